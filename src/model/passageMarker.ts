@@ -1,0 +1,26 @@
+import { parseCoordinate, parseInteger } from "./numbers";
+import { type PassageObject, textOf } from "./passage";
+
+/** One dot of the map, built from a stored passage. */
+export class PassageMarker {
+  constructor(
+    readonly rowid: number,
+    readonly position: { readonly lat: number; readonly lng: number },
+    readonly color: number,
+    readonly opacity: number,
+    readonly editable: boolean,
+    readonly address: string,
+  ) {}
+
+  /** `userId` decides ownership: own passages and every kind-2 passage are editable. */
+  static fromPassage(passage: PassageObject, colPass: readonly number[], userId: string): PassageMarker {
+    const rowid = parseInteger(textOf(passage, "rowid"));
+    const lat = parseCoordinate(textOf(passage, "gps_lat"));
+    const lng = parseCoordinate(textOf(passage, "gps_lng"));
+    const kind = textOf(passage, "fk_type");
+    const editable = textOf(passage, "fk_user") === userId || kind === "2";
+    const color = colPass[parseInteger(kind)] ?? colPass[0]!;
+    const address = `${textOf(passage, "numero")}${textOf(passage, "rue_bis")} ${textOf(passage, "rue")}`;
+    return new PassageMarker(rowid, { lat, lng }, color, editable ? 1.0 : 0.5, editable, address);
+  }
+}

@@ -1,0 +1,26 @@
+export interface HttpResponse {
+  status: number;
+  /** Reason phrase of the status line ("Not Found"); may be empty over HTTP/2. */
+  reason: string;
+  /** Raw body bytes: callers decode them as UTF-8 whatever the headers say. */
+  body: Uint8Array;
+}
+
+/** Raised when no answer came back: no network, refused connection, or the time limit ran out. */
+export class HttpTransportError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = "HttpTransportError";
+  }
+}
+
+export interface HttpClient {
+  /**
+   * POSTs a compact JSON text as `text/plain; charset=utf-8`, with no other header of ours and
+   * the service's cookies included. Rejects with HttpTransportError when no answer arrives.
+   */
+  post(url: string, body: string, options?: { timeoutMs?: number }): Promise<HttpResponse>;
+}

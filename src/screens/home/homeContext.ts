@@ -1,0 +1,35 @@
+import { createContext, useContext } from "react";
+import type { PassageObject } from "../../model/passage";
+
+/** Camera of the map tab, kept by the home screen so it survives tab switches. */
+export interface MapCamera {
+  center: { lat: number; lng: number };
+  zoom: number;
+}
+
+/** What the home screen state shares with its tabs, cards and sheet. */
+export interface HomeScreenApi {
+  /** Opens the kind sheet for a row id (0: new passage); resolves when the sheet has closed. */
+  showChoixTypePassage(rowid: number): Promise<void>;
+  /** Filters the history into `passagesHistoFilter`, records the kind and redraws. */
+  searchInHisto(text: string, kind: number): void;
+  readonly filterText: string;
+  setFilterText(text: string): void;
+  readonly filterType: number;
+  /** Passages decoded from `pass` when this home screen was created; never refreshed. */
+  readonly passagesInit: readonly PassageObject[];
+  /** Camera of the map, undefined until the map was first shown on this home screen. */
+  mapCamera: MapCamera | undefined;
+  /** Selects a tab (0 last days, 1 Stats, 2 Carte, 3 Historique). */
+  selectTab(index: number): void;
+  /** Redraws the home screen. */
+  redraw(): void;
+}
+
+export const HomeContext = createContext<HomeScreenApi | null>(null);
+
+export function useHome(): HomeScreenApi {
+  const home = useContext(HomeContext);
+  if (!home) throw new Error("useHome outside the home screen");
+  return home;
+}

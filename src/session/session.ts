@@ -1,0 +1,126 @@
+import type { PassageObject } from "../model/passage";
+import type { PassageMarker } from "../model/passageMarker";
+import type { SectorPolygon } from "../model/sectorPolygon";
+import { createMemoryStore } from "../store/memoryStore";
+import type { Store } from "../store/types";
+import { ValueNotifier } from "./notifier";
+import { STAT_KEYS } from "./statKeys";
+
+/** Statistics globals, one per statistics key, named like the key. */
+export type Stats = Record<string, number>;
+
+function zeroStats(): Stats {
+  const stats: Stats = {};
+  for (const [key] of STAT_KEYS) stats[key] = 0;
+  return stats;
+}
+
+/**
+ * Process-wide working state. Every operation reads and writes these fields
+ * directly; screens re-render through `subscribeSession` after `sessionChanged`.
+ */
+export const session = {
+  /** The one store; replaced at start by the file-backed store (or by tests). */
+  storage: createMemoryStore() as Store,
+  /** Settings from /config.json. */
+  config: { apiBase: "/ws/", tileBase: "https://tile.openstreetmap.org/" },
+
+  userId: "",
+  userName: "",
+  entiId: "",
+  entiName: "",
+  entiVille: "",
+  entiGpsLat: 0,
+  entiGpsLng: 0,
+  operId: "",
+  operName: "",
+  sect: "",
+  nbSect: 0,
+  sectorId: "0",
+  pass: "",
+  osm: "",
+  gpsLat: undefined as string | undefined,
+  gpsLng: undefined as string | undefined,
+  gpsStatus: "",
+  passagesModifies: 0,
+  lastVille: "",
+  lastRue: "",
+
+  stats: zeroStats(),
+
+  passagesHisto: [] as PassageObject[],
+  passagesHistoFilter: [] as PassageObject[],
+  mesPassages: [] as PassageObject[],
+  passageMarkers: [] as PassageMarker[],
+  polySectors: [] as SectorPolygon[],
+  osmStreets: [] as string[],
+  osmCities: [] as string[],
+  posGpsLatLng: { lat: 0, lng: 0 },
+};
+
+export type Session = typeof session;
+
+/** 1 connected, 0 not connected; starts connected. */
+export const connexStateNotifier = new ValueNotifier<number>(1);
+
+let version = 0;
+let scheduled = false;
+const listeners = new Set<() => void>();
+
+/** Tells the screens that session values changed; notifications are batched per microtask. */
+export function sessionChanged(): void {
+  version++;
+  if (scheduled) return;
+  scheduled = true;
+  queueMicrotask(() => {
+    scheduled = false;
+    for (const listener of [...listeners]) listener();
+  });
+}
+
+export function subscribeSession(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function sessionVersion(): number {
+  return version;
+}
+
+/** Puts the session back to its starting values (tests). */
+export function resetSession(storage: Store = createMemoryStore()): void {
+  Object.assign(session, {
+    storage,
+    userId: "",
+    userName: "",
+    entiId: "",
+    entiName: "",
+    entiVille: "",
+    entiGpsLat: 0,
+    entiGpsLng: 0,
+    operId: "",
+    operName: "",
+    sect: "",
+    nbSect: 0,
+    sectorId: "0",
+    pass: "",
+    osm: "",
+    gpsLat: undefined,
+    gpsLng: undefined,
+    gpsStatus: "",
+    passagesModifies: 0,
+    lastVille: "",
+    lastRue: "",
+    stats: zeroStats(),
+    passagesHisto: [],
+    passagesHistoFilter: [],
+    mesPassages: [],
+    passageMarkers: [],
+    polySectors: [],
+    osmStreets: [],
+    osmCities: [],
+    posGpsLatLng: { lat: 0, lng: 0 },
+  });
+  connexStateNotifier.value = 1;
+  sessionChanged();
+}

@@ -1,0 +1,110 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+
+/** What the system back action does while a screen is in front. */
+export type BackBehaviour = "pop" | "refuse";
+
+interface ScreenEntry {
+  readonly id: number;
+  readonly element: ReactNode;
+  readonly back: BackBehaviour;
+  readonly resolve: () => void;
+}
+
+let entries: readonly ScreenEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+let historyArmed = false;
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Keeps one history entry above the app so the phone's back button reaches us instead of leaving. */
+function armHistory(): void {
+  if (typeof window === "undefined" || historyArmed) return;
+  historyArmed = true;
+  window.history.pushState({ tourneval: true }, "");
+  window.addEventListener("popstate", () => {
+    const top = entries.at(-1);
+    if (top && top.back === "pop" && entries.length > 1) closeScreen(top.id);
+    window.history.pushState({ tourneval: true }, "");
+  });
+}
+
+export interface ScreenHandle {
+  readonly id: number;
+  /** Resolves when the screen has been closed, in whatever way. */
+  readonly closed: Promise<void>;
+}
+
+/** Opens a full screen on top; the screens below stay mounted. */
+export function pushScreen(element: ReactNode, options: { back?: BackBehaviour } = {}): ScreenHandle {
+  armHistory();
+  const id = nextId++;
+  let resolve!: () => void;
+  const closed = new Promise<void>((r) => {
+    resolve = r;
+  });
+  entries = [...entries, { id, element, back: options.back ?? "pop", resolve }];
+  emit();
+  return { id, closed };
+}
+
+/** Removes a screen (and unmounts it); the one below comes to the front. */
+export function closeScreen(id: number): void {
+  const entry = entries.find((e) => e.id === id);
+  if (!entry) return;
+  entries = entries.filter((e) => e.id !== id);
+  emit();
+  entry.resolve();
+}
+
+export function topScreenId(): number | undefined {
+  return entries.at(-1)?.id;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+interface ScreenInfo {
+  readonly id: number;
+  readonly isTop: boolean;
+  close(): void;
+}
+
+const ScreenContext = createContext<ScreenInfo | null>(null);
+
+/** The screen a component belongs to: whether it is in front, and how to close it. */
+export function useScreen(): ScreenInfo {
+  const info = useContext(ScreenContext);
+  if (!info) throw new Error("useScreen outside a screen");
+  return info;
+}
+
+/** Renders every open screen; only the top one is visible. */
+export function ScreenStackView() {
+  const list = useSyncExternalStore(subscribe, () => entries);
+  return (
+    <>
+      {list.map((entry, index) => {
+        const isTop = index === list.length - 1;
+        return (
+          <div
+            key={entry.id}
+            className="screen"
+            data-screen-id={entry.id}
+            aria-hidden={!isTop}
+            inert={!isTop}
+            style={{ display: isTop ? "flex" : "none" }}
+          >
+            <ScreenContext.Provider value={{ id: entry.id, isTop, close: () => closeScreen(entry.id) }}>
+              {entry.element}
+            </ScreenContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}
