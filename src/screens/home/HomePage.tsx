@@ -1,0 +1,4 @@
+// Placeholder until the home screen lands.
+export function HomePage() {
+  return <main>Accueil</main>;
+}

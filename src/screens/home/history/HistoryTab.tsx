@@ -1,0 +1,4 @@
+// Placeholder until the history tab lands.
+export function HistoryTab() {
+  return <div>Historique</div>;
+}
