@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, expect } from "@playwright/test";
+import { startServer } from "../../server/app";
+import { SEED_CENTER } from "../../server/seed";
+
+export const DEMO_PASSWORD = "demo-pass";
+
+export interface TestServer {
+  url: string;
+  dbPath: string;
+  close(): Promise<void>;
+}
+
+async function launchServer(): Promise<TestServer & { dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), "tourneval-e2e-"));
+  const dbPath = join(dir, "tourneval.db");
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dbPath,
+    distDir: process.env.E2E_DIST ?? "dist",
+    tileBase: "local",
+    demoPassword: DEMO_PASSWORD,
+    logger: false,
+  });
+  return { url: server.url, dbPath, close: server.close, dir };
+}
+
+async function withServer(use: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await launchServer();
+  try {
+    await use(server);
+  } finally {
+    await server.close();
+    rmSync(server.dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * `server`: one reference web service per worker, seeded, serving the built app.
+ * `freshServer`: one for a single test, for tests that must not see other tests' passages.
+ * Pages start with geolocation granted at the seeded town centre.
+ */
+export const test = base.extend<{ freshServer: TestServer }, { server: TestServer }>({
+  server: [async ({}, use) => withServer(use), { scope: "worker" }],
+  freshServer: async ({}, use) => withServer(use),
+  baseURL: async ({ server }, use) => use(server.url),
+  geolocation: { latitude: SEED_CENTER.lat, longitude: SEED_CENTER.lng, accuracy: 10 },
+  permissions: ["geolocation"],
+});
+
+export { expect };

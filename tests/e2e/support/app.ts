@@ -1,0 +1,28 @@
+import { expect, type Page } from "@playwright/test";
+import { DEMO_PASSWORD } from "../fixtures";
+
+/** Opens the app and waits for the welcome screen's picture. */
+export async function openApp(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole("img", { name: /TOURNEVAL/i }).first()).toBeVisible();
+}
+
+/** Taps the lower part of the welcome screen until the login screen shows (the tap waits for the position). */
+export async function goToLogin(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  const heading = page.getByText("Entrez vos identifiants TOURNEVAL");
+  await expect(async () => {
+    await page.mouse.click(size.width / 2, size.height * 0.85);
+    await expect(heading).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+/** Logs in through the real screens and waits for the home screen. */
+export async function loginAs(page: Page, identifier = "demo", password = DEMO_PASSWORD): Promise<void> {
+  await openApp(page);
+  await goToLogin(page);
+  await page.getByLabel("Identifiant").fill(identifier);
+  await page.getByLabel("Mot de passe", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
+}
