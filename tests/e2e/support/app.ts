@@ -1,10 +1,10 @@
 import { expect, type Page } from "@playwright/test";
 import { DEMO_PASSWORD } from "../fixtures";
 
-/** Opens the app and waits for the welcome screen's picture. */
+/** Opens the app and waits for its first screen. */
 export async function openApp(page: Page, path = "/"): Promise<void> {
   await page.goto(path);
-  await expect(page.getByRole("img", { name: /TOURNEVAL/i }).first()).toBeVisible();
+  await expect(page.locator(".screen").first()).toBeVisible();
 }
 
 /** Taps the lower part of the welcome screen until the login screen shows (the tap waits for the position). */
