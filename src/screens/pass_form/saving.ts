@@ -1,0 +1,187 @@
+import { Passage } from "../../model/passage";
+import type { PassFormState, PaymentChoice, SuffixChoice } from "./formState";
+
+/** Values the record takes from outside the form at the moment of saving. */
+export interface SavingContext {
+  fkType: number;
+  rowid: number;
+  operId: string;
+  sectorId: string;
+  userId: string;
+  /** Last device position as texts; undefined until the device reported one. */
+  gpsLat: string | undefined;
+  gpsLng: string | undefined;
+  /** "yyyy-MM-dd HH:mm:ss" of this save. */
+  dateEve: string;
+}
+
+export function suffixCode(choice: SuffixChoice): string {
+  return choice === "-" ? "-" : choice.charAt(0);
+}
+
+export function paymentCode(choice: PaymentChoice): string {
+  switch (choice) {
+    case "Espèces":
+      return "1";
+    case "Chèque":
+      return "2";
+    case "Carte Bancaire":
+      return "3";
+    default:
+      return "0";
+  }
+}
+
+/** Documents count, amount and payment code as each kind records them. */
+function kindValues(
+  state: PassFormState,
+  fkType: number,
+): { docremis: string; montant: string; reglement: string } {
+  switch (fkType) {
+    case 1:
+      return { docremis: "1", montant: state.montant, reglement: paymentCode(state.payment) };
+    case 2:
+    case 3:
+      return { docremis: "0", montant: "0", reglement: "0" };
+    case 4:
+      return { docremis: state.docremis, montant: "0", reglement: "0" };
+    case 8:
+      return { docremis: state.docremis, montant: state.montant, reglement: paymentCode(state.payment) };
+    case 9:
+      return { docremis: "1", montant: "0", reglement: "0" };
+    default:
+      // A stored passage of an unusual kind keeps what the form shows (the "effectué" layout).
+      return { docremis: state.docremis, montant: state.montant, reglement: paymentCode(state.payment) };
+  }
+}
+
+/** The record of one press of "Enregistrer": every value a text, pending until the service takes it. */
+export function buildPassageRecord(state: PassFormState, context: SavingContext): Passage {
+  const values = kindValues(state, context.fkType);
+  return new Passage({
+    rowid: String(context.rowid),
+    fk_operation: context.operId,
+    fk_sector: context.sectorId,
+    fk_user: context.userId,
+    date_eve: context.dateEve,
+    fk_type: String(context.fkType),
+    gps_lat: context.gpsLat ?? "",
+    gps_lng: context.gpsLng ?? "",
+    ville: state.ville,
+    numero: state.numero,
+    rue: state.rue,
+    rue_bis: suffixCode(state.suffix),
+    fk_habitat: state.habitat,
+    appt: state.appt,
+    niveau: state.niveau,
+    libelle: state.libelle,
+    montant: values.montant.replaceAll(",", "."),
+    fk_type_reglement: values.reglement,
+    remarque: state.remarque,
+    chk_habitat_vide: state.habitatVide,
+    email: state.email,
+    docremis: values.docremis,
+    chk_synchro: "0",
+  });
+}
+
+export interface HandOverServices {
+  /** Sends the record; answers the service's id, or "0" when refused. May change the record in place. */
+  passageMaj(record: Passage): Promise<string>;
+  /** Stores the record in the local list; "0" keeps it pending. */
+  passageSave(record: Passage, flag: string): Promise<string>;
+}
+
+/**
+ * "sent": the service took it; "saved": stored as pending because the device was offline;
+ * "kept": the service did not take it although the device looked online, so it was stored as pending.
+ */
+export type HandOverOutcome = "sent" | "saved" | "kept";
+
+/**
+ * Gives the record to the service when online, to the local list otherwise. A passage the
+ * service did not take is never dropped: it goes to the local list as pending, to be sent
+ * by the next synchronisation. Errors of the local save are passed on to the caller.
+ */
+export async function handOverPassage(
+  record: Passage,
+  online: boolean,
+  services: HandOverServices,
+): Promise<HandOverOutcome> {
+  if (!online) {
+    await services.passageSave(record, "0");
+    return "saved";
+  }
+  // passageMaj changes the record in place once accepted; keep the pending version apart.
+  const pending = new Passage(record.toLocalStore());
+  let id: string;
+  try {
+    id = await services.passageMaj(record);
+  } catch (error) {
+    // Accepted by the service but its local save failed: a pending copy would be sent twice.
+    if (record.chk_synchro === "1") throw error;
+    console.log(`passageMaj en échec, passage gardé en attente : ${String(error)}`);
+    await services.passageSave(pending, "0");
+    return "kept";
+  }
+  if (id !== "0") return "sent";
+  await services.passageSave(pending, "0");
+  return "kept";
+}
+
+export const SAVED_MESSAGE = "Enregistrement du passage terminé";
+export const KEPT_MESSAGE =
+  "Le serveur n'a pas pris le passage : il est gardé sur le téléphone et sera envoyé plus tard.";
+
+/** The message shown on the screen below once the form has closed. */
+export function handOverMessage(outcome: HandOverOutcome): string {
+  return outcome === "kept" ? KEPT_MESSAGE : SAVED_MESSAGE;
+}
+
+/** What one save reads and writes outside the form. */
+export interface SaveEnvironment extends HandOverServices {
+  session: {
+    operId: string;
+    sectorId: string;
+    userId: string;
+    gpsLat: string | undefined;
+    gpsLng: string | undefined;
+    lastVille: string;
+    lastRue: string;
+    storage: { setInt(key: string, value: number): Promise<void> };
+  };
+  /** `connexStateNotifier` at the moment of the press. */
+  connexState: number;
+  dateNow(): string;
+}
+
+/**
+ * One press of "Enregistrer" once the checks passed: remembers the city and street for the
+ * next new passage, builds the record and hands it over. Resolves with the outcome once the
+ * passage is stored somewhere; rejects when it could not be stored at all.
+ */
+export async function savePassage(
+  state: PassFormState,
+  form: { fkType: number; rowid: number },
+  env: SaveEnvironment,
+): Promise<HandOverOutcome> {
+  const { session } = env;
+  session.lastRue = state.rue;
+  session.lastVille = state.ville;
+  const record = buildPassageRecord(state, {
+    fkType: form.fkType,
+    rowid: form.rowid,
+    operId: session.operId,
+    sectorId: session.sectorId,
+    userId: session.userId,
+    gpsLat: session.gpsLat,
+    gpsLng: session.gpsLng,
+    dateEve: env.dateNow(),
+  });
+  const outcome = await handOverPassage(record, env.connexState >= 1, env);
+  // Not awaited: the file rewrite must not hold the form open.
+  session.storage.setInt("majPassage", 1).catch((error: unknown) => {
+    console.log(`majPassage non écrit : ${String(error)}`);
+  });
+  return outcome;
+}
