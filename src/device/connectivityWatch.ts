@@ -1,0 +1,152 @@
+import type { ConnectivityResult, ConnectivityService } from "../platform/connectivity/types";
+import { connexStateNotifier, session } from "../session/session";
+import { devices } from "./devices";
+
+export type WatchingScreen = "welcome" | "home" | "form";
+
+/** Connected when the first kind reported is a real data link. */
+export function isConnected(result: ConnectivityResult): boolean {
+  const first = result[0];
+  return first === "mobile" || first === "ethernet" || first === "wifi";
+}
+
+export function resultText(result: ConnectivityResult): string {
+  return `[${result.join(", ")}]`;
+}
+
+export function connectionMessage(state: number): string {
+  return `Statut de connexion : ${state === 1 ? "réseau trouvé" : "non connecté"}`;
+}
+
+/** Delay before the connection message, so it shows after the screen redrew. */
+export const CONNECTION_MESSAGE_DELAY_MS = 10;
+
+export interface ConnectivityWatchOptions {
+  /** Shows a short message at the bottom of the screen in front. */
+  showMessage: (text: string) => void;
+  connectivity?: ConnectivityService;
+  log?: (line: string) => void;
+  setTimer?: (callback: () => void, ms: number) => unknown;
+}
+
+export interface ConnectivityWatch {
+  readonly screen: WatchingScreen;
+  /** Last result applied by this watch; one "none" until the first. */
+  readonly lastResult: ConnectivityResult;
+  /** Welcome and home screens: whether the last applied result counts as connected (starts false). */
+  readonly connected: boolean;
+  /** Home screen: name of the connection for the bottom line, "aucune" when not connected. */
+  readonly connectionName: string;
+  /** Form: the value of `connexStateNotifier` when the watch was created. */
+  readonly referenceValue: number;
+  /** Asks the platform once and applies the answer; a platform error is logged and applies nothing. */
+  initConnectivity(): Promise<void>;
+  /** Starts applying every reported change. */
+  subscribe(): void;
+  /** Runs after each applied result, so the screen can redraw. */
+  onApplied(listener: () => void): () => void;
+  /** Cancels the subscription; a first-check answer arriving later is dropped. */
+  dispose(): void;
+}
+
+/**
+ * One screen's watch of the connection. Every applied result sets `connexStateNotifier` and stores
+ * "connexState"; the welcome screen and the form also announce a change with a short message.
+ */
+export function createConnectivityWatch(
+  screen: WatchingScreen,
+  options: ConnectivityWatchOptions,
+): ConnectivityWatch {
+  const connectivity = options.connectivity ?? devices.connectivity;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+  const appliedListeners = new Set<() => void>();
+  const referenceValue = connexStateNotifier.value;
+  let lastResult: ConnectivityResult = ["none"];
+  let connected = false;
+  let connectionName = "aucune";
+  let unsubscribe: (() => void) | undefined;
+  let disposed = false;
+
+  const announceLater = () =>
+    setTimer(
+      () => options.showMessage(connectionMessage(connexStateNotifier.value)),
+      CONNECTION_MESSAGE_DELAY_MS,
+    );
+
+  const applyCommon = (result: ConnectivityResult) => {
+    lastResult = result;
+    const value = isConnected(result) ? 1 : 0;
+    connexStateNotifier.value = value;
+    // Nothing reads it back; a failed rewrite is reported by the store itself.
+    session.storage.setInt("connexState", value).catch(() => {});
+    return value;
+  };
+
+  const afterRedraw = (line: string) => {
+    for (const listener of [...appliedListeners]) listener();
+    setTimer(() => log(line), 0);
+  };
+
+  const apply = (result: ConnectivityResult) => {
+    if (disposed) return;
+    if (screen === "welcome") {
+      log(`Connexion changée : ${resultText(result)}`);
+      log(`result : ${resultText(result)}`);
+      const before = connexStateNotifier.value;
+      const value = applyCommon(result);
+      connected = value === 1;
+      log(connected ? "welcome : connexion réseau trouvée" : "welcome : pas de connexion trouvée");
+      if (value !== before) announceLater();
+      afterRedraw(`Connectivity changed: ${resultText(lastResult)}`);
+    } else if (screen === "home") {
+      const value = applyCommon(result);
+      connected = value === 1;
+      connectionName = connected ? result[0] : "aucune";
+      afterRedraw(`Connectivity change : ${resultText(lastResult)}`);
+    } else {
+      const value = applyCommon(result);
+      if (value !== referenceValue) announceLater();
+      afterRedraw(`Connectivity change : ${resultText(lastResult)}`);
+    }
+  };
+
+  return {
+    screen,
+    get lastResult() {
+      return lastResult;
+    },
+    get connected() {
+      return connected;
+    },
+    get connectionName() {
+      return connectionName;
+    },
+    referenceValue,
+    async initConnectivity() {
+      let result: ConnectivityResult;
+      try {
+        result = await connectivity.check();
+      } catch (error) {
+        log(`Couldn't check connectivity status ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      if (disposed) return;
+      apply(result);
+    },
+    subscribe() {
+      if (unsubscribe || disposed) return;
+      unsubscribe = connectivity.onChange(apply);
+    },
+    onApplied(listener) {
+      appliedListeners.add(listener);
+      return () => appliedListeners.delete(listener);
+    },
+    dispose() {
+      disposed = true;
+      unsubscribe?.();
+      unsubscribe = undefined;
+      appliedListeners.clear();
+    },
+  };
+}

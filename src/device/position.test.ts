@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryPosition, type MemoryPositionOptions } from "../platform/position/memory";
+import { PositionError } from "../platform/position/types";
+import { resetSession, session } from "../session/session";
+import { createMemoryStore } from "../store/memoryStore";
+import { GPS_REFUSED, GPS_REFUSED_FOR_GOOD, GPS_SERVICE_OFF, getPosition } from "./position";
+
+beforeEach(() => resetSession(createMemoryStore()));
+
+describe("getPosition", () => {
+  it("with permission given sets the four globals and starts the sector rebuild unwaited", async () => {
+    const position = createMemoryPosition({ fix: { lat: 48.8566, lng: 2.3522, accuracy: 5 } });
+    let finishSectors!: () => void;
+    const sectorBuilder = vi.fn(() => new Promise<void>((resolve) => (finishSectors = resolve)));
+    expect(await getPosition({ position, sectorBuilder })).toBe("Ok");
+    expect(session.gpsStatus).toBe("Ok");
+    expect([session.gpsLat, session.gpsLng]).toEqual(["48.8566", "2.3522"]);
+    expect(session.posGpsLatLng).toEqual({ lat: 48.8566, lng: 2.3522 });
+    expect(sectorBuilder).toHaveBeenCalledOnce();
+    expect(position.requests).toBe(0);
+    finishSectors();
+  });
+
+  it("writes coordinates as the shortest text that reads back to the same number", async () => {
+    const lat = 0.1 + 0.2;
+    const position = createMemoryPosition({ fix: { lat, lng: -1e-7, accuracy: 5 } });
+    await getPosition({ position, bSector: false });
+    expect(Number(session.gpsLat)).toBe(lat);
+    expect(session.gpsLat).toBe("0.30000000000000004");
+    expect(session.gpsLng).toBe("-1e-7");
+  });
+
+  it("does not rebuild sectors with bSector false, and a failing rebuild is not reported", async () => {
+    const sectorBuilder = vi.fn(async () => {
+      throw new Error("no sectors");
+    });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await getPosition({ position: createMemoryPosition(), bSector: false, sectorBuilder });
+    expect(sectorBuilder).not.toHaveBeenCalled();
+    await expect(getPosition({ position: createMemoryPosition(), sectorBuilder })).resolves.toBe("Ok");
+    await vi.waitFor(() => expect(log).toHaveBeenCalled());
+    log.mockRestore();
+  });
+
+  it.each<[string, MemoryPositionOptions, string, number]>([
+    ["asked once and refused", { permission: "denied", answer: "denied" }, GPS_REFUSED, 1],
+    ["blocked before asking", { permission: "deniedForever" }, GPS_REFUSED_FOR_GOOD, 0],
+    ["asked and blocked", { permission: "denied", answer: "deniedForever" }, GPS_REFUSED_FOR_GOOD, 1],
+    ["service off", { enabled: false }, GPS_SERVICE_OFF, 0],
+  ])("%s: status message, position error thrown, previous fix kept", async (_, options, status, asked) => {
+    session.gpsLat = "1";
+    session.posGpsLatLng = { lat: 1, lng: 2 };
+    const position = createMemoryPosition(options);
+    await expect(getPosition({ position })).rejects.toBeInstanceOf(PositionError);
+    expect(session.gpsStatus).toBe(status);
+    expect(position.requests).toBe(asked);
+    expect(session.gpsLat).toBe("1");
+    expect(session.posGpsLatLng).toEqual({ lat: 1, lng: 2 });
+  });
+
+  it("asked and granted gives Ok", async () => {
+    const position = createMemoryPosition({ permission: "denied", answer: "granted" });
+    expect(await getPosition({ position, bSector: false })).toBe("Ok");
+    expect(position.requests).toBe(1);
+    expect(session.gpsStatus).toBe("Ok");
+  });
+});

@@ -1,0 +1,60 @@
+import type { PositionService } from "../platform/position/types";
+import { session, sessionChanged } from "../session/session";
+import { devices } from "./devices";
+
+export const GPS_OK = "Ok";
+export const GPS_SERVICE_OFF = "Le service GPS est inopérant. Vous ne pouvez pas utiliser TOURNEVAL";
+export const GPS_REFUSED = "Le service GPS est non permis. Vous ne pouvez pas utiliser TOURNEVAL";
+export const GPS_REFUSED_FOR_GOOD =
+  "Le service GPS est définitivement non permis. Vous ne pouvez pas utiliser TOURNEVAL";
+
+export interface GetPositionOptions {
+  /** Rebuild the sector data from the fix (unwaited). */
+  bSector?: boolean;
+  position?: PositionService;
+  /** Sector rebuild started on a fix when `bSector` is true. */
+  sectorBuilder?: () => Promise<unknown>;
+}
+
+let defaultSectorBuilder: (() => Promise<unknown>) | undefined;
+
+/** Installs the sector rebuild run after a fix; kept apart so the position logic does not load the map data. */
+export function setSectorBuilder(builder: () => Promise<unknown>): void {
+  defaultSectorBuilder = builder;
+}
+
+/**
+ * Gets one fix after checking the service and the permission (asking when it can still be given).
+ * Problems are only recorded in `gpsStatus`: the fix is requested in every case, and its failure
+ * is thrown with the previous position left as it was.
+ */
+export async function getPosition({
+  bSector = true,
+  position = devices.position,
+  sectorBuilder = defaultSectorBuilder,
+}: GetPositionOptions = {}): Promise<string> {
+  const setStatus = (text: string) => {
+    session.gpsStatus = text;
+    sessionChanged();
+  };
+
+  if (!(await position.isServiceEnabled())) setStatus(GPS_SERVICE_OFF);
+
+  let permission = await position.checkPermission();
+  if (permission === "denied") {
+    permission = await position.requestPermission();
+    if (permission === "denied") setStatus(GPS_REFUSED);
+  }
+  if (permission === "deniedForever") setStatus(GPS_REFUSED_FOR_GOOD);
+
+  const fix = await position.getCurrentPosition();
+  // String() gives the shortest text that reads back to the same number.
+  session.gpsLat = String(fix.lat);
+  session.gpsLng = String(fix.lng);
+  if (bSector && sectorBuilder) {
+    sectorBuilder().catch((error: unknown) => console.log("getLeSector : erreur", error));
+  }
+  session.posGpsLatLng = { lat: fix.lat, lng: fix.lng };
+  setStatus(GPS_OK);
+  return GPS_OK;
+}

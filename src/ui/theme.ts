@@ -1,0 +1,46 @@
+import "@fontsource/roboto/latin-300.css";
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-700.css";
+import { createTheme } from "@mui/material/styles";
+
+/** Accent of the whole application. */
+export const ACCENT = "#64FFDA";
+/** Dark green of the main action buttons. */
+export const ACTION_GREEN = "#2E7D32";
+
+const base = createTheme({ palette: { mode: "dark" } });
+
+export const theme = createTheme({
+  palette: {
+    mode: "dark",
+    secondary: { main: ACCENT },
+    text: { primary: "#FFFFFF" },
+  },
+  typography: { fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif' },
+  shape: { borderRadius: 4 },
+  transitions: {
+    duration: {
+      shortest: 200,
+      shorter: 200,
+      short: 200,
+      standard: 200,
+      complex: 200,
+      enteringScreen: 200,
+      leavingScreen: 200,
+    },
+  },
+  components: {
+    MuiCssBaseline: { styleOverrides: { body: { color: "#FFFFFF" } } },
+    MuiButton: {
+      styleOverrides: {
+        contained: {
+          borderRadius: 4,
+          boxShadow: base.shadows[5],
+          "&:hover": { boxShadow: base.shadows[5] },
+          "&:active": { boxShadow: base.shadows[5] },
+        },
+      },
+    },
+  },
+});
