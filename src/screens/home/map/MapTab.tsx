@@ -1,4 +1,115 @@
-// Placeholder until the map tab lands.
+import AddIcon from "@mui/icons-material/Add";
+import MyLocationIcon from "@mui/icons-material/MyLocation";
+import RemoveIcon from "@mui/icons-material/Remove";
+import { Box, Fab, type SxProps } from "@mui/material";
+import { useEffect, useMemo, useRef } from "react";
+import { watchLivePosition } from "../../../device/livePosition";
+import { session } from "../../../session/session";
+import { showMessage } from "../../../ui/messages";
+import { useSessionVersion } from "../../../ui/useSession";
+import { type HomeScreenApi, useHome } from "../homeContext";
+import { type CameraHolder, MapController } from "./mapController";
+import { createMapView, type MapView } from "./mapView";
+import { tapMarker } from "./markerTap";
+
+const buttonSx: SxProps = {
+  width: 36,
+  height: 36,
+  minHeight: 36,
+  bgcolor: "#ffffff",
+  color: "#000000",
+  "&:hover": { bgcolor: "#eeeeee" },
+};
+
+/** The "Carte" tab: sectors, one dot per located passage, the device's position. */
 export default function MapTab() {
-  return <div>Carte</div>;
+  const home = useHome();
+  useSessionVersion();
+
+  // The home screen may hand a new api object at each redraw; read through to the latest.
+  const homeRef = useRef<HomeScreenApi>(home);
+  homeRef.current = home;
+  const controller = useMemo(() => {
+    const holder: CameraHolder = {
+      get mapCamera() {
+        return homeRef.current.mapCamera;
+      },
+      set mapCamera(camera) {
+        homeRef.current.mapCamera = camera;
+      },
+    };
+    return new MapController(holder);
+  }, []);
+
+  const containerRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<MapView | undefined>(undefined);
+
+  useEffect(() => {
+    const container = containerRef.current!;
+    const view = createMapView(container, {
+      tileBase: session.config.tileBase,
+      camera: controller.cameraForDisplay(session.posGpsLatLng),
+      onCameraChange: (camera) => controller.cameraMoved(camera),
+      onMarkerTap: (marker) =>
+        tapMarker(marker, {
+          openKindSheet: (rowid) => {
+            homeRef.current.showChoixTypePassage(rowid).catch((error: unknown) => console.error(error));
+          },
+          showMessage,
+        }),
+    });
+    viewRef.current = view;
+    controller.attach(view);
+    const resizes = new ResizeObserver(() => view.resize());
+    resizes.observe(container);
+    const stopWatching = watchLivePosition(
+      (fix) => view.setLivePosition(fix),
+      (error) => console.log(`position en direct indisponible : ${error.message}`),
+    );
+    return () => {
+      stopWatching();
+      resizes.disconnect();
+      controller.detach(view);
+      viewRef.current = undefined;
+      view.destroy();
+    };
+  }, [controller]);
+
+  // Cheap at every redraw: the layers rebuild only when their lists were replaced.
+  useEffect(() => {
+    viewRef.current?.setSectors(session.polySectors);
+    viewRef.current?.setMarkers(session.passageMarkers);
+  });
+
+  return (
+    <Box sx={{ position: "relative", width: "100%", height: "100%", minHeight: 320 }}>
+      <Box ref={containerRef} data-testid="map" sx={{ position: "absolute", inset: 0 }} />
+      <Box
+        sx={{
+          position: "absolute",
+          top: 5,
+          left: 5,
+          zIndex: 1,
+          display: "flex",
+          flexDirection: "column",
+          gap: "5px",
+        }}
+      >
+        <Fab size="small" aria-label="Zoom avant" sx={buttonSx} onClick={() => controller.zoomIn()}>
+          <AddIcon />
+        </Fab>
+        <Fab size="small" aria-label="Zoom arrière" sx={buttonSx} onClick={() => controller.zoomOut()}>
+          <RemoveIcon />
+        </Fab>
+      </Box>
+      <Fab
+        size="small"
+        aria-label="Ma position"
+        sx={{ ...buttonSx, position: "absolute", right: 5, bottom: 5, zIndex: 1, color: "#2196F3" }}
+        onClick={() => controller.moveToPosition(session.posGpsLatLng)}
+      >
+        <MyLocationIcon />
+      </Fab>
+    </Box>
+  );
 }

@@ -1,0 +1,70 @@
+import type * as L from "leaflet";
+import type { DrawnDot } from "./markerLayer";
+
+export interface ProbedMarker {
+  readonly rowid: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly color: number;
+  readonly opacity: number;
+}
+
+/** What the map shows, read by end-to-end tests and benchmarks. Cheap, so always set. */
+export interface MapProbe {
+  readonly markerCount: number;
+  readonly markers: readonly ProbedMarker[];
+  readonly sectorCount: number;
+  readonly zoom: number;
+  readonly center: { lat: number; lng: number };
+  /** Pixel of a dot inside the map's element; the last drawn dot when row ids repeat. */
+  containerPointOf(rowid: number): { x: number; y: number } | undefined;
+  containerPointAt(index: number): { x: number; y: number } | undefined;
+}
+
+declare global {
+  interface Window {
+    __tournevalMap?: MapProbe;
+  }
+}
+
+export function createProbe(
+  map: L.Map,
+  dots: () => readonly DrawnDot[],
+  sectorCount: () => number,
+): MapProbe {
+  const pointOf = (entry: DrawnDot | undefined) => {
+    if (!entry) return undefined;
+    const p = map.latLngToContainerPoint(entry.dot.getLatLng());
+    return { x: p.x, y: p.y };
+  };
+  return {
+    get markerCount() {
+      return dots().length;
+    },
+    get markers() {
+      return dots().map(({ marker }) => ({
+        rowid: marker.rowid,
+        lat: marker.position.lat,
+        lng: marker.position.lng,
+        color: marker.color,
+        opacity: marker.opacity,
+      }));
+    },
+    get sectorCount() {
+      return sectorCount();
+    },
+    get zoom() {
+      return map.getZoom();
+    },
+    get center() {
+      const c = map.getCenter();
+      return { lat: c.lat, lng: c.lng };
+    },
+    containerPointOf(rowid) {
+      return pointOf(dots().findLast((d) => d.marker.rowid === rowid));
+    },
+    containerPointAt(index) {
+      return pointOf(dots()[index]);
+    },
+  };
+}
