@@ -1,4 +1,12 @@
+import { Box, Button, CssBaseline, Drawer, ThemeProvider, Typography } from "@mui/material";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { colPass, cssColor, labelSPass, RECORDED_KINDS } from "../../../model/kinds";
 import type { PassageObject } from "../../../model/passage";
+import { theme } from "../../../ui/theme";
+import { findPassage } from "../../pass_form/formState";
+import { openPassForm } from "../../pass_form/openPassForm";
+import { kindButtonWidths, sheetAddressLine } from "./kindButtons";
 
 export interface PassageTypeSheetOptions {
   rowid: number;
@@ -7,5 +15,174 @@ export interface PassageTypeSheetOptions {
   onFormClosed: (kind: number, rowid: number) => void;
 }
 
-/** Opens the kind sheet; resolves when it has closed. Placeholder until the sheet lands. */
-export async function showPassageTypeSheet(_options: PassageTypeSheetOptions): Promise<void> {}
+interface OpenSheet {
+  readonly id: number;
+  readonly options: PassageTypeSheetOptions;
+  readonly resolve: () => void;
+}
+
+let sheets: readonly OpenSheet[] = [];
+let nextId = 1;
+let root: Root | undefined;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function removeSheet(id: number): void {
+  sheets = sheets.filter((sheet) => sheet.id !== id);
+  emit();
+}
+
+/** The sheets live in a layer of their own so any screen can open one without a host in its tree. */
+function ensureLayer(): void {
+  if (root) return;
+  const container = document.createElement("div");
+  container.id = "kind-sheet-layer";
+  document.body.append(container);
+  root = createRoot(container);
+  root.render(<SheetLayer />);
+}
+
+function SheetLayer() {
+  const list = useSyncExternalStore(subscribe, () => sheets);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme={false} />
+      {list.map((sheet) => (
+        <PassageTypeBottomSheet key={sheet.id} sheet={sheet} />
+      ))}
+    </ThemeProvider>
+  );
+}
+
+/** Opens the kind sheet; resolves when it has closed. */
+export function showPassageTypeSheet(options: PassageTypeSheetOptions): Promise<void> {
+  return new Promise((resolve) => {
+    sheets = [...sheets, { id: nextId++, options, resolve }];
+    ensureLayer();
+    emit();
+  });
+}
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return width;
+}
+
+function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
+  const { rowid, passages, onFormClosed } = sheet.options;
+  const [open, setOpen] = useState(true);
+  // While the form is in front the sheet steps aside at once, so it neither covers nor traps the form.
+  const [formOpen, setFormOpen] = useState(false);
+  const width = useScreenWidth();
+  const [passage] = useState(() => {
+    const found = findPassage(passages, rowid);
+    if (!found) console.log(`Passage non trouvé: aucun passage de rowid ${rowid}`);
+    return found;
+  });
+
+  const close = () => {
+    setOpen(false);
+    sheet.resolve();
+  };
+
+  const handleTypeSelection = async (kind: number) => {
+    setFormOpen(true);
+    await openPassForm(kind, rowid);
+    onFormClosed(kind, rowid);
+    sheet.resolve();
+    // Already out of sight: no closing transition will come to remove it.
+    removeSheet(sheet.id);
+  };
+
+  const widths = kindButtonWidths(width);
+  const lastIndex = RECORDED_KINDS.length - 1;
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open && !formOpen}
+      onClose={() => {
+        if (!formOpen) close();
+      }}
+      transitionDuration={{ enter: 200, exit: formOpen ? 0 : 200 }}
+      slotProps={{
+        paper: { "aria-label": "Choisir le type du passage", role: "dialog" } as object,
+        transition: { onExited: () => (open ? undefined : removeSheet(sheet.id)) },
+      }}
+    >
+      <Box
+        sx={{ px: 1, pt: 2, pb: 2, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
+      >
+        <Typography component="h2" variant="subtitle1">
+          Choisir le type du passage
+        </Typography>
+        {passage && (
+          <Typography data-testid="kind-sheet-address" sx={{ fontSize: 12 }}>
+            {sheetAddressLine(passage)}
+          </Typography>
+        )}
+        <Box
+          role="group"
+          aria-label="Type du passage"
+          sx={{
+            width: width - 16,
+            display: "flex",
+            overflowX: "auto",
+            bgcolor: "#EEEEEE",
+            borderRadius: "4px",
+          }}
+        >
+          {RECORDED_KINDS.map((kind, index) => (
+            <Button
+              key={kind}
+              disableElevation
+              variant="contained"
+              onClick={() => void handleTypeSelection(kind)}
+              sx={{
+                flex: "none",
+                width: widths[index],
+                minWidth: 0,
+                height: 42,
+                px: 0.5,
+                fontSize: 12,
+                textTransform: "none",
+                color: "#fff",
+                bgcolor: cssColor(colPass[kind]!),
+                "&:hover": { bgcolor: cssColor(colPass[kind]!) },
+                boxShadow: "none",
+                borderRadius: 0,
+                borderTopLeftRadius: index === 0 ? 4 : 0,
+                borderBottomLeftRadius: index === 0 ? 4 : 0,
+                borderTopRightRadius: index === lastIndex ? 4 : 0,
+                borderBottomRightRadius: index === lastIndex ? 4 : 0,
+                borderRight: index === lastIndex ? "none" : "1px solid #E0E0E0",
+              }}
+            >
+              {labelSPass[kind]}
+            </Button>
+          ))}
+        </Box>
+        <Button
+          variant="contained"
+          onClick={close}
+          sx={{ mt: 2, bgcolor: "#fff", color: "#000", borderRadius: "4px", "&:hover": { bgcolor: "#eee" } }}
+        >
+          Annuler
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}

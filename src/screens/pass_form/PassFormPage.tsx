@@ -1,0 +1,362 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import Description from "@mui/icons-material/Description";
+import Email from "@mui/icons-material/Email";
+import Euro from "@mui/icons-material/Euro";
+import Home from "@mui/icons-material/Home";
+import Person from "@mui/icons-material/Person";
+import Signpost from "@mui/icons-material/Signpost";
+import Wifi from "@mui/icons-material/Wifi";
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Checkbox,
+  Divider,
+  FormControlLabel,
+  FormLabel,
+  InputAdornment,
+  MenuItem,
+  Radio,
+  RadioGroup,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { createConnectivityWatch } from "../../device/connectivityWatch";
+import { getPosition } from "../../device/position";
+import { getCitiesSuggestions, getStreetsSuggestions } from "../../field/suggestions";
+import { colPass, cssColor } from "../../model/kinds";
+import type { PassageObject } from "../../model/passage";
+import { connexStateNotifier, session } from "../../session/session";
+import { kindIcon } from "../../ui/kindIcons";
+import { showMessage } from "../../ui/messages";
+import { useScreen } from "../../ui/screenStack";
+import { useConnexState } from "../../ui/useSession";
+import { initialFormState, PAYMENT_CHOICES, type PassFormState, SUFFIX_CHOICES } from "./formState";
+import {
+  checkForm,
+  FIELD_LIMITS,
+  type FieldErrors,
+  filterAmount,
+  filterDigits,
+  kindLayout,
+} from "./kindLayout";
+import { passFormServices } from "./passFormServices";
+import { SuggestInput } from "./SuggestInput";
+import { handOverMessage, savePassage } from "./saving";
+
+const APP_TITLE = "TOURNEVAL v2.7.1";
+
+/** Error message under the field, or nothing; with the typed/allowed counter at the right. */
+function Helper({ error, count, limit }: { error?: string; count?: number; limit?: number }): ReactNode {
+  return (
+    <Box component="span" sx={{ display: "flex", justifyContent: "space-between", minHeight: "1.66em" }}>
+      <span>{error ?? ""}</span>
+      {limit !== undefined && <span>{`${count ?? 0}/${limit}`}</span>}
+    </Box>
+  );
+}
+
+function readStoredPassages(): PassageObject[] {
+  try {
+    const list: unknown = JSON.parse(session.pass || "[]");
+    return Array.isArray(list) ? (list as PassageObject[]) : [];
+  } catch (error) {
+    console.log(`Liste des passages illisible : ${String(error)}`);
+    return [];
+  }
+}
+
+export interface PassFormPageProps {
+  fkType: number;
+  /** 0 for a new passage. */
+  rowid: number;
+}
+
+export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
+  const screen = useScreen();
+  const connexState = useConnexState();
+  const [initial] = useState(() => {
+    const opening = initialFormState(fkType, rowid, readStoredPassages(), session);
+    if (!opening.found) console.log(`Passage non trouvé: ${rowid}`);
+    return opening;
+  });
+  const [form, setForm] = useState<PassFormState>(initial.state);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    const watch = createConnectivityWatch("form", { showMessage });
+    watch.subscribe();
+    getPosition().catch((error: unknown) => console.log(`getPosition : ${String(error)}`));
+    return () => watch.dispose();
+  }, []);
+
+  const layout = kindLayout(fkType);
+  const color = cssColor(colPass[layout.index]!);
+  const KindIcon = kindIcon(layout.index);
+  const set = <K extends keyof PassFormState>(key: K, value: PassFormState[K]) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  const save = () => {
+    if (busyRef.current) return;
+    const failed = checkForm(form, fkType);
+    setErrors(failed);
+    if (Object.keys(failed).length > 0) return;
+    busyRef.current = true;
+    setBusy(true);
+    const connexStateAtPress = connexStateNotifier.value;
+    setTimeout(async () => {
+      try {
+        const outcome = await savePassage(
+          form,
+          { fkType, rowid },
+          { ...passFormServices, session, connexState: connexStateAtPress },
+        );
+        showMessage(handOverMessage(outcome));
+        screen.close();
+      } catch (error) {
+        console.log(`Enregistrement du passage en échec : ${String(error)}`);
+        showMessage(
+          `Le passage n'a pas pu être enregistré (${error instanceof Error ? error.message : String(error)}). Réessayez.`,
+        );
+        busyRef.current = false;
+        setBusy(false);
+      }
+    }, 0);
+  };
+
+  /** Props of an input with a character limit, its counter, its check message and an optional icon. */
+  const limited = (
+    key: keyof typeof FIELD_LIMITS,
+    label: string,
+    htmlInput: Record<string, unknown> = {},
+    Icon?: SvgIconComponent,
+  ) => {
+    const error = errors[key as keyof FieldErrors];
+    return {
+      label,
+      value: form[key],
+      error: error !== undefined,
+      helperText: <Helper error={error} count={form[key].length} limit={FIELD_LIMITS[key]} />,
+      slotProps: {
+        htmlInput: { maxLength: FIELD_LIMITS[key], ...htmlInput },
+        formHelperText: { component: "div" } as object,
+        input: Icon
+          ? {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Icon />
+                </InputAdornment>
+              ),
+            }
+          : undefined,
+      },
+    };
+  };
+
+  return (
+    <Box component="main" sx={{ display: "flex", flexDirection: "column", width: "100%", minHeight: "100%" }}>
+      <AppBar position="sticky" color="default" elevation={1}>
+        <Toolbar variant="dense" sx={{ justifyContent: "space-between" }}>
+          <Typography component="h1" variant="h6">
+            {APP_TITLE}
+          </Typography>
+          <Wifi
+            role="img"
+            aria-label={connexState === 1 ? "Connecté" : "Non connecté"}
+            sx={{ color: connexState === 1 ? "#43A047" : "#E53935" }}
+          />
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+        <Card
+          data-testid="pass-form-title"
+          sx={{ bgcolor: color, color: "#fff", p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
+        >
+          <KindIcon sx={{ fontSize: 30 }} />
+          <Typography component="h2" variant="subtitle1" sx={{ whiteSpace: "pre" }}>
+            {`${initial.title} ${layout.label}`}
+          </Typography>
+        </Card>
+
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 1 }}
+        >
+          <SuggestInput
+            label="Ville"
+            value={form.ville}
+            onChange={(text) => set("ville", text)}
+            suggest={getCitiesSuggestions}
+            icon={Home}
+            maxLength={FIELD_LIMITS.ville}
+            error={errors.ville !== undefined}
+            helper={<Helper error={errors.ville} count={form.ville.length} limit={FIELD_LIMITS.ville} />}
+          />
+          <Stack direction="row" spacing={1}>
+            <TextField
+              {...limited("numero", "N° rue")}
+              sx={{ width: 100 }}
+              onChange={(event) => set("numero", event.target.value.slice(0, FIELD_LIMITS.numero))}
+            />
+            <TextField
+              select
+              label="bis, ter..."
+              value={form.suffix}
+              onChange={(event) => set("suffix", event.target.value as PassFormState["suffix"])}
+              helperText=" "
+              sx={{ flex: 1 }}
+            >
+              {SUFFIX_CHOICES.map((choice) => (
+                <MenuItem key={choice} value={choice}>
+                  {choice}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Stack>
+          <SuggestInput
+            label="Nom de rue"
+            value={form.rue}
+            onChange={(text) => set("rue", text)}
+            suggest={getStreetsSuggestions}
+            icon={Signpost}
+            maxLength={FIELD_LIMITS.rue}
+            error={errors.rue !== undefined}
+            helper={<Helper error={errors.rue} count={form.rue.length} limit={FIELD_LIMITS.rue} />}
+          />
+          <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+            <FormLabel id="habitat-label">Habitat : </FormLabel>
+            <RadioGroup
+              row
+              aria-labelledby="habitat-label"
+              value={form.habitat}
+              onChange={(event) => set("habitat", event.target.value === "2" ? "2" : "1")}
+            >
+              <FormControlLabel value="1" control={<Radio />} label="Individuel" />
+              <FormControlLabel value="2" control={<Radio />} label="Collectif" />
+            </RadioGroup>
+          </Stack>
+          {form.habitat === "2" && (
+            <Stack direction="row" spacing={1}>
+              <TextField
+                {...limited("appt", "Appt")}
+                sx={{ width: 100 }}
+                onChange={(event) => set("appt", event.target.value.slice(0, FIELD_LIMITS.appt))}
+              />
+              <TextField
+                {...limited("niveau", "Niveau")}
+                sx={{ width: 100 }}
+                onChange={(event) => set("niveau", event.target.value.slice(0, FIELD_LIMITS.niveau))}
+              />
+            </Stack>
+          )}
+          <Divider sx={{ my: 1 }} />
+          <TextField
+            {...limited(
+              "libelle",
+              "Nom de l'habitant",
+              { autoComplete: "name", autoCapitalize: "words" },
+              Person,
+            )}
+            onChange={(event) => set("libelle", event.target.value.slice(0, FIELD_LIMITS.libelle))}
+          />
+          {layout.email && (
+            <TextField
+              {...limited(
+                "email",
+                "Email de l'habitant",
+                { inputMode: "email", autoComplete: "email" },
+                Email,
+              )}
+              type="email"
+              onChange={(event) => set("email", event.target.value.slice(0, FIELD_LIMITS.email))}
+            />
+          )}
+          {layout.amount && (
+            <Stack direction="row" spacing={1}>
+              <TextField
+                {...limited("montant", "Montant reçu", { inputMode: "decimal" }, Euro)}
+                sx={{ width: 200 }}
+                onChange={(event) =>
+                  set("montant", filterAmount(event.target.value).slice(0, FIELD_LIMITS.montant))
+                }
+              />
+              <TextField
+                select
+                label="Type règlement"
+                value={form.payment}
+                error={errors.payment !== undefined}
+                helperText={errors.payment ?? " "}
+                onChange={(event) => set("payment", event.target.value as PassFormState["payment"])}
+                sx={{ flex: 1 }}
+              >
+                {PAYMENT_CHOICES.map((choice) => (
+                  <MenuItem key={choice} value={choice}>
+                    {choice}
+                  </MenuItem>
+                ))}
+              </TextField>
+            </Stack>
+          )}
+          {layout.documents && (
+            <TextField
+              {...limited(
+                "docremis",
+                "Nb doc remis",
+                { inputMode: "numeric", pattern: "[0-9]*" },
+                Description,
+              )}
+              sx={{ width: 150 }}
+              onChange={(event) =>
+                set("docremis", filterDigits(event.target.value).slice(0, FIELD_LIMITS.docremis))
+              }
+            />
+          )}
+          <TextField
+            label="Remarque"
+            value={form.remarque}
+            onChange={(event) => set("remarque", event.target.value)}
+          />
+          {layout.emptyDwelling && (
+            <FormControlLabel
+              labelPlacement="start"
+              sx={{ ml: 0, justifyContent: "flex-end", alignSelf: "flex-start" }}
+              label="Habitat vide : "
+              control={
+                <Checkbox
+                  checked={form.habitatVide === "1"}
+                  onChange={(event) => set("habitatVide", event.target.checked ? "1" : "0")}
+                />
+              }
+            />
+          )}
+          <Stack direction="row" sx={{ justifyContent: "space-between", mt: 2, mb: 2 }}>
+            <Button
+              variant="contained"
+              sx={{ bgcolor: "#fff", color: "#000", "&:hover": { bgcolor: "#eee" } }}
+              onClick={() => screen.close()}
+            >
+              Annuler
+            </Button>
+            <Button
+              variant="contained"
+              disabled={busy}
+              sx={{ bgcolor: color, color: "#fff", "&:hover": { bgcolor: color } }}
+              onClick={save}
+            >
+              Enregistrer
+            </Button>
+          </Stack>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
