@@ -1,4 +1,186 @@
-// Placeholder until the history tab lands.
+import Close from "@mui/icons-material/Close";
+import { Box, Card, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import { colPass, cssColor } from "../../../model/kinds";
+import { parseInteger, tryParseDouble } from "../../../model/numbers";
+import { type PassageObject, textOf } from "../../../model/passage";
+import { session } from "../../../session/session";
+import { kindIcon, paymentIcon } from "../../../ui/kindIcons";
+import { showMessage } from "../../../ui/messages";
+import { useSessionVersion } from "../../../ui/useSession";
+import { openPassForm } from "../../pass_form/openPassForm";
+import { useHome } from "../homeContext";
+import { historySubtitle, historyTitle, isEditable, opensThroughSheet } from "./historyItem";
+
+export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
+const FILTER_HINT = "Filtrer par n°, rue, ville, nom...";
+
+/** Integer value of a code text; codes that are not integers index nothing. */
+function codeIndex(text: string): number {
+  const value = tryParseDouble(text);
+  return value !== undefined && Number.isInteger(value) ? value : -1;
+}
+
+const HistoryCard = memo(function HistoryCard({
+  passage,
+  userId,
+  onOpen,
+}: {
+  passage: PassageObject;
+  userId: string;
+  onOpen(passage: PassageObject): void;
+}) {
+  const kind = codeIndex(textOf(passage, "fk_type"));
+  const pending = textOf(passage, "chk_synchro") === "0";
+  const KindIcon = kindIcon(kind);
+  const PaymentIcon = paymentIcon(codeIndex(textOf(passage, "fk_type_reglement")));
+  const title = historyTitle(passage);
+  return (
+    <Card
+      component="button"
+      type="button"
+      data-pending={pending ? "1" : "0"}
+      onClick={() => onOpen(passage)}
+      sx={{
+        width: "100%",
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        px: 1.5,
+        py: 1,
+        border: "none",
+        textAlign: "left",
+        cursor: "pointer",
+        color: "#fff",
+        font: "inherit",
+        bgcolor: pending ? "#000000" : cssColor(colPass[kind] ?? colPass[0]!),
+        opacity: isEditable(passage, userId) ? 1 : 0.5,
+      }}
+    >
+      <KindIcon aria-hidden />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 500 }}>
+          {title}
+        </Typography>
+        <Typography variant="caption" component="p">
+          {historySubtitle(passage)}
+        </Typography>
+      </Box>
+      <PaymentIcon aria-hidden />
+    </Card>
+  );
+});
+
+/** The filter field and the filtered passages, newest first; only the cards in view are drawn. */
 export function HistoryTab() {
-  return <div>Historique</div>;
+  useSessionVersion();
+  const home = useHome();
+  const list = session.passagesHistoFilter;
+  const scroller = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
+  // Offset of the list under the filter card, which scrolls along with it.
+  const [listOffset, setListOffset] = useState(88);
+  const [top, setTop] = useState(0);
+
+  useLayoutEffect(() => {
+    if (listBox.current) setListOffset(listBox.current.offsetTop);
+    if (scroller.current) setTop(scroller.current.getBoundingClientRect().top);
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 76,
+    overscan: 6,
+    gap: 8,
+    scrollMargin: listOffset,
+    getItemKey: (index) => `${index}:${textOf(list[index]!, "rowid")}:${textOf(list[index]!, "date_eve")}`,
+  });
+
+  const filter = (text: string) => {
+    home.setFilterText(text);
+    home.searchInHisto(text, home.filterType);
+  };
+
+  const open = async (passage: PassageObject) => {
+    if (!isEditable(passage, session.userId)) {
+      showMessage(COLLEAGUE_MESSAGE, 2000);
+      return;
+    }
+    const rowid = parseInteger(textOf(passage, "rowid"));
+    if (opensThroughSheet(passage)) {
+      await home.showChoixTypePassage(rowid);
+    } else {
+      await openPassForm(parseInteger(textOf(passage, "fk_type")), rowid);
+    }
+    home.redraw();
+  };
+
+  const onOpen = (passage: PassageObject) => {
+    open(passage).catch((error: unknown) =>
+      console.log(`Ouverture du passage impossible : ${String(error)}`),
+    );
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="history-scroller"
+      sx={{
+        position: "relative",
+        height: "100%",
+        maxHeight: `calc(100dvh - ${Math.round(top)}px)`,
+        overflowY: "auto",
+        px: 1,
+      }}
+    >
+      <Card sx={{ bgcolor: "#E0E0E0", borderRadius: "6px", p: 1, my: 1 }}>
+        <TextField
+          fullWidth
+          variant="standard"
+          value={home.filterText}
+          placeholder={FILTER_HINT}
+          onChange={(event) => filter(event.target.value)}
+          slotProps={{
+            htmlInput: { "aria-label": FILTER_HINT, style: { fontSize: 16, color: "#000" } },
+            input: {
+              disableUnderline: true,
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Effacer le filtre" edge="end" onClick={() => filter("")}>
+                    <Close sx={{ color: "#000" }} />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Card>
+      <Box
+        role="list"
+        aria-label="Passages"
+        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            role="listitem"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start - listOffset}px)`,
+            }}
+          >
+            <HistoryCard passage={list[item.index]!} userId={session.userId} onOpen={onOpen} />
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ height: 8 }} />
+    </Box>
+  );
 }

@@ -40,11 +40,19 @@ describe("historySubtitle", () => {
       { fk_type: "1", libelle: "Martin", montant: "10", fk_type_reglement: "2", remarque: "" },
       "Martin, reçu 10 € en chèque, ",
     ],
-    ["kind 8 in cash", { fk_type: "8", libelle: "", montant: "5", fk_type_reglement: "1" }, ", reçu 5 € en espèces"],
+    [
+      "kind 8 in cash",
+      { fk_type: "8", libelle: "", montant: "5", fk_type_reglement: "1" },
+      ", reçu 5 € en espèces",
+    ],
     ["kind 1 by card", { fk_type: "1", montant: "3", fk_type_reglement: "3" }, ", reçu 3 € en CB"],
     ["unknown payment", { fk_type: "1", montant: "3", fk_type_reglement: "0" }, ", reçu 3 €"],
     ["kind 4 shows no amount", { fk_type: "4", libelle: "Durand", montant: "20" }, "Durand"],
-    ["remark and empty dwelling", { fk_type: "3", remarque: "chien", chk_habitat_vide: "1" }, ", chien [habitat vide]"],
+    [
+      "remark and empty dwelling",
+      { fk_type: "3", remarque: "chien", chk_habitat_vide: "1" },
+      ", chien [habitat vide]",
+    ],
     ["null members count as absent", { fk_type: "1", libelle: null, montant: null, remarque: null }, ""],
   ])("%s", (_name, passage, subtitle) => {
     expect(historySubtitle(passage)).toBe(subtitle);

@@ -9,7 +9,13 @@ export function formatDateFr(text: string): string {
   const [, year, month, day, hours, minutes, seconds] = match.map(Number) as number[];
   const date = new Date(year!, month! - 1, day!, hours!, minutes!, seconds!);
   // Rejects 2024-02-31 and the like, which Date would roll over into March.
-  if (date.getMonth() !== month! - 1 || date.getDate() !== day! || hours! > 23 || minutes! > 59 || seconds! > 59) {
+  if (
+    date.getMonth() !== month! - 1 ||
+    date.getDate() !== day! ||
+    hours! > 23 ||
+    minutes! > 59 ||
+    seconds! > 59
+  ) {
     return text;
   }
   const two = (n: number) => String(n).padStart(2, "0");
@@ -23,7 +29,11 @@ export function historyTitle(p: PassageObject): string {
   return title;
 }
 
-const PAYMENT_TEXT: Readonly<Record<string, string>> = { "1": " en espèces", "2": " en chèque", "3": " en CB" };
+const PAYMENT_TEXT: Readonly<Record<string, string>> = {
+  "1": " en espèces",
+  "2": " en chèque",
+  "3": " en CB",
+};
 
 /** Resident, amount received (kinds 1 and 8), remark, empty dwelling. */
 export function historySubtitle(p: PassageObject): string {
