@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { resetSession, session } from "../../session/session";
+import { decodePassages, HomeState, MAP_TAB } from "./homeState";
+
+beforeEach(() => resetSession());
+
+describe("passages kept by the home screen", () => {
+  it.each([
+    ["", 0],
+    ['[{"rowid":"12"},{"rowid":"0"}]', 2],
+    ["[{", 0],
+    ['{"rowid":"1"}', 0],
+    ['[null,{"rowid":"3"},"x"]', 1],
+  ])("decodes %j into %i passages", (pass, count) => {
+    expect(decodePassages(pass)).toHaveLength(count);
+  });
+
+  it("keeps the list as it was when the screen was created", () => {
+    session.pass = '[{"rowid":"1"}]';
+    const state = new HomeState(session.pass);
+    session.pass = '[{"rowid":"1"},{"rowid":"2"}]';
+    expect(state.passagesInit).toEqual([{ rowid: "1" }]);
+  });
+});
+
+describe("recomputation when the map is selected", () => {
+  it("recomputes once after a save, however often the map is selected", () => {
+    const state = new HomeState("");
+    session.passagesModifies = 1;
+    expect(state.selectTab(MAP_TAB)).toBe(true);
+    expect(session.passagesModifies).toBe(0);
+    state.selectTab(3);
+    expect(state.selectTab(MAP_TAB)).toBe(false);
+  });
+
+  it("leaves the flag alone on the other tabs and without a save", () => {
+    const state = new HomeState("");
+    session.passagesModifies = 1;
+    expect([1, 3, 0].map((tab) => state.selectTab(tab))).toEqual([false, false, false]);
+    expect(session.passagesModifies).toBe(1);
+    session.passagesModifies = 0;
+    expect(state.selectTab(MAP_TAB)).toBe(false);
+  });
+
+  it("does not count a tap on the tab already selected as a change", () => {
+    const state = new HomeState("");
+    state.selectTab(MAP_TAB);
+    session.passagesModifies = 1;
+    expect(state.selectTab(MAP_TAB)).toBe(false);
+    expect(session.passagesModifies).toBe(1);
+  });
+});
