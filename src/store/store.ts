@@ -1,0 +1,238 @@
+import type { CredentialStorage } from "../platform/credentials/types";
+import type { DocumentsFolder } from "../platform/file/types";
+import { decodeStore, encodeStore, type StoreEntry, StoreFileError } from "./fileFormat";
+import { type Store, type StoreKind, StoreReadError } from "./types";
+
+export { StoreFileError };
+
+export const STORE_NAME = "tourneval_app";
+/** Credential entry of the remembered password; never a member of the store file. */
+export const PASSWORD_ENTRY = "userPswd";
+
+export interface StoreOptions {
+  /** The documents folder, or null when the platform has none (memory only). */
+  folder: DocumentsFolder | null;
+  credentials: CredentialStorage;
+  name?: string;
+  /** Time stamp of the copy kept aside when the file cannot be used. */
+  now?: () => Date;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+type Change = (map: Map<string, StoreEntry>) => void;
+
+const KIND_LABELS: Record<StoreKind, string> = {
+  text: "un texte",
+  int: "un entier",
+  real: "un réel",
+  json: "une valeur JSON",
+};
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function fileStamp(date: Date): string {
+  return date.toISOString().replace(/[:.]/g, "-");
+}
+
+/**
+ * The file-backed store. Reads come from the in-memory map; every change applies to the
+ * map at once and is then written by a whole-file rewrite. Rewrites run one at a time;
+ * changes arriving meanwhile share the next one, which encodes the newest map.
+ */
+export function createStore(options: StoreOptions): Store {
+  const name = options.name ?? STORE_NAME;
+  const { folder, credentials } = options;
+  const now = options.now ?? (() => new Date());
+
+  let map = new Map<string, StoreEntry>();
+  let opening = true;
+  const earlyChanges: Change[] = [];
+  let writable = folder !== null;
+  /** Bytes of a file we could not use, copied aside before the first rewrite replaces them. */
+  let keepAside: Uint8Array | null = null;
+  let lastError: unknown;
+  let rewriteCount = 0;
+
+  let waiting: Waiter[] = [];
+  let running: Promise<void> | null = null;
+  let scheduled = false;
+
+  const fail = (message: string, error: unknown) => {
+    lastError = error;
+    console.error(`${message} : ${describeError(error)}`);
+  };
+
+  function schedule(): void {
+    if (opening || running || scheduled || waiting.length === 0) return;
+    scheduled = true;
+    // A microtask later, so that a burst of sets made in one go shares one rewrite.
+    queueMicrotask(startRewrite);
+  }
+
+  function startRewrite(): void {
+    scheduled = false;
+    if (running || waiting.length === 0) return;
+    const batch = waiting;
+    waiting = [];
+    running = rewrite()
+      .then(
+        () => {
+          for (const waiter of batch) waiter.resolve();
+        },
+        (error) => {
+          fail(`Écriture du fichier ${name} impossible`, error);
+          for (const waiter of batch) waiter.reject(error);
+        },
+      )
+      .finally(() => {
+        running = null;
+        schedule();
+      });
+  }
+
+  async function rewrite(): Promise<void> {
+    if (!folder) return;
+    const bytes = encodeStore(map);
+    if (keepAside) {
+      await folder.write(`${name}.unreadable-${fileStamp(now())}`, keepAside);
+      keepAside = null;
+    }
+    rewriteCount++;
+    await folder.write(name, bytes);
+  }
+
+  function change(apply: Change): Promise<void> {
+    apply(map);
+    if (opening) earlyChanges.push(apply);
+    else if (!writable) return Promise.resolve();
+    const promise = new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+    // Most callers do not wait; a failure is logged and kept in lastError.
+    promise.catch(() => {});
+    schedule();
+    return promise;
+  }
+
+  /** A rewrite nobody waits for (the initial "{}", the password leaving the file). */
+  const requestRewrite = () => waiting.push({ resolve() {}, reject() {} });
+
+  async function load(dir: DocumentsFolder): Promise<boolean> {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await dir.read(name);
+    } catch (error) {
+      // The file may be intact: never overwrite what could not be read.
+      writable = false;
+      fail(`Lecture du fichier ${name} impossible, le stockage reste en mémoire`, error);
+      throw new StoreFileError(`Lecture du fichier ${name} impossible`, { cause: error });
+    }
+    if (!bytes || bytes.length === 0) {
+      requestRewrite();
+      return true;
+    }
+    let decoded: ReturnType<typeof decodeStore>;
+    try {
+      decoded = decodeStore(bytes);
+    } catch (error) {
+      keepAside = bytes;
+      fail(`Fichier ${name} illisible`, error);
+      throw error;
+    }
+    if (!decoded.object) {
+      keepAside = bytes;
+      fail(`Fichier ${name} inutilisable`, new StoreFileError("Le fichier ne contient pas un objet JSON"));
+      return true;
+    }
+    const loaded = new Map(decoded.entries);
+    const password = loaded.get(PASSWORD_ENTRY);
+    if (password) {
+      loaded.delete(PASSWORD_ENTRY);
+      requestRewrite();
+      if (password.kind === "text") {
+        try {
+          await credentials.write(PASSWORD_ENTRY, password.value as string);
+        } catch (error) {
+          // Dropping it is better than keeping a password in the clear; the user types it again.
+          fail("Conservation du mot de passe impossible", error);
+        }
+      }
+    }
+    for (const apply of earlyChanges) apply(loaded);
+    map = loaded;
+    return true;
+  }
+
+  const opened = (async () => {
+    try {
+      return folder ? await load(folder) : true;
+    } finally {
+      opening = false;
+      earlyChanges.length = 0;
+      if (writable) {
+        schedule();
+      } else {
+        for (const waiter of waiting) waiter.resolve();
+        waiting = [];
+      }
+    }
+  })();
+  opened.catch(() => {});
+
+  function typed(key: string, kind: StoreKind): unknown {
+    const entry = map.get(key);
+    if (!entry) throw new StoreReadError(key, `La clé "${key}" est absente du stockage`);
+    if (entry.kind !== kind) {
+      throw new StoreReadError(
+        key,
+        `La clé "${key}" contient ${KIND_LABELS[entry.kind]}, pas ${KIND_LABELS[kind]}`,
+      );
+    }
+    return entry.value;
+  }
+
+  const put = (key: string, entry: StoreEntry) => change((m) => m.set(key, entry));
+
+  return {
+    ready: () => opened,
+    get: (key) => map.get(key)?.value,
+    has: (key) => map.has(key),
+    kind: (key) => map.get(key)?.kind,
+    getText: (key) => typed(key, "text") as string,
+    getInt: (key) => typed(key, "int") as number,
+    getReal: (key) => typed(key, "real") as number,
+    setText(key, value) {
+      if (typeof value !== "string") throw new TypeError(`setText("${key}") : la valeur n'est pas un texte`);
+      return put(key, { kind: "text", value });
+    },
+    setInt(key, value) {
+      if (!Number.isInteger(value)) throw new RangeError(`setInt("${key}") : ${value} n'est pas un entier`);
+      return put(key, { kind: "int", value });
+    },
+    setReal(key, value) {
+      if (typeof value !== "number" || !Number.isFinite(value)) {
+        throw new RangeError(`setReal("${key}") : ${value} n'est pas un nombre fini`);
+      }
+      return put(key, { kind: "real", value });
+    },
+    remove: (key) =>
+      change((m) => {
+        m.delete(key);
+      }),
+    keys: () => [...map.keys()],
+    async flush() {
+      await opened.catch(() => {});
+      while (running || scheduled) await (running ?? Promise.resolve());
+    },
+    get lastError() {
+      return lastError;
+    },
+    get rewriteCount() {
+      return rewriteCount;
+    },
+  };
+}
