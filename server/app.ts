@@ -1,0 +1,161 @@
+import { constants as zlib } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import type { ServiceContext } from "./context";
+import { createSchema, openDatabase } from "./db";
+import { LoginThrottle } from "./loginThrottle";
+import { generatePassword, hashPassword } from "./passwords";
+import { Repository } from "./repository";
+import { login } from "./routes/login";
+import { pass } from "./routes/pass";
+import { recupass } from "./routes/recupass";
+import { registerSecurity } from "./security";
+import { seedDatabase } from "./seed";
+import { Sessions } from "./sessions";
+import { registerStaticFiles } from "./staticFiles";
+import { tileFor } from "./tiles";
+import { Refusal, sendJson, sendRefusal } from "./wire";
+
+export const DEFAULT_TILE_BASE = "https://tile.openstreetmap.org/";
+/** Where placeholder tiles are served when the tile base is "local". */
+export const LOCAL_TILE_PATH = "/tiles/";
+/** A passage with its longest remark is a few KB; anything far larger is refused before parsing. */
+export const BODY_LIMIT = 64 * 1024;
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dbPath: string;
+  /** Folder of the built app. */
+  distDir?: string;
+  /** Web-service base address the app is told to use; default this server's own "/ws/". */
+  apiBase?: string;
+  /** Tile base address; "local" serves placeholder tiles from this server. */
+  tileBase?: string;
+  /** Password of the demo users, used only when the database is created. */
+  demoPassword?: string;
+  /** Other origins whose pages may call the web service. */
+  corsOrigins?: readonly string[];
+  /** Trust X-Forwarded-* from a reverse proxy (true, or the proxy addresses). */
+  trustProxy?: boolean | string;
+  logger?: boolean;
+  /** Clock in milliseconds, for tests. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  /** The demo users' password when this start created the database; otherwise the one given, or "". */
+  demoPassword: string;
+  seeded: boolean;
+}
+
+type Handler = (context: ServiceContext, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const apiBase = options.apiBase || "/ws/";
+  const tileBase = options.tileBase === "local" ? LOCAL_TILE_PATH : options.tileBase || DEFAULT_TILE_BASE;
+
+  const { db, isNew } = openDatabase(options.dbPath);
+  let demoPassword = options.demoPassword ?? "";
+  try {
+    if (isNew) {
+      demoPassword = options.demoPassword || generatePassword();
+      const hashes = { demo: await hashPassword(demoPassword), collegue: await hashPassword(demoPassword) };
+      db.transaction(() => {
+        createSchema(db);
+        seedDatabase(db, new Repository(db), hashes, new Date(now()));
+      })();
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const repository = new Repository(db);
+  const context: ServiceContext = {
+    repository,
+    sessions: new Sessions(repository, now),
+    throttle: new LoginThrottle(now),
+    now,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) return sendRefusal(reply, error);
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return sendRefusal(reply, new Refusal("Requête trop volumineuse.", 413));
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) return sendRefusal(reply, new Refusal("Requête invalide.", status));
+    request.log.error(error);
+    return sendRefusal(reply, new Refusal("Erreur interne du service, réessayez plus tard.", 500));
+  });
+
+  // The app posts JSON as text/plain; every body is taken as raw text and parsed by the endpoint.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ["br", "gzip", "deflate"],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  await app.register(fastifyCookie);
+  registerSecurity(app, { apiBase, tileBase, corsOrigins: options.corsOrigins ?? [] });
+
+  const endpoint = (handler: Handler) => (request: FastifyRequest, reply: FastifyReply) =>
+    handler(context, request, reply);
+  app.post("/ws/login.php", endpoint(login));
+  app.post("/ws/recupass.php", endpoint(recupass));
+  app.post("/ws/pass.php", endpoint(pass));
+
+  app.get("/config.json", (_request, reply) => {
+    reply.header("cache-control", "no-cache");
+    return sendJson(reply, { apiBase, tileBase });
+  });
+
+  if (options.tileBase === "local") {
+    app.get<{ Params: { z: string; x: string; y: string } }>(
+      `${LOCAL_TILE_PATH}:z/:x/:y.png`,
+      (request, reply) => {
+        const { z, x, y } = request.params;
+        const tile = tileFor(Number(z), Number(x), Number(y));
+        if (!tile) return reply.code(404).type("text/plain; charset=utf-8").send("Tuile inconnue.");
+        return reply.header("cache-control", "public, max-age=86400").type("image/png").send(tile);
+      },
+    );
+  }
+
+  registerStaticFiles(app, options.distDir ?? "dist");
+
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? "127.0.0.1" });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  const host = options.host ?? "127.0.0.1";
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${port}/`,
+    demoPassword,
+    seeded: isNew,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import type { LoginThrottle } from "./loginThrottle";
+import type { Repository } from "./repository";
+import type { Sessions } from "./sessions";
+
+/** What the endpoints share. */
+export interface ServiceContext {
+  repository: Repository;
+  sessions: Sessions;
+  throttle: LoginThrottle;
+  now: () => number;
+}

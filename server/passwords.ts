@@ -1,0 +1,45 @@
+import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+
+const PARAMS = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize("NFC"), salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** A salted scrypt hash: "scrypt$N$r$p$salt$key" (salt and key in base64). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, PARAMS, KEY_LENGTH);
+  return ["scrypt", PARAMS.N, PARAMS.r, PARAMS.p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+// Checked against when the identifier is unknown, so both refusals cost the same time.
+const decoyHash = hashPassword(randomBytes(12).toString("base64"));
+
+/** Compares in constant time; a missing or malformed stored hash is checked against a decoy and fails. */
+export async function verifyPassword(password: string, storedHash: string | undefined): Promise<boolean> {
+  const parsed = parse(storedHash);
+  const target = parsed ?? (parse(await decoyHash) as NonNullable<ReturnType<typeof parse>>);
+  const key = await derive(password, target.salt, target.options, target.key.length);
+  return timingSafeEqual(key, target.key) && parsed !== undefined;
+}
+
+function parse(stored: string | undefined) {
+  const parts = stored?.split("$");
+  if (parts?.length !== 6 || parts[0] !== "scrypt") return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], "base64");
+  const key = Buffer.from(parts[5], "base64");
+  if (!N || !r || !p || salt.length === 0 || key.length === 0) return undefined;
+  return { options: { N, r, p }, salt, key };
+}
+
+/** A password for the demo users when none is set: readable, 16 characters. */
+export function generatePassword(): string {
+  return randomBytes(12).toString("base64url");
+}

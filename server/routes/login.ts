@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ServiceContext } from "../context";
+import { verifyPassword } from "../passwords";
+import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
+
+const WRONG_CREDENTIALS = "Identifiant ou mot de passe incorrect.";
+
+/** "login.php": checks the password, opens the session and hands over everything the app needs. */
+export async function login(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
+  const { idt, psw } = requireTexts(parseObject(request.body), ["idt", "psw"]);
+  const { repository, throttle } = context;
+  const address = request.ip;
+
+  const waitMs = throttle.waitMs(idt, address);
+  if (waitMs > 0) {
+    const seconds = Math.ceil(waitMs / 1000);
+    reply.header("retry-after", String(seconds));
+    throw new Refusal(`Trop de tentatives de connexion : réessayez dans ${seconds} s.`);
+  }
+
+  const user = repository.findUser(idt.trim());
+  // Unknown identifier and wrong password take the same time and get the same answer.
+  const valid = await verifyPassword(psw, user?.password_hash);
+  if (!user || !valid) {
+    throttle.failed(idt, address);
+    throw new Refusal(WRONG_CREDENTIALS);
+  }
+  throttle.succeeded(idt);
+
+  const operation = repository.currentOperationOf(user.id);
+  if (!operation) throw new Refusal("Aucune opération en cours pour ce compte.");
+  const entity = repository.entity(user.fk_entite);
+  if (!entity) throw new Refusal("Ce compte n'est rattaché à aucune structure.");
+
+  context.sessions.open(reply, request, user.id, operation.id);
+
+  const head = JSON.stringify({
+    statut: "OK",
+    user: { rowid: String(user.id), prenom: user.prenom, libelle: user.libelle },
+    enti: [entity].map(({ id, libelle, ville, gps_lat, gps_lng }) => ({
+      rowid: id,
+      libelle,
+      ville,
+      gps_lat,
+      gps_lng,
+    })),
+    oper: [{ rowid: operation.id, libelle: operation.libelle }],
+    sect: repository.sectors(user.id, operation.id),
+  });
+  const pass = repository.passagesJsonOf(String(operation.id));
+  const osm = JSON.stringify(repository.streets(operation.id));
+  return sendJson(reply, `${head.slice(0, -1)},"pass":${pass},"osm":${osm}}`);
+}

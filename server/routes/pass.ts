@@ -1,0 +1,87 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { PASSAGE_KEYS } from "../../src/model/passage";
+import type { ServiceContext } from "../context";
+import { formatLocalDateTime } from "../dates";
+import { PASSAGE_VALUE_KEYS } from "../db";
+import type { PassageValues, ServiceOnlyValues, StoredPassage } from "../repository";
+import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
+
+const KINDS = new Set(["1", "2", "3", "4", "8", "9"]);
+
+/** "pass.php": stores a new passage ("rowid" "0") or updates a known one; answers its id. */
+export function pass(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
+  const body = requireTexts(parseObject(request.body), PASSAGE_KEYS);
+  const session = context.sessions.require(request);
+  if (body.fk_user !== String(session.fk_user)) {
+    throw new Refusal(
+      "Le passage est au nom d'un autre bénévole que celui de la session : reconnectez-vous.",
+    );
+  }
+  if (body.fk_operation !== String(session.fk_operation)) {
+    throw new Refusal(
+      "Le passage appartient à une autre opération que celle de la session : reconnectez-vous.",
+    );
+  }
+  if (!/^\d{1,15}$/.test(body.rowid)) throw new Refusal(`Identifiant de passage invalide : "${body.rowid}".`);
+  if (!KINDS.has(body.fk_type)) throw new Refusal(`Type de passage inconnu : "${body.fk_type}".`);
+
+  const values = {} as PassageValues;
+  for (const key of PASSAGE_VALUE_KEYS) values[key] = body[key];
+  // Whatever the app sends, a passage held here is synchronised: the app resends any "0" it downloads.
+  values.chk_synchro = "1";
+
+  const { repository } = context;
+  const id = repository.db.transaction(() => {
+    const rowid = Number(body.rowid);
+    if (rowid === 0) {
+      // A resent new passage (its answer was lost) is recognised by content and not stored twice.
+      const same = repository.findRetry(values);
+      if (same) return save(context, same, values);
+      return repository.insertPassage({
+        ...values,
+        date_repasser: "",
+        nb_passages: householdCount(values, ""),
+        chk_gps_maj: "0",
+        chk_map_create: "0",
+        date_creat: formatLocalDateTime(new Date(context.now())),
+        fk_user_creat: values.fk_user,
+      });
+    }
+    const stored = repository.passage(rowid);
+    if (!stored) throw new Refusal(`Passage ${body.rowid} inconnu : il a peut-être été supprimé.`);
+    if (stored.fk_operation !== values.fk_operation) {
+      throw new Refusal(`Le passage ${body.rowid} appartient à une autre opération.`);
+    }
+    // Passages still to finish (kind 2) are shared by the whole operation; the others belong to their author.
+    if (stored.fk_user !== values.fk_user && stored.fk_type !== "2") {
+      throw new Refusal(
+        `Le passage ${body.rowid} a été enregistré par un autre bénévole : il ne peut pas être modifié.`,
+      );
+    }
+    return save(context, stored, values);
+  })();
+  return sendJson(reply, { statut: "OK", id: String(id) });
+}
+
+function save(context: ServiceContext, stored: StoredPassage, values: PassageValues): number {
+  const serviceOnly: ServiceOnlyValues = {
+    date_repasser: stored.date_repasser,
+    nb_passages: householdCount(values, stored.nb_passages),
+    chk_gps_maj: stored.chk_gps_maj,
+    chk_map_create: stored.chk_map_create,
+    date_creat: stored.date_creat,
+    fk_user_creat: stored.fk_user_creat,
+  };
+  context.repository.updatePassage(stored.id, { ...values, ...serviceOnly });
+  return stored.id;
+}
+
+/**
+ * A batch (kind 8) counts as "nb_passages" households in the app's figures, which fail on an empty
+ * value; the app does not send it, so it is taken from the documents handed over, else kept, else 1.
+ */
+function householdCount(values: PassageValues, previous: string): string {
+  if (values.fk_type !== "8") return "";
+  if (/^[1-9]\d{0,5}$/.test(values.docremis)) return values.docremis;
+  return /^[1-9]\d*$/.test(previous) ? previous : "1";
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Refusal } from "./wire";
+
+/** The origin part of a base address for a CSP source; "'self'" for a relative one. */
+export function cspSource(base: string): string {
+  const match = /^(https?:\/\/[^/?#]+)/i.exec(base);
+  // Tile templates may name subdomains as {s}: allow them all.
+  return match ? match[1].replace(/\{[^}]*\}/g, "*") : "'self'";
+}
+
+export function contentSecurityPolicy(apiBase: string, tileBase: string): string {
+  const api = cspSource(apiBase);
+  const tiles = cspSource(tileBase);
+  const sources = (...list: string[]) => [...new Set(["'self'", ...list])].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // MUI injects its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${sources(tiles, "data:", "blob:")}`,
+    // The service worker fetches tiles to keep them for offline use.
+    `connect-src ${sources(api, tiles)}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
+/**
+ * Security headers on every answer; CORS only for the listed origins; web-service calls from any
+ * other page are refused, since a browser would send them with the session cookie.
+ */
+export function registerSecurity(
+  app: FastifyInstance,
+  options: { apiBase: string; tileBase: string; corsOrigins: readonly string[] },
+): void {
+  const policy = contentSecurityPolicy(options.apiBase, options.tileBase);
+  const allowed = new Set(options.corsOrigins.map((origin) => origin.replace(/\/+$/, "")));
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.headers({
+      "content-security-policy": policy,
+      "x-content-type-options": "nosniff",
+      // Tile services want to know which site uses them; the rest of the address stays private.
+      "referrer-policy": "strict-origin-when-cross-origin",
+      "x-frame-options": "DENY",
+      "permissions-policy": "geolocation=(self), camera=(), microphone=()",
+    });
+
+    const origin = request.headers.origin;
+    const listed = origin !== undefined && allowed.has(origin);
+    if (listed) {
+      reply.headers({
+        "access-control-allow-origin": origin,
+        "access-control-allow-credentials": "true",
+        vary: "Origin",
+      });
+    }
+    if (!request.url.startsWith("/ws/")) return;
+    if (request.method === "OPTIONS") {
+      if (listed) {
+        reply.headers({
+          "access-control-allow-methods": "POST",
+          "access-control-allow-headers": "Content-Type",
+          "access-control-max-age": "600",
+        });
+      }
+      return reply.code(204).send();
+    }
+    if (origin !== undefined && !listed && origin !== ownOrigin(request)) {
+      throw new Refusal("Origine non autorisée pour ce service.", 403);
+    }
+  });
+}
