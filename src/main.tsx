@@ -1,22 +1,59 @@
-import { CssBaseline, ThemeProvider, createTheme } from "@mui/material";
-import { StrictMode } from "react";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
+import { setSectorBuilder } from "./device/position";
+import { getLeSector } from "./field/getLeSector";
+import { registerBrowserDevices } from "./platform/app";
+import { loadConfig } from "./platform/config";
+import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
+import { openDocumentsFolder } from "./platform/file/opfs";
+import { createFetchHttp } from "./platform/http/fetchHttp";
+import { requestPersistence } from "./platform/storagePersistence";
+import { WelcomePage } from "./screens/welcome/WelcomePage";
+import { configureService } from "./service/context";
+import { session, sessionChanged } from "./session/session";
+import { createStore } from "./store/store";
 import { DialogHost } from "./ui/dialogs";
 import { MessageHost } from "./ui/messages";
-import { ScreenStackView, pushScreen } from "./ui/screenStack";
+import { pushScreen, ScreenStackView } from "./ui/screenStack";
+import { theme } from "./ui/theme";
 
-// Placeholder root until the welcome screen lands.
-const theme = createTheme({ palette: { mode: "dark", secondary: { main: "#64FFDA" } } });
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-pushScreen(<main>TOURNEVAL</main>, { back: "refuse" });
+async function start(): Promise<void> {
+  registerBrowserDevices();
+  setSectorBuilder(getLeSector);
+
+  const credentials = createIndexedDbCredentials();
+  const folder = await openDocumentsFolder().catch((error: unknown) => {
+    console.log(`Dossier de documents indisponible : ${describe(error)}`);
+    return null;
+  });
+  session.storage = createStore({ folder, credentials });
+  if (folder) {
+    // Asked at the first start (nothing written by a start yet), so the browser keeps the store file.
+    const storage = session.storage;
+    storage
+      .ready()
+      .then(() => (storage.has("numVersion") ? undefined : requestPersistence()))
+      .catch(() => {});
+  }
+
+  configureService({ http: createFetchHttp(), credentials });
+  session.config = await loadConfig();
+  sessionChanged();
+
+  pushScreen(<WelcomePage />, { back: "refuse" });
+}
 
 createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ScreenStackView />
-      <MessageHost />
-      <DialogHost />
-    </ThemeProvider>
-  </StrictMode>,
+  <ThemeProvider theme={theme}>
+    <CssBaseline />
+    <ScreenStackView />
+    <MessageHost />
+    <DialogHost />
+  </ThemeProvider>,
 );
+
+start().catch((error: unknown) => {
+  console.log(`Démarrage impossible : ${describe(error)}`);
+});

@@ -1,0 +1,18 @@
+import { configureDevices } from "../device/devices";
+import { createBrowserCompass } from "./compass/browser";
+import { createBrowserConnectivity } from "./connectivity/browser";
+import { createBrowserPosition } from "./position/browser";
+
+/** Installs the browser's position, compass and connectivity; one that fails is logged and left out. */
+export function registerBrowserDevices(): void {
+  const register = (name: string, install: () => void) => {
+    try {
+      install();
+    } catch (error) {
+      console.log(`Service ${name} indisponible : ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  register("position", () => configureDevices({ position: createBrowserPosition() }));
+  register("boussole", () => configureDevices({ compass: createBrowserCompass() }));
+  register("connectivité", () => configureDevices({ connectivity: createBrowserConnectivity() }));
+}

@@ -1,0 +1,219 @@
+import PasswordIcon from "@mui/icons-material/Password";
+import PersonOutlinedIcon from "@mui/icons-material/PersonOutlined";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import logo from "../../../assets/img/tourneval_logo_250.png";
+import { getPosition } from "../../device/position";
+import { serviceSettings } from "../../service/context";
+import { login } from "../../service/login";
+import { session } from "../../session/session";
+import { showMessage } from "../../ui/messages";
+import { pushScreen } from "../../ui/screenStack";
+import { ACTION_GREEN } from "../../ui/theme";
+import { HomePage } from "../home/HomePage";
+import { WelcomePage } from "../welcome/WelcomePage";
+import { APP_VERSION } from "../welcome/welcomeStart";
+import {
+  checkLoginFields,
+  FIELD_MAX_LENGTH,
+  hasErrors,
+  type LoginFieldErrors,
+  REVIEW_INPUT,
+  SERVER_UNREACHABLE,
+} from "./loginForm";
+
+function helper(error: string | undefined, length: number): ReactNode {
+  return (
+    <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+      <span>{error ?? ""}</span>
+      <span>
+        {length}/{FIELD_MAX_LENGTH}
+      </span>
+    </Box>
+  );
+}
+
+async function attemptLogin(ident: string, password: string): Promise<void> {
+  let result: string;
+  try {
+    result = await login(ident, password);
+  } catch (error) {
+    console.log(
+      `login : pas de réponse lisible du serveur : ${error instanceof Error ? error.message : String(error)}`,
+    );
+    showMessage(SERVER_UNREACHABLE);
+    return;
+  }
+  if (result === "OK") pushScreen(<HomePage />, { back: "refuse" });
+  else showMessage(result);
+}
+
+export function LoginPage() {
+  const [ident, setIdent] = useState("");
+  const [password, setPassword] = useState("");
+  const [visible, setVisible] = useState(false);
+  const [errors, setErrors] = useState<LoginFieldErrors>({});
+  const touched = useRef({ ident: false, password: false });
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    // The welcome screen may let the user through before the store file is loaded.
+    session.storage
+      .ready()
+      .then(() => {
+        const stored = session.storage.get("userIdent");
+        if (live && !touched.current.ident && typeof stored === "string") setIdent(stored);
+      })
+      .catch(() => {});
+    serviceSettings()
+      .credentials?.read("userPswd")
+      .then((stored) => {
+        if (live && !touched.current.password && stored !== undefined) setPassword(stored);
+      })
+      .catch((error: unknown) => console.log(`login : mot de passe mémorisé illisible : ${String(error)}`));
+    const timer = setTimeout(() => {
+      getPosition({ bSector: false }).catch((error: unknown) =>
+        console.log(`getPosition : ${String(error)}`),
+      );
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const submit = () => {
+    const found = checkLoginFields(ident, password);
+    setErrors(found);
+    if (hasErrors(found)) {
+      showMessage(REVIEW_INPUT);
+      return;
+    }
+    void attemptLogin(ident, password);
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", width: "100%", height: "100dvh" }}>
+      <AppBar position="static" enableColorOnDark>
+        <Toolbar sx={{ justifyContent: "center" }}>
+          <Typography variant="h6" component="h1">
+            v{APP_VERSION}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+        <Card sx={{ maxWidth: 480, mx: "auto" }}>
+          <CardContent sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+            <Box
+              component="img"
+              src={logo}
+              alt="TOURNEVAL"
+              sx={{ width: 160, height: 160, alignSelf: "center" }}
+            />
+            <Box sx={{ textAlign: "center" }}>
+              <Typography variant="h5" component="h2">
+                Connexion
+              </Typography>
+              <Typography variant="body2">Entrez vos identifiants TOURNEVAL</Typography>
+            </Box>
+            <TextField
+              label="Identifiant"
+              value={ident}
+              autoFocus
+              autoComplete="username"
+              error={errors.ident !== undefined}
+              helperText={helper(errors.ident, ident.length)}
+              onChange={(event) => {
+                touched.current.ident = true;
+                setIdent(event.target.value.slice(0, FIELD_MAX_LENGTH));
+              }}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") passwordInput.current?.focus();
+              }}
+              slotProps={{
+                htmlInput: { maxLength: FIELD_MAX_LENGTH, enterKeyHint: "next", autoCapitalize: "none" },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonOutlinedIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              label="Mot de passe"
+              value={password}
+              type={visible ? "text" : "password"}
+              autoComplete="current-password"
+              inputRef={passwordInput}
+              error={errors.password !== undefined}
+              helperText={helper(errors.password, password.length)}
+              onChange={(event) => {
+                touched.current.password = true;
+                setPassword(event.target.value.slice(0, FIELD_MAX_LENGTH));
+              }}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") {
+                  event.preventDefault();
+                  submit();
+                }
+              }}
+              slotProps={{
+                htmlInput: { maxLength: FIELD_MAX_LENGTH, enterKeyHint: "go" },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PasswordIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label={visible ? "Masquer le mot de passe" : "Afficher le mot de passe"}
+                        onClick={() => setVisible((v) => !v)}
+                        edge="end"
+                      >
+                        {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
+              <Button
+                variant="contained"
+                onClick={() => pushScreen(<WelcomePage />)}
+                sx={{ bgcolor: "#FFFFFF", color: "#000000", "&:hover": { bgcolor: "#E0E0E0" } }}
+              >
+                Annuler
+              </Button>
+              <Button
+                variant="contained"
+                onClick={submit}
+                sx={{ bgcolor: ACTION_GREEN, color: "#FFFFFF", "&:hover": { bgcolor: "#1B5E20" } }}
+              >
+                Se connecter
+              </Button>
+            </Box>
+          </CardContent>
+        </Card>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryConnectivity } from "../../platform/connectivity/memory";
+import type { ConnectivityResult } from "../../platform/connectivity/types";
+import { resetSession, session } from "../../session/session";
+import { createMemoryStore } from "../../store/memoryStore";
+import { createWelcomeController, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } from "./welcomeStart";
+
+describe("tap rules", () => {
+  it.each<[string, string, number, number, TapAction]>([
+    ["before the first position attempt", "", 800, 0, "nothing"],
+    ["position refused, upper half", "Le service GPS est non permis.", 10, 0, "dialog"],
+    ["position refused, lower half", "Le service GPS est non permis.", 800, 0, "dialog"],
+    ["exactly 50 px below the middle", "Ok", 472, 0, "nothing"],
+    ["51 px below the middle", "Ok", 473, 0, "login"],
+    ["upper half", "Ok", 100, 0, "nothing"],
+    ["while a synchronisation runs", "Ok", 800, 1, "wait"],
+  ])("%s", (_, status, y, synchro, action) => {
+    expect(tapAction(status, y, 844, synchro)).toBe(action);
+  });
+});
+
+function setup(result: ConnectivityResult = ["wifi"]) {
+  const messages: string[] = [];
+  const calls: string[] = [];
+  const deps = {
+    showMessage: (text: string) => messages.push(text),
+    getPosition: vi.fn(async () => {
+      session.gpsStatus = "Ok";
+      return "Ok";
+    }),
+    passagesControleSynchro: vi.fn(async () => {
+      calls.push("sync");
+      return 0;
+    }),
+    calculPassages: vi.fn(async () => calls.push("calcul")),
+    loadData: vi.fn(async () => {
+      calls.push("loadData");
+    }),
+    connectivity: createMemoryConnectivity(result),
+    log: () => {},
+  };
+  return { controller: createWelcomeController(deps), deps, messages, calls };
+}
+
+beforeEach(() => {
+  resetSession(createMemoryStore());
+});
+
+describe("start sequence", () => {
+  it("first launch: no synchronisation, empty user stored, version and majPassage written", async () => {
+    const { controller, deps, messages } = setup();
+    await controller.start();
+    expect(deps.getPosition).toHaveBeenCalledWith({ bSector: false });
+    expect(deps.passagesControleSynchro).not.toHaveBeenCalled();
+    expect(deps.loadData).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+    const store = session.storage;
+    expect([store.get("userId"), store.get("userName"), store.get("numVersion")]).toEqual(["", "", "2.7.1"]);
+    expect(store.kind("majPassage")).toBe("int");
+    expect(store.get("majPassage")).toBe(0);
+  });
+
+  it("known user online: both messages around the synchronisation and recomputation, then the restore", async () => {
+    const { controller, messages, calls } = setup(["wifi"]);
+    session.storage.setText("userId", "12");
+    session.storage.setText("userName", "Jeanne Martin");
+    session.storage.setReal("montantTotal", 0);
+    await controller.start();
+    expect(messages).toEqual([SYNC_STARTED, SYNC_DONE]);
+    expect(calls).toEqual(["sync", "calcul", "loadData"]);
+    expect([session.userId, session.userName]).toEqual(["12", "Jeanne Martin"]);
+    expect(session.storage.get("userId")).toBe("12");
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ["with statistics", true, ["loadData"]],
+    ["without statistics", false, []],
+  ])("known user offline %s: no synchronisation, no message", async (_, hasStats, expected) => {
+    const { controller, messages, calls } = setup(["none"]);
+    session.storage.setText("userId", "12");
+    session.storage.setText("userName", "Jeanne Martin");
+    if (hasStats) session.storage.setReal("montantTotal", 3.5);
+    await controller.start();
+    expect(calls).toEqual(expected);
+    expect(messages).not.toContain(SYNC_STARTED);
+    expect(session.storage.get("majPassage")).toBe(0);
+  });
+
+  it("a failing position request stops the sequence before the store is consulted", async () => {
+    const { controller, deps } = setup();
+    deps.getPosition.mockRejectedValueOnce(new Error("denied"));
+    session.storage.setText("userId", "12");
+    await expect(controller.start()).rejects.toThrow("denied");
+    expect(session.userId).toBe("");
+    expect(session.storage.has("numVersion")).toBe(false);
+    expect(session.storage.has("majPassage")).toBe(false);
+  });
+
+  it("a synchronisation cut short releases its flag and the start goes on", async () => {
+    const { controller, deps, messages, calls } = setup();
+    deps.passagesControleSynchro.mockImplementationOnce(async () => {
+      await session.storage.setInt("synchroEnCours", 1);
+      throw new Error("no answer");
+    });
+    session.storage.setText("userId", "12");
+    session.storage.setText("userName", "Jeanne Martin");
+    session.storage.setReal("montantTotal", 1);
+    await controller.start();
+    expect(session.storage.get("synchroEnCours")).toBe(0);
+    expect(messages).toEqual([SYNC_STARTED]);
+    expect(calls).toEqual(["loadData"]);
+    expect(session.storage.get("numVersion")).toBe("2.7.1");
+  });
+
+  it("the tap reads synchroEnCours from the store", async () => {
+    const { controller } = setup();
+    await controller.start();
+    session.storage.setInt("synchroEnCours", 1);
+    expect(controller.tap(800, 844)).toBe("wait");
+    session.storage.setInt("synchroEnCours", 0);
+    expect(controller.tap(800, 844)).toBe("login");
+  });
+});

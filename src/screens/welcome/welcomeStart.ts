@@ -1,0 +1,132 @@
+import { type ConnectivityWatch, createConnectivityWatch } from "../../device/connectivityWatch";
+import type { ConnectivityService } from "../../platform/connectivity/types";
+import { session, sessionChanged } from "../../session/session";
+
+export const APP_VERSION = "2.7.1";
+export const SYNC_STARTED = "Contrôle des passages à synchroniser...";
+export const SYNC_DONE = "Contrôle terminé";
+export const SYNC_RUNNING_WAIT = "Contrôle des passages à synchroniser... Patientez svp...";
+
+/** Taps this far below the middle of the screen (in CSS pixels) lead on to the login screen. */
+export const TAP_MARGIN_PX = 50;
+
+export type TapAction = "nothing" | "dialog" | "wait" | "login";
+
+/** What a tap at height `y` of a screen `height` tall does. */
+export function tapAction(gpsStatus: string, y: number, height: number, synchroEnCours: number): TapAction {
+  if (gpsStatus === "") return "nothing";
+  if (gpsStatus !== "Ok") return "dialog";
+  if (y <= height / 2 + TAP_MARGIN_PX) return "nothing";
+  return synchroEnCours === 1 ? "wait" : "login";
+}
+
+export interface WelcomeStartDeps {
+  showMessage: (text: string) => void;
+  getPosition: (options: { bSector: boolean }) => Promise<string>;
+  passagesControleSynchro: () => Promise<number>;
+  calculPassages: () => Promise<unknown>;
+  loadData: () => Promise<void> | void;
+  connectivity?: ConnectivityService;
+  log?: (line: string) => void;
+}
+
+export interface WelcomeController {
+  readonly watch: ConnectivityWatch;
+  /** The start sequence; rejects where a step fails, leaving the later steps undone. */
+  start(): Promise<void>;
+  tap(y: number, height: number): TapAction;
+  dispose(): void;
+}
+
+export function createWelcomeController(deps: WelcomeStartDeps): WelcomeController {
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const watch = createConnectivityWatch("welcome", {
+    showMessage: deps.showMessage,
+    connectivity: deps.connectivity,
+    log,
+  });
+  const store = () => session.storage;
+
+  const setUser = (userId: string, userName: string) => {
+    session.userId = userId;
+    session.userName = userName;
+    sessionChanged();
+  };
+
+  const startupSync = async () => {
+    log("On contrôle les passages à envoyer...");
+    deps.showMessage(SYNC_STARTED);
+    try {
+      await deps.passagesControleSynchro();
+    } catch (error) {
+      // A run cut short never clears its flag, and the flag would keep this screen closed for good.
+      if (store().get("synchroEnCours") === 1)
+        store()
+          .setInt("synchroEnCours", 0)
+          .catch(() => {});
+      log(
+        `welcome : contrôle des passages interrompu : ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    await deps.calculPassages();
+    deps.showMessage(SYNC_DONE);
+  };
+
+  const prepaData = async () => {
+    const storedId = store().get("userId");
+    if (typeof storedId !== "string" || storedId === "") {
+      log("welcome : userId non trouvé dans le localstore");
+      setUser("", "");
+    } else {
+      log("welcome : dans prepaData, récup du userId et userName");
+      const storedName = store().get("userName");
+      setUser(storedId, typeof storedName === "string" ? storedName : "");
+      if (watch.connected) await startupSync();
+      if (store().has("montantTotal")) {
+        await deps.loadData();
+        sessionChanged();
+      }
+    }
+    store()
+      .setInt("majPassage", 0)
+      .catch(() => {});
+  };
+
+  const prepaStorage = async () => {
+    log("welcome : dans prepaStorage...");
+    await store().ready();
+    await prepaData();
+  };
+
+  return {
+    watch,
+    async start() {
+      await watch.initConnectivity();
+      watch.subscribe();
+      await deps.getPosition({ bSector: false });
+      await prepaStorage();
+      if (session.userId === "") {
+        setUser("", "");
+        store()
+          .setText("userId", "")
+          .catch(() => {});
+        store()
+          .setText("userName", "")
+          .catch(() => {});
+      } else {
+        log(`il est connu : ${session.userName}`);
+      }
+      store()
+        .setText("numVersion", APP_VERSION)
+        .catch(() => {});
+    },
+    tap(y, height) {
+      const flag = store().get("synchroEnCours");
+      return tapAction(session.gpsStatus, y, height, flag === 1 ? 1 : 0);
+    },
+    dispose() {
+      watch.dispose();
+    },
+  };
+}
