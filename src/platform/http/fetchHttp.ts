@@ -1,0 +1,42 @@
+import { type HttpClient, type HttpResponse, HttpTransportError } from "./types";
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** Browser client: the service's session cookie travels with every call (credentials "include"). */
+export function createFetchHttp(defaultTimeoutMs = DEFAULT_TIMEOUT_MS): HttpClient {
+  return {
+    async post(url, body, options): Promise<HttpResponse> {
+      const timeoutMs = options?.timeoutMs ?? defaultTimeoutMs;
+      // One signal for the whole exchange: a body that stalls halfway counts as no answer too.
+      const signal = AbortSignal.timeout(timeoutMs);
+      try {
+        const response = await fetch(url, {
+          method: "POST",
+          headers: { "Content-Type": "text/plain; charset=utf-8" },
+          body,
+          credentials: "include",
+          signal,
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, reason: response.statusText, body: bytes };
+      } catch (error) {
+        throw transportError(url, error, signal.aborted, timeoutMs);
+      }
+    },
+  };
+}
+
+export function transportError(
+  url: string,
+  cause: unknown,
+  timedOut: boolean,
+  timeoutMs: number,
+): HttpTransportError {
+  const error = timedOut
+    ? new HttpTransportError(`Pas de réponse de ${url} en ${Math.round(timeoutMs / 1000)} s`, true)
+    : new HttpTransportError(
+        `Service injoignable (${url}) : ${cause instanceof Error ? cause.message : cause}`,
+      );
+  error.cause = cause;
+  return error;
+}

@@ -1,0 +1,71 @@
+import type { HttpResponse } from "../platform/http/types";
+import { session } from "../session/session";
+import { serviceSettings } from "./context";
+
+/** An answer the application cannot read: the running operation ends with it. */
+export class ServiceAnswerError extends Error {
+  constructor(
+    readonly endpoint: string,
+    detail: string,
+  ) {
+    super(`Réponse illisible de ${endpoint} : ${detail}`);
+    this.name = "ServiceAnswerError";
+  }
+}
+
+export type Answer = Record<string, unknown>;
+
+/** POSTs a compact JSON text to an endpoint under the configured base address. */
+export function postToService(endpoint: string, body: string): Promise<HttpResponse> {
+  const { http, timeoutMs } = serviceSettings();
+  if (!http) throw new Error("Le service web n'est pas configuré");
+  return http.post(session.config.apiBase + endpoint, body, { timeoutMs });
+}
+
+export function isSuccess(response: HttpResponse): boolean {
+  return response.status === 200 || response.status === 201;
+}
+
+/** Decodes the body as UTF-8 from its bytes, whatever the headers say, and parses it as a JSON object. */
+export function readAnswer(endpoint: string, response: HttpResponse): Answer {
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(response.body);
+  } catch {
+    throw new ServiceAnswerError(endpoint, "le texte n'est pas en UTF-8");
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ServiceAnswerError(endpoint, text === "" ? "réponse vide" : "ce n'est pas du JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new ServiceAnswerError(endpoint, "ce n'est pas un objet JSON");
+  }
+  return value as Answer;
+}
+
+const DECIMAL_ID = /^\d+$/;
+
+/** The "id" of an accepted pass.php answer; anything but decimal digits would corrupt the stored list. */
+export function readPassId(answer: Answer): string {
+  const id = answer.id;
+  if (typeof id !== "string") throw new ServiceAnswerError("pass.php", '"id" n\'est pas un texte');
+  if (!DECIMAL_ID.test(id)) throw new ServiceAnswerError("pass.php", `"id" n'est pas un nombre : ${id}`);
+  return id;
+}
+
+/** Outcome of sending one passage: its id at the service, or "0" when it was refused or not stored. */
+export async function sendPassage(body: string): Promise<string> {
+  const response = await postToService("pass.php", body);
+  if (!isSuccess(response)) return "0";
+  const answer = readAnswer("pass.php", response);
+  if (answer.statut !== "OK") return "0";
+  return readPassId(answer);
+}
+
+/** A store write whose end nobody waits for: the store reports its own failures on the console. */
+export function issue(write: Promise<void>): void {
+  write.catch(() => undefined);
+}

@@ -1,0 +1,38 @@
+import { type Clock, systemClock } from "../platform/clock";
+import type { CredentialStorage } from "../platform/credentials/types";
+import type { HttpClient } from "../platform/http/types";
+
+export interface ServiceSettings {
+  /** How calls reach the web service; none until the application's entry sets it. */
+  http: HttpClient | undefined;
+  /** Where the remembered password goes; none until the application's entry sets it. */
+  credentials: CredentialStorage | undefined;
+  clock: Clock;
+  /** Time limit of every call; its expiry counts as no answer at all. */
+  timeoutMs: number;
+}
+
+export const DEFAULT_SERVICE_TIMEOUT_MS = 30_000;
+
+const settings: ServiceSettings = {
+  http: undefined,
+  credentials: undefined,
+  clock: systemClock,
+  timeoutMs: DEFAULT_SERVICE_TIMEOUT_MS,
+};
+
+export function configureService(options: Partial<ServiceSettings>): void {
+  Object.assign(settings, options);
+}
+
+export function setHttpClient(http: HttpClient): void {
+  settings.http = http;
+}
+
+export function setCredentials(credentials: CredentialStorage): void {
+  settings.credentials = credentials;
+}
+
+export function serviceSettings(): Readonly<ServiceSettings> {
+  return settings;
+}

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Passage } from "../model/passage";
+import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
+import { session } from "../session/session";
+import { createMemoryStore } from "../store/memoryStore";
+import type { Store } from "../store/types";
+import { dateNow } from "./dateNow";
+import { passageSave } from "./passageSave";
+import { passagesDownload } from "./passagesDownload";
+import { StoredListError } from "./passQueue";
+import { loggedIn, passageFields, storedPasses } from "./testSupport";
+
+const downloaded = [passageFields({ rowid: "900", chk_synchro: "1", libelle: "du service" })];
+const http = createMemoryHttp(() => jsonResponse({ statut: "OK", pass: downloaded }));
+
+/** A memory store whose writes take a few milliseconds, as a file would. */
+function slowStore(): Store {
+  const store = createMemoryStore();
+  const later = (write: Promise<void>) =>
+    write.then(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+  return {
+    ...store,
+    setText: (key, value) => later(store.setText(key, value)),
+    remove: (key) => later(store.remove(key)),
+  };
+}
+
+const rowids = (store: Store) =>
+  storedPasses(store).map((entry) => [entry.rowid, entry.libelle, entry.chk_synchro]);
+
+describe("passageSave", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const p57 = passageFields({ rowid: "57", libelle: "ancien", chk_synchro: "1" });
+  const p58 = passageFields({ rowid: "58", libelle: "autre", chk_synchro: "1" });
+
+  it.each([
+    {
+      name: "a new passage goes to the front of the list, pending",
+      stored: [p58],
+      saved: passageFields({ libelle: "nouveau" }),
+      flag: "0",
+      expected: [
+        ["0", "nouveau", "0"],
+        ["58", "autre", "1"],
+      ],
+    },
+    {
+      name: "a changed passage replaces its stored version and moves to the front",
+      stored: [p58, p57],
+      saved: passageFields({ rowid: "57", libelle: "modifié" }),
+      flag: "0",
+      expected: [
+        ["57", "modifié", "0"],
+        ["58", "autre", "1"],
+      ],
+    },
+    {
+      name: "a changed passage that is not stored changes nothing",
+      stored: [p58],
+      saved: passageFields({ rowid: "57", libelle: "modifié" }),
+      flag: "0",
+      expected: [["58", "autre", "1"]],
+    },
+    {
+      name: "a passage just accepted under a new id is added as synchronised",
+      stored: [p58],
+      saved: passageFields({ rowid: "1234", chk_synchro: "1" }),
+      flag: "1",
+      expected: [
+        ["1234", "", "1"],
+        ["58", "autre", "1"],
+      ],
+    },
+    {
+      name: "a passage accepted under an id already stored makes the list be downloaded",
+      stored: [p58, p57],
+      saved: passageFields({ rowid: "57", libelle: "modifié", chk_synchro: "1" }),
+      flag: "1",
+      expected: [["900", "du service", "1"]],
+    },
+  ])("$name", async ({ stored, saved, flag, expected }) => {
+    const { store } = await loggedIn(http, stored);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await expect(passageSave(new Passage(saved), flag)).resolves.toBe("Ok");
+    expect(rowids(store)).toEqual(expected);
+    expect(session.pass).toBe(store.getText("pass"));
+    expect(session.passagesModifies).toBe(1);
+    // Every save recomputes the figures from the list it leaves behind.
+    expect(session.passagesHisto).toHaveLength(expected.length);
+    expect(log.mock.calls.some(([line]) => line === "globals.passageSave : passagesDownload Ok")).toBe(
+      expected[0]![0] === "900",
+    );
+  });
+
+  it("writes the whole list again, so the passages member moves after the keys written since", async () => {
+    const { store } = await loggedIn(http, [p58]);
+    await store.setText("userName", "Jeanne Martin");
+    await passageSave(new Passage(passageFields()), "0");
+    expect(store.keys().indexOf("pass")).toBeGreaterThan(store.keys().indexOf("userName"));
+  });
+
+  it("refuses a stored list that is not an array and leaves it as it is", async () => {
+    const { store } = await loggedIn(http);
+    await store.setText("pass", '{"rowid":"1"}');
+    await expect(passageSave(new Passage(passageFields()), "0")).rejects.toBeInstanceOf(StoredListError);
+    expect(store.getText("pass")).toBe('{"rowid":"1"}');
+  });
+
+  it("keeps the passages saved offline when an accepted change makes the list be downloaded", async () => {
+    const { store } = await loggedIn(http, [p57]);
+    await passageSave(new Passage(passageFields({ libelle: "hors ligne" })), "0");
+    await passageSave(new Passage({ ...p57, libelle: "accepté" }), "1");
+    expect(rowids(store)).toEqual([
+      ["0", "hors ligne", "0"],
+      ["900", "du service", "1"],
+    ]);
+  });
+
+  it("loses no passage when saves and a download overlap on a slow store", async () => {
+    const { store } = await loggedIn(http, [], { store: slowStore() });
+    await Promise.all([
+      passageSave(new Passage(passageFields({ libelle: "premier" })), "0"),
+      passageSave(new Passage(passageFields({ libelle: "second" })), "0"),
+    ]);
+    expect(rowids(store)).toEqual([
+      ["0", "second", "0"],
+      ["0", "premier", "0"],
+    ]);
+
+    const download = passagesDownload();
+    const save = passageSave(new Passage(passageFields({ libelle: "après" })), "0");
+    await Promise.all([download, save]);
+    expect(rowids(store)).toEqual([
+      ["0", "après", "0"],
+      ["0", "second", "0"],
+      ["0", "premier", "0"],
+      ["900", "du service", "1"],
+    ]);
+  });
+});
+
+describe("dateNow", () => {
+  it.each([
+    [new Date(2024, 2, 9, 7, 5, 0), "2024-03-09 07:05:00"],
+    [new Date(2024, 2, 9, 19, 5, 0), "2024-03-09 19:05:00"],
+    [new Date(2024, 11, 31, 23, 59, 59), "2024-12-31 23:59:59"],
+  ])("%s gives %s", (date, expected) => {
+    expect(dateNow({ now: () => date, delay: async () => {} })).toBe(expected);
+  });
+});

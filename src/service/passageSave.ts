@@ -1,0 +1,44 @@
+import { calculPassages } from "../field/calculPassages";
+import type { Passage } from "../model/passage";
+import { session, sessionChanged } from "../session/session";
+import { serviceSettings } from "./context";
+import { passagesDownload } from "./passagesDownload";
+import { parsePassList, runOnPass } from "./passQueue";
+
+type SaveStep = "written" | "unchanged" | "download";
+
+/**
+ * Puts one passage at the front of the stored list. flag "1": the service has just accepted it;
+ * an already stored one then makes the whole list be downloaded again instead.
+ */
+export async function passageSave(passage: Passage, flag: string): Promise<string> {
+  const step = await runOnPass(async (): Promise<SaveStep> => {
+    const storage = session.storage;
+    const list = parsePassList(storage.get("pass"));
+    if (passage.rowid !== "0") {
+      const index = list.findIndex((entry) => entry.rowid === passage.rowid);
+      if (flag === "1" && index >= 0) return "download";
+      if (flag !== "1") {
+        if (index < 0) return "unchanged";
+        list.splice(index, 1);
+      }
+    }
+    list.unshift(passage.toLocalStore());
+    const text = JSON.stringify(list);
+    // Removing then setting moves "pass" to the end of the file; both are issued together so
+    // that no rewrite of a file without the passages can be the last one on disk.
+    const removed = storage.remove("pass");
+    const written = storage.setText("pass", text);
+    session.pass = text;
+    await Promise.all([removed, written]);
+    return "written";
+  });
+  if (step === "download") {
+    await passagesDownload();
+    console.log("globals.passageSave : passagesDownload Ok");
+  }
+  session.passagesModifies = 1;
+  sessionChanged();
+  await calculPassages(serviceSettings().clock);
+  return "Ok";
+}

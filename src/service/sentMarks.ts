@@ -1,0 +1,84 @@
+import { Passage, type PassageObject } from "../model/passage";
+import { session } from "../session/session";
+import { parsePassList, runOnPass } from "./passQueue";
+
+interface Mark {
+  /** Position in the list the run read at its start. */
+  index: number;
+  /** The body that was sent, to find the entry again if someone else rewrote the list meanwhile. */
+  body: string;
+  id: string;
+}
+
+/**
+ * Marks the entries that pass.php accepted during one synchronisation run as sent, so that a
+ * later run never sends them twice. Marks that arrive while a write is under way are applied
+ * together by the next write, so the list is not re-encoded once per accepted passage.
+ */
+export class SentMarks {
+  private waiting: Mark[] = [];
+  private scheduled = false;
+  private readonly writes: Promise<void>[] = [];
+  /** The stored text and its decoded list, while the list is still the one the run read. */
+  private known: { text: string; list: PassageObject[] } | undefined;
+
+  constructor(text: unknown, list: PassageObject[]) {
+    if (typeof text === "string") this.known = { text, list };
+  }
+
+  add(index: number, body: string, id: string): void {
+    this.waiting.push({ index, body, id });
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.writes.push(runOnPass(() => this.apply()));
+  }
+
+  /** Resolves once every mark is written; rejects with the first store failure. */
+  async done(): Promise<void> {
+    await Promise.all(this.writes);
+  }
+
+  private async apply(): Promise<void> {
+    this.scheduled = false;
+    const marks = this.waiting.splice(0);
+    const storage = session.storage;
+    const current = storage.get("pass");
+    let list: PassageObject[];
+    let entries: (PassageObject | undefined)[];
+    if (this.known !== undefined && current === this.known.text) {
+      list = this.known.list;
+      entries = marks.map((mark) => list[mark.index]);
+    } else {
+      // Another writer changed the list: find each sent entry by its content, still pending.
+      this.known = undefined;
+      list = parsePassList(current);
+      entries = findPending(list, marks);
+    }
+    for (const [i, entry] of entries.entries()) {
+      if (entry === undefined) continue;
+      entry.rowid = marks[i]!.id;
+      entry.chk_synchro = "1";
+    }
+    const text = JSON.stringify(list);
+    if (this.known !== undefined) this.known.text = text;
+    session.pass = text;
+    await storage.setText("pass", text);
+  }
+}
+
+function findPending(list: PassageObject[], marks: Mark[]): (PassageObject | undefined)[] {
+  const byBody = new Map<string, PassageObject[]>();
+  for (const entry of list) {
+    if (entry.chk_synchro !== "0") continue;
+    let body: string;
+    try {
+      body = Passage.fromObject(entry).toJSONEncodable();
+    } catch {
+      continue;
+    }
+    const same = byBody.get(body);
+    if (same) same.push(entry);
+    else byBody.set(body, [entry]);
+  }
+  return marks.map((mark) => byBody.get(mark.body)?.shift());
+}

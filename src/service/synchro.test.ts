@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Passage } from "../model/passage";
+import { createMemoryHttp, jsonResponse, type MemoryRequest } from "../platform/http/memory";
+import { type HttpResponse, HttpTransportError } from "../platform/http/types";
+import type { Store } from "../store/types";
+import { configureService } from "./context";
+import { passageSave } from "./passageSave";
+import { passagesControleSynchro } from "./passagesControleSynchro";
+import { loggedIn, passageFields, storedPasses } from "./testSupport";
+
+/** A service that accepts every passage under a new id and hands back what it holds. */
+function fakeService() {
+  const held: Record<string, string>[] = [];
+  let nextId = 500;
+  const overrides = new Map<string, (request: MemoryRequest) => HttpResponse>();
+  const http = createMemoryHttp(async (request) => {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    const sent = JSON.parse(request.body);
+    const override = overrides.get(sent.libelle);
+    if (override) return override(request);
+    if (request.url.endsWith("recupass.php")) return jsonResponse({ statut: "OK", pass: held });
+    const id = String(nextId++);
+    held.push({ ...sent, rowid: id, chk_synchro: "1" });
+    return jsonResponse({ statut: "OK", id });
+  });
+  const sentLabels = () =>
+    http.requests.filter((r) => /\/pass\.php$/.test(r.url)).map((r) => JSON.parse(r.body).libelle as string);
+  return { http, held, overrides, sentLabels };
+}
+
+const pending = (libelle: string) => passageFields({ libelle });
+
+describe("synchronisation of pending passages", () => {
+  let service: ReturnType<typeof fakeService>;
+  let store: Store;
+  let delays: number[];
+
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    service = fakeService();
+    const context = await loggedIn(service.http, [
+      pending("A"),
+      passageFields({ rowid: "77", chk_synchro: "1", libelle: "déjà envoyé" }),
+      pending("B"),
+    ]);
+    store = context.store;
+    delays = context.clock.delays;
+  });
+
+  it("two overlapping calls share one run and send each pending passage once", async () => {
+    const [first, second] = [passagesControleSynchro(), passagesControleSynchro()];
+    await expect(Promise.all([first, second])).resolves.toEqual([0, 0]);
+    expect(service.sentLabels()).toEqual(["A", "B"]);
+    // After the run the next call starts a new one, with nothing left to send.
+    await expect(passagesControleSynchro()).resolves.toBe(0);
+    expect(service.sentLabels()).toEqual(["A", "B"]);
+  });
+
+  it("waits one second after the last sending, with the run already marked as over", async () => {
+    let flagDuringDelay: unknown;
+    configureService({
+      clock: {
+        now: () => new Date(),
+        delay: async (ms) => {
+          delays.push(ms);
+          flagDuringDelay = store.get("synchroEnCours");
+        },
+      },
+    });
+    await expect(passagesControleSynchro()).resolves.toBe(0);
+    expect(delays).toEqual([1000]);
+    expect(flagDuringDelay).toBe(0);
+    expect(store.get("nonSynchro")).toBe(0);
+  });
+
+  it("keeps the passages accepted before a transport failure marked as sent", async () => {
+    service.overrides.set("B", () => {
+      throw new HttpTransportError("Service injoignable");
+    });
+    await expect(passagesControleSynchro()).rejects.toBeInstanceOf(HttpTransportError);
+    expect(store.get("synchroEnCours")).toBe(0);
+    expect(storedPasses(store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
+      ["A", "500", "1"],
+      ["déjà envoyé", "77", "1"],
+      ["B", "0", "0"],
+    ]);
+    service.overrides.clear();
+    await expect(passagesControleSynchro()).resolves.toBe(0);
+    expect(service.sentLabels()).toEqual(["A", "B", "B"]);
+  });
+
+  it("a pending entry whose values are not all texts ends the run before it is sent", async () => {
+    await store.setText(
+      "pass",
+      JSON.stringify([pending("A"), { ...pending("C"), montant: 10 }, pending("B")]),
+    );
+    await expect(passagesControleSynchro()).rejects.toThrow(/montant/);
+    expect(service.sentLabels()).toEqual(["A"]);
+    expect(store.get("synchroEnCours")).toBe(0);
+  });
+
+  it("does not lose a passage saved offline while the run is sending", async () => {
+    const run = passagesControleSynchro();
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    await passageSave(new Passage(pending("pendant")), "0");
+    await expect(run).resolves.toBe(0);
+    expect(service.sentLabels()).toEqual(["A", "B"]);
+    expect(storedPasses(store).map((p) => [p.libelle, p.chk_synchro])).toEqual([
+      ["pendant", "0"],
+      ["A", "1"],
+      ["B", "1"],
+    ]);
+  });
+});

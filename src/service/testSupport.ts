@@ -1,0 +1,73 @@
+import { PASSAGE_KEYS, type PassageFields } from "../model/passage";
+import type { Clock } from "../platform/clock";
+import type { HttpClient } from "../platform/http/types";
+import { resetSession, session } from "../session/session";
+import { createMemoryStore } from "../store/memoryStore";
+import type { Store } from "../store/types";
+import { configureService, DEFAULT_SERVICE_TIMEOUT_MS } from "./context";
+
+/** A clock fixed at noon on 9 March 2024 whose delays return at once, remembering what was asked. */
+export function instantClock(): Clock & { delays: number[] } {
+  const delays: number[] = [];
+  return {
+    delays,
+    now: () => new Date(2024, 2, 9, 12, 0, 0),
+    delay: async (ms) => {
+      delays.push(ms);
+    },
+  };
+}
+
+export function passageFields(overrides: Partial<PassageFields> = {}): PassageFields {
+  const fields = {} as PassageFields;
+  for (const key of PASSAGE_KEYS) fields[key] = "";
+  return {
+    ...fields,
+    rowid: "0",
+    fk_operation: "3",
+    fk_sector: "5",
+    fk_user: "12",
+    date_eve: "2024-03-09 10:00:00",
+    fk_type: "1",
+    numero: "4",
+    rue: "Rue Haute",
+    rue_bis: "-",
+    fk_habitat: "1",
+    ville: "Lyon",
+    montant: "10",
+    fk_type_reglement: "1",
+    chk_habitat_vide: "0",
+    docremis: "1",
+    chk_synchro: "0",
+    ...overrides,
+  };
+}
+
+/** A logged-in session (user "12", operation "3") on a fresh memory store holding `passes`. */
+export async function loggedIn(
+  http: HttpClient,
+  passes: object[] = [],
+  options: { store?: Store; apiBase?: string; timeoutMs?: number } = {},
+): Promise<{ store: Store; clock: ReturnType<typeof instantClock> }> {
+  const store = options.store ?? createMemoryStore();
+  resetSession(store);
+  const clock = instantClock();
+  configureService({ http, clock, timeoutMs: options.timeoutMs ?? DEFAULT_SERVICE_TIMEOUT_MS });
+  session.config = { ...session.config, apiBase: options.apiBase ?? "http://service.test/ws/" };
+  session.userId = "12";
+  session.operId = "3";
+  await store.setText("userId", "12");
+  await store.setText("operId", "3");
+  await store.setText("pass", JSON.stringify(passes));
+  session.pass = JSON.stringify(passes);
+  return { store, clock };
+}
+
+/** Every key with its kind and value, to compare a store before and after. */
+export function snapshot(store: Store): [string, string | undefined, unknown][] {
+  return store.keys().map((key) => [key, store.kind(key), store.get(key)]);
+}
+
+export function storedPasses(store: Store): Record<string, string>[] {
+  return JSON.parse(store.getText("pass"));
+}
