@@ -1,21 +1,12 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { passagesControleSynchro } from "../../service/passagesControleSynchro";
 import { showDialog } from "../../ui/dialogs";
-
-const TITLE = "Demande de déconnexion";
-export const LOGOUT_REFUSED =
-  "La déconnexion est impossible pour le moment. Vous avez des passages non synchronisés avec le serveur. Il faut que votre smartphone soit connecté au réseau mobile ou wifi. Si ça ne fonctionne toujours pas, mettez le smartphone en mode avion 5 secondes et remettez-le en mode normal.";
-export const LOGOUT_QUESTION = "Voulez-vous vous déconnecter et revenir sur la page de login ?";
-
-/** Passages remain unsent (count offline) or a sending was refused. */
-export function logoutRefused(result: number): boolean {
-  return result === -1 || result > 0;
-}
+import { LOGOUT_QUESTION, LOGOUT_REFUSED, LOGOUT_TITLE, logoutRefused } from "./logoutTexts";
 
 function askLogout(text: string, confirm: string): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
     <>
-      <DialogTitle>{TITLE}</DialogTitle>
+      <DialogTitle>{LOGOUT_TITLE}</DialogTitle>
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>

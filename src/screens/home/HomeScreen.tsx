@@ -1,0 +1,180 @@
+import { Typography } from "@mui/material";
+import { lazy, Suspense, useEffect, useReducer, useRef, useState } from "react";
+import { createConnectivityWatch } from "../../device/connectivityWatch";
+import { getPosition } from "../../device/position";
+import { calculPassages } from "../../field/calculPassages";
+import { applyHistoryFilter } from "../../field/historySearch";
+import { loadOsm } from "../../field/suggestions";
+import { session } from "../../session/session";
+import { showMessage } from "../../ui/messages";
+import { pushScreen } from "../../ui/screenStack";
+import { useSessionVersion } from "../../ui/useSession";
+import { LoginPage } from "../login/LoginPage";
+import { type CardTotauxHandle, ShowCardTotaux } from "./cards/ShowCardTotaux";
+import { computePercentages } from "./charts/chartData";
+import { HomeAppBar } from "./HomeAppBar";
+import { openHomePage } from "./HomePage";
+import { HistoryTab } from "./history/HistoryTab";
+import { HomeContext, type HomeScreenApi } from "./homeContext";
+import { HomeState } from "./homeState";
+import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
+import { logout } from "./logout";
+import { useWindowSize } from "./useWindowSize";
+
+// Each page loads with its libraries the first time its tab is shown.
+const RecentsBarChart = lazy(() => import("./charts/RecentsBarChart"));
+const StatsTab = lazy(() => import("./stats/StatsTab"));
+const MapTab = lazy(() => import("./map/MapTab"));
+
+const CARDS_REFRESH_DELAY_MS = 400;
+
+function startCalcul(): void {
+  calculPassages().catch((error: unknown) => console.log("calculPassages : erreur", error));
+}
+
+/** The main screen: totals cards above four tabs (last days, stats, map, history). */
+export default function HomeScreen() {
+  const [state] = useState(() => new HomeState(session.pass));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const cards = useRef<CardTotauxHandle>(null);
+  const started = useRef(false);
+  const loggingOut = useRef(false);
+  useSessionVersion();
+  const windowSize = useWindowSize();
+  const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
+
+  useEffect(() => {
+    const watch = createConnectivityWatch("home", { showMessage });
+    const stopListening = watch.onApplied(() => {
+      state.isConnected = watch.connected;
+      state.connexionType = watch.connectionName;
+      redraw();
+    });
+    let disposed = false;
+    const startTask = setTimeout(async () => {
+      await watch.initConnectivity();
+      if (disposed) return;
+      try {
+        await getPosition({ bSector: true });
+      } catch (error) {
+        console.log("getPosition : erreur", error);
+      }
+    }, 0);
+    watch.subscribe();
+
+    // Once per screen, even when the effect is replayed.
+    if (!started.current) {
+      started.current = true;
+      try {
+        loadOsm();
+      } catch (error) {
+        console.log("loadOsm : erreur", error);
+      }
+      console.log("chargement de home, on recalcule...");
+      startCalcul();
+      // The recomputation has not run yet: the percentages are those of the figures on hand.
+      state.percentages = computePercentages(session.stats);
+      redraw();
+    }
+
+    return () => {
+      disposed = true;
+      clearTimeout(startTask);
+      stopListening();
+      watch.dispose();
+    };
+  }, [state]);
+
+  const selectTab = (index: number) => {
+    const recompute = state.selectTab(index);
+    redraw();
+    if (recompute) {
+      startCalcul();
+      cards.current?.refreshPassages();
+    }
+  };
+
+  const searchInHisto = (text: string, kind: number) => {
+    state.filterType = kind;
+    applyHistoryFilter(text, kind);
+    redraw();
+  };
+
+  const showChoixTypePassage = (rowid: number) =>
+    showPassageTypeSheet({
+      rowid,
+      passages: state.passagesInit,
+      onFormClosed: () => {
+        searchInHisto(state.filterText, state.filterType);
+        setTimeout(() => cards.current?.refreshPassages(), CARDS_REFRESH_DELAY_MS);
+      },
+    });
+
+  const onLogout = () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    logout({
+      openHome: () => openHomePage(),
+      openLogin: () => pushScreen(<LoginPage />, { back: "refuse" }),
+    })
+      .catch((error: unknown) => console.log("déconnexion : erreur", error))
+      .finally(() => {
+        loggingOut.current = false;
+      });
+  };
+
+  const api: HomeScreenApi = {
+    showChoixTypePassage,
+    searchInHisto,
+    get filterText() {
+      return state.filterText;
+    },
+    setFilterText(text) {
+      state.filterText = text;
+    },
+    get filterType() {
+      return state.filterType;
+    },
+    passagesInit: state.passagesInit,
+    get mapCamera() {
+      return state.mapCamera;
+    },
+    set mapCamera(camera) {
+      state.mapCamera = camera;
+    },
+    selectTab,
+    redraw,
+  };
+
+  return (
+    <HomeContext.Provider value={api}>
+      <div style={{ display: "flex", flexDirection: "column", height: "100dvh", width: "100%" }}>
+        <HomeAppBar
+          tabIndex={state.tabIndex}
+          onTab={selectTab}
+          showLogout={state.isConnected}
+          onLogout={onLogout}
+        />
+        <ShowCardTotaux ref={cards} />
+        <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
+          <Suspense fallback={null}>
+            {state.tabIndex === 0 && (
+              <section aria-label="Vos passages réalisés" style={{ height: 460, padding: "8px 0" }}>
+                <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1 }}>
+                  Vos passages réalisés
+                </Typography>
+                <RecentsBarChart />
+              </section>
+            )}
+            {state.tabIndex === 1 && <StatsTab pieRadius={pieRadius} percentages={state.percentages} />}
+            {state.tabIndex === 2 && <MapTab />}
+            {state.tabIndex === 3 && <HistoryTab />}
+          </Suspense>
+        </main>
+        <Typography component="footer" sx={{ flex: "none", textAlign: "center", fontSize: 13, py: 0.5 }}>
+          {`Connexion : ${state.connexionType}`}
+        </Typography>
+      </div>
+    </HomeContext.Provider>
+  );
+}

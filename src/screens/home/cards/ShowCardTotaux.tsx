@@ -1,0 +1,170 @@
+import Add from "@mui/icons-material/Add";
+import { ButtonBase, Typography } from "@mui/material";
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+} from "react";
+import { calculPassages } from "../../../field/calculPassages";
+import { cssColor } from "../../../model/kinds";
+import { session } from "../../../session/session";
+import { kindIcons } from "../../../ui/kindIcons";
+import { useHome } from "../homeContext";
+import { ScaleDown } from "./ScaleDown";
+import { getStatsData } from "./statsData";
+
+/** What the home screen reaches through its handle on the cards. */
+export interface CardTotauxHandle {
+  /** Recomputes the statistics (not waited for) and redraws the cards. */
+  refreshPassages(): void;
+}
+
+const HISTORY_TAB = 3;
+const BLACK = "rgb(0, 0, 0)";
+
+function TotalCard({
+  background,
+  border,
+  label,
+  onClick,
+  children,
+}: {
+  background: string;
+  border?: string;
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "flex-start",
+        alignItems: "stretch",
+        px: "2px",
+        pb: "4px",
+        borderRadius: "4px",
+        background,
+        border,
+        overflow: "hidden",
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/** The row of totals above the tab pages: all passages, one card per kind, and the add button. */
+export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
+  const home = useHome();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const onScreen = useRef(false);
+
+  const refreshPassages = useCallback(() => {
+    const run = calculPassages();
+    if (onScreen.current) redraw();
+    // Draw again once the figures are final, so the cards never lag one recomputation behind.
+    run.then(
+      () => {
+        if (onScreen.current) redraw();
+      },
+      (error: unknown) => console.log("calculPassages : erreur", error),
+    );
+  }, []);
+
+  useImperativeHandle(ref, () => ({ refreshPassages }), [refreshPassages]);
+
+  useEffect(() => {
+    onScreen.current = true;
+    refreshPassages();
+    return () => {
+      onScreen.current = false;
+    };
+  }, [refreshPassages]);
+
+  const showHistory = (kind: number) => {
+    home.selectTab(HISTORY_TAB);
+    home.searchInHisto(home.filterText, kind);
+  };
+
+  const nbPass = session.stats.nbPass ?? 0;
+
+  return (
+    <nav
+      aria-label="Totaux"
+      style={{
+        display: "grid",
+        gridTemplateColumns: "repeat(8, minmax(0, 1fr))",
+        gap: 4,
+        padding: "4px 4px 2px",
+        flex: "none",
+      }}
+    >
+      <TotalCard background="rgb(224, 224, 224)" label={`${nbPass} Total`} onClick={() => showHistory(0)}>
+        <div style={{ height: 14 }} />
+        <ScaleDown>
+          <Typography
+            component="span"
+            sx={{ color: BLACK, fontWeight: "bold", fontSize: 16, lineHeight: 1.2 }}
+          >
+            {nbPass}
+          </Typography>
+        </ScaleDown>
+        <ScaleDown>
+          <Typography component="span" sx={{ color: BLACK, fontSize: 10, lineHeight: 1.2 }}>
+            Total
+          </Typography>
+        </ScaleDown>
+      </TotalCard>
+      {getStatsData(session.stats).map((entry) => {
+        const Icon = kindIcons[entry.icon];
+        return (
+          <TotalCard
+            key={entry.typ}
+            background={cssColor(entry.color)}
+            label={`${entry.value} ${entry.label}`}
+            onClick={() => showHistory(entry.typ)}
+          >
+            <Icon
+              aria-hidden
+              sx={{ fontSize: 16, color: "rgba(0, 0, 0, 0.54)", alignSelf: "center", mt: "2px" }}
+            />
+            <div style={{ height: 2 }} />
+            <ScaleDown>
+              <Typography component="span" sx={{ fontWeight: "bold", fontSize: 13, lineHeight: 1.2 }}>
+                {entry.value}
+              </Typography>
+            </ScaleDown>
+            <ScaleDown>
+              <Typography component="span" sx={{ fontSize: 10, lineHeight: 1.2 }}>
+                {entry.label}
+              </Typography>
+            </ScaleDown>
+          </TotalCard>
+        );
+      })}
+      <TotalCard
+        background="rgb(76, 175, 80)"
+        border="1px solid rgb(139, 195, 74)"
+        label="Ajout passage"
+        onClick={() => void home.showChoixTypePassage(0)}
+      >
+        <Add aria-hidden color="primary" sx={{ fontSize: 20, alignSelf: "center", mt: "2px" }} />
+        <div style={{ height: 2 }} />
+        <ScaleDown>
+          <Typography component="span" sx={{ color: BLACK, fontSize: 12, lineHeight: 1.15 }}>
+            {"Ajout\npassage"}
+          </Typography>
+        </ScaleDown>
+      </TotalCard>
+    </nav>
+  );
+}
