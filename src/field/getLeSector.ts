@@ -1,0 +1,1 @@
+export { getLeSector } from "./sectors";

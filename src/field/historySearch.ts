@@ -1,0 +1,75 @@
+import { tryParseDouble } from "../model/numbers";
+import { type PassageObject, textOf } from "../model/passage";
+import { session, sessionChanged } from "../session/session";
+
+/** True when the text reads as a decimal number; for one character, exactly the digits 0 to 9. */
+export function isNumeric(text: string): boolean {
+  return tryParseDouble(text) !== undefined;
+}
+
+type Lowered = readonly [rue: string, ville: string, libelle: string];
+
+// Lower-cased search fields per passage object, so typing does not lower-case 20,000 records each time.
+const lowered = new WeakMap<PassageObject, Lowered>();
+
+function loweredFields(passage: PassageObject): Lowered {
+  let fields = lowered.get(passage);
+  if (fields === undefined) {
+    fields = [
+      textOf(passage, "rue").toLowerCase(),
+      textOf(passage, "ville").toLowerCase(),
+      textOf(passage, "libelle").toLowerCase(),
+    ];
+    lowered.set(passage, fields);
+  }
+  return fields;
+}
+
+/** Lower-cases the searched fields of freshly decoded passages ahead of the first keystroke. */
+export function prepareHistorySearch(passages: readonly PassageObject[]): void {
+  for (const passage of passages) loweredFields(passage);
+}
+
+const HOUSE_NUMBER_MAX = 4;
+
+/** Leading digits (up to four) of the filter text, and what follows them. */
+export function splitHouseNumber(text: string): { houseNumber: string; rest: string } {
+  let n = 0;
+  while (n < HOUSE_NUMBER_MAX && n < text.length && isNumeric(text[n]!)) n++;
+  return { houseNumber: text.slice(0, n), rest: text.slice(n) };
+}
+
+/**
+ * The passages matching the history filter, in their order: a leading house number
+ * matched whole against "numero", the other words found in "rue", "ville" or "libelle"
+ * ignoring case, and a kind above 0 matched against "fk_type".
+ */
+export function searchInHisto(
+  passages: readonly PassageObject[],
+  text: string,
+  kind: number,
+): PassageObject[] {
+  const kindText = kind > 0 ? String(kind) : "";
+  if (text === "") {
+    return kindText === "" ? passages.slice() : passages.filter((p) => textOf(p, "fk_type") === kindText);
+  }
+  const { houseNumber, rest } = splitHouseNumber(text);
+  const words = rest.trim().toLowerCase();
+  const result: PassageObject[] = [];
+  for (const passage of passages) {
+    if (words !== "") {
+      const [rue, ville, libelle] = loweredFields(passage);
+      if (!rue.includes(words) && !ville.includes(words) && !libelle.includes(words)) continue;
+    }
+    if (houseNumber !== "" && textOf(passage, "numero") !== houseNumber) continue;
+    if (kindText !== "" && textOf(passage, "fk_type") !== kindText) continue;
+    result.push(passage);
+  }
+  return result;
+}
+
+/** Filters the whole history into the list the history tab shows, then redraws. */
+export function applyHistoryFilter(text: string, kind: number): void {
+  session.passagesHistoFilter = searchInHisto(session.passagesHisto, text, kind);
+  sessionChanged();
+}

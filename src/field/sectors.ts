@@ -1,0 +1,74 @@
+import { parseCoordinate } from "../model/numbers";
+import type { SectorPolygon } from "../model/sectorPolygon";
+import { session, sessionChanged } from "../session/session";
+
+/** A stored sector that cannot be read (not an object, identifier or outline not a text, point without "/"). */
+export class SectorFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SectorFormatError";
+  }
+}
+
+const FILL_COLOR = 0x8003a9f4;
+const BORDER_COLOR = 0xff2196f3;
+
+/** Points of an outline "lat/lng#lat/lng#..."; pieces with an empty latitude are skipped. */
+export function parseOutline(outline: string): { lat: number; lng: number }[] {
+  const points: { lat: number; lng: number }[] = [];
+  for (const piece of outline.split("#")) {
+    const parts = piece.split("/");
+    if (parts[0] === "") continue;
+    if (parts.length < 2) throw new SectorFormatError(`Point de secteur sans « / » : ${piece}`);
+    points.push({ lat: parseCoordinate(parts[0]!), lng: parseCoordinate(parts[1]!) });
+  }
+  return points;
+}
+
+function textMember(sector: Record<string, unknown>, key: string): string {
+  const value = sector[key];
+  if (typeof value !== "string") throw new SectorFormatError(`Secteur : "${key}" n'est pas un texte`);
+  return value;
+}
+
+/**
+ * Reads the user's sectors from the store, builds their polygons once for the life of
+ * the application and sets `sectorId` to the last sector's identifier ("0" when none).
+ */
+export async function getLeSector(): Promise<string> {
+  await Promise.resolve();
+  const text = session.storage.getText("sect");
+  session.sect = text;
+  const sectors: unknown = JSON.parse(text);
+  if (!Array.isArray(sectors))
+    throw new SectorFormatError("La liste des secteurs enregistrée n'est pas une liste");
+  const buildPolygons = session.polySectors.length === 0;
+  const added: SectorPolygon[] = [];
+  let sectorId = "0";
+  try {
+    for (const sector of sectors) {
+      if (typeof sector !== "object" || sector === null) {
+        throw new SectorFormatError("La liste des secteurs contient un élément qui n'est pas un secteur");
+      }
+      const fields = sector as Record<string, unknown>;
+      sectorId = textMember(fields, "fk_sector");
+      const points = parseOutline(textMember(fields, "sector"));
+      if (buildPolygons) {
+        const label = fields.libelle;
+        added.push({
+          points,
+          fillColor: FILL_COLOR,
+          borderColor: BORDER_COLOR,
+          borderWidth: 0,
+          label: typeof label === "string" ? label : undefined,
+        });
+      }
+    }
+    session.sectorId = sectorId;
+    return sectorId;
+  } finally {
+    // Polygons built before a stop stay, like those of a complete run.
+    if (added.length > 0) session.polySectors = [...session.polySectors, ...added];
+    sessionChanged();
+  }
+}

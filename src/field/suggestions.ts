@@ -1,0 +1,71 @@
+import { session, sessionChanged } from "../session/session";
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// Lower-case copies of the name lists, so a suggestion request does not lower-case 5,000 names.
+const loweredLists = new WeakMap<readonly string[], string[]>();
+
+function loweredOf(names: readonly string[]): string[] {
+  let lowered = loweredLists.get(names);
+  if (lowered === undefined) {
+    lowered = names.map((name) => name.toLowerCase());
+    loweredLists.set(names, lowered);
+  }
+  return lowered;
+}
+
+/**
+ * Builds the sorted lists of distinct cities and street names from `osm`. Bad JSON keeps
+ * the previous lists; a member that is absent or not a text is skipped.
+ */
+export function loadOsm(): void {
+  let streets: unknown;
+  try {
+    streets = JSON.parse(session.osm);
+  } catch (error) {
+    console.log("loadOsm : liste des rues illisible", error);
+    return;
+  }
+  if (!Array.isArray(streets)) {
+    console.log("loadOsm : la liste des rues n'est pas une liste");
+    return;
+  }
+  const cities = new Set<string>();
+  const names = new Set<string>();
+  let skipped = 0;
+  const take = (value: unknown, into: Set<string>) => {
+    if (typeof value === "string") into.add(value);
+    else skipped++;
+  };
+  for (const street of streets) {
+    const fields = typeof street === "object" && street !== null ? (street as Record<string, unknown>) : {};
+    take(fields.osm_city, cities);
+    take(fields.osm_street, names);
+    take(fields.osm_name, names);
+  }
+  if (skipped > 0) console.log(`loadOsm : ${skipped} valeur(s) absente(s) ou non textuelle(s) ignorée(s)`);
+  session.osmCities = [...cities].sort(byCodeUnits);
+  session.osmStreets = [...names].sort(byCodeUnits);
+  loweredOf(session.osmCities);
+  loweredOf(session.osmStreets);
+  sessionChanged();
+}
+
+/** Names containing the typed text, ignoring case (no accent folding), in list order. */
+export function suggestionsFrom(names: readonly string[], typed: string): string[] {
+  const wanted = typed.toLowerCase();
+  const lowered = loweredOf(names);
+  const result: string[] = [];
+  for (let i = 0; i < names.length; i++) if (lowered[i]!.includes(wanted)) result.push(names[i]!);
+  return result;
+}
+
+export function getCitiesSuggestions(typed: string): string[] {
+  return suggestionsFrom(session.osmCities, typed);
+}
+
+export function getStreetsSuggestions(typed: string): string[] {
+  return suggestionsFrom(session.osmStreets, typed);
+}
