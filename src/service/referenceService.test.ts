@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestService, TEST_PASSWORD, type TestService } from "../../server/testServer";
+import { Passage, type PassageFields } from "../model/passage";
+import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
+import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
+import { createNodeHttp, type NodeHttpClient } from "../platform/http/nodeHttp";
+import { connexStateNotifier, resetSession, session } from "../session/session";
+import { createStore, STORE_NAME } from "../store/store";
+import type { Store } from "../store/types";
+import { configureService } from "./context";
+import { login } from "./login";
+import { passageMaj } from "./passageMaj";
+import { passageSave } from "./passageSave";
+import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
+import { instantClock, passageFields, snapshot, storedPasses } from "./testSupport";
+
+let service: TestService;
+let http: NodeHttpClient;
+let store: Store;
+let folder: MemoryFolder;
+let credentials: MemoryCredentials;
+let clock: ReturnType<typeof instantClock>;
+/** Bodies of every pass.php call, in order. */
+let sentBodies: string[];
+let labelCounter = 0;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+afterAll(async () => {
+  await service.stop();
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  folder = createMemoryFolder();
+  credentials = createMemoryCredentials();
+  store = createStore({ folder, credentials });
+  await store.ready();
+  resetSession(store);
+  session.config = { ...session.config, apiBase: `${service.url}ws/` };
+  http?.close();
+  http = createNodeHttp();
+  sentBodies = [];
+  const counted = {
+    post: (url: string, body: string, options?: { timeoutMs?: number }) => {
+      if (url.endsWith("/pass.php")) sentBodies.push(body);
+      return http.post(url, body, options);
+    },
+  };
+  clock = instantClock();
+  configureService({ http: counted, credentials, clock, timeoutMs: 10_000 });
+});
+
+/** A passage of the logged-in user with a label no other test uses. */
+function ownPassage(overrides: Partial<PassageFields> = {}): Passage {
+  labelCounter += 1;
+  return new Passage(
+    passageFields({
+      fk_user: session.userId,
+      fk_operation: session.operId,
+      date_eve: "2026-12-18 14:00:00",
+      // The service takes a passage with the same time and address for a resent one.
+      numero: String(1000 + labelCounter),
+      libelle: `Résident ${labelCounter} ${Date.now()}`,
+      ...overrides,
+    }),
+  );
+}
+
+async function saveOffline(...passages: Passage[]): Promise<void> {
+  connexStateNotifier.value = 0;
+  for (const passage of passages) await passageSave(passage, "0");
+  connexStateNotifier.value = 1;
+}
+
+const sentLabels = () => sentBodies.map((body) => JSON.parse(body).libelle);
+const byLabel = (label: string) => storedPasses(store).filter((entry) => entry.libelle === label);
+
+/** How many passages with this label the service holds, as a fresh login sees them. */
+async function heldAtService(label: string): Promise<number> {
+  const { answer } = await service.login();
+  return answer.pass.filter((entry) => entry.libelle === label).length;
+}
+
+describe("login against the reference service", () => {
+  it("stores the user, entity, operation, lists and figures, and keeps the password out of the store", async () => {
+    await expect(login("demo", TEST_PASSWORD)).resolves.toBe("OK");
+    expect(store.getText("userIdent")).toBe("demo");
+    expect(store.getText("userName")).toBe("Camille Martin");
+    expect(session.userId).toBe(store.getText("userId"));
+    expect(store.kind("entiGpsLat")).toBe("real");
+    expect(store.kind("entiId")).toBe("text");
+    expect(store.kind("operId")).toBe("text");
+    expect(store.getInt("nbSect")).toBe(JSON.parse(store.getText("sect")).length);
+    expect(session.sectorId).toBe(JSON.parse(store.getText("sect"))[0].fk_sector);
+    expect(JSON.parse(store.getText("osm")).length).toBeGreaterThan(0);
+    expect(session.passagesHisto).toHaveLength(storedPasses(store).length);
+    expect(store.has("nbPass")).toBe(true);
+    expect(credentials.entries.get("userPswd")).toBe(TEST_PASSWORD);
+    await store.flush();
+    expect(folder.text(STORE_NAME)).not.toContain(TEST_PASSWORD);
+    expect(http.cookies.size).toBe(1);
+  });
+
+  it.each([
+    ["a wrong password", "", "KO Identifiant ou mot de passe incorrect."],
+    ["an address where the service is not", "nowhere/", "404 Not Found"],
+  ])("%s gives the refusal as text and changes nothing", async (_case, path, expected) => {
+    if (path) session.config.apiBase = `${service.url}${path}`;
+    await store.setText("userId", "ancien");
+    const before = snapshot(store);
+    await expect(login("demo", "pas-le-bon")).resolves.toBe(expected);
+    expect(snapshot(store)).toEqual(before);
+    expect(credentials.entries.size).toBe(0);
+  });
+
+  it.each([
+    ["the same operation", undefined, []],
+    ["another operation", "999", ["pass", "sect", "osm"]],
+  ])("again to %s replaces the lists (removed first: %j)", async (_case, storedOperId, removedKeys) => {
+    await login("demo", TEST_PASSWORD);
+    if (storedOperId) await store.setText("operId", storedOperId);
+    await store.setText("pass", "[]");
+    const removed: string[] = [];
+    const remove = store.remove.bind(store);
+    store.remove = (key) => {
+      removed.push(key);
+      return remove(key);
+    };
+    await expect(login("demo", TEST_PASSWORD)).resolves.toBe("OK");
+    expect(removed).toEqual(removedKeys);
+    expect(storedPasses(store).length).toBeGreaterThan(0);
+    expect(session.passageMarkers.length).toBeGreaterThan(0);
+  });
+});
+
+describe("sending one passage to the reference service", () => {
+  beforeEach(async () => {
+    await login("demo", TEST_PASSWORD);
+  });
+
+  it("stores an accepted new passage at the front under its id, synchronised", async () => {
+    const passage = ownPassage();
+    const id = await passageMaj(passage);
+    expect(id).toMatch(/^[1-9]\d*$/);
+    expect(storedPasses(store)[0]).toMatchObject({ rowid: id, chk_synchro: "1", libelle: passage.libelle });
+    expect(await heldAtService(passage.libelle)).toBe(1);
+  });
+
+  it("gives 0 and stores nothing when the service refuses the passage", async () => {
+    const before = snapshot(store);
+    await expect(passageMaj(ownPassage({ fk_type: "5" }))).resolves.toBe("0");
+    expect(snapshot(store)).toEqual(before);
+  });
+
+  it("downloads the list again when an already stored passage was accepted", async () => {
+    const id = await passageMaj(ownPassage());
+    const changed = new Passage({ ...(byLabel(storedPasses(store)[0]!.libelle)[0] as PassageFields) });
+    changed.remarque = "revu";
+    changed.chk_synchro = "0";
+    await expect(passageMaj(changed)).resolves.toBe(id);
+    expect(storedPasses(store).filter((entry) => entry.rowid === id)).toMatchObject([{ remarque: "revu" }]);
+  });
+});
+
+describe("synchronisation against the reference service", () => {
+  beforeEach(async () => {
+    await login("demo", TEST_PASSWORD);
+  });
+
+  it("offline only counts the pending passages", async () => {
+    await saveOffline(ownPassage(), ownPassage(), ownPassage());
+    connexStateNotifier.value = 0;
+    await expect(passagesControleSynchro()).resolves.toBe(3);
+    expect(store.get("nonSynchro")).toBe(1);
+    expect(store.get("synchroEnCours")).toBe(0);
+    expect(sentBodies).toEqual([]);
+  });
+
+  it.each([0, 1])("with nothing pending (connection state %i) sends nothing and gives 0", async (state) => {
+    connexStateNotifier.value = state;
+    await expect(passagesControleSynchro()).resolves.toBe(0);
+    expect(sentBodies).toEqual([]);
+    expect(clock.delays).toEqual([]);
+    expect(store.has("nonSynchro")).toBe(false);
+  });
+
+  it("sends every pending passage, then downloads and recomputes once all were accepted", async () => {
+    const passages = [ownPassage(), ownPassage()];
+    await saveOffline(...passages);
+    const figuresBefore = session.stats.nbPass!;
+    await expect(passagesControleSynchro()).resolves.toBe(0);
+    expect(sentLabels()).toEqual(passages.map((p) => p.libelle).reverse());
+    expect(clock.delays).toEqual([1000]);
+    expect(store.get("nonSynchro")).toBe(0);
+    expect(countPendingPassages()).toBe(0);
+    for (const passage of passages) expect(byLabel(passage.libelle)).toMatchObject([{ chk_synchro: "1" }]);
+    expect(session.stats.nbPass).toBe(figuresBefore);
+    expect(session.passagesHisto).toHaveLength(storedPasses(store).length);
+  });
+
+  it("after a refusal gives -1, and the next run does not send the accepted passage again", async () => {
+    const accepted = ownPassage();
+    const refused = ownPassage({ fk_type: "5" });
+    await saveOffline(accepted, refused);
+    await expect(passagesControleSynchro()).resolves.toBe(-1);
+    expect(store.get("nonSynchro")).toBe(1);
+    expect(byLabel(accepted.libelle)).toMatchObject([
+      { chk_synchro: "1", rowid: expect.stringMatching(/^[1-9]/) },
+    ]);
+    expect(byLabel(refused.libelle)).toMatchObject([{ chk_synchro: "0", rowid: "0" }]);
+
+    await expect(passagesControleSynchro()).resolves.toBe(-1);
+    expect(sentLabels()).toEqual([refused.libelle, accepted.libelle, refused.libelle]);
+    expect(await heldAtService(accepted.libelle)).toBe(1);
+  });
+
+  it("gives -2 when the download that follows is refused", async () => {
+    const passage = ownPassage();
+    await saveOffline(passage);
+    const before = storedPasses(store).length;
+    session.userId = "999"; // the service only hands its passages to the session's own user
+    await expect(passagesControleSynchro()).resolves.toBe(-2);
+    expect(storedPasses(store)).toHaveLength(before);
+    expect(byLabel(passage.libelle)).toMatchObject([{ chk_synchro: "1" }]);
+  });
+
+  it("two overlapping runs send each pending passage once", async () => {
+    const passages = [ownPassage(), ownPassage(), ownPassage()];
+    await saveOffline(...passages);
+    const results = await Promise.all([passagesControleSynchro(), passagesControleSynchro()]);
+    expect(results).toEqual([0, 0]);
+    expect(sentLabels().sort()).toEqual(passages.map((p) => p.libelle).sort());
+    for (const passage of passages) expect(await heldAtService(passage.libelle)).toBe(1);
+  });
+});
