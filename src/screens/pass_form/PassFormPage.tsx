@@ -80,7 +80,9 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
   const screen = useScreen();
   const connexState = useConnexState();
   const [initial] = useState(() => {
-    const opening = initialFormState(fkType, rowid, readStoredPassages(), session);
+    // A new passage needs no lookup, and decoding a long list would slow the opening down.
+    const stored = rowid === 0 ? [] : readStoredPassages();
+    const opening = initialFormState(fkType, rowid, stored, session);
     if (!opening.found) console.log(`Passage non trouvé: ${rowid}`);
     return opening;
   });

@@ -1,0 +1,142 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import type { BenchRow } from "./types";
+
+const PASSAGES = 20_000;
+const PAGE_DIR = fileURLToPath(new URL("./recording-page/", import.meta.url));
+const FILTER_KEYS = [
+  "1",
+  "2",
+  "Backspace",
+  "Backspace",
+  "r",
+  "u",
+  "e",
+  " ",
+  "c",
+  "o",
+  "l",
+  "Backspace",
+  "Backspace",
+];
+const FORM_OPENINGS = 10;
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+};
+
+function chromiumPath(): string | undefined {
+  const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+  return candidates.find((path): path is string => !!path && existsSync(path));
+}
+
+function serve(root: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const file = normalize(join(root, path === "/" ? "index.html" : path));
+    if (!file.startsWith(root + sep) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    response.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function row(name: string, value: number, target: number): BenchRow {
+  const rounded = Math.round(value * 10) / 10;
+  return { name, value: rounded, unit: "ms", target, ok: rounded <= target };
+}
+
+/** From the key going down to the first frame painted after the list was redrawn. */
+async function keystroke(page: Page, key: string): Promise<number> {
+  await page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>('input[aria-label^="Filtrer"]')!;
+    const w = window as unknown as { __keystroke: Promise<number> };
+    w.__keystroke = new Promise((done) => {
+      let start = 0;
+      input.addEventListener("keydown", () => (start = performance.now()), { capture: true, once: true });
+      input.addEventListener(
+        "input",
+        () =>
+          requestAnimationFrame(() => {
+            // A message posted from the frame callback is handled once that frame has been painted.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now() - start);
+            channel.port2.postMessage(0);
+          }),
+        { once: true },
+      );
+    });
+  });
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke);
+}
+
+/** Tap on the add button, then on "effectué" in the sheet, as the page measures it. */
+function openForm(page: Page): Promise<number> {
+  return page.evaluate(() => window.__recordingBench!.openForm());
+}
+
+/** History filter and passage form over an operation of 20,000 passages, in Chromium. */
+export async function run(): Promise<BenchRow[]> {
+  const filterName = `recording: keystroke in the history filter to list painted, median, ${PASSAGES} passages`;
+  const formName = `recording: add card to passage form painted (through the kind sheet), median, ${PASSAGES} passages`;
+  const skipped = (reason: string): BenchRow[] => [
+    { name: `${filterName} (skipped: ${reason})`, value: Number.NaN, unit: "ms", target: 50 },
+    { name: `${formName} (skipped: ${reason})`, value: Number.NaN, unit: "ms", target: 150 },
+  ];
+  const executablePath = chromiumPath();
+  if (!executablePath) return skipped("no Chromium (set CHROMIUM_PATH)");
+
+  const outDir = mkdtempSync(join(tmpdir(), "tourneval-recording-bench-"));
+  let server: Server | undefined;
+  const browser = await chromium.launch({ executablePath, args: ["--no-first-run"] });
+  try {
+    try {
+      await build({
+        root: PAGE_DIR,
+        configFile: false,
+        logLevel: "error",
+        plugins: [react()],
+        build: { outDir, emptyOutDir: true, target: "es2022" },
+      });
+    } catch (error) {
+      return skipped(
+        `the page does not build: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
+      );
+    }
+    server = await serve(resolve(outDir));
+    const { port } = server.address() as AddressInfo;
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await page.goto(`http://127.0.0.1:${port}/?passages=${PASSAGES}`);
+    await page.waitForFunction(() => "__recordingBench" in window);
+    await page.getByRole("textbox", { name: /^Filtrer/ }).focus();
+
+    const keys: number[] = [];
+    for (const key of [...FILTER_KEYS, ...FILTER_KEYS]) keys.push(await keystroke(page, key));
+    const forms: number[] = [];
+    for (let i = 0; i < FORM_OPENINGS; i++) forms.push(await openForm(page));
+    return [row(filterName, median(keys), 50), row(formName, median(forms), 150)];
+  } finally {
+    await browser.close();
+    if (server) await new Promise((done) => server!.close(done));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
