@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BODY_LIMIT } from "./app";
+import { newPassage, startTestService, TEST_PASSWORD, type TestService } from "./testServer";
+
+let service: TestService;
+let cookie: string;
+let valid: Record<string, string>;
+
+beforeAll(async () => {
+  service = await startTestService();
+  const login = await service.login();
+  cookie = login.cookie;
+  valid = newPassage({ fk_user: login.answer.user.rowid, fk_operation: String(login.answer.oper[0].rowid) });
+});
+afterAll(() => service.stop());
+
+const countPassages = async () =>
+  (
+    await (
+      await service.post("recupass.php", { jet: valid.fk_user, ope: valid.fk_operation }, { cookie })
+    ).json()
+  ).pass.length as number;
+
+const without = (object: Record<string, string>, key: string) =>
+  Object.fromEntries(Object.entries(object).filter(([k]) => k !== key));
+
+describe("malformed requests are refused with a French explanation, never a crash", () => {
+  const cases: [string, string, () => unknown, number, RegExp][] = [
+    ["login.php", "an empty body", () => "", 400, /vide/],
+    ["login.php", "a body that is not JSON", () => "idt=demo&psw=x", 400, /pas du JSON/],
+    ["login.php", "truncated JSON", () => '{"idt":"demo","psw":', 400, /pas du JSON/],
+    ["login.php", "a JSON array", () => "[]", 400, /objet JSON/],
+    ["login.php", "JSON null", () => "null", 400, /objet JSON/],
+    ["login.php", "a missing password", () => ({ idt: "demo" }), 400, /"psw" est absent/],
+    ["login.php", "a numeric password", () => ({ idt: "demo", psw: 1234 }), 400, /"psw" doit être un texte/],
+    ["recupass.php", "a numeric operation", () => ({ jet: "1", ope: 1 }), 400, /"ope" doit être un texte/],
+    ["recupass.php", "a missing user", () => ({ ope: "1" }), 400, /"jet" est absent/],
+    ["pass.php", "a numeric amount", () => ({ ...valid, montant: 10 }), 400, /"montant" doit être un texte/],
+    ["pass.php", "a null remark", () => ({ ...valid, remarque: null }), 400, /"remarque" doit être un texte/],
+    ["pass.php", "a boolean flag", () => ({ ...valid, chk_habitat_vide: false }), 400, /doit être un texte/],
+    ["pass.php", "a missing key", () => without(valid, "chk_synchro"), 400, /"chk_synchro" est absent/],
+    [
+      "pass.php",
+      "an oversized body",
+      () => ({ ...valid, remarque: "x".repeat(BODY_LIMIT) }),
+      413,
+      /trop volumineuse/,
+    ],
+  ];
+
+  it.each(cases)("%s: %s", async (endpoint, _case, body, status, comment) => {
+    const before = await countPassages();
+    const response = await service.post(endpoint, body(), { cookie });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+    const text = await response.text();
+    expect(text).not.toMatch(/ at |stack|Error/);
+    expect(JSON.parse(text)).toEqual({ statut: "KO", comment: expect.stringMatching(comment) });
+    expect(await countPassages()).toBe(before);
+  });
+
+  it.each([
+    ["application/json", { "content-type": "application/json" }],
+    ["no charset", { "content-type": "text/plain" }],
+  ])("accepts a JSON body sent as %s", async (_case, headers) => {
+    const response = await service.post("login.php", { idt: "demo", psw: TEST_PASSWORD }, { headers });
+    expect((await response.json()).statut).toBe("OK");
+  });
+
+  it("answers other methods and addresses under /ws/ in JSON", async () => {
+    const get = await fetch(`${service.url}ws/pass.php`);
+    expect(get.status).toBe(405);
+    expect((await get.json()).statut).toBe("KO");
+    const unknown = await service.post("delete.php", {});
+    expect(unknown.status).toBe(404);
+    expect((await unknown.json()).statut).toBe("KO");
+  });
+});

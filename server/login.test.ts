@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PASSAGE_KEYS } from "../src/model/passage";
+import { SERVICE_ONLY_KEYS } from "./db";
+import { SEED_CENTER } from "./seed";
+import { startTestService, TEST_PASSWORD, type TestService } from "./testServer";
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.stop());
+
+describe("login.php", () => {
+  it("opens a session and hands over the user, entity, operation, sectors, passages and streets", async () => {
+    const response = await service.post("login.php", { idt: "demo", psw: TEST_PASSWORD });
+    expect(response.status).toBe(200);
+    const cookie = response.headers.get("set-cookie") ?? "";
+    expect(cookie).toMatch(/^tourneval_session=[\w-]{40,};/);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBeGreaterThan(180 * 86_400);
+
+    const text = await response.text();
+    expect(text).not.toMatch(/\n|": /); // compact
+    const answer = JSON.parse(text);
+    expect(answer.statut).toBe("OK");
+    expect(answer.user).toEqual({
+      rowid: expect.stringMatching(/^\d+$/),
+      prenom: "Camille",
+      libelle: "Martin",
+    });
+    expect(answer.enti).toHaveLength(1);
+    expect(Number(answer.enti[0].gps_lat.replace(",", "."))).toBeCloseTo(SEED_CENTER.lat, 3);
+    expect(Number(answer.enti[0].gps_lng.replace(",", "."))).toBeCloseTo(SEED_CENTER.lng, 3);
+    expect(answer.oper).toEqual([{ rowid: expect.any(Number), libelle: expect.any(String) }]);
+  });
+
+  it('seeds three sector outlines around the town centre, as "lat/lng#" texts', async () => {
+    const { answer } = await service.login();
+    expect(answer.sect).toHaveLength(3);
+    for (const sector of answer.sect) {
+      expect(sector.fk_sector).toMatch(/^\d+$/);
+      expect(sector.libelle).not.toBe("");
+      const points = sector.sector
+        .split("#")
+        .filter(Boolean)
+        .map((piece) => piece.split("/").map(Number));
+      expect(points.length).toBeGreaterThanOrEqual(6);
+      for (const [lat, lng] of points) {
+        expect(Math.abs(lat - SEED_CENTER.lat)).toBeLessThan(0.02);
+        expect(Math.abs(lng - SEED_CENTER.lng)).toBeLessThan(0.03);
+      }
+    }
+  });
+
+  it("seeds about 300 passages by both users, of every kind, all values texts", async () => {
+    const { answer } = await service.login();
+    const { pass } = answer;
+    expect(pass.length).toBeGreaterThanOrEqual(250);
+    for (const passage of pass) {
+      expect(Object.keys(passage)).toEqual([...PASSAGE_KEYS, ...SERVICE_ONLY_KEYS]);
+      for (const value of Object.values(passage)) expect(typeof value).toBe("string");
+      // A downloaded "0" would be sent again by the app as pending.
+      expect(passage.chk_synchro).toBe("1");
+    }
+    expect(new Set(pass.map((p) => p.fk_type))).toEqual(new Set(["1", "2", "3", "4", "8", "9"]));
+    expect(new Set(pass.map((p) => p.fk_user)).size).toBe(2);
+    expect(pass.some((p) => p.gps_lat === "" && p.gps_lng === "")).toBe(true);
+    const batches = pass.filter((p) => p.fk_type === "8");
+    expect(batches.length).toBeGreaterThan(0);
+    for (const batch of batches) expect(Number(batch.nb_passages)).toBeGreaterThan(1);
+    const dates = pass.map((p) => p.date_eve);
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect(dates.every((d) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(d))).toBe(true);
+
+    expect(answer.osm.length).toBeGreaterThanOrEqual(140);
+    for (const street of answer.osm) {
+      expect(Object.keys(street)).toEqual(["osm_city", "osm_street", "osm_name"]);
+    }
+  });
+
+  it("gives the colleague the same operation and sectors", async () => {
+    const demo = await service.login("demo");
+    const collegue = await service.login("collegue");
+    expect(collegue.answer.statut).toBe("OK");
+    expect(collegue.answer.user.rowid).not.toBe(demo.answer.user.rowid);
+    expect(collegue.answer.oper).toEqual(demo.answer.oper);
+    expect(collegue.answer.sect).toEqual(demo.answer.sect);
+  });
+
+  it.each([
+    ["a wrong password", "demo", "pas-le-bon"],
+    ["an unknown identifier", "personne", TEST_PASSWORD],
+    ["an empty password", "demo", ""],
+  ])("refuses %s with the same answer and no session", async (_case, idt, psw) => {
+    const response = await service.post("login.php", { idt, psw });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("set-cookie")).toBeNull();
+    expect(await response.json()).toEqual({
+      statut: "KO",
+      comment: "Identifiant ou mot de passe incorrect.",
+    });
+  });
+});
+
+describe("failed logins are slowed down", () => {
+  it("per identifier: after five failures even the right password waits, then works", async () => {
+    const throttled = await startTestService();
+    try {
+      for (let i = 0; i < 5; i++) await throttled.post("login.php", { idt: "collegue", psw: `faux-${i}` });
+      const blocked = await throttled.post("login.php", { idt: "collegue", psw: TEST_PASSWORD });
+      expect(blocked.headers.get("retry-after")).toBe("1");
+      expect(await blocked.json()).toEqual({
+        statut: "KO",
+        comment: "Trop de tentatives de connexion : réessayez dans 1 s.",
+      });
+      // Another identifier from the same address is not held back yet.
+      expect((await throttled.login("demo")).answer.statut).toBe("OK");
+
+      // Each new failure doubles the wait.
+      throttled.advance(1000);
+      await throttled.post("login.php", { idt: "collegue", psw: "encore-faux" });
+      const longer = await throttled.post("login.php", { idt: "collegue", psw: TEST_PASSWORD });
+      expect(longer.headers.get("retry-after")).toBe("2");
+
+      throttled.advance(2000);
+      expect((await throttled.login("collegue")).answer.statut).toBe("OK");
+      // A success clears the identifier's count.
+      await throttled.post("login.php", { idt: "collegue", psw: "faux" });
+      expect((await throttled.login("collegue")).answer.statut).toBe("OK");
+    } finally {
+      await throttled.stop();
+    }
+  });
+
+  it("per address: many identifiers tried from one address hold back every login from it", async () => {
+    const throttled = await startTestService();
+    try {
+      for (let i = 0; i < 20; i++) await throttled.post("login.php", { idt: `inconnu-${i}`, psw: "x" });
+      const answer = await (await throttled.post("login.php", { idt: "demo", psw: TEST_PASSWORD })).json();
+      expect(answer.comment).toMatch(/^Trop de tentatives/);
+      throttled.advance(1000);
+      expect((await throttled.login("demo")).answer.statut).toBe("OK");
+    } finally {
+      await throttled.stop();
+    }
+  });
+});
