@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { NumberFormatError } from "../model/numbers";
+import { resetSession, session } from "../session/session";
+import { createMemoryStore } from "../store/memoryStore";
+import { getLeSector, SectorFormatError } from "./sectors";
+
+async function runWith(sectors: unknown[]) {
+  await session.storage.setText("sect", JSON.stringify(sectors));
+  return getLeSector();
+}
+
+beforeEach(() => resetSession(createMemoryStore()));
+
+describe("getLeSector", () => {
+  it("gives no polygon and sector 0 for an empty list", async () => {
+    session.sectorId = "5";
+    expect(await runWith([])).toBe("0");
+    expect(session.sectorId).toBe("0");
+    expect(session.polySectors).toEqual([]);
+    expect(session.sect).toBe("[]");
+  });
+
+  it("builds one styled polygon per sector and keeps the last identifier", async () => {
+    const id = await runWith([
+      { fk_sector: "11", sector: "48.1/2.1#48.2/2.2#48.3/2.1#", libelle: "Centre" },
+      { fk_sector: "12", sector: "48,85/2,35#48,86/2,36#48.86/2.34" },
+    ]);
+    expect(id).toBe("12");
+    expect(session.sectorId).toBe("12");
+    expect(session.polySectors).toEqual([
+      {
+        points: [
+          { lat: 48.1, lng: 2.1 },
+          { lat: 48.2, lng: 2.2 },
+          { lat: 48.3, lng: 2.1 },
+        ],
+        fillColor: 0x8003a9f4,
+        borderColor: 0xff2196f3,
+        borderWidth: 0,
+        label: "Centre",
+      },
+      {
+        points: [
+          { lat: 48.85, lng: 2.35 },
+          { lat: 48.86, lng: 2.36 },
+          { lat: 48.86, lng: 2.34 },
+        ],
+        fillColor: 0x8003a9f4,
+        borderColor: 0xff2196f3,
+        borderWidth: 0,
+        label: undefined,
+      },
+    ]);
+  });
+
+  it("builds the polygons once, while later runs still update sect and sectorId", async () => {
+    await runWith([{ fk_sector: "11", sector: "48.1/2.1#48.2/2.2#" }]);
+    const first = session.polySectors;
+    await runWith([
+      { fk_sector: "21", sector: "45.1/4.1#" },
+      { fk_sector: "22", sector: "45.2/4.2#" },
+    ]);
+    expect(session.polySectors).toBe(first);
+    expect(session.sectorId).toBe("22");
+    expect(JSON.parse(session.sect)).toHaveLength(2);
+  });
+
+  it.each<[string, unknown[], unknown, string | undefined]>([
+    [
+      "a latitude that is not a number",
+      [{ fk_sector: "1", sector: "48.1/2.1#4x,5/2.2" }],
+      NumberFormatError,
+      "4x.5",
+    ],
+    ["a piece without a slash", [{ fk_sector: "1", sector: "48.1/2.1#48.2" }], SectorFormatError, undefined],
+    [
+      "an identifier that is not a text",
+      [{ fk_sector: 3, sector: "48.1/2.1" }],
+      SectorFormatError,
+      undefined,
+    ],
+  ])("stops on %s, keeping earlier polygons and the previous sectorId", async (_name, last, error, text) => {
+    session.sectorId = "prev";
+    const run = runWith([{ fk_sector: "9", sector: "48.1/2.1#48.2/2.2", libelle: "A" }, ...last]);
+    await expect(run).rejects.toThrow(error as typeof Error);
+    if (text !== undefined) await expect(run).rejects.toMatchObject({ kind: "Invalid double", text });
+    expect(session.sectorId).toBe("prev");
+    expect(session.polySectors.map((p) => p.label)).toEqual(["A"]);
+  });
+});
