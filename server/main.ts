@@ -2,15 +2,24 @@ import { startServer } from "./app";
 import { DEMO_LOGINS } from "./seed";
 import { readSettings } from "./settings";
 
-const settings = readSettings(process.env);
-const server = await startServer(settings).catch((error: Error & { code?: string }) => {
-  console.error(
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  fail((error as Error).message);
+}
+const server = await startServer(settings).catch((error: Error & { code?: string }) =>
+  fail(
     error.code === "EADDRINUSE"
       ? `Le port ${settings.port} est déjà utilisé : choisissez-en un autre avec PORT.`
       : `Le serveur n'a pas pu démarrer : ${error.message}`,
-  );
-  process.exit(1);
-});
+  ),
+);
 
 console.log(`TOURNEVAL est servi sur ${server.url}`);
 console.log(`Base de données : ${settings.dbPath}`);
