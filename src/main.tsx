@@ -1,7 +1,5 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
-import { setSectorBuilder } from "./device/position";
-import { getLeSector } from "./field/getLeSector";
 import { registerBrowserDevices } from "./platform/app";
 import { loadConfig } from "./platform/config";
 import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
@@ -21,7 +19,6 @@ const describe = (error: unknown) => (error instanceof Error ? error.message : S
 
 async function start(): Promise<void> {
   registerBrowserDevices();
-  setSectorBuilder(getLeSector);
 
   const credentials = createIndexedDbCredentials();
   const folder = await openDocumentsFolder().catch((error: unknown) => {

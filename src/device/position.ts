@@ -1,3 +1,4 @@
+import { getLeSector } from "../field/getLeSector";
 import type { PositionService } from "../platform/position/types";
 import { session, sessionChanged } from "../session/session";
 import { devices } from "./devices";
@@ -16,13 +17,6 @@ export interface GetPositionOptions {
   sectorBuilder?: () => Promise<unknown>;
 }
 
-let defaultSectorBuilder: (() => Promise<unknown>) | undefined;
-
-/** Installs the sector rebuild run after a fix; kept apart so the position logic does not load the map data. */
-export function setSectorBuilder(builder: () => Promise<unknown>): void {
-  defaultSectorBuilder = builder;
-}
-
 /**
  * Gets one fix after checking the service and the permission (asking when it can still be given).
  * Problems are only recorded in `gpsStatus`: the fix is requested in every case, and its failure
@@ -31,7 +25,7 @@ export function setSectorBuilder(builder: () => Promise<unknown>): void {
 export async function getPosition({
   bSector = true,
   position = devices.position,
-  sectorBuilder = defaultSectorBuilder,
+  sectorBuilder = getLeSector,
 }: GetPositionOptions = {}): Promise<string> {
   const setStatus = (text: string) => {
     session.gpsStatus = text;
@@ -51,7 +45,7 @@ export async function getPosition({
   // String() gives the shortest text that reads back to the same number.
   session.gpsLat = String(fix.lat);
   session.gpsLng = String(fix.lng);
-  if (bSector && sectorBuilder) {
+  if (bSector) {
     sectorBuilder().catch((error: unknown) => console.log("getLeSector : erreur", error));
   }
   session.posGpsLatLng = { lat: fix.lat, lng: fix.lng };

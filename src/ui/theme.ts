@@ -34,6 +34,8 @@ export const theme = createTheme({
     MuiCssBaseline: { styleOverrides: { body: { color: "#FFFFFF" } } },
     MuiButton: {
       styleOverrides: {
+        // Labels show as written.
+        root: { textTransform: "none" },
         contained: {
           borderRadius: 4,
           boxShadow: base.shadows[5],

@@ -10,7 +10,8 @@ async function waitForStartDone(page: Page): Promise<Record<string, unknown>> {
   let content: Record<string, unknown> = {};
   await expect
     .poll(async () => {
-      content = (await readStoreFile(page)) ?? {};
+      const text = await readStoreFile(page);
+      content = text ? JSON.parse(text) : {};
       return content.numVersion;
     })
     .toBe("2.7.1");

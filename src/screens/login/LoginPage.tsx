@@ -23,7 +23,6 @@ import { session } from "../../session/session";
 import { showMessage } from "../../ui/messages";
 import { pushScreen } from "../../ui/screenStack";
 import { ACTION_GREEN } from "../../ui/theme";
-import { HomePage } from "../home/HomePage";
 import { WelcomePage } from "../welcome/WelcomePage";
 import { APP_VERSION } from "../welcome/welcomeStart";
 import {
@@ -57,8 +56,13 @@ async function attemptLogin(ident: string, password: string): Promise<void> {
     showMessage(SERVER_UNREACHABLE);
     return;
   }
-  if (result === "OK") pushScreen(<HomePage />, { back: "refuse" });
-  else showMessage(result);
+  if (result !== "OK") {
+    showMessage(result);
+    return;
+  }
+  // Loaded on first use: the home screen, its charts and its map stay out of the start-up download.
+  const { HomePage } = await import("../home/HomePage");
+  pushScreen(<HomePage />, { back: "refuse" });
 }
 
 export function LoginPage() {
@@ -67,6 +71,7 @@ export function LoginPage() {
   const [visible, setVisible] = useState(false);
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const touched = useRef({ ident: false, password: false });
+  const identInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -86,6 +91,8 @@ export function LoginPage() {
       })
       .catch((error: unknown) => console.log(`login : mot de passe mémorisé illisible : ${String(error)}`));
     const timer = setTimeout(() => {
+      // After the opening tap has finished moving the focus.
+      identInput.current?.focus();
       getPosition({ bSector: false }).catch((error: unknown) =>
         console.log(`getPosition : ${String(error)}`),
       );
@@ -108,7 +115,7 @@ export function LoginPage() {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", width: "100%", height: "100dvh" }}>
-      <AppBar position="static" enableColorOnDark>
+      <AppBar position="static">
         <Toolbar sx={{ justifyContent: "center" }}>
           <Typography variant="h6" component="h1">
             v{APP_VERSION}
@@ -134,6 +141,7 @@ export function LoginPage() {
               label="Identifiant"
               value={ident}
               autoFocus
+              inputRef={identInput}
               autoComplete="username"
               error={errors.ident !== undefined}
               helperText={helper(errors.ident, ident.length)}

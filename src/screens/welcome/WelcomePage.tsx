@@ -85,9 +85,10 @@ export function WelcomePage() {
       onPointerDown={onPointerDown}
       onKeyDown={onKeyDown}
       sx={{
-        position: "fixed",
-        inset: 0,
-        bgcolor: "#121212",
+        width: "100%",
+        height: "100dvh",
+        // Continues the picture's sky and ground when the screen is taller than it.
+        background: "linear-gradient(to bottom, #0d2b45 50%, #121212 50%)",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
