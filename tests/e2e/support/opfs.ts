@@ -25,3 +25,36 @@ export async function listOpfsFiles(page: Page): Promise<string[]> {
     return names.sort();
   });
 }
+
+/**
+ * Writes a file at the root of the page's Origin Private File System. Use it from a page
+ * that does not run the app (for example "/config.json"), so the app cannot overwrite it.
+ */
+export async function writeOpfsFile(page: Page, name: string, content: string | Uint8Array): Promise<void> {
+  const bytes = typeof content === "string" ? [...new TextEncoder().encode(content)] : [...content];
+  await page.evaluate(
+    async ({ fileName, data }) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(fileName, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+    },
+    { fileName: name, data: bytes },
+  );
+}
+
+/** Bytes of a file at the root of the page's Origin Private File System, or null when absent. */
+export async function readOpfsBytes(page: Page, name: string): Promise<Uint8Array | null> {
+  const bytes = await page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const handle = await root.getFileHandle(fileName);
+      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "NotFoundError") return null;
+      throw error;
+    }
+  }, name);
+  return bytes ? new Uint8Array(bytes) : null;
+}
