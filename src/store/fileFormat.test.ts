@@ -69,6 +69,11 @@ describe("decoding", () => {
     ]);
   });
 
+  it("writes back a number too large for a double as it was read", () => {
+    const text = '{"a":1e400,"b":-1e400}';
+    expect(encodeStoreText(entriesOf(text))).toBe(text);
+  });
+
   it("keeps the first place and the last value of a repeated member", () => {
     expect(entriesOf('{"a":1,"b":2,"a":3}')).toEqual([
       ["a", { kind: "int", value: 3 }],

@@ -1,6 +1,6 @@
 import type { StoreKind } from "./types";
 
-/** One stored value with its kind; `raw` keeps the file's own text of a "json" value. */
+/** One stored value with its kind; `raw`, when set, is the file's own text of the value, written back as is. */
 export interface StoreEntry {
   kind: StoreKind;
   value: unknown;
@@ -32,6 +32,7 @@ function encodeReal(value: number): string {
 }
 
 export function encodeValue(entry: StoreEntry): string {
+  if (entry.raw !== undefined) return entry.raw;
   switch (entry.kind) {
     case "text":
       return JSON.stringify(entry.value as string);
@@ -40,7 +41,7 @@ export function encodeValue(entry: StoreEntry): string {
     case "real":
       return encodeReal(entry.value as number);
     case "json":
-      return entry.raw ?? JSON.stringify(entry.value) ?? "null";
+      return JSON.stringify(entry.value) ?? "null";
   }
 }
 
@@ -155,8 +156,10 @@ class ObjectScanner {
     const number = NUMBER.exec(this.text);
     if (number) {
       this.pos = NUMBER.lastIndex;
-      const real = number[1] !== undefined || number[2] !== undefined;
-      return { kind: real ? "real" : "int", value: Number(number[0]) };
+      const kind = number[1] !== undefined || number[2] !== undefined ? "real" : "int";
+      const value = Number(number[0]);
+      // 1e400 is valid JSON but no finite number: keep its text so a rewrite stays valid JSON.
+      return Number.isFinite(value) ? { kind, value } : { kind, value, raw: number[0] };
     }
     LITERAL.lastIndex = start;
     const literal = LITERAL.exec(this.text);
