@@ -49,15 +49,18 @@ test.describe("position granted", () => {
     await openApp(page);
     await waitForStartDone(page);
     // Another run (the home screen's) may hold the flag; the screen must then refuse to leave.
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle("tourneval_app");
-      const content = JSON.parse(await (await handle.getFile()).text());
-      content.synchroEnCours = 1;
-      const writable = await handle.createWritable();
-      await writable.write(JSON.stringify(content));
-      await writable.close();
-    });
+    // Under the store's own lock, so a rewrite still in flight cannot undo the change.
+    await page.evaluate(() =>
+      navigator.locks.request("tourneval_app", { mode: "exclusive" }, async () => {
+        const root = await navigator.storage.getDirectory();
+        const handle = await root.getFileHandle("tourneval_app");
+        const content = JSON.parse(await (await handle.getFile()).text());
+        content.synchroEnCours = 1;
+        const writable = await handle.createWritable();
+        await writable.write(JSON.stringify(content));
+        await writable.close();
+      }),
+    );
     await page.reload();
     await waitForStartDone(page);
     expect(await tapAt(page, 800)).toBe(1);
