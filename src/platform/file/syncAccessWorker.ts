@@ -25,13 +25,17 @@ const scope = self as unknown as WorkerScope;
 
 async function writeWhole({ name, bytes }: WriteRequest): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  const file = await root.getFileHandle(name, { create: true });
-  const handle = (await (
-    file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-  ).createSyncAccessHandle()) as SyncAccessHandle;
+  const file = (await root.getFileHandle(name, { create: true })) as unknown as {
+    createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  };
+  const handle = await file.createSyncAccessHandle();
   try {
     let written = 0;
-    while (written < bytes.length) written += handle.write(bytes.subarray(written), { at: written });
+    while (written < bytes.length) {
+      const count = handle.write(bytes.subarray(written), { at: written });
+      if (count <= 0) throw new DOMException("Écriture incomplète", "InvalidStateError");
+      written += count;
+    }
     // Cut after writing, so a shorter content leaves no tail of the former one.
     handle.truncate(bytes.length);
     handle.flush();
