@@ -14,6 +14,12 @@ export async function readStoreFile(page: Page, name = "tourneval_app"): Promise
   }, name);
 }
 
+/** The store file decoded as JSON ({} while it does not exist yet). */
+export async function readStoreJson(page: Page, name = "tourneval_app"): Promise<Record<string, unknown>> {
+  const text = await readStoreFile(page, name);
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
+
 /** Names of the files at the root of the page's Origin Private File System, sorted. */
 export async function listOpfsFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
