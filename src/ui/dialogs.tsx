@@ -27,7 +27,9 @@ function closeDialog(id: number, result: unknown): void {
  * Opens a modal dialog. `render` gets a close function; the promise resolves with the
  * value given to it, or undefined when the dialog is dismissed.
  */
-export function showDialog<T = void>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+export function showDialog<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     dialogs = [
