@@ -29,6 +29,8 @@ export async function passagesDownload(): Promise<string> {
  * downloaded ones, and a pending change of a known passage hides the service's older version.
  */
 function withPendingKept(stored: unknown, downloaded: PassageObject[]): PassageObject[] {
+  // Every stored list is written by JSON.stringify, so a pending entry always shows as this text.
+  if (typeof stored === "string" && !stored.includes('"chk_synchro":"0"')) return downloaded;
   let pending: PassageObject[];
   try {
     pending = parsePassList(stored).filter((entry) => entry.chk_synchro === "0");

@@ -11,13 +11,18 @@ interface Mark {
 }
 
 /**
+ * Longest time an accepted passage waits before its mark is written. Every write re-encodes the
+ * whole list and rewrites the store file, so marks are gathered rather than written one by one.
+ */
+export const MARK_INTERVAL_MS = 200;
+
+/**
  * Marks the entries that pass.php accepted during one synchronisation run as sent, so that a
- * later run never sends them twice. Marks that arrive while a write is under way are applied
- * together by the next write, so the list is not re-encoded once per accepted passage.
+ * later run never sends them twice.
  */
 export class SentMarks {
   private waiting: Mark[] = [];
-  private scheduled = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly writes: Promise<void>[] = [];
   /** The stored text and its decoded list, while the list is still the one the run read. */
   private known: { text: string; list: PassageObject[] } | undefined;
@@ -28,19 +33,24 @@ export class SentMarks {
 
   add(index: number, body: string, id: string): void {
     this.waiting.push({ index, body, id });
-    if (this.scheduled) return;
-    this.scheduled = true;
-    this.writes.push(runOnPass(() => this.apply()));
+    this.timer ??= setTimeout(() => this.write(), MARK_INTERVAL_MS);
   }
 
-  /** Resolves once every mark is written; rejects with the first store failure. */
+  /** Writes the marks still waiting; resolves once every mark is written, rejects with the first store failure. */
   async done(): Promise<void> {
+    this.write();
     await Promise.all(this.writes);
   }
 
-  private async apply(): Promise<void> {
-    this.scheduled = false;
+  private write(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.waiting.length === 0) return;
     const marks = this.waiting.splice(0);
+    this.writes.push(runOnPass(() => this.apply(marks)));
+  }
+
+  private async apply(marks: Mark[]): Promise<void> {
     const storage = session.storage;
     const current = storage.get("pass");
     let list: PassageObject[];
