@@ -84,3 +84,13 @@ describe("applyHistoryFilter", () => {
     expect(session.passagesHistoFilter.map((p) => p.rowid)).toEqual(["5"]);
   });
 });
+
+describe("searchInHisto on a changed list", () => {
+  it("sees entries replaced or added after an earlier search", () => {
+    const list: PassageObject[] = [{ rowid: "1", rue: "Rue A", fk_type: "1" }];
+    expect(searchInHisto(list, "rue b", 0)).toEqual([]);
+    list[0] = { rowid: "2", rue: "Rue B", fk_type: "1" };
+    list.push({ rowid: "3", ville: "rue b city", fk_type: "1" });
+    expect(searchInHisto(list, "rue b", 0).map((p) => p.rowid)).toEqual(["2", "3"]);
+  });
+});

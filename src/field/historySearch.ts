@@ -9,25 +9,28 @@ export function isNumeric(text: string): boolean {
 
 type Lowered = readonly [rue: string, ville: string, libelle: string];
 
-// Lower-cased search fields per passage object, so typing does not lower-case 20,000 records each time.
-const lowered = new WeakMap<PassageObject, Lowered>();
-
-function loweredFields(passage: PassageObject): Lowered {
-  let fields = lowered.get(passage);
-  if (fields === undefined) {
-    fields = [
-      textOf(passage, "rue").toLowerCase(),
-      textOf(passage, "ville").toLowerCase(),
-      textOf(passage, "libelle").toLowerCase(),
-    ];
-    lowered.set(passage, fields);
-  }
-  return fields;
+function lowerFields(passage: PassageObject): Lowered {
+  return [
+    textOf(passage, "rue").toLowerCase(),
+    textOf(passage, "ville").toLowerCase(),
+    textOf(passage, "libelle").toLowerCase(),
+  ];
 }
 
-/** Lower-cases the searched fields of freshly decoded passages ahead of the first keystroke. */
-export function prepareHistorySearch(passages: readonly PassageObject[]): void {
-  for (const passage of passages) loweredFields(passage);
+/** The lower-cased fields of a list, with the entries they were taken from. */
+interface Prepared {
+  readonly items: readonly PassageObject[];
+  readonly lowered: readonly Lowered[];
+}
+
+// Kept per list so that typing does not lower-case 20,000 records at each keystroke.
+const preparedLists = new WeakMap<readonly PassageObject[], Prepared>();
+
+/** Lower-cases the searched fields of a list once; calculPassages calls it for each new history. */
+export function prepareHistorySearch(passages: readonly PassageObject[]): Prepared {
+  const prepared = { items: passages.slice(), lowered: passages.map(lowerFields) };
+  preparedLists.set(passages, prepared);
+  return prepared;
 }
 
 const HOUSE_NUMBER_MAX = 4;
@@ -55,10 +58,14 @@ export function searchInHisto(
   }
   const { houseNumber, rest } = splitHouseNumber(text);
   const words = rest.trim().toLowerCase();
+  const prepared = words === "" ? undefined : (preparedLists.get(passages) ?? prepareHistorySearch(passages));
   const result: PassageObject[] = [];
-  for (const passage of passages) {
-    if (words !== "") {
-      const [rue, ville, libelle] = loweredFields(passage);
+  for (let i = 0; i < passages.length; i++) {
+    const passage = passages[i]!;
+    if (prepared !== undefined) {
+      // An entry replaced since the list was prepared is lower-cased afresh.
+      const [rue, ville, libelle] =
+        prepared.items[i] === passage ? prepared.lowered[i]! : lowerFields(passage);
       if (!rue.includes(words) && !ville.includes(words) && !libelle.includes(words)) continue;
     }
     if (houseNumber !== "" && textOf(passage, "numero") !== houseNumber) continue;

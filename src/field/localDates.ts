@@ -6,35 +6,46 @@ export class DateFormatError extends Error {
   }
 }
 
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
+const PLAIN_DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2})(:\d{2}(?:\.\d{1,6})?)?)?$/;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!;
+}
+
+/** Field ranges of a "yyyy-MM-dd HH:mm:ss" text whose digits are already checked. */
+function inRange(text: string): boolean {
+  const two = (at: number) => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+  const month = two(5);
+  const day = two(8);
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(two(0) * 100 + two(2), month) &&
+    two(11) <= 23 &&
+    two(14) <= 59 &&
+    two(17) <= 59
+  );
 }
 
 /**
  * Checks a local date-time once and gives a key that orders like its instant:
  * "yyyy-MM-dd HH:mm:ss" plus any fraction, so passages sort by plain text comparison.
+ * Besides the usual form, a "T" separator, missing seconds or time, and a fraction are read.
  */
 export function dateEveKey(text: string): string {
-  const m = DATE_TIME.exec(text);
-  if (m === null) throw new DateFormatError(text);
-  const [, y, mo, d, h = "00", mi = "00", s = "00", frac] = m;
-  const month = Number(mo);
-  const day = Number(d);
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(Number(y), month) ||
-    Number(h) > 23 ||
-    Number(mi) > 59 ||
-    Number(s) > 59
-  ) {
-    throw new DateFormatError(text);
+  let key = text;
+  if (!PLAIN_DATE_TIME.test(text)) {
+    const m = DATE_TIME.exec(text);
+    if (m === null) throw new DateFormatError(text);
+    const [, date, time = "00:00", seconds = ":00"] = m;
+    key = `${date} ${time}${seconds}`;
   }
-  const key = `${y}-${mo}-${d} ${h}:${mi}:${s}`;
-  return frac === undefined ? key : `${key}.${frac}`;
+  if (!inRange(key)) throw new DateFormatError(text);
+  return key;
 }
 
 function pad2(n: number): string {

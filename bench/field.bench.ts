@@ -1,0 +1,132 @@
+import { calculPassages } from "../src/field/calculPassages";
+import { searchInHisto } from "../src/field/historySearch";
+import { getStreetsSuggestions, loadOsm } from "../src/field/suggestions";
+import { resetSession, session } from "../src/session/session";
+import { createMemoryStore } from "../src/store/memoryStore";
+import type { BenchRow } from "./types";
+
+const PASSAGES = 20_000;
+const STREETS = 5_000;
+const ROUNDS = 9;
+const KINDS = ["1", "2", "3", "4", "8", "9"];
+const WORDS = ["République", "Châtaigniers", "Moulin", "Église", "Tilleuls", "Lavoir", "Écoles", "Gare"];
+const PREFIXES = ["Rue", "Allée", "Chemin", "Place", "Impasse", "Avenue", "Boulevard", "Route"];
+const CITIES = ["Villefranche-sur-Saône", "Gleizé", "Limas", "Arnas", "Jassans-Riottier"];
+
+function streetName(i: number): string {
+  return `${PREFIXES[i % PREFIXES.length]} ${i % 3 === 0 ? "des" : "de la"} ${WORDS[i % WORDS.length]} ${i}`;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function passage(i: number): Record<string, string> {
+  const kind = KINDS[i % KINDS.length]!;
+  return {
+    rowid: String(100_000 + i),
+    fk_operation: "12",
+    fk_sector: String(1 + (i % 4)),
+    fk_user: String(1 + (i % 3)),
+    date_eve: `2026-${pad(1 + (i % 12))}-${pad(1 + (i % 28))} ${pad(8 + (i % 10))}:${pad(i % 60)}:42`,
+    fk_type: kind,
+    gps_lat: i % 10 === 0 ? "" : (45.764 + (i % 997) * 1e-5).toFixed(6),
+    gps_lng: i % 10 === 0 ? "" : (4.8357 + (i % 991) * 1e-5).toFixed(6),
+    ville: CITIES[i % CITIES.length]!,
+    numero: String(1 + (i % 180)),
+    rue: streetName(i % STREETS),
+    rue_bis: i % 9 === 0 ? "B" : "-",
+    fk_habitat: String(1 + (i % 2)),
+    appt: "",
+    niveau: "",
+    libelle: `Famille Résident ${i}`,
+    montant: kind === "1" || kind === "8" ? `${10 + (i % 40)}.50` : "0",
+    fk_type_reglement: String(i % 4),
+    remarque: i % 4 === 0 ? "Repasser en fin de journée" : "",
+    chk_habitat_vide: "0",
+    email: "",
+    docremis: String(i % 3),
+    chk_synchro: "1",
+    ...(kind === "8" ? { nb_passages: String(2 + (i % 5)) } : {}),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function time(action: () => unknown): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const pass = JSON.stringify(Array.from({ length: PASSAGES }, (_, i) => passage(i)));
+  const osm = JSON.stringify(
+    Array.from({ length: STREETS }, (_, i) => ({
+      osm_city: CITIES[i % CITIES.length],
+      osm_street: streetName(i),
+      osm_name: streetName(i),
+    })),
+  );
+  const store = createMemoryStore();
+  resetSession(store);
+  session.userId = "1";
+  await store.setText("pass", pass);
+  session.osm = osm;
+  const log = console.log;
+  console.log = () => {};
+  try {
+    const ratios: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const parse = await time(() => JSON.parse(pass));
+      const calcul = await time(() => calculPassages());
+      ratios.push(calcul / parse);
+    }
+
+    // One keystroke per character of a typed filter, house number first.
+    const typed = "12 rue de la rép";
+    const keystrokes: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const total = await time(() => {
+        for (let n = 1; n <= typed.length; n++) searchInHisto(session.passagesHisto, typed.slice(0, n), 0);
+      });
+      keystrokes.push(total / typed.length);
+    }
+
+    loadOsm();
+    const queries = ["r", "ru", "rue", "rue d", "moulin", "église 4", "zzz"];
+    const suggestions: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const total = await time(() => {
+        for (const q of queries) getStreetsSuggestions(q);
+      });
+      suggestions.push(total / queries.length);
+    }
+
+    return [
+      {
+        name: `calculPassages / JSON.parse, ${PASSAGES} passages`,
+        value: median(ratios),
+        unit: "×",
+        target: 3,
+      },
+      {
+        name: `searchInHisto per keystroke, ${PASSAGES} passages`,
+        value: median(keystrokes),
+        unit: "ms",
+        target: 8,
+      },
+      {
+        name: `street suggestions per request, ${session.osmStreets.length} names`,
+        value: median(suggestions),
+        unit: "ms",
+        target: 2,
+      },
+    ];
+  } finally {
+    console.log = log;
+  }
+}
