@@ -23,6 +23,7 @@ import { session } from "../../session/session";
 import { showMessage } from "../../ui/messages";
 import { pushScreen } from "../../ui/screenStack";
 import { ACTION_GREEN } from "../../ui/theme";
+import { HomePage } from "../home/HomePage";
 import { WelcomePage } from "../welcome/WelcomePage";
 import { APP_VERSION } from "../welcome/welcomeStart";
 import {
@@ -60,8 +61,6 @@ async function attemptLogin(ident: string, password: string): Promise<void> {
     showMessage(result);
     return;
   }
-  // Loaded on first use: the home screen, its charts and its map stay out of the start-up download.
-  const { HomePage } = await import("../home/HomePage");
   pushScreen(<HomePage />, { back: "refuse" });
 }
 
