@@ -1,3 +1,4 @@
+import type { Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { loginAs } from "./support/app";
 import {
@@ -207,18 +208,43 @@ for (const online of [true, false]) {
   });
 }
 
-test("a passage the service refuses is kept on the phone as pending", async ({ page, server }) => {
-  await page.route("**/pass.php", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body: '{"statut":"KO"}' }),
-  );
-  const name = uniqueName("Refus");
-  await openNewPassage(page, 2);
-  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
-  await page.getByRole("button", { name: "Enregistrer" }).click();
-  await expect(page.getByText(KEPT)).toBeVisible();
-  await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
-  expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
-  expect(await storedPassage(page, name)).toMatchObject({ rowid: "0", chk_synchro: "0", fk_type: "2" });
+const REFUSALS: { name: string; answer: (route: Route) => Promise<void> }[] = [
+  {
+    name: "answers KO",
+    answer: (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: '{"statut":"KO"}' }),
+  },
+  {
+    name: "cannot be reached although the phone looks online",
+    answer: (route) => route.abort("internetdisconnected"),
+  },
+];
+
+for (const refusal of REFUSALS) {
+  test(`a passage is kept on the phone as pending when the service ${refusal.name}`, async ({
+    page,
+    server,
+  }) => {
+    await page.route("**/pass.php", refusal.answer);
+    const name = uniqueName("Refus");
+    await openNewPassage(page, 2);
+    await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
+    await page.getByRole("button", { name: "Enregistrer" }).click();
+    await expect(page.getByText(KEPT)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
+    expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
+    expect(await storedPassage(page, name)).toMatchObject({ rowid: "0", chk_synchro: "0", fk_type: "2" });
+  });
+}
+
+test("the form's connection icon and message follow the network", async ({ page, context }) => {
+  await openNewPassage(page, 1);
+  await expect(page.getByRole("img", { name: "Connecté au réseau", exact: true })).toBeVisible();
+  await context.setOffline(true);
+  await expect(page.getByText("Statut de connexion : non connecté")).toBeVisible();
+  await expect(page.getByRole("img", { name: "Non connecté au réseau" })).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByRole("img", { name: "Connecté au réseau", exact: true })).toBeVisible();
 });
 
 test("a pending passage shows black until the synchronisation sends it", async ({

@@ -170,7 +170,8 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
           </Typography>
           <Wifi
             role="img"
-            aria-label={connexState === 1 ? "Connecté" : "Non connecté"}
+            aria-label={connexState === 1 ? "Connecté au réseau" : "Non connecté au réseau"}
+            aria-hidden={false}
             sx={{ color: connexState === 1 ? "#43A047" : "#E53935" }}
           />
         </Toolbar>
@@ -351,7 +352,12 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
             <Button
               variant="contained"
               disabled={busy}
-              sx={{ bgcolor: color, color: "#fff", "&:hover": { bgcolor: color } }}
+              sx={{
+                bgcolor: color,
+                color: "#fff",
+                "&:hover": { bgcolor: color },
+                "&.Mui-disabled": { bgcolor: color, color: "#fff", opacity: 0.6 },
+              }}
               onClick={save}
             >
               Enregistrer
