@@ -76,7 +76,8 @@ CREATE TABLE passages (
 ${passageColumns}
 );
 CREATE INDEX passages_by_operation ON passages (fk_operation, date_eve);
-CREATE INDEX passages_by_author ON passages (fk_operation, fk_user, date_eve);
+-- Finds a resent new passage by its content.
+CREATE INDEX passages_by_content ON passages (fk_operation, fk_user, date_eve, fk_type, numero, rue, ville);
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   fk_user INTEGER NOT NULL REFERENCES users(id),

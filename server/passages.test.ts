@@ -40,6 +40,24 @@ describe("recupass.php", () => {
     expect(statut).toBe("OK");
     expect(pass).toEqual(answer.pass);
   });
+
+  it("shows changes made to the database file by another program", async () => {
+    await download();
+    const db = new Database(service.dbPath);
+    try {
+      const added = db
+        .prepare(
+          "INSERT INTO passages (fk_operation, fk_user, fk_type, date_eve, rue) VALUES (?, ?, '4', '2026-12-18 16:00:00', 'Rue ajoutée')",
+        )
+        .run(demo.operId, demo.userId).lastInsertRowid;
+      const first = (await download()).pass[0];
+      expect(first).toMatchObject({ rowid: String(added), rue: "Rue ajoutée" });
+      db.prepare("UPDATE passages SET rue = 'Rue corrigée' WHERE id = ?").run(added);
+      expect((await download()).pass[0].rue).toBe("Rue corrigée");
+    } finally {
+      db.close();
+    }
+  });
 });
 
 describe("pass.php", () => {

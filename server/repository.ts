@@ -1,6 +1,6 @@
 import type { Statement } from "better-sqlite3";
-import { PASSAGE_KEYS } from "../src/model/passage";
 import { type Db, PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
+import { PassageLists } from "./passageLists";
 
 export interface UserRow {
   id: number;
@@ -50,13 +50,6 @@ export const RETRY_ADDRESS_KEYS = ["ville", "numero", "rue_bis", "rue", "appt", 
 
 const allPassageColumns = [...PASSAGE_VALUE_KEYS, ...SERVICE_ONLY_KEYS];
 
-// The list is built as JSON text by SQLite itself: the operation's passages can be tens of thousands.
-const passageJsonObject = `json_object(${[
-  "'rowid', CAST(id AS TEXT)",
-  ...PASSAGE_KEYS.filter((key) => key !== "rowid").map((key) => `'${key}', ${key}`),
-  ...SERVICE_ONLY_KEYS.map((key) => `'${key}', ${key}`),
-].join(", ")})`;
-
 /** Every SQL statement of the service, prepared once and always given its values as parameters. */
 export class Repository {
   private readonly userByIdent: Statement<[string], UserRow>;
@@ -65,7 +58,7 @@ export class Repository {
   private readonly membership: Statement<[number, number], { one: number }>;
   private readonly sectorsOf: Statement<[number, number], SectorRow>;
   private readonly streetsOf: Statement<[number], StreetRow>;
-  private readonly passagesJson: Statement<[string], { list: string }>;
+  private readonly lists: PassageLists;
   private readonly passageById: Statement<[number], StoredPassage>;
   private readonly retryMatch: Statement<Record<string, string>, StoredPassage>;
   private readonly insert: Statement<Record<string, string>>;
@@ -93,10 +86,7 @@ export class Repository {
     this.streetsOf = db.prepare(
       "SELECT osm_city, osm_street, osm_name FROM streets WHERE fk_operation = ? ORDER BY id",
     );
-    this.passagesJson = db.prepare(
-      `SELECT json_group_array(${passageJsonObject} ORDER BY date_eve DESC, id DESC) AS list
-       FROM passages WHERE fk_operation = ?`,
-    );
+    this.lists = new PassageLists(db);
     this.passageById = db.prepare("SELECT * FROM passages WHERE id = ?");
     this.retryMatch = db.prepare(
       `SELECT * FROM passages WHERE fk_operation = :fk_operation AND fk_user = :fk_user
@@ -146,7 +136,12 @@ export class Repository {
 
   /** The operation's passages, newest first, as the JSON text of an array of all-text objects. */
   passagesJsonOf(operationId: string): string {
-    return this.passagesJson.get(operationId)?.list ?? "[]";
+    return this.lists.json(operationId);
+  }
+
+  /** To call once a write of passage `id` is committed. */
+  passageChanged(id: number): void {
+    this.lists.changed(id);
   }
 
   passage(id: number): StoredPassage | undefined {

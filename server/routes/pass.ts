@@ -60,6 +60,7 @@ export function pass(context: ServiceContext, request: FastifyRequest, reply: Fa
     }
     return save(context, stored, values);
   })();
+  repository.passageChanged(id);
   return sendJson(reply, { statut: "OK", id: String(id) });
 }
 
