@@ -306,6 +306,9 @@ describe("calculPassages failures", () => {
     ["an impossible date", { date_eve: "2026-02-30 10:00:00" }, DateFormatError],
     ["a non-integer nb_passages", { fk_type: "8", nb_passages: "2.5" }, NumberFormatError],
     ["a coordinate that is not a number", { gps_lat: "48.1x", gps_lng: "2" }, NumberFormatError],
+    ["a coordinate that is NaN", { gps_lat: "48", gps_lng: "NaN" }, NumberFormatError],
+    ["an amount that is not finite", { montant: "Infinity" }, NumberFormatError],
+    ["an amount too large to be finite", { montant: "1e400" }, NumberFormatError],
     [
       "a non-integer rowid of a positioned passage",
       { rowid: "a1", gps_lat: "48", gps_lng: "2" },

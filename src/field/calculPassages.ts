@@ -1,10 +1,11 @@
 import { colPass } from "../model/kinds";
-import { parseDouble, parseInteger } from "../model/numbers";
+import { parseInteger } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
 import { PassageMarker } from "../model/passageMarker";
 import { type Clock, systemClock } from "../platform/clock";
 import { session, sessionChanged } from "../session/session";
 import { STAT_KEYS, STAT_WRITE_ORDER } from "../session/statKeys";
+import { parseFiniteDouble } from "./finiteNumbers";
 import { prepareHistorySearch } from "./historySearch";
 import { dateEveKey, localDayText } from "./localDates";
 
@@ -112,7 +113,7 @@ export async function calculPassages(clock: Clock = systemClock): Promise<void> 
 
     for (let i = 0; i < passages.length; i++) {
       const passage = passages[i]!;
-      const amount = parseDouble(textOf(passage, "montant"));
+      const amount = parseFiniteDouble(textOf(passage, "montant"));
       const kind = textOf(passage, "fk_type");
       const own = textOf(passage, "fk_user") === userId;
       let weight = 0;

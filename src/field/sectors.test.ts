@@ -72,6 +72,12 @@ describe("getLeSector", () => {
       NumberFormatError,
       "4x.5",
     ],
+    [
+      "a longitude that is not finite",
+      [{ fk_sector: "1", sector: "48.1/Infinity" }],
+      NumberFormatError,
+      "Infinity",
+    ],
     ["a piece without a slash", [{ fk_sector: "1", sector: "48.1/2.1#48.2" }], SectorFormatError, undefined],
     [
       "an identifier that is not a text",

@@ -1,6 +1,6 @@
-import { parseCoordinate } from "../model/numbers";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { session, sessionChanged } from "../session/session";
+import { parseFiniteCoordinate } from "./finiteNumbers";
 
 /** A stored sector that cannot be read (not an object, identifier or outline not a text, point without "/"). */
 export class SectorFormatError extends Error {
@@ -20,7 +20,7 @@ export function parseOutline(outline: string): { lat: number; lng: number }[] {
     const parts = piece.split("/");
     if (parts[0] === "") continue;
     if (parts.length < 2) throw new SectorFormatError(`Point de secteur sans « / » : ${piece}`);
-    points.push({ lat: parseCoordinate(parts[0]!), lng: parseCoordinate(parts[1]!) });
+    points.push({ lat: parseFiniteCoordinate(parts[0]!), lng: parseFiniteCoordinate(parts[1]!) });
   }
   return points;
 }

@@ -1,5 +1,12 @@
-import { parseCoordinate, parseInteger } from "./numbers";
+import { NumberFormatError, parseCoordinate, parseInteger } from "./numbers";
 import { type PassageObject, textOf } from "./passage";
+
+/** A coordinate the map can place: "NaN" or "Infinity" are refused like any other non-number. */
+function finiteCoordinate(text: string): number {
+  const value = parseCoordinate(text);
+  if (!Number.isFinite(value)) throw new NumberFormatError("Invalid double", text.replaceAll(",", "."));
+  return value;
+}
 
 /** One dot of the map, built from a stored passage. */
 export class PassageMarker {
@@ -15,8 +22,8 @@ export class PassageMarker {
   /** `userId` decides ownership: own passages and every kind-2 passage are editable. */
   static fromPassage(passage: PassageObject, colPass: readonly number[], userId: string): PassageMarker {
     const rowid = parseInteger(textOf(passage, "rowid"));
-    const lat = parseCoordinate(textOf(passage, "gps_lat"));
-    const lng = parseCoordinate(textOf(passage, "gps_lng"));
+    const lat = finiteCoordinate(textOf(passage, "gps_lat"));
+    const lng = finiteCoordinate(textOf(passage, "gps_lng"));
     const kind = textOf(passage, "fk_type");
     const editable = textOf(passage, "fk_user") === userId || kind === "2";
     const color = colPass[parseInteger(kind)] ?? colPass[0]!;
