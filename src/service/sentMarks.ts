@@ -47,7 +47,10 @@ export class SentMarks {
     this.timer = undefined;
     if (this.waiting.length === 0) return;
     const marks = this.waiting.splice(0);
-    this.writes.push(runOnPass(() => this.apply(marks)));
+    const written = runOnPass(() => this.apply(marks));
+    // Its failure is reported by done(), which the run always awaits.
+    written.catch(() => undefined);
+    this.writes.push(written);
   }
 
   private async apply(marks: Mark[]): Promise<void> {

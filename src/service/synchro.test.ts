@@ -111,4 +111,18 @@ describe("synchronisation of pending passages", () => {
       ["B", "1"],
     ]);
   });
+
+  it("marks the accepted passage even when the list was rewritten during the run", async () => {
+    service.overrides.set("B", () => jsonResponse({ statut: "KO", comment: "refusé" }));
+    const run = passagesControleSynchro();
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    await passageSave(new Passage(pending("pendant")), "0");
+    await expect(run).resolves.toBe(-1);
+    expect(storedPasses(store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
+      ["pendant", "0", "0"],
+      ["A", "500", "1"],
+      ["déjà envoyé", "77", "1"],
+      ["B", "0", "0"],
+    ]);
+  });
 });
