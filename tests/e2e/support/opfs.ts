@@ -2,16 +2,21 @@ import type { Page } from "@playwright/test";
 
 /** Text of a file at the root of the page's Origin Private File System, or null when absent. */
 export async function readStoreFile(page: Page, name = "tourneval_app"): Promise<string | null> {
-  return page.evaluate(async (fileName) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const handle = await root.getFileHandle(fileName);
-      return await (await handle.getFile()).text();
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "NotFoundError") return null;
-      throw error;
-    }
-  }, name);
+  // Under the app's lock (shared), so a rewrite being swapped in is never seen half done or missing.
+  return page.evaluate(
+    (fileName) =>
+      navigator.locks.request(fileName, { mode: "shared" }, async () => {
+        const root = await navigator.storage.getDirectory();
+        try {
+          const handle = await root.getFileHandle(fileName);
+          return await (await handle.getFile()).text();
+        } catch (error) {
+          if (error instanceof DOMException && error.name === "NotFoundError") return null;
+          throw error;
+        }
+      }),
+    name,
+  );
 }
 
 /** The store file decoded as JSON ({} while it does not exist yet). */
@@ -39,28 +44,33 @@ export async function listOpfsFiles(page: Page): Promise<string[]> {
 export async function writeOpfsFile(page: Page, name: string, content: string | Uint8Array): Promise<void> {
   const bytes = typeof content === "string" ? [...new TextEncoder().encode(content)] : [...content];
   await page.evaluate(
-    async ({ fileName, data }) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle(fileName, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    },
+    ({ fileName, data }) =>
+      navigator.locks.request(fileName, { mode: "exclusive" }, async () => {
+        const root = await navigator.storage.getDirectory();
+        const handle = await root.getFileHandle(fileName, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(new Uint8Array(data));
+        await writable.close();
+      }),
     { fileName: name, data: bytes },
   );
 }
 
 /** Bytes of a file at the root of the page's Origin Private File System, or null when absent. */
 export async function readOpfsBytes(page: Page, name: string): Promise<Uint8Array | null> {
-  const bytes = await page.evaluate(async (fileName) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const handle = await root.getFileHandle(fileName);
-      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "NotFoundError") return null;
-      throw error;
-    }
-  }, name);
+  const bytes = await page.evaluate(
+    (fileName) =>
+      navigator.locks.request(fileName, { mode: "shared" }, async () => {
+        const root = await navigator.storage.getDirectory();
+        try {
+          const handle = await root.getFileHandle(fileName);
+          return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+        } catch (error) {
+          if (error instanceof DOMException && error.name === "NotFoundError") return null;
+          throw error;
+        }
+      }),
+    name,
+  );
   return bytes ? new Uint8Array(bytes) : null;
 }
