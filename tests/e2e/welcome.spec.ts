@@ -49,22 +49,24 @@ test.describe("position granted", () => {
     await openApp(page);
     await waitForStartDone(page);
     // Another run (the home screen's) may hold the flag; the screen must then refuse to leave.
-    // Under the store's own lock, so a rewrite still in flight cannot undo the change.
-    await page.evaluate(() =>
-      navigator.locks.request("tourneval_app", { mode: "exclusive" }, async () => {
-        const root = await navigator.storage.getDirectory();
-        const handle = await root.getFileHandle("tourneval_app");
-        const content = JSON.parse(await (await handle.getFile()).text());
-        content.synchroEnCours = 1;
-        const writable = await handle.createWritable();
-        await writable.write(JSON.stringify(content));
-        await writable.close();
-      }),
-    );
-    await page.reload();
-    await waitForStartDone(page);
-    expect(await tapAt(page, 800)).toBe(1);
-    await expect(page.getByText("Contrôle des passages à synchroniser... Patientez svp...")).toBeVisible();
+    // Written from a page of the same origin without the app, so no rewrite of the app can undo it.
+    await page.goto("/config.json");
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle("tourneval_app");
+      const content = JSON.parse(await (await handle.getFile()).text());
+      content.synchroEnCours = 1;
+      const writable = await handle.createWritable();
+      await writable.write(JSON.stringify(content));
+      await writable.close();
+    });
+    await openApp(page);
+    const wait = page.getByText("Contrôle des passages à synchroniser... Patientez svp...");
+    // Taps do nothing until the position is known: tap again until the refusal shows.
+    await expect(async () => {
+      expect(await tapAt(page, 800)).toBe(1);
+      await expect(wait).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
   });
 
   test("a known user starting online sees the check of pending passages, then its end", async ({ page }) => {
