@@ -55,10 +55,28 @@ test("the cards and both charts show the stored figures", async ({ page }) => {
     "Ajout passage",
   ];
   for (const [i, name] of names.entries()) await expect(totalsCards(page).nth(i)).toHaveAccessibleName(name);
+  // On the narrowest phones the cards stay equal and every text is shrunk to stay inside its card.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expect
+    .poll(() =>
+      totalsCards(page).evaluateAll((cards) =>
+        cards.flatMap((card) => {
+          const box = card.getBoundingClientRect();
+          return [...card.querySelectorAll("span")]
+            .filter((span) => {
+              const r = span.getBoundingClientRect();
+              return r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5);
+            })
+            .map((span) => span.textContent);
+        }),
+      ),
+    )
+    .toEqual([]);
   const widths = await totalsCards(page).evaluateAll((cards) =>
-    cards.map((c) => c.getBoundingClientRect().width),
+    cards.map((card) => card.getBoundingClientRect().width),
   );
   expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
+  await page.setViewportSize({ width: 390, height: 844 });
 
   const bars = page.getByRole("img", { name: "Passages des derniers jours" });
   for (const [label, amount] of [
@@ -142,7 +160,7 @@ test("logout is refused while a passage waits to be sent, and offered once it wa
   const screens = await page.locator(".screen").count();
   await dialog.getByRole("button", { name: "Ok" }).click();
   await expect(page.locator(".screen")).toHaveCount(screens + 1);
-  await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "TOURNEVAL v2.7.1" })).toBeVisible();
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
 
   await page.unroute("**/pass.php");
@@ -150,7 +168,7 @@ test("logout is refused while a passage waits to be sent, and offered once it wa
   await expect(dialog).toContainText(LOGOUT_QUESTION);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
   await dialog.getByRole("button", { name: "Oui" }).click();
-  await expect(page.getByText("Entrez vos identifiants TOURNEVAL")).toBeVisible();
+  await expect(page.locator(".screen").last().getByText("Entrez vos identifiants TOURNEVAL")).toBeVisible();
 });
 
 test("without a sector the Stats tab explains why there is no statistic", async ({ page, freshServer }) => {

@@ -7,21 +7,26 @@ import Wifi from "@mui/icons-material/Wifi";
 import { AppBar, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
 import { cssColor } from "../../model/kinds";
 import { useConnexState } from "../../ui/useSession";
+import { ScaleDown } from "./ScaleDown";
 
 export const APP_TITLE = "TOURNEVAL v2.7.1";
 const CONNECTED = cssColor(0xff43a047);
 const NOT_CONNECTED = cssColor(0xffe53935);
 const TAB_HEIGHT = 40;
+/** Room for the connection icon and the logout button. */
+const SIDE_WIDTH = 84;
 
 const tabSx = {
   minHeight: TAB_HEIGHT,
   height: TAB_HEIGHT,
   minWidth: 0,
-  px: 0.5,
+  px: 0,
   fontSize: 12,
   textTransform: "none",
-  "& .MuiTab-icon": { mr: 0.5 },
+  "& .MuiTab-icon": { fontSize: 20, mr: "3px" },
   "&.Mui-selected": { fontWeight: "bold" },
+  // "Historique" and its icon must still fit a quarter of a 320 px phone.
+  "@media (max-width: 359px)": { fontSize: 11, "& .MuiTab-icon": { fontSize: 16, mr: "2px" } },
 } as const;
 
 function ConnectionIcon() {
@@ -31,7 +36,7 @@ function ConnectionIcon() {
       role="img"
       aria-label={connected ? "Connecté au réseau" : "Non connecté au réseau"}
       aria-hidden={false}
-      sx={{ color: connected ? CONNECTED : NOT_CONNECTED, mx: 1 }}
+      sx={{ color: connected ? CONNECTED : NOT_CONNECTED, mx: "6px" }}
     />
   );
 }
@@ -49,26 +54,30 @@ export function HomeAppBar({
 }) {
   return (
     <AppBar position="static" elevation={2} sx={{ flex: "none" }}>
-      <Toolbar variant="dense" sx={{ position: "relative", justifyContent: "flex-end", minHeight: 48 }}>
-        <Typography
-          component="h1"
-          sx={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            textAlign: "center",
-            fontSize: 18,
-            pointerEvents: "none",
-          }}
-        >
-          {APP_TITLE}
-        </Typography>
-        <ConnectionIcon />
-        {showLogout && (
-          <IconButton aria-label="Se déconnecter" edge="end" color="inherit" onClick={onLogout}>
-            <PersonOff />
-          </IconButton>
-        )}
+      {/* Equal side columns keep the title centred whether the logout button shows or not. */}
+      <Toolbar
+        variant="dense"
+        disableGutters
+        sx={{
+          display: "grid",
+          gridTemplateColumns: `${SIDE_WIDTH}px minmax(0, 1fr) ${SIDE_WIDTH}px`,
+          minHeight: 48,
+        }}
+      >
+        <span />
+        <ScaleDown>
+          <Typography component="h1" sx={{ fontSize: 18 }}>
+            {APP_TITLE}
+          </Typography>
+        </ScaleDown>
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "flex-end", paddingRight: 4 }}>
+          <ConnectionIcon />
+          {showLogout && (
+            <IconButton aria-label="Se déconnecter" color="inherit" onClick={onLogout}>
+              <PersonOff />
+            </IconButton>
+          )}
+        </div>
       </Toolbar>
       <Tabs
         value={tabIndex}

@@ -159,11 +159,16 @@ export default function HomeScreen() {
         <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
           <Suspense fallback={null}>
             {state.tabIndex === 0 && (
-              <section aria-label="Vos passages réalisés" style={{ height: 460, padding: "8px 0" }}>
-                <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1 }}>
+              <section
+                aria-label="Vos passages réalisés"
+                style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
+              >
+                <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}>
                   Vos passages réalisés
                 </Typography>
-                <RecentsBarChart />
+                <div style={{ flex: 1, minHeight: 0 }}>
+                  <RecentsBarChart />
+                </div>
               </section>
             )}
             {state.tabIndex === 1 && <StatsTab pieRadius={pieRadius} percentages={state.percentages} />}

@@ -14,7 +14,7 @@ import { cssColor } from "../../../model/kinds";
 import { session } from "../../../session/session";
 import { kindIcons } from "../../../ui/kindIcons";
 import { useHome } from "../homeContext";
-import { ScaleDown } from "./ScaleDown";
+import { ScaleDown } from "../ScaleDown";
 import { getStatsData } from "./statsData";
 
 /** What the home screen reaches through its handle on the cards. */

@@ -10,13 +10,15 @@ import {
   recentsValueAxis,
 } from "./chartData";
 import { SvgLines } from "./SvgLines";
-import { useElementWidth } from "./useElementWidth";
+import { useElementSize } from "./useElementSize";
 import { useLinearTween } from "./useLinearTween";
 
 const ASPECT_RATIO = 5;
 const LEFT_BAND = 40;
 const BOTTOM_BAND = 40;
 const CORNER = 3;
+/** Least room between two value labels. */
+const LABEL_SPACING = 14;
 const ANIMATION_MS = 150;
 const GRID_COLOUR = cssColor(0xffe7e8ec);
 const LEFT_LABEL_COLOUR = cssColor(0xff939393);
@@ -57,15 +59,17 @@ function unflatten(
 export default function RecentsBarChart() {
   const box = useRef<HTMLDivElement>(null);
   const clipBase = useId();
-  const width = useElementWidth(box);
+  const size = useElementSize(box);
+  const width = size.width;
   const stats = session.stats;
-  const target = getDataRecents(stats);
-  const axis = recentsValueAxis(target);
-  const shown = unflatten(useLinearTween(flatten(axis.max, target), ANIMATION_MS), target);
-
-  const height = width / ASPECT_RATIO;
+  // At least as tall as the ratio says, and filling the block it is given.
+  const height = Math.max(width / ASPECT_RATIO, size.height);
   const plotWidth = Math.max(0, width - LEFT_BAND);
   const plotHeight = Math.max(0, height - BOTTOM_BAND);
+
+  const target = getDataRecents(stats);
+  const axis = recentsValueAxis(target, Math.min(5, Math.max(1, Math.floor(plotHeight / LABEL_SPACING))));
+  const shown = unflatten(useLinearTween(flatten(axis.max, target), ANIMATION_MS), target);
   const y = (value: number) => (shown.max > 0 ? plotHeight - (value / shown.max) * plotHeight : plotHeight);
   const gap = (plotWidth - target.reduce((sum, g) => sum + g.width, 0)) / (target.length + 1);
   const centres: number[] = [];
@@ -76,7 +80,7 @@ export default function RecentsBarChart() {
   }
 
   return (
-    <div ref={box} style={{ width: "100%" }}>
+    <div ref={box} style={{ width: "100%", height: "100%", minHeight: 0, overflow: "hidden" }}>
       {width > 0 && (
         <svg
           width={width}

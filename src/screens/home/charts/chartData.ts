@@ -155,17 +155,18 @@ export interface ValueAxis {
   text(value: number): string;
 }
 
-const TICK_COUNT = 5;
-
-/** Value axis from 0 up to a round value above the highest bar or segment. */
-export function recentsValueAxis(groups: readonly BarGroup[]): ValueAxis {
+/**
+ * Value axis from 0 up to a round value above the highest bar or segment, with about
+ * `tickCount` steps (fewer on a short chart, so the labels never overlap).
+ */
+export function recentsValueAxis(groups: readonly BarGroup[], tickCount = 5): ValueAxis {
   const highest = Math.max(0, ...groups.map(barTop));
   const scale = scaleLinear()
     .domain([0, highest > 0 ? highest : 10])
-    .nice(TICK_COUNT);
+    .nice(tickCount);
   const max = scale.domain()[1]!;
   // Counts are whole numbers: a 0.5 step would only repeat labels.
-  const ticks = scale.ticks(TICK_COUNT).filter(Number.isInteger);
+  const ticks = scale.ticks(tickCount).filter(Number.isInteger);
   if (ticks.at(-1) !== max) ticks.push(max);
   return {
     max,
