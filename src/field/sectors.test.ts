@@ -94,3 +94,13 @@ describe("getLeSector", () => {
     expect(session.polySectors.map((p) => p.label)).toEqual(["A"]);
   });
 });
+
+describe("getLeSector on an unreadable list", () => {
+  it.each(["{oops", '{"fk_sector":"1"}', "[null]"])("rejects %j and keeps sectorId", async (text) => {
+    session.sectorId = "prev";
+    await session.storage.setText("sect", text);
+    await expect(getLeSector()).rejects.toThrow();
+    expect(session.sectorId).toBe("prev");
+    expect(session.sect).toBe(text);
+  });
+});

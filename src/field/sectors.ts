@@ -39,13 +39,14 @@ export async function getLeSector(): Promise<string> {
   await Promise.resolve();
   const text = session.storage.getText("sect");
   session.sect = text;
-  const sectors: unknown = JSON.parse(text);
-  if (!Array.isArray(sectors))
-    throw new SectorFormatError("La liste des secteurs enregistrée n'est pas une liste");
   const buildPolygons = session.polySectors.length === 0;
   const added: SectorPolygon[] = [];
   let sectorId = "0";
   try {
+    const sectors: unknown = JSON.parse(text);
+    if (!Array.isArray(sectors)) {
+      throw new SectorFormatError("La liste des secteurs enregistrée n'est pas une liste");
+    }
     for (const sector of sectors) {
       if (typeof sector !== "object" || sector === null) {
         throw new SectorFormatError("La liste des secteurs contient un élément qui n'est pas un secteur");

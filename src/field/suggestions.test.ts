@@ -88,3 +88,12 @@ describe("suggestions", () => {
     expect(getStreetsSuggestions("neuf")).toEqual(["Chemin Neuf"]);
   });
 });
+
+describe("suggestions on a list changed in place", () => {
+  it("sees the added names", () => {
+    load([{ osm_city: "Lyon", osm_street: "Rue A", osm_name: "Rue A" }]);
+    expect(getStreetsSuggestions("rue")).toEqual(["Rue A"]);
+    session.osmStreets.push("Rue Z");
+    expect(getStreetsSuggestions("rue")).toEqual(["Rue A", "Rue Z"]);
+  });
+});

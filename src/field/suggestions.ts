@@ -9,7 +9,8 @@ const loweredLists = new WeakMap<readonly string[], string[]>();
 
 function loweredOf(names: readonly string[]): string[] {
   let lowered = loweredLists.get(names);
-  if (lowered === undefined) {
+  // A list changed in place since it was lower-cased is lower-cased again.
+  if (lowered === undefined || lowered.length !== names.length) {
     lowered = names.map((name) => name.toLowerCase());
     loweredLists.set(names, lowered);
   }
