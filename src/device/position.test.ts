@@ -65,3 +65,19 @@ describe("getPosition", () => {
     expect(session.gpsStatus).toBe("Ok");
   });
 });
+
+describe("a failing fix with nothing found before", () => {
+  it.each<[string, number, string]>([
+    ["permission withdrawn", 1, GPS_REFUSED],
+    ["location switched off", 2, GPS_SERVICE_OFF],
+    ["time limit", 3, "Ok"],
+  ])("%s: status from the error", async (_, code, status) => {
+    session.gpsStatus = "Ok";
+    const position = createMemoryPosition();
+    position.getCurrentPosition = async () => {
+      throw new PositionError(code, "échec");
+    };
+    await expect(getPosition({ position, bSector: false })).rejects.toThrow("échec");
+    expect(session.gpsStatus).toBe(status);
+  });
+});

@@ -1,5 +1,5 @@
 import { getLeSector } from "../field/getLeSector";
-import type { PositionService } from "../platform/position/types";
+import { PositionError, type PositionFix, type PositionService } from "../platform/position/types";
 import { session, sessionChanged } from "../session/session";
 import { devices } from "./devices";
 
@@ -27,7 +27,9 @@ export async function getPosition({
   position = devices.position,
   sectorBuilder = getLeSector,
 }: GetPositionOptions = {}): Promise<string> {
+  let problemFound = false;
   const setStatus = (text: string) => {
+    problemFound = text !== GPS_OK;
     session.gpsStatus = text;
     sessionChanged();
   };
@@ -41,7 +43,18 @@ export async function getPosition({
   }
   if (permission === "deniedForever") setStatus(GPS_REFUSED_FOR_GOOD);
 
-  const fix = await position.getCurrentPosition();
+  let fix: PositionFix;
+  try {
+    fix = await position.getCurrentPosition();
+  } catch (error) {
+    // A browser only tells that the service is off, or that the permission went, when a fix fails;
+    // without this the status would stay empty and the welcome screen would ignore every tap.
+    if (!problemFound) {
+      if (error instanceof PositionError && error.code === 1) setStatus(GPS_REFUSED);
+      else if (error instanceof PositionError && error.code === 2) setStatus(GPS_SERVICE_OFF);
+    }
+    throw error;
+  }
   // String() gives the shortest text that reads back to the same number.
   session.gpsLat = String(fix.lat);
   session.gpsLng = String(fix.lng);
