@@ -9,7 +9,7 @@ import { createStore } from "../src/store/store";
 import type { BenchRow } from "./types";
 
 const PENDING = 200;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,5 +1,6 @@
 import { Passage, type PassageObject } from "../model/passage";
 import { session } from "../session/session";
+import { issue } from "./answer";
 import { parsePassList, runOnPass } from "./passQueue";
 
 interface Mark {
@@ -36,7 +37,7 @@ export class SentMarks {
     this.timer ??= setTimeout(() => this.write(), MARK_INTERVAL_MS);
   }
 
-  /** Writes the marks still waiting; resolves once every mark is written, rejects with the first store failure. */
+  /** Writes the marks still waiting; resolves once every mark is in the store, rejects if one could not be. */
   async done(): Promise<void> {
     this.write();
     await Promise.all(this.writes);
@@ -53,7 +54,7 @@ export class SentMarks {
     this.writes.push(written);
   }
 
-  private async apply(marks: Mark[]): Promise<void> {
+  private apply(marks: Mark[]): void {
     const storage = session.storage;
     const current = storage.get("pass");
     let list: PassageObject[];
@@ -75,7 +76,9 @@ export class SentMarks {
     const text = JSON.stringify(list);
     if (this.known !== undefined) this.known.text = text;
     session.pass = text;
-    await storage.setText("pass", text);
+    // Issued like every other write of the list: the store reports its own failures and rewrites
+    // the whole content again next time.
+    issue(storage.setText("pass", text));
   }
 }
 
