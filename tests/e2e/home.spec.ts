@@ -124,6 +124,24 @@ test("a kind card shows the history of that kind with the filter text, the Total
   expect(new Set(await backgrounds(page)).size).toBeGreaterThan(1);
 });
 
+test("a recorded passage shows at once in the filtered history and then in the cards", async ({ page }) => {
+  await loginAs(page);
+  const before = await storedFigures(page);
+  await totalsCards(page).filter({ hasText: "Refusés" }).click();
+  await expect(page.getByRole("tab", { name: "Historique" })).toHaveAttribute("aria-selected", "true");
+
+  const name = uniqueName("Refus");
+  await openNewPassage(page, 3);
+  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
+  await page.getByRole("button", { name: "Enregistrer" }).click();
+  await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
+
+  await expect(historyCards(page).first()).toContainText(name);
+  expect(new Set(await backgrounds(page))).toEqual(new Set([REFUSED_RED]));
+  await expect(totalsCards(page).nth(0)).toHaveAccessibleName(`${before.nbPass! + 1} Total`);
+  await expect(totalsCards(page).nth(3)).toHaveAccessibleName(`${before.nbPass3! + 1} Refusés`);
+});
+
 test("logout is refused while a passage waits to be sent, and offered once it was sent", async ({
   page,
   context,
