@@ -11,6 +11,7 @@ import {
   SHEET_LABELS,
   servicePassages,
   storedPassage,
+  storedPassages,
   typeAhead,
   uniqueName,
 } from "./support/passForm";
@@ -275,33 +276,49 @@ test("a pending passage shows black until the synchronisation sends it", async (
   );
 });
 
-test("editing a stored passage keeps its row id and takes a new date", async ({ page, server }) => {
-  const [own] = servicePassages(
-    server.dbPath,
-    "fk_type = '1' AND fk_user = (SELECT id FROM users WHERE ident = 'demo') AND fk_habitat = '2' AND montant <> '0.00' LIMIT 1",
-  );
-  expect(own).toBeDefined();
-  const name = uniqueName("Corrigé");
-  await goToHistory(page);
-  await page
-    .getByRole("textbox", { name: "Filtrer par n°, rue, ville, nom..." })
-    .fill(`${own!.numero} ${own!.rue}`);
-  const card = historyCards(page)
-    .filter({ hasText: own!.date_eve.slice(11, 16) })
-    .first();
-  await card.click();
-  await expect(page.getByTestId("pass-form-title")).toHaveText(/Mise à jour du passage en/);
-  await expect(page.getByRole("combobox", { name: "Nom de rue" })).toHaveValue(own!.rue);
-  await expect(page.getByLabel("Appt")).toHaveValue(own!.appt);
-  await expect(page.getByLabel("Montant reçu")).toHaveValue(own!.montant);
-  await page.getByLabel("Nom de l'habitant").fill(name);
-  await page.getByRole("button", { name: "Enregistrer" }).click();
-  await expect(page.getByText(SAVED)).toBeVisible();
+for (const online of [true, false]) {
+  test(`editing a stored passage ${online ? "online" : "offline"} keeps its row id and takes a new date`, async ({
+    page,
+    context,
+    server,
+  }) => {
+    // Each variant takes its own passage: the online one changes the service's copy.
+    const [own] = servicePassages(
+      server.dbPath,
+      `fk_type = '1' AND fk_user = (SELECT id FROM users WHERE ident = 'demo') AND fk_habitat = '2'
+       AND montant <> '0.00' ORDER BY id LIMIT 1 OFFSET ${online ? 0 : 1}`,
+    );
+    expect(own).toBeDefined();
+    const name = uniqueName("Corrigé");
+    if (!online) await context.setOffline(true);
+    await goToHistory(page);
+    await page
+      .getByRole("textbox", { name: "Filtrer par n°, rue, ville, nom..." })
+      .fill(`${own!.numero} ${own!.rue}`);
+    const when = `${own!.date_eve.slice(8, 10)}/${own!.date_eve.slice(5, 7)} ${own!.date_eve.slice(11, 16)}`;
+    await historyCards(page).filter({ hasText: when }).first().click();
+    await expect(page.getByTestId("pass-form-title")).toHaveText(/Mise à jour du passage en/);
+    await expect(page.getByRole("combobox", { name: "Nom de rue" })).toHaveValue(own!.rue);
+    await expect(page.getByLabel("Appt")).toHaveValue(own!.appt);
+    await expect(page.getByLabel("Montant reçu")).toHaveValue(own!.montant);
+    await page.getByLabel("Nom de l'habitant").fill(name);
+    await page.getByRole("button", { name: "Enregistrer" }).click();
+    await expect(page.getByText(SAVED)).toBeVisible();
 
-  const [edited] = servicePassages(server.dbPath, "id = ?", own!.id);
-  expect(edited).toMatchObject({ libelle: name, rue: own!.rue, montant: own!.montant });
-  expect(edited!.date_eve).not.toBe(own!.date_eve);
-});
+    if (online) {
+      const [edited] = servicePassages(server.dbPath, "id = ?", own!.id);
+      expect(edited).toMatchObject({ libelle: name, rue: own!.rue, montant: own!.montant });
+      expect(edited!.date_eve).not.toBe(own!.date_eve);
+    } else {
+      const stored = await storedPassage(page, name);
+      expect(stored).toMatchObject({ rowid: String(own!.id), chk_synchro: "0", montant: own!.montant });
+      expect(stored.date_eve).not.toBe(own!.date_eve);
+      const list = await storedPassages(page);
+      expect(list.filter((p) => p.rowid === String(own!.id))).toHaveLength(1);
+      expect(servicePassages(server.dbPath, "id = ?", own!.id)[0]!.libelle).toBe(own!.libelle);
+    }
+  });
+}
 
 test("Enregistrer makes one passage however often it is pressed", async ({ page, server }) => {
   const name = uniqueName("Double");

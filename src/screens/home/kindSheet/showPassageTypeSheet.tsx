@@ -1,4 +1,4 @@
-import { Box, Button, CssBaseline, Drawer, ThemeProvider, Typography } from "@mui/material";
+import { Box, Button, Drawer, ThemeProvider, Typography } from "@mui/material";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { colPass, cssColor, labelSPass, RECORDED_KINDS } from "../../../model/kinds";
@@ -54,7 +54,6 @@ function SheetLayer() {
   const list = useSyncExternalStore(subscribe, () => sheets);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme={false} />
       {list.map((sheet) => (
         <PassageTypeBottomSheet key={sheet.id} sheet={sheet} />
       ))}
