@@ -31,35 +31,38 @@ export function pass(context: ServiceContext, request: FastifyRequest, reply: Fa
   values.chk_synchro = "1";
 
   const { repository } = context;
-  const id = repository.db.transaction(() => {
-    const rowid = Number(body.rowid);
-    if (rowid === 0) {
-      // A resent new passage (its answer was lost) is recognised by content and not stored twice.
-      const same = repository.findRetry(values);
-      if (same) return save(context, same, values);
-      return repository.insertPassage({
-        ...values,
-        date_repasser: "",
-        nb_passages: householdCount(values, ""),
-        chk_gps_maj: "0",
-        chk_map_create: "0",
-        date_creat: formatLocalDateTime(new Date(context.now())),
-        fk_user_creat: values.fk_user,
-      });
-    }
-    const stored = repository.passage(rowid);
-    if (!stored) throw new Refusal(`Passage ${body.rowid} inconnu : il a peut-être été supprimé.`);
-    if (stored.fk_operation !== values.fk_operation) {
-      throw new Refusal(`Le passage ${body.rowid} appartient à une autre opération.`);
-    }
-    // Passages still to finish (kind 2) are shared by the whole operation; the others belong to their author.
-    if (stored.fk_user !== values.fk_user && stored.fk_type !== "2") {
-      throw new Refusal(
-        `Le passage ${body.rowid} a été enregistré par un autre bénévole : il ne peut pas être modifié.`,
-      );
-    }
-    return save(context, stored, values);
-  })();
+  const id = repository.db
+    .transaction(() => {
+      const rowid = Number(body.rowid);
+      if (rowid === 0) {
+        // A resent new passage (its answer was lost) is recognised by content and not stored twice.
+        const same = repository.findRetry(values);
+        if (same) return save(context, same, values);
+        return repository.insertPassage({
+          ...values,
+          date_repasser: "",
+          nb_passages: householdCount(values, ""),
+          chk_gps_maj: "0",
+          chk_map_create: "0",
+          date_creat: formatLocalDateTime(new Date(context.now())),
+          fk_user_creat: values.fk_user,
+        });
+      }
+      const stored = repository.passage(rowid);
+      if (!stored) throw new Refusal(`Passage ${body.rowid} inconnu : il a peut-être été supprimé.`);
+      if (stored.fk_operation !== values.fk_operation) {
+        throw new Refusal(`Le passage ${body.rowid} appartient à une autre opération.`);
+      }
+      // Passages still to finish (kind 2) are shared by the whole operation; the others belong to their author.
+      if (stored.fk_user !== values.fk_user && stored.fk_type !== "2") {
+        throw new Refusal(
+          `Le passage ${body.rowid} a été enregistré par un autre bénévole : il ne peut pas être modifié.`,
+        );
+      }
+      return save(context, stored, values);
+      // Immediate: the look-up and the write hold the write lock together, even with another process.
+    })
+    .immediate();
   repository.passageChanged(id);
   return sendJson(reply, { statut: "OK", id: String(id) });
 }
