@@ -22,8 +22,9 @@ export function pass(context: ServiceContext, request: FastifyRequest, reply: Fa
       "Le passage appartient à une autre opération que celle de la session : reconnectez-vous.",
     );
   }
-  if (!/^\d{1,15}$/.test(body.rowid)) throw new Refusal(`Identifiant de passage invalide : "${body.rowid}".`);
-  if (!KINDS.has(body.fk_type)) throw new Refusal(`Type de passage inconnu : "${body.fk_type}".`);
+  if (!/^\d{1,15}$/.test(body.rowid))
+    throw new Refusal(`Identifiant de passage invalide : ${quote(body.rowid)}.`);
+  if (!KINDS.has(body.fk_type)) throw new Refusal(`Type de passage inconnu : ${quote(body.fk_type)}.`);
 
   const values = {} as PassageValues;
   for (const key of PASSAGE_VALUE_KEYS) values[key] = body[key];
@@ -31,6 +32,7 @@ export function pass(context: ServiceContext, request: FastifyRequest, reply: Fa
   values.chk_synchro = "1";
 
   const { repository } = context;
+  // Immediate: the look-up and the write hold the write lock together, even with another process.
   const id = repository.db
     .transaction(() => {
       const rowid = Number(body.rowid);
@@ -60,7 +62,6 @@ export function pass(context: ServiceContext, request: FastifyRequest, reply: Fa
         );
       }
       return save(context, stored, values);
-      // Immediate: the look-up and the write hold the write lock together, even with another process.
     })
     .immediate();
   repository.passageChanged(id);
@@ -88,4 +89,9 @@ function householdCount(values: PassageValues, previous: string): string {
   if (values.fk_type !== "8") return "";
   if (/^[1-9]\d{0,5}$/.test(values.docremis)) return values.docremis;
   return /^[1-9]\d*$/.test(previous) ? previous : "1";
+}
+
+/** A received value named in a refusal, cut short so a huge one is not echoed back. */
+function quote(value: string): string {
+  return JSON.stringify(value.length > 24 ? `${value.slice(0, 24)}…` : value);
 }
