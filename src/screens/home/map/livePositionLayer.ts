@@ -42,6 +42,7 @@ export class LivePositionLayer {
   private readonly heading: L.Marker;
   private readonly headingSvg: SVGSVGElement;
   private shown = false;
+  private last: LivePositionFix | undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -81,7 +82,12 @@ export class LivePositionLayer {
     });
   }
 
+  get fix(): LivePositionFix | undefined {
+    return this.last;
+  }
+
   update(fix: LivePositionFix | undefined): void {
+    this.last = fix;
     if (!fix) {
       if (this.shown) for (const layer of [this.accuracy, this.heading, this.dot]) layer.remove();
       this.shown = false;

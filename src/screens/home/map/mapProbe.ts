@@ -1,4 +1,5 @@
 import type * as L from "leaflet";
+import type { LivePositionFix } from "./livePositionLayer";
 import type { DrawnDot } from "./markerLayer";
 
 export interface ProbedMarker {
@@ -16,6 +17,8 @@ export interface MapProbe {
   readonly sectorCount: number;
   readonly zoom: number;
   readonly center: { lat: number; lng: number };
+  /** The device position last drawn, if any. */
+  readonly livePosition: LivePositionFix | undefined;
   /** Pixel of a dot inside the map's element; the last drawn dot when row ids repeat. */
   containerPointOf(rowid: number): { x: number; y: number } | undefined;
   containerPointAt(index: number): { x: number; y: number } | undefined;
@@ -27,11 +30,13 @@ declare global {
   }
 }
 
-export function createProbe(
-  map: L.Map,
-  dots: () => readonly DrawnDot[],
-  sectorCount: () => number,
-): MapProbe {
+export interface ProbeSources {
+  dots(): readonly DrawnDot[];
+  sectorCount(): number;
+  livePosition(): LivePositionFix | undefined;
+}
+
+export function createProbe(map: L.Map, { dots, sectorCount, livePosition }: ProbeSources): MapProbe {
   const pointOf = (entry: DrawnDot | undefined) => {
     if (!entry) return undefined;
     const p = map.latLngToContainerPoint(entry.dot.getLatLng());
@@ -59,6 +64,9 @@ export function createProbe(
     get center() {
       const c = map.getCenter();
       return { lat: c.lat, lng: c.lng };
+    },
+    get livePosition() {
+      return livePosition();
     },
     containerPointOf(rowid) {
       return pointOf(dots().findLast((d) => d.marker.rowid === rowid));

@@ -92,11 +92,11 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     options.onCameraChange({ center: { lat: c.lat, lng: c.lng }, zoom: map.getZoom() });
   });
 
-  const probe = createProbe(
-    map,
-    () => markers.dots,
-    () => sectors.count,
-  );
+  const probe = createProbe(map, {
+    dots: () => markers.dots,
+    sectorCount: () => sectors.count,
+    livePosition: () => position.fix,
+  });
   window.__tournevalMap = probe;
 
   return {
