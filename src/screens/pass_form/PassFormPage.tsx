@@ -49,6 +49,7 @@ import { SuggestInput } from "./SuggestInput";
 import { handOverMessage, savePassage } from "./saving";
 
 const APP_TITLE = "TOURNEVAL v2.7.1";
+export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il ne peut pas être modifié.";
 
 /** Error message under the field, or nothing; with the typed/allowed counter at the right. */
 function Helper({ error, count, limit }: { error?: string; count?: number; limit?: number }): ReactNode {
@@ -97,6 +98,13 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
     getPosition().catch((error: unknown) => console.log(`getPosition : ${String(error)}`));
     return () => watch.dispose();
   }, []);
+
+  // A correction typed into an empty form would be dropped by an offline save, so refuse it up front.
+  useEffect(() => {
+    if (initial.found) return;
+    showMessage(NOT_FOUND_MESSAGE);
+    screen.close();
+  }, [initial.found, screen.close]);
 
   const layout = kindLayout(fkType);
   const color = cssColor(colPass[layout.index]!);
