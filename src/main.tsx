@@ -17,7 +17,7 @@ import { theme } from "./ui/theme";
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-async function start(): Promise<void> {
+async function prepareFacilities(): Promise<void> {
   registerBrowserDevices();
 
   const credentials = createIndexedDbCredentials();
@@ -38,7 +38,15 @@ async function start(): Promise<void> {
   configureService({ http: createFetchHttp(), credentials });
   session.config = await loadConfig();
   sessionChanged();
+}
 
+/** The welcome screen opens even when a facility failed to start; the failure is logged. */
+async function start(): Promise<void> {
+  try {
+    await prepareFacilities();
+  } catch (error) {
+    console.log(`Démarrage incomplet : ${describe(error)}`);
+  }
   pushScreen(<WelcomePage />, { back: "refuse" });
 }
 
@@ -51,6 +59,4 @@ createRoot(document.getElementById("root")!).render(
   </ThemeProvider>,
 );
 
-start().catch((error: unknown) => {
-  console.log(`Démarrage impossible : ${describe(error)}`);
-});
+void start();
