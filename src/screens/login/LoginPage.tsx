@@ -20,6 +20,7 @@ import { getPosition } from "../../device/position";
 import { serviceSettings } from "../../service/context";
 import { login } from "../../service/login";
 import { session } from "../../session/session";
+import { PASSWORD_ENTRY } from "../../store/store";
 import { showMessage } from "../../ui/messages";
 import { pushScreen } from "../../ui/screenStack";
 import { ACTION_GREEN } from "../../ui/theme";
@@ -75,20 +76,17 @@ export function LoginPage() {
 
   useEffect(() => {
     let live = true;
-    // The welcome screen may let the user through before the store file is loaded.
+    // The welcome screen may let the user through before the store file is loaded, and the
+    // store moves a password found in an old file to the credential storage while it loads.
     session.storage
       .ready()
-      .then(() => {
+      .then(async () => {
         const stored = session.storage.get("userIdent");
         if (live && !touched.current.ident && typeof stored === "string") setIdent(stored);
+        const remembered = await serviceSettings().credentials?.read(PASSWORD_ENTRY);
+        if (live && !touched.current.password && remembered !== undefined) setPassword(remembered);
       })
-      .catch(() => {});
-    serviceSettings()
-      .credentials?.read("userPswd")
-      .then((stored) => {
-        if (live && !touched.current.password && stored !== undefined) setPassword(stored);
-      })
-      .catch((error: unknown) => console.log(`login : mot de passe mémorisé illisible : ${String(error)}`));
+      .catch((error: unknown) => console.log(`login : identifiants mémorisés illisibles : ${String(error)}`));
     const timer = setTimeout(() => {
       // After the opening tap has finished moving the focus.
       identInput.current?.focus();
