@@ -257,6 +257,7 @@ test("a pending passage shows black until the synchronisation sends it", async (
   await context.setOffline(true);
   await openNewPassage(page, 3);
   await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
+  await page.getByLabel("Habitat vide :").check();
   await page.getByRole("button", { name: "Enregistrer" }).click();
   await expect(page.getByText(SAVED)).toBeVisible();
   await goToHistory(page);
@@ -268,6 +269,10 @@ test("a pending passage shows black until the synchronisation sends it", async (
   await context.setOffline(false);
   await loginAs(page);
   await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", name).length).toBe(1);
+  expect(servicePassages(server.dbPath, "libelle = ?", name)[0]).toMatchObject({
+    fk_type: "3",
+    chk_habitat_vide: "1",
+  });
   await goToHistory(page);
   await page.getByRole("textbox", { name: "Filtrer par n°, rue, ville, nom..." }).fill(name);
   await expect(historyCards(page).filter({ hasText: name })).toHaveCSS(
