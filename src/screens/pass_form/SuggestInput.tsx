@@ -8,10 +8,12 @@ import {
   Paper,
   TextField,
 } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 
 /** Wait after the last keystroke before the suggestions are computed again. */
 export const SUGGESTION_DELAY_MS = 300;
+const ROW_HEIGHT = 40;
 
 interface SuggestInputProps {
   label: string;
@@ -62,6 +64,14 @@ export function SuggestInput({
 
   const showEmpty = names.length === 0 && value.length > 0;
   const expanded = open && (names.length > 0 || showEmpty);
+  const scroller = useRef<HTMLDivElement>(null);
+  // A town can have thousands of streets: only the rows in view are drawn.
+  const rows = useVirtualizer({
+    count: expanded ? names.length : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+  });
 
   return (
     <div style={{ position: "relative" }}>
@@ -102,6 +112,7 @@ export function SuggestInput({
       />
       {expanded && (
         <Paper
+          ref={scroller}
           elevation={8}
           sx={{
             position: "absolute",
@@ -121,22 +132,33 @@ export function SuggestInput({
               />
             </List>
           ) : (
-            <List dense id={listId} role="listbox" aria-label={label}>
-              {names.map((name) => (
-                <ListItemButton
-                  key={name}
-                  role="option"
-                  aria-selected={false}
-                  // Keeps the focus in the input until the pick is done, so blur does not close the list first.
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={() => pick(name)}
-                >
-                  <ListItemIcon sx={{ minWidth: 36 }}>
-                    <Icon fontSize="small" />
-                  </ListItemIcon>
-                  <ListItemText primary={name} />
-                </ListItemButton>
-              ))}
+            <List
+              dense
+              disablePadding
+              id={listId}
+              role="listbox"
+              aria-label={label}
+              sx={{ position: "relative", height: rows.getTotalSize() }}
+            >
+              {rows.getVirtualItems().map((row) => {
+                const name = names[row.index]!;
+                return (
+                  <ListItemButton
+                    key={row.key}
+                    role="option"
+                    aria-selected={false}
+                    sx={{ position: "absolute", top: row.start, left: 0, right: 0, height: ROW_HEIGHT }}
+                    // Keeps the focus in the input until the pick is done, so blur does not close the list first.
+                    onMouseDown={(event) => event.preventDefault()}
+                    onClick={() => pick(name)}
+                  >
+                    <ListItemIcon sx={{ minWidth: 36 }}>
+                      <Icon fontSize="small" />
+                    </ListItemIcon>
+                    <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
+                  </ListItemButton>
+                );
+              })}
             </List>
           )}
         </Paper>
