@@ -1,0 +1,58 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from "virtual:pwa-register";
+
+/** Whether a new version of the app is installed and waits to be taken. */
+export interface AppUpdates {
+  readonly available: boolean;
+  subscribe(listener: () => void): () => void;
+  /** Hands control to the waiting version; the page reloads once it has taken over. */
+  apply(): Promise<void>;
+}
+
+let available = false;
+const listeners = new Set<() => void>();
+let applyUpdate: (() => Promise<void>) | undefined;
+
+export const appUpdates: AppUpdates = {
+  get available() {
+    return available;
+  },
+  subscribe(listener) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  async apply() {
+    await applyUpdate?.();
+  },
+};
+
+function announce(): void {
+  available = true;
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * The first visit loads /config.json before the worker controls the page, so it is fetched
+ * again through the worker to have a copy for the next start without network.
+ */
+function keepConfigCopy(): void {
+  const refetch = () => {
+    fetch("/config.json", { cache: "no-store" }).catch(() => {});
+  };
+  if (navigator.serviceWorker.controller) refetch();
+  else navigator.serviceWorker.addEventListener("controllerchange", refetch, { once: true });
+}
+
+/** Installs the service worker that keeps the app, its settings and the seen tiles for offline starts. */
+export function registerServiceWorker(): void {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  applyUpdate = registerSW({
+    onNeedRefresh: announce,
+    onRegisteredSW: (_url, registration) => {
+      if (registration) keepConfigCopy();
+    },
+    onRegisterError: (error: unknown) => {
+      console.log(`Service worker non installé : ${error instanceof Error ? error.message : String(error)}`);
+    },
+  });
+}
