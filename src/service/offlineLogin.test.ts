@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
+import {
+  createMemoryHttp,
+  jsonResponse,
+  type MemoryHandler,
+  never,
+  textResponse,
+} from "../platform/http/memory";
+import { HttpTransportError } from "../platform/http/types";
+import { resetSession, session } from "../session/session";
+import { createMemoryStore } from "../store/memoryStore";
+import type { Store } from "../store/types";
+import { ServiceAnswerError } from "./answer";
+import { configureService } from "./context";
+import { loginOrOffline } from "./offlineLogin";
+import { instantClock, passageFields, snapshot } from "./testSupport";
+
+const accepted = {
+  statut: "OK",
+  user: { rowid: "12", prenom: "Jeanne", libelle: "Martin" },
+  enti: [{ rowid: 7, libelle: "Amicale", ville: "Lyon", gps_lat: "45,76", gps_lng: "4.83" }],
+  oper: [{ rowid: "3", libelle: "Calendriers" }],
+  sect: [{ fk_sector: "5" }],
+  pass: [passageFields({ rowid: "40", chk_synchro: "1" }), passageFields({ rowid: "0", fk_type: "4" })],
+  osm: [],
+};
+
+const unreachable: MemoryHandler = () => {
+  throw new HttpTransportError("Service injoignable (login.php) : Failed to fetch");
+};
+
+let store: Store;
+let credentials: MemoryCredentials;
+let answer: MemoryHandler;
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  store = createMemoryStore();
+  resetSession(store);
+  credentials = createMemoryCredentials();
+  answer = () => jsonResponse(accepted);
+  configureService({
+    http: createMemoryHttp((request) => answer(request)),
+    credentials,
+    clock: instantClock(),
+    timeoutMs: 50,
+  });
+  session.config = { ...session.config, apiBase: "http://service.test/ws/" };
+  // The last successful login, as the app would have done it online.
+  expect(await loginOrOffline("jeanne", "s3cret")).toEqual({ mode: "online", result: "OK" });
+  await store.flush();
+  resetSession(store);
+});
+
+describe("login when the service cannot be reached", () => {
+  it.each([
+    ["no network", unreachable],
+    ["no answer in time", () => never()],
+  ])(
+    "%s: the last user's stored round opens, with its figures and nothing rewritten",
+    async (_case, handler) => {
+      answer = handler;
+      const before = snapshot(store).filter(
+        ([key]) => key === "userIdent" || key === "pass" || key === "operId",
+      );
+
+      expect(await loginOrOffline("jeanne", "s3cret")).toEqual({ mode: "offline" });
+
+      expect(session).toMatchObject({
+        userId: "12",
+        userName: "Jeanne Martin",
+        entiVille: "Lyon",
+        entiGpsLat: 45.76,
+        operId: "3",
+        operName: "Calendriers",
+        nbSect: 1,
+        sectorId: "5",
+        pass: store.get("pass"),
+      });
+      expect(session.stats.nbPass).toBe(2);
+      expect(session.mesPassages).toHaveLength(2);
+      expect(snapshot(store).filter(([key]) => before.some(([k]) => k === key))).toEqual(before);
+      expect(credentials.entries.get("userPswd")).toBe("s3cret");
+    },
+  );
+
+  it.each([
+    ["another password", "jeanne", "S3cret", undefined],
+    ["another identifier", "Jeanne", "s3cret", undefined],
+    ["no stored passages", "jeanne", "s3cret", () => store.remove("pass")],
+    ["no stored operation", "jeanne", "s3cret", () => store.remove("operId")],
+    ["nobody known any more", "jeanne", "s3cret", () => store.setText("userId", "")],
+    ["no remembered password", "jeanne", "s3cret", () => credentials.remove("userPswd")],
+  ])("%s: nothing opens and the error is passed on", async (_case, identifier, password, change) => {
+    await change?.();
+    answer = unreachable;
+
+    await expect(loginOrOffline(identifier, password)).rejects.toBeInstanceOf(HttpTransportError);
+    expect(session.userId).toBe("");
+    expect(session.pass).toBe("");
+  });
+});
+
+describe("login when the service answers", () => {
+  it.each([
+    ["a refusal", () => jsonResponse({ statut: "KO", comment: "Compte bloqué" }), "KO Compte bloqué"],
+    ["an HTTP failure", () => textResponse("", 503, "Service Unavailable"), "503 Service Unavailable"],
+  ])("%s is delivered as the result, never as an offline opening", async (_case, handler, result) => {
+    answer = handler;
+    expect(await loginOrOffline("jeanne", "s3cret")).toEqual({ mode: "online", result });
+    expect(session.userId).toBe("");
+  });
+
+  it("an unreadable answer is an error, not an offline opening", async () => {
+    answer = () => textResponse("<html>portail wifi</html>");
+    await expect(loginOrOffline("jeanne", "s3cret")).rejects.toBeInstanceOf(ServiceAnswerError);
+    expect(session.userId).toBe("");
+  });
+});
