@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { SEED_CENTER } from "../../server/seed";
 import { DEMO_PASSWORD, expect, type TestServer, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
-import { storedPassages } from "./support/passForm";
+import { fillAddress, openNewPassage, storedPassages } from "./support/passForm";
 
 const COLLEAGUE_MESSAGE = (address: string) =>
   `Ce passage au ${address} a été réalisé par un collègue et ne peut pas être modifié`;
@@ -286,6 +286,17 @@ test("taps: colleagues' dots give their address, editable dots open the kind she
   await tapDot(page, own, 0, 30);
   await expect(page.getByRole("dialog", { name: SHEET })).toHaveCount(0);
   await expect(message).toBeHidden();
+
+  // A passage recorded from here shows up as a new dot at the device position.
+  await openNewPassage(page, 3);
+  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", numero: "21" });
+  await page.getByRole("button", { name: "Enregistrer" }).click();
+  await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
+  await expect.poll(async () => (await probe(page)).markerCount).toBe(7);
+  const added = (await probe(page)).markers[0]!;
+  expect(added.lat).toBeCloseTo(SEED_CENTER.lat, 5);
+  expect(added.lng).toBeCloseTo(SEED_CENTER.lng, 5);
+  expect(added.opacity).toBe(1);
 });
 
 test("camera: zoom buttons, kept across tabs, location button and a live position that never moves the map", async ({

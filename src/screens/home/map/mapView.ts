@@ -11,10 +11,13 @@ import { MarkerLayer } from "./markerLayer";
 import { SectorLayer } from "./sectorLayer";
 
 /**
- * The map sets no floor of its own; this is only Leaflet's: far below it the scale
- * 2^zoom underflows and positions turn into NaN. At −20 the world is a speck.
+ * The camera sets no floor; Leaflet needs one. At −20 the world is a speck and
+ * drags still give real places (with the world copy jump below); far lower,
+ * Leaflet's pixel arithmetic overflows and the page can crash.
  */
 export const MIN_ZOOM = -20;
+/** Each world copy is a tile; far below this, the grid of copies would take forever to lay out. */
+const MIN_TILE_ZOOM = -4;
 export const ATTRIBUTION = "© OpenStreetMap contributors";
 
 export interface MapViewOptions {
@@ -69,6 +72,8 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     scrollWheelZoom: false,
     boxZoom: false,
     keyboard: false,
+    // a drag across the antimeridian comes back to the same world, so the centre stays a real place
+    worldCopyJump: true,
   });
   container.classList.add("tourneval-map");
   for (const [name, zIndex] of PANES) map.createPane(name).style.zIndex = String(zIndex);
@@ -77,8 +82,8 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     tileSize: 256,
     maxNativeZoom: 19,
     maxZoom: MAX_ZOOM,
-    // below zoom 0 the zoom-0 tile is shown shrunk rather than nothing
-    minZoom: MIN_ZOOM,
+    // below zoom 0 the zoom-0 tile is shown shrunk, down to where the world is a few pixels wide
+    minZoom: MIN_TILE_ZOOM,
     minNativeZoom: 0,
   }).addTo(map);
   L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
