@@ -18,7 +18,9 @@ import { SectorLayer } from "./sectorLayer";
 export const MIN_ZOOM = -20;
 /** Each world copy is a tile; far below this, the grid of copies would take forever to lay out. */
 const MIN_TILE_ZOOM = -4;
-export const ATTRIBUTION = "© OpenStreetMap contributors";
+/** The tile service's usage policy asks for this text, linked to its copyright page. */
+const ATTRIBUTION =
+  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
 
 export interface MapViewOptions {
   readonly tileBase: string;
