@@ -16,6 +16,8 @@ export interface StoreOptions {
   name?: string;
   /** Time stamp of the copy kept aside when the file cannot be used. */
   now?: () => Date;
+  /** Told of every failed rewrite (the map keeps the change; the next change writes it all again). */
+  onWriteFailed?: (error: unknown) => void;
 }
 
 interface Waiter {
@@ -88,6 +90,7 @@ export function createStore(options: StoreOptions): Store {
         (error) => {
           fail(`Écriture du fichier ${name} impossible`, error);
           for (const waiter of batch) waiter.reject(error);
+          options.onWriteFailed?.(error);
         },
       )
       .finally(() => {
