@@ -25,6 +25,17 @@ export interface CardTotauxHandle {
 
 const HISTORY_TAB = 3;
 const BLACK = "rgb(0, 0, 0)";
+const WHITE = "rgb(255, 255, 255)";
+
+/** Black or white, whichever contrasts more with an 0xAARRGGBB background, so small figures stay readable. */
+export function readableTextOn(color: number): string {
+  const channel = (shift: number) => {
+    const c = ((color >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? WHITE : BLACK;
+}
 
 function TotalCard({
   background,
@@ -117,7 +128,7 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
           >
             {nbPass}
           </Typography>
-        </ScaleDown>
+        </ScaleDown>{" "}
         <ScaleDown>
           <Typography component="span" sx={{ color: BLACK, fontSize: 10, lineHeight: 1.2 }}>
             Total
@@ -139,12 +150,18 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
             />
             <div style={{ height: 2 }} />
             <ScaleDown>
-              <Typography component="span" sx={{ fontWeight: "bold", fontSize: 13, lineHeight: 1.2 }}>
+              <Typography
+                component="span"
+                sx={{ color: readableTextOn(entry.color), fontWeight: "bold", fontSize: 13, lineHeight: 1.2 }}
+              >
                 {entry.value}
               </Typography>
-            </ScaleDown>
+            </ScaleDown>{" "}
             <ScaleDown>
-              <Typography component="span" sx={{ fontSize: 10, lineHeight: 1.2 }}>
+              <Typography
+                component="span"
+                sx={{ color: readableTextOn(entry.color), fontSize: 10, lineHeight: 1.2 }}
+              >
                 {entry.label}
               </Typography>
             </ScaleDown>
