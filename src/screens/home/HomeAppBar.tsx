@@ -73,7 +73,12 @@ export function HomeAppBar({
         <div style={{ display: "flex", alignItems: "center", justifyContent: "flex-end", paddingRight: 4 }}>
           <ConnectionIcon />
           {showLogout && (
-            <IconButton aria-label="Se déconnecter" color="inherit" onClick={onLogout}>
+            <IconButton
+              aria-label="Se déconnecter"
+              color="inherit"
+              onClick={onLogout}
+              sx={{ width: 48, height: 48 }}
+            >
               <PersonOff />
             </IconButton>
           )}

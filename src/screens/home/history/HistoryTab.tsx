@@ -148,7 +148,12 @@ export function HistoryTab() {
               disableUnderline: true,
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Effacer le filtre" edge="end" onClick={() => filter("")}>
+                  <IconButton
+                    aria-label="Effacer le filtre"
+                    edge="end"
+                    onClick={() => filter("")}
+                    sx={{ width: 48, height: 48 }}
+                  >
                     <Close sx={{ color: "#000" }} />
                   </IconButton>
                 </InputAdornment>

@@ -19,6 +19,8 @@ const buttonSx: SxProps = {
   bgcolor: "#ffffff",
   color: "#000000",
   "&:hover": { bgcolor: "#eeeeee" },
+  // Drawn small, but a thumb gets a 48-pixel target.
+  "&::after": { content: '""', position: "absolute", inset: "-6px" },
 };
 
 /** The "Carte" tab: sectors, one dot per located passage, the device's position. */
