@@ -51,7 +51,12 @@ export const colRegl: readonly number[] = [0xffffffff, 0xfff9a825, 0xff78909c, 0
 
 export type PaymentIconName = "RemoveCircleOutline" | "Animation" | "EditNote" | "CreditCard";
 
-export const icoRegl: readonly PaymentIconName[] = ["RemoveCircleOutline", "Animation", "EditNote", "CreditCard"];
+export const icoRegl: readonly PaymentIconName[] = [
+  "RemoveCircleOutline",
+  "Animation",
+  "EditNote",
+  "CreditCard",
+];
 
 /** Kinds a volunteer can record, in the order the kind sheet offers them. */
 export const RECORDED_KINDS: readonly number[] = [1, 2, 3, 4, 8, 9];

@@ -27,7 +27,8 @@ export async function openNewPassage(page: Page, kind: number): Promise<void> {
 export async function typeAhead(page: Page, label: string, text: string, pick?: string): Promise<void> {
   const input = page.getByRole("combobox", { name: label });
   await input.fill(text);
-  if (pick) await page.getByRole("listbox", { name: label }).getByRole("option", { name: pick, exact: true }).click();
+  if (pick)
+    await page.getByRole("listbox", { name: label }).getByRole("option", { name: pick, exact: true }).click();
   else await input.blur();
 }
 
