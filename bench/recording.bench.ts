@@ -1,12 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { build } from "vite";
+import { BenchPageBuildError, chromiumPath, median, withBenchPage } from "./support";
 import type { BenchRow } from "./types";
 
 const PASSAGES = 20_000;
@@ -27,38 +22,6 @@ const FILTER_KEYS = [
   "Backspace",
 ];
 const FORM_OPENINGS = 10;
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-};
-
-function chromiumPath(): string | undefined {
-  const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
-  return candidates.find((path): path is string => !!path && existsSync(path));
-}
-
-function serve(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    const file = normalize(join(root, path === "/" ? "index.html" : path));
-    if (!file.startsWith(root + sep) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    response.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 function row(name: string, value: number, target: number): BenchRow {
   const rounded = Math.round(value * 10) / 10;
   return { name, value: rounded, unit: "ms", target, ok: rounded <= target };
@@ -105,38 +68,21 @@ export async function run(): Promise<BenchRow[]> {
   const executablePath = chromiumPath();
   if (!executablePath) return skipped("no Chromium (set CHROMIUM_PATH)");
 
-  const outDir = mkdtempSync(join(tmpdir(), "tourneval-recording-bench-"));
-  let server: Server | undefined;
-  const browser = await chromium.launch({ executablePath, args: ["--no-first-run"] });
   try {
-    try {
-      await build({
-        root: PAGE_DIR,
-        configFile: false,
-        logLevel: "error",
-        plugins: [react()],
-        build: { outDir, emptyOutDir: true, target: "es2022" },
-      });
-    } catch (error) {
-      return skipped(
-        `the page does not build: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
-      );
-    }
-    server = await serve(resolve(outDir));
-    const { port } = server.address() as AddressInfo;
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await page.goto(`http://127.0.0.1:${port}/?passages=${PASSAGES}`);
-    await page.waitForFunction(() => "__recordingBench" in window);
-    await page.getByRole("textbox", { name: /^Filtrer/ }).focus();
+    return await withBenchPage(PAGE_DIR, { executablePath, plugins: [react()] }, async ({ browser, url }) => {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      await page.goto(`${url}?passages=${PASSAGES}`);
+      await page.waitForFunction(() => "__recordingBench" in window);
+      await page.getByRole("textbox", { name: /^Filtrer/ }).focus();
 
-    const keys: number[] = [];
-    for (const key of [...FILTER_KEYS, ...FILTER_KEYS]) keys.push(await keystroke(page, key));
-    const forms: number[] = [];
-    for (let i = 0; i < FORM_OPENINGS; i++) forms.push(await openForm(page));
-    return [row(filterName, median(keys), 50), row(formName, median(forms), 150)];
-  } finally {
-    await browser.close();
-    if (server) await new Promise((done) => server!.close(done));
-    rmSync(outDir, { recursive: true, force: true });
+      const keys: number[] = [];
+      for (const key of [...FILTER_KEYS, ...FILTER_KEYS]) keys.push(await keystroke(page, key));
+      const forms: number[] = [];
+      for (let i = 0; i < FORM_OPENINGS; i++) forms.push(await openForm(page));
+      return [row(filterName, median(keys), 50), row(formName, median(forms), 150)];
+    });
+  } catch (error) {
+    if (error instanceof BenchPageBuildError) return skipped(`the page does not build: ${error.message}`);
+    throw error;
   }
 }

@@ -1,10 +1,11 @@
 // Cold start of the built app on loopback, served by the reference web service as `npm start` serves it.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 import { startServer } from "../server/app";
+import { chromiumPath, median } from "./support";
 import { type BenchRow, BenchSkip } from "./types";
 
 const RUNS = 7;
@@ -14,16 +15,6 @@ const WELCOME = '[aria-label^="TOURNEVAL : touchez"]';
 const LATE_CHUNKS = /\/(HomeScreen|MapTab|StatsTab|RecentsBarChart)-[^/]*\.js$/;
 
 const root = new URL("..", import.meta.url).pathname;
-
-function chromiumPath(): string | undefined {
-  const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
-  return candidates.find((path): path is string => !!path && existsSync(path));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 interface Visit {
   /** Milliseconds from the start of navigation until `selector` is in the page. */
