@@ -22,7 +22,12 @@ function request(options: LockOptions): Promise<boolean> {
 export async function holdInstanceLock(graceMs = RELOAD_GRACE_MS): Promise<boolean> {
   // Without Web Locks there is no way to tell; the file lock still keeps each rewrite whole.
   if (typeof navigator === "undefined" || !navigator.locks) return true;
-  if (await request({ mode: "exclusive", ifAvailable: true })) return true;
+  try {
+    if (await request({ mode: "exclusive", ifAvailable: true })) return true;
+  } catch {
+    // Locks refused to this page altogether: there is no way to tell either.
+    return true;
+  }
   try {
     return await request({ mode: "exclusive", signal: AbortSignal.timeout(graceMs) });
   } catch {
