@@ -5,13 +5,17 @@ import { loadConfig } from "./platform/config";
 import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
 import { openDocumentsFolder } from "./platform/file/opfs";
 import { createFetchHttp } from "./platform/http/fetchHttp";
+import { holdInstanceLock } from "./platform/instanceLock";
+import { registerServiceWorker } from "./platform/serviceWorker";
 import { requestPersistence } from "./platform/storagePersistence";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
 import { configureService } from "./service/context";
 import { session, sessionChanged } from "./session/session";
+import { storageFullWarning } from "./store/storageFull";
 import { createStore } from "./store/store";
 import { DialogHost } from "./ui/dialogs";
-import { MessageHost } from "./ui/messages";
+import { MessageHost, showMessage } from "./ui/messages";
+import { SecondInstance } from "./ui/SecondInstance";
 import { pushScreen, ScreenStackView } from "./ui/screenStack";
 import { theme } from "./ui/theme";
 
@@ -25,7 +29,11 @@ async function prepareFacilities(): Promise<void> {
     console.log(`Dossier de documents indisponible : ${describe(error)}`);
     return null;
   });
-  session.storage = createStore({ folder, credentials });
+  session.storage = createStore({
+    folder,
+    credentials,
+    onWriteFailed: storageFullWarning((text) => showMessage(text, 6000)),
+  });
   if (folder) {
     // Asked at the first start (nothing written by a start yet), so the browser keeps the store file.
     const storage = session.storage;
@@ -42,6 +50,12 @@ async function prepareFacilities(): Promise<void> {
 
 /** The welcome screen opens even when a facility failed to start; the failure is logged. */
 async function start(): Promise<void> {
+  // A second tab would write the same store file: it stays inert.
+  if (!(await holdInstanceLock())) {
+    pushScreen(<SecondInstance />, { back: "refuse" });
+    return;
+  }
+  registerServiceWorker();
   try {
     await prepareFacilities();
   } catch (error) {
