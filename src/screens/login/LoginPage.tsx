@@ -18,12 +18,13 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import logo from "../../../assets/img/tourneval_logo_250.png";
 import { getPosition } from "../../device/position";
 import { serviceSettings } from "../../service/context";
-import { login } from "../../service/login";
+import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
 import { session } from "../../session/session";
 import { PASSWORD_ENTRY } from "../../store/store";
 import { showMessage } from "../../ui/messages";
 import { pushScreen } from "../../ui/screenStack";
 import { ACTION_GREEN } from "../../ui/theme";
+import { UpdatePrompt } from "../../ui/UpdatePrompt";
 import { HomePage } from "../home/HomePage";
 import { WelcomePage } from "../welcome/WelcomePage";
 import { APP_VERSION } from "../welcome/welcomeStart";
@@ -50,7 +51,13 @@ function helper(error: string | undefined, length: number): ReactNode {
 async function attemptLogin(ident: string, password: string): Promise<void> {
   let result: string;
   try {
-    result = await login(ident, password);
+    const outcome = await loginOrOffline(ident, password);
+    if (outcome.mode === "offline") {
+      pushScreen(<HomePage />, { back: "refuse" });
+      showMessage(OFFLINE_LOGIN_MESSAGE);
+      return;
+    }
+    result = outcome.result;
   } catch (error) {
     console.log(
       `login : pas de réponse lisible du serveur : ${error instanceof Error ? error.message : String(error)}`,
@@ -112,6 +119,7 @@ export function LoginPage() {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", width: "100%", height: "100dvh" }}>
+      <UpdatePrompt />
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: "center" }}>
           <Typography variant="h6" component="h1">
@@ -192,6 +200,7 @@ export function LoginPage() {
                         aria-label={visible ? "Masquer le mot de passe" : "Afficher le mot de passe"}
                         onClick={() => setVisible((v) => !v)}
                         edge="end"
+                        sx={{ width: 48, height: 48 }}
                       >
                         {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
                       </IconButton>
@@ -204,14 +213,24 @@ export function LoginPage() {
               <Button
                 variant="contained"
                 onClick={() => pushScreen(<WelcomePage />)}
-                sx={{ bgcolor: "#FFFFFF", color: "#000000", "&:hover": { bgcolor: "#E0E0E0" } }}
+                sx={{
+                  minHeight: 48,
+                  bgcolor: "#FFFFFF",
+                  color: "#000000",
+                  "&:hover": { bgcolor: "#E0E0E0" },
+                }}
               >
                 Annuler
               </Button>
               <Button
                 variant="contained"
                 onClick={submit}
-                sx={{ bgcolor: ACTION_GREEN, color: "#FFFFFF", "&:hover": { bgcolor: "#1B5E20" } }}
+                sx={{
+                  minHeight: 48,
+                  bgcolor: ACTION_GREEN,
+                  color: "#FFFFFF",
+                  "&:hover": { bgcolor: "#1B5E20" },
+                }}
               >
                 Se connecter
               </Button>
