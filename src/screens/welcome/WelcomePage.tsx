@@ -8,6 +8,7 @@ import { loadData } from "../../session/loadData";
 import { showDialog } from "../../ui/dialogs";
 import { showMessage } from "../../ui/messages";
 import { pushScreen } from "../../ui/screenStack";
+import { UpdatePrompt } from "../../ui/UpdatePrompt";
 import { LoginPage } from "../login/LoginPage";
 import { createWelcomeController, SYNC_RUNNING_WAIT, type TapAction } from "./welcomeStart";
 
@@ -78,32 +79,35 @@ export function WelcomePage() {
   };
 
   return (
-    <Box
-      role="button"
-      tabIndex={0}
-      aria-label="TOURNEVAL : touchez ici pour commencer"
-      onPointerDown={onPointerDown}
-      onKeyDown={onKeyDown}
-      sx={{
-        width: "100%",
-        height: "100dvh",
-        // Continues the picture's sky and ground when the screen is taller than it.
-        background: "linear-gradient(to bottom, #0d2b45 50%, #121212 50%)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-        userSelect: "none",
-        touchAction: "manipulation",
-      }}
-    >
+    <>
+      <UpdatePrompt />
       <Box
-        component="img"
-        src={welcomePicture}
-        alt=""
-        draggable={false}
-        sx={{ width: "100%", height: "100%", objectFit: "contain", pointerEvents: "none" }}
-      />
-    </Box>
+        role="button"
+        tabIndex={0}
+        aria-label="TOURNEVAL : touchez ici pour commencer"
+        onPointerDown={onPointerDown}
+        onKeyDown={onKeyDown}
+        sx={{
+          width: "100%",
+          height: "100dvh",
+          // Continues the picture's sky and ground when the screen is taller than it.
+          background: "linear-gradient(to bottom, #0d2b45 50%, #121212 50%)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          cursor: "pointer",
+          userSelect: "none",
+          touchAction: "manipulation",
+        }}
+      >
+        <Box
+          component="img"
+          src={welcomePicture}
+          alt=""
+          draggable={false}
+          sx={{ width: "100%", height: "100%", objectFit: "contain", pointerEvents: "none" }}
+        />
+      </Box>
+    </>
   );
 }
