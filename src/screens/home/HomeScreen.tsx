@@ -1,10 +1,11 @@
 import { Typography } from "@mui/material";
-import { lazy, Suspense, useEffect, useReducer, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { calculPassages } from "../../field/calculPassages";
 import { applyHistoryFilter } from "../../field/historySearch";
 import { loadOsm } from "../../field/suggestions";
+import { countPendingPassages } from "../../service/passagesControleSynchro";
 import { session } from "../../session/session";
 import { showMessage } from "../../ui/messages";
 import { pushScreen } from "../../ui/screenStack";
@@ -42,6 +43,10 @@ export default function HomeScreen() {
   useSessionVersion();
   const windowSize = useWindowSize();
   const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
+  const storedPass = session.storage.get("pass");
+  // Decoded again only when the stored list changes, not at every redraw.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
+  const pending = useMemo(() => countPendingPassages(), [storedPass]);
 
   useEffect(() => {
     const watch = createConnectivityWatch("home", { showMessage });
@@ -177,7 +182,7 @@ export default function HomeScreen() {
           </Suspense>
         </main>
         <Typography component="footer" sx={{ flex: "none", textAlign: "center", fontSize: 13, py: 0.5 }}>
-          {`Connexion : ${state.connexionType}`}
+          {`Connexion : ${state.connexionType}${pending > 0 ? ` · ${pending} en attente` : ""}`}
         </Typography>
       </div>
     </HomeContext.Provider>
