@@ -1,6 +1,7 @@
 import { Card, Typography } from "@mui/material";
 import { cssColor } from "../../../model/kinds";
 import { session } from "../../../session/session";
+import { readableTextOn } from "../../../ui/contrast";
 import type { PiePercentages } from "../charts/chartData";
 import KindsPieChart from "../charts/KindsPieChart";
 import { hasStatistics, paymentCards } from "./paymentCards";
@@ -56,10 +57,13 @@ export default function StatsTab({
               textAlign: "center",
             }}
           >
-            <Typography component="h3" sx={{ fontWeight: "bold", fontSize: 16 }}>
+            <Typography
+              component="h3"
+              sx={{ color: readableTextOn(card.color), fontWeight: "bold", fontSize: 16 }}
+            >
               {card.title}
             </Typography>
-            <Typography sx={{ fontSize: 13 }}>{card.text}</Typography>
+            <Typography sx={{ color: readableTextOn(card.color), fontSize: 13 }}>{card.text}</Typography>
           </Card>
         ))}
       </div>
