@@ -1,0 +1,66 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { expect, type Page } from "@playwright/test";
+
+// Evaluated rather than added as a script tag, which the app's content security policy refuses.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; html: string }[];
+}
+
+/** A rule left aside inside one part of the screen, where the screen's prescribed look breaks it. */
+export interface AxeWaiver {
+  rule: string;
+  /** Elements inside this selector... */
+  within?: string;
+  /** ...or elements whose text is exactly this. */
+  text?: string;
+}
+
+/** Runs axe-core on the page as it stands and fails on any serious or critical violation. */
+export async function expectNoSeriousViolations(
+  page: Page,
+  screen: string,
+  waivers: AxeWaiver[] = [],
+): Promise<void> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async (waived) => {
+    const axe = (
+      window as unknown as {
+        axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    // Screens below the one in front are hidden and inert: only what the user sees is checked.
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    const isWaived = (rule: string, target: unknown[]) => {
+      const node = typeof target[0] === "string" ? document.querySelector(target[0]) : null;
+      return waived.some(
+        (w) =>
+          w.rule === rule &&
+          node !== null &&
+          ((w.within !== undefined && node.closest(w.within) !== null) ||
+            node.textContent?.trim() === w.text),
+      );
+    };
+    return result.violations
+      .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isWaived(v.id, n.target)) }))
+      .filter((v) => v.nodes.length > 0);
+  }, waivers);
+  const serious = violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.html.slice(0, 120)).join(", ")}`);
+  expect(serious, `axe on ${screen}`).toEqual([]);
+}
+
+/** Width and height of the element, in CSS pixels. */
+export async function boxSize(
+  locator: ReturnType<Page["locator"]>,
+): Promise<{ width: number; height: number }> {
+  await expect(locator).toBeVisible();
+  const box = await locator.boundingBox();
+  return { width: box?.width ?? 0, height: box?.height ?? 0 };
+}
