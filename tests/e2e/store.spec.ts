@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, expect, test } from "./fixtures";
-import { goToLogin, openApp } from "./support/app";
+import { goToLogin, openApp, waitForStartDone } from "./support/app";
 import { listOpfsFiles, readOpfsBytes, readStoreFile, writeOpfsFile } from "./support/opfs";
 
 const STORE = "tourneval_app";
@@ -12,18 +12,6 @@ async function startWithStoreFile(page: Page, content: string | Uint8Array): Pro
   await openApp(page);
 }
 
-async function storeObject(page: Page): Promise<Record<string, unknown>> {
-  let content: Record<string, unknown> = {};
-  await expect
-    .poll(async () => {
-      const text = await readStoreFile(page);
-      content = text ? JSON.parse(text) : {};
-      return content.numVersion;
-    })
-    .toBe("2.7.1");
-  return content;
-}
-
 test("the start rewrites the file whole, numbers keeping their kinds and non-ASCII as is", async ({
   page,
 }) => {
@@ -32,7 +20,7 @@ test("the start rewrites the file whole, numbers keeping their kinds and non-ASC
     page,
     `{"userId":"","userName":"${longName}","montantTotal":0.0,"nbSect":3,"rue":"Allée des Châtaigniers"}`,
   );
-  await storeObject(page);
+  await waitForStartDone(page);
   const text = await readStoreFile(page);
   // The shorter rewrite leaves no tail of the 12 KB name.
   expect(text).toMatch(
@@ -50,7 +38,7 @@ test("without createWritable the file is written through a worker, replaced whol
   });
   await openApp(page);
   expect(await page.evaluate(() => "createWritable" in FileSystemFileHandle.prototype)).toBe(false);
-  const content = await storeObject(page);
+  const content = await waitForStartDone(page);
   expect(content).toMatchObject({ userId: "", userName: "", numVersion: "2.7.1", majPassage: 0 });
   expect((await readStoreFile(page))!.length).toBeLessThan(200);
 });

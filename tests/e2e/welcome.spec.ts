@@ -1,22 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { loginAs, openApp } from "./support/app";
-import { readStoreFile } from "./support/opfs";
+import { loginAs, openApp, waitForStartDone } from "./support/app";
 
 const LOGIN_HEADING = "Entrez vos identifiants TOURNEVAL";
-
-/** Waits until the start sequence has reached its last step (the version is written then). */
-async function waitForStartDone(page: Page): Promise<Record<string, unknown>> {
-  let content: Record<string, unknown> = {};
-  await expect
-    .poll(async () => {
-      const text = await readStoreFile(page);
-      content = text ? JSON.parse(text) : {};
-      return content.numVersion;
-    })
-    .toBe("2.7.1");
-  return content;
-}
 
 /** Taps at a height of the page and reports how many screens are open once the page has reacted. */
 async function tapAt(page: Page, y: number): Promise<number> {

@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { DEMO_PASSWORD } from "../fixtures";
+import { readStoreFile } from "./opfs";
 
 /** Opens the app and waits for its first screen. */
 export async function openApp(page: Page, path = "/"): Promise<void> {
@@ -25,4 +26,17 @@ export async function loginAs(page: Page, identifier = "demo", password = DEMO_P
   await page.getByLabel("Mot de passe", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Se connecter" }).click();
   await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
+}
+
+/** Waits until the start sequence has reached its last step (the version is written then); gives the store. */
+export async function waitForStartDone(page: Page): Promise<Record<string, unknown>> {
+  let content: Record<string, unknown> = {};
+  await expect
+    .poll(async () => {
+      const text = await readStoreFile(page);
+      content = text ? JSON.parse(text) : {};
+      return content.numVersion;
+    })
+    .toBe("2.7.1");
+  return content;
 }
