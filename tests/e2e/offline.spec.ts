@@ -1,0 +1,151 @@
+import type { Page } from "@playwright/test";
+import { DEMO_PASSWORD, expect, test } from "./fixtures";
+import { goToLogin, loginAs, openApp } from "./support/app";
+import { readStoreFile } from "./support/opfs";
+import { fillAddress, openNewPassage, servicePassages, storedPassage, uniqueName } from "./support/passForm";
+
+const OFFLINE_LOGIN = "Mode hors connexion : vos passages seront envoyés plus tard";
+const UNREACHABLE = "Serveur injoignable : vérifiez votre connexion et réessayez.";
+const SECOND_INSTANCE =
+  "TOURNEVAL est déjà ouvert dans un autre onglet ou une autre fenêtre. Fermez cet onglet.";
+const HOME_TITLE = "TOURNEVAL v2.7.1";
+
+/** Waits until the service worker controls the page and holds a copy of the settings. */
+async function waitForOfflineReady(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return "not controlled";
+        const config = await caches.match("/config.json");
+        return config ? "ready" : "no config copy";
+      }),
+    )
+    .toBe("ready");
+}
+
+/** The store file once the page has stopped rewriting it. */
+async function settledStoreFile(page: Page): Promise<string | null> {
+  let last = await readStoreFile(page);
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(300);
+      const now = await readStoreFile(page);
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
+/** One online login, so that the phone knows the user, the round and the app. */
+async function firstOnlineRound(page: Page): Promise<void> {
+  await loginAs(page);
+  await waitForOfflineReady(page);
+}
+
+test("installable: manifest, icons and a service worker controlling the page", async ({ page, context }) => {
+  await openApp(page);
+  await waitForOfflineReady(page);
+  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute("href");
+  expect(manifestUrl).toBeTruthy();
+  const manifest = await (await page.request.get(manifestUrl!)).json();
+  expect(manifest).toMatchObject({
+    name: "TOURNEVAL",
+    display: "standalone",
+    orientation: "portrait",
+    lang: "fr",
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    "192x192 any",
+    "512x512 any",
+    "512x512 maskable",
+  ]);
+  for (const icon of icons)
+    expect((await page.request.get(icon.src)).headers()["content-type"]).toBe("image/png");
+
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  // Test contexts are off the record, which alone keeps the browser from offering the install.
+  expect(installabilityErrors.filter((error) => error.errorId !== "in-incognito")).toEqual([]);
+});
+
+test("without network the app restarts, the last user logs in, records, and the passage reaches the service once back online", async ({
+  page,
+  context,
+  server,
+}) => {
+  await firstOnlineRound(page);
+  // The streets seen online are kept for the round without network.
+  await page.getByRole("tab", { name: "Carte" }).click();
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open("tourneval-tiles")).keys()).length))
+    .toBeGreaterThan(0);
+  await page.getByRole("tab", { name: "Historique" }).click();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("button", { name: /touchez ici pour commencer/ })).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await goToLogin(page);
+  await expect(page.getByLabel("Identifiant")).toHaveValue("demo");
+  await expect(page.getByLabel("Mot de passe", { exact: true })).toHaveValue(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByText(HOME_TITLE)).toBeVisible();
+  await expect(page.getByText(OFFLINE_LOGIN)).toBeVisible();
+  await expect(page.getByText("Connexion : aucune")).toBeVisible();
+
+  await page.getByRole("tab", { name: "Carte" }).click();
+  await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible();
+
+  const name = uniqueName("Hors réseau");
+  await openNewPassage(page, 3);
+  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
+  await page.getByRole("button", { name: "Enregistrer" }).click();
+  await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
+  expect(await storedPassage(page, name)).toMatchObject({ rowid: "0", chk_synchro: "0", fk_type: "3" });
+  await expect(page.getByText("Connexion : aucune · 1 en attente")).toBeVisible();
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
+
+  await context.setOffline(false);
+  const logout = page.getByRole("button", { name: "Se déconnecter" });
+  await expect(logout).toBeVisible();
+  await logout.click();
+  const dialog = page.getByRole("dialog", { name: "Demande de déconnexion" });
+  await expect(dialog).toContainText("Voulez-vous vous déconnecter et revenir sur la page de login ?");
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
+  expect(await storedPassage(page, name)).toMatchObject({ chk_synchro: "1" });
+  await expect(page.getByText(/en attente/)).toHaveCount(0);
+});
+
+test("without network a wrong password opens nothing", async ({ page, context }) => {
+  await firstOnlineRound(page);
+  await context.setOffline(true);
+  await page.reload();
+  await goToLogin(page);
+  await page.getByLabel("Mot de passe", { exact: true }).fill(`${DEMO_PASSWORD}x`);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByText(UNREACHABLE)).toBeVisible();
+  await expect(page.getByText(HOME_TITLE)).toHaveCount(0);
+  await expect(page.getByText("Entrez vos identifiants TOURNEVAL")).toBeVisible();
+});
+
+test("a second tab stays inert and leaves the store alone", async ({ page, context }) => {
+  await firstOnlineRound(page);
+  const before = await settledStoreFile(page);
+
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByText(SECOND_INSTANCE)).toBeVisible();
+  await expect(second.getByRole("button", { name: /touchez ici pour commencer/ })).toHaveCount(0);
+  // Long enough for a start sequence to have written "numVersion", "majPassage" or "connexState".
+  await second.waitForTimeout(1500);
+  expect(await readStoreFile(page)).toBe(before);
+
+  // The first tab carries on.
+  await page.getByRole("tab", { name: "Historique" }).click();
+  await expect(page.getByRole("list", { name: "Passages" })).toBeVisible();
+  await second.close();
+});
