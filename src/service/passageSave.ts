@@ -5,6 +5,20 @@ import { serviceSettings } from "./context";
 import { passagesDownload } from "./passagesDownload";
 import { parsePassList, runOnPass } from "./passQueue";
 
+/**
+ * The passage is in the stored list in memory but the file rewrite failed (a full phone, most
+ * often); the next rewrite writes it. Saving it again would record it twice.
+ */
+export class PassageNotWrittenError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `Passage gardé en mémoire, pas encore écrit sur le téléphone : ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+    this.name = "PassageNotWrittenError";
+  }
+}
+
 type SaveStep = "written" | "unchanged" | "download";
 
 /**
@@ -12,6 +26,7 @@ type SaveStep = "written" | "unchanged" | "download";
  * an already stored one then makes the whole list be downloaded again instead.
  */
 export async function passageSave(passage: Passage, flag: string): Promise<string> {
+  let notOnDisk: unknown;
   const step = await runOnPass(async (): Promise<SaveStep> => {
     const storage = session.storage;
     const list = parsePassList(storage.get("pass"));
@@ -30,7 +45,12 @@ export async function passageSave(passage: Passage, flag: string): Promise<strin
     const removed = storage.remove("pass");
     const written = storage.setText("pass", text);
     session.pass = text;
-    await Promise.all([removed, written]);
+    try {
+      await Promise.all([removed, written]);
+    } catch (error) {
+      // Memory holds the list: the figures are recomputed as for any save, then the caller is told.
+      notOnDisk = new PassageNotWrittenError(error);
+    }
     return "written";
   });
   if (step === "download") {
@@ -40,5 +60,6 @@ export async function passageSave(passage: Passage, flag: string): Promise<strin
   session.passagesModifies = 1;
   sessionChanged();
   await calculPassages(serviceSettings().clock);
+  if (notOnDisk) throw notOnDisk;
   return "Ok";
 }

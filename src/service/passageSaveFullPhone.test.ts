@@ -1,0 +1,40 @@
+import { beforeEach, expect, it, vi } from "vitest";
+import { Passage } from "../model/passage";
+import { createMemoryCredentials } from "../platform/credentials/memory";
+import { createMemoryFolder } from "../platform/file/memory";
+import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
+import { session } from "../session/session";
+import { createStore, STORE_NAME } from "../store/store";
+import { PassageNotWrittenError, passageSave } from "./passageSave";
+import { loggedIn, passageFields, storedPasses } from "./testSupport";
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+it("a save on a full phone keeps the passage once in memory, counts it, and says it is not on disk yet", async () => {
+  const folder = createMemoryFolder();
+  const store = createStore({ folder, credentials: createMemoryCredentials() });
+  await store.ready();
+  await loggedIn(
+    createMemoryHttp(() => jsonResponse({ statut: "OK" })),
+    [],
+    { store },
+  );
+  const onDisk = folder.text(STORE_NAME);
+
+  folder.failNextWrite();
+  const saving = passageSave(new Passage(passageFields({ libelle: "plein" })), "0");
+  const error = await saving.catch((e: unknown) => e);
+
+  expect(error).toBeInstanceOf(PassageNotWrittenError);
+  expect((error as Error).cause).toMatchObject({ name: "QuotaExceededError" });
+  expect(storedPasses(store).map((p) => p.libelle)).toEqual(["plein"]);
+  expect(session.passagesModifies).toBe(1);
+  expect(session.stats.nbPass).toBe(1);
+  // The figures' own rewrite, once space is back, carries the passage to the file.
+  await store.flush();
+  expect(folder.text(STORE_NAME)).not.toBe(onDisk);
+  expect(JSON.parse(JSON.parse(folder.text(STORE_NAME)!).pass)).toHaveLength(1);
+});
