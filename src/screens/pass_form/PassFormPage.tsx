@@ -30,7 +30,10 @@ import { getPosition } from "../../device/position";
 import { getCitiesSuggestions, getStreetsSuggestions } from "../../field/suggestions";
 import { colPass, cssColor } from "../../model/kinds";
 import type { PassageObject } from "../../model/passage";
+import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
+import { PassageNotWrittenError } from "../../service/passageSave";
 import { connexStateNotifier, session } from "../../session/session";
+import { isQuotaExceeded } from "../../store/storageFull";
 import { kindIcon } from "../../ui/kindIcons";
 import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
@@ -129,7 +132,15 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
         );
         showMessage(handOverMessage(outcome));
         screen.close();
+        askPersistenceAfterFirstPassage();
       } catch (error) {
+        if (error instanceof PassageNotWrittenError) {
+          // Kept in memory and counted: a second press would record it twice. A full phone has its own message.
+          console.log(error.message);
+          if (!isQuotaExceeded(error.cause)) showMessage(error.message);
+          screen.close();
+          return;
+        }
         console.log(`Enregistrement du passage en échec : ${String(error)}`);
         showMessage(
           `Le passage n'a pas pu être enregistré (${error instanceof Error ? error.message : String(error)}). Réessayez.`,
