@@ -22,7 +22,13 @@ export const appUpdates: AppUpdates = {
     return () => listeners.delete(listener);
   },
   async apply() {
-    await applyUpdate?.();
+    if (!applyUpdate) return;
+    // Reloaded here rather than by the registration helper, which skips it when the page was
+    // not controlled at its start (the first visit, before the worker claimed it).
+    navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
+      once: true,
+    });
+    await applyUpdate();
   },
 };
 
@@ -48,6 +54,7 @@ export function registerServiceWorker(): void {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
   applyUpdate = registerSW({
     onNeedRefresh: announce,
+    onNeedReload: () => {},
     onRegisteredSW: (_url, registration) => {
       if (registration) keepConfigCopy();
     },
