@@ -1,4 +1,8 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { startServer } from "../../server/app";
 import { DEMO_PASSWORD, expect, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
 import { readStoreFile } from "./support/opfs";
@@ -148,4 +152,68 @@ test("a second tab stays inert and leaves the store alone", async ({ page, conte
   await page.getByRole("tab", { name: "Historique" }).click();
   await expect(page.getByRole("list", { name: "Passages" })).toBeVisible();
   await second.close();
+});
+
+test("a new version is offered on the welcome and login screens only, and taken on Recharger", async ({
+  page,
+}) => {
+  // A server of its own over a copy of the build, so that a new version can be put in place.
+  const dir = mkdtempSync(join(tmpdir(), "tourneval-update-"));
+  const dist = join(dir, "dist");
+  cpSync(process.env.E2E_DIST ?? "dist", dist, { recursive: true });
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dbPath: join(dir, "tourneval.db"),
+    distDir: dist,
+    tileBase: "local",
+    demoPassword: DEMO_PASSWORD,
+    logger: false,
+  });
+  try {
+    await openApp(page, server.url);
+    await waitForOfflineReady(page);
+    appendFileSync(join(dist, "sw.js"), "\n// nouvelle version\n");
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+
+    const offer = page.getByText("Nouvelle version disponible");
+    await expect(offer).toBeVisible();
+    await goToLogin(page);
+    await expect(offer).toBeVisible();
+
+    await page.getByLabel("Identifiant").fill("demo");
+    await page.getByLabel("Mot de passe", { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    await expect(page.getByText(HOME_TITLE)).toBeVisible();
+    await expect(offer).toHaveCount(0);
+    await openNewPassage(page, 3);
+    await expect(offer).toHaveCount(0);
+    await page.getByRole("button", { name: "Annuler" }).click();
+
+    // After the logout the login screen offers it again, and the reload takes the new version.
+    await page.getByRole("button", { name: "Se déconnecter" }).click();
+    await page
+      .getByRole("dialog", { name: "Demande de déconnexion" })
+      .getByRole("button", { name: "Oui" })
+      .click();
+    await expect(offer).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+    });
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "Recharger" }).click();
+    await reloaded;
+    await expect(page.getByRole("button", { name: /touchez ici pour commencer/ })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload),
+    ).toBeUndefined();
+    await expect(offer).toHaveCount(0);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+    ).toBeNull();
+  } finally {
+    await page.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
