@@ -217,3 +217,45 @@ test("a new version is offered on the welcome and login screens only, and taken 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("tiles are kept for the round without network, except those the tile service marks no-store", async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await waitForOfflineReady(page);
+  await context.route("**/tiles/**", async (route) => {
+    const response = await route.fetch();
+    const noStore = new URL(route.request().url()).pathname.startsWith("/tiles/3/");
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), "cache-control": noStore ? "no-store" : "public, max-age=86400" },
+    });
+  });
+  const load = (paths: string[]) =>
+    page.evaluate(
+      (list) =>
+        Promise.all(
+          list.map((path) =>
+            fetch(path).then(
+              (response) => response.status,
+              () => "échec",
+            ),
+          ),
+        ),
+      paths,
+    );
+  expect(await load(["/tiles/3/1/1.png", "/tiles/4/1/1.png"])).toEqual([200, 200]);
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await caches.open("tourneval-tiles")).keys()).map((request) => new URL(request.url).pathname),
+      ),
+    )
+    .toEqual(["/tiles/4/1/1.png"]);
+
+  // The route answers from outside the browser: dropped, so that the network is really gone.
+  await context.unrouteAll({ behavior: "wait" });
+  await context.setOffline(true);
+  expect(await load(["/tiles/3/1/1.png", "/tiles/4/1/1.png"])).toEqual(["échec", 200]);
+});
