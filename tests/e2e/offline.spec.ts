@@ -259,3 +259,28 @@ test("tiles are kept for the round without network, except those the tile servic
   await context.setOffline(true);
   expect(await load(["/tiles/3/1/1.png", "/tiles/4/1/1.png"])).toEqual(["échec", 200]);
 });
+
+test("kept storage refused at the first start is asked again after the first passage, once", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { persistCalls: number };
+    w.persistCalls = 0;
+    navigator.storage.persisted = async () => false;
+    navigator.storage.persist = async () => {
+      w.persistCalls++;
+      return false;
+    };
+  });
+  const calls = () => page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
+  await loginAs(page);
+  await expect.poll(calls).toBe(1);
+
+  for (const name of [uniqueName("Garder"), uniqueName("Garder encore")]) {
+    await openNewPassage(page, 3);
+    await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
+    await page.getByRole("button", { name: "Enregistrer" }).click();
+    await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
+    await expect.poll(calls).toBe(2);
+  }
+});
