@@ -78,6 +78,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // MUI and React make the entry chunk about 500 kB before compression; the start budget is
+    // checked compressed (JavaScript before the welcome screen) by the startup benchmark.
+    chunkSizeWarningLimit: 700,
+  },
   server: { host: "127.0.0.1" },
 });
