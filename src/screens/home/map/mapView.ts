@@ -87,6 +87,9 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     // below zoom 0 the zoom-0 tile is shown shrunk, down to where the world is a few pixels wide
     minZoom: MIN_TILE_ZOOM,
     minNativeZoom: 0,
+    // CORS requests let the service worker read the tiles' cache headers; opaque answers would also
+    // be counted at several megabytes each against the quota the store file shares.
+    crossOrigin: "anonymous",
   }).addTo(map);
   L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
 
