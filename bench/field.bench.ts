@@ -3,6 +3,7 @@ import { searchInHisto } from "../src/field/historySearch";
 import { getStreetsSuggestions, loadOsm } from "../src/field/suggestions";
 import { resetSession, session } from "../src/session/session";
 import { createMemoryStore } from "../src/store/memoryStore";
+import { median } from "./stats";
 import type { BenchRow } from "./types";
 
 const PASSAGES = 20_000;
@@ -49,11 +50,6 @@ function passage(i: number): Record<string, string> {
     chk_synchro: "1",
     ...(kind === "8" ? { nb_passages: String(2 + (i % 5)) } : {}),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function time(action: () => unknown): Promise<number> {

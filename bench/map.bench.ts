@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
-import { chromiumPath, percentile, withBenchPage } from "./support";
+import { percentile } from "./stats";
+import { chromiumPath, withBenchPage } from "./support";
 import { type BenchRow, BenchSkip } from "./types";
 
 const MARKERS = 10_000;

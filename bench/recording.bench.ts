@@ -1,7 +1,8 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { BenchPageBuildError, chromiumPath, median, withBenchPage } from "./support";
+import { median } from "./stats";
+import { BenchPageBuildError, chromiumPath, withBenchPage } from "./support";
 import type { BenchRow } from "./types";
 
 const PASSAGES = 20_000;

@@ -8,6 +8,7 @@ import Database from "better-sqlite3";
 import { PASSAGE_VALUE_KEYS } from "../server/db";
 import { type PassageValues, Repository } from "../server/repository";
 import { type LoginAnswer, newPassage } from "../server/testServer";
+import { median } from "./stats";
 import type { BenchRow } from "./types";
 
 // The load generator ships without type declarations: what this file uses of it.
@@ -35,11 +36,6 @@ const LARGE_OPERATION = 20_000;
 const DOWNLOAD_ROUNDS = 7;
 
 const root = new URL("..", import.meta.url).pathname;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 interface Service {
   url: string;

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 import { startServer } from "../server/app";
-import { chromiumPath, median } from "./support";
+import { median } from "./stats";
+import { chromiumPath } from "./support";
 import { type BenchRow, BenchSkip } from "./types";
 
 const RUNS = 7;

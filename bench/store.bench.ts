@@ -4,6 +4,7 @@ import { STAT_KEYS } from "../src/session/statKeys";
 import { encodeStore, type StoreEntry } from "../src/store/fileFormat";
 import { createStore } from "../src/store/store";
 import type { Store } from "../src/store/types";
+import { median } from "./stats";
 import type { BenchRow } from "./types";
 
 const PASSAGES = 10_000;
@@ -38,11 +39,6 @@ function passage(i: number): Record<string, string> {
     docremis: String(i % 3),
     chk_synchro: "1",
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function statSets(store: Store, round: number): Promise<void>[] {

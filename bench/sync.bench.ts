@@ -6,15 +6,11 @@ import { createNodeHttp } from "../src/platform/http/nodeHttp";
 import { configureService, login, passagesControleSynchro } from "../src/service";
 import { connexStateNotifier, resetSession, session } from "../src/session/session";
 import { createStore } from "../src/store/store";
+import { median } from "./stats";
 import type { BenchRow } from "./types";
 
 const PENDING = 200;
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** A pending passage; each round uses new house numbers so the service stores every one anew. */
 function pendingPassage(n: number): PassageFields {
