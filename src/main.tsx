@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
+import { errorText } from "./model/errorText";
 import { registerBrowserDevices } from "./platform/app";
 import { loadConfig } from "./platform/config";
 import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
@@ -19,14 +20,12 @@ import { SecondInstance } from "./ui/SecondInstance";
 import { pushScreen, ScreenStackView } from "./ui/screenStack";
 import { theme } from "./ui/theme";
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 async function prepareFacilities(): Promise<void> {
   registerBrowserDevices();
 
   const credentials = createIndexedDbCredentials();
   const folder = await openDocumentsFolder().catch((error: unknown) => {
-    console.log(`Dossier de documents indisponible : ${describe(error)}`);
+    console.log(`Dossier de documents indisponible : ${errorText(error)}`);
     return null;
   });
   session.storage = createStore({
@@ -59,7 +58,7 @@ async function start(): Promise<void> {
   try {
     await prepareFacilities();
   } catch (error) {
-    console.log(`Démarrage incomplet : ${describe(error)}`);
+    console.log(`Démarrage incomplet : ${errorText(error)}`);
   }
   pushScreen(<WelcomePage />, { back: "refuse" });
 }

@@ -1,3 +1,4 @@
+import { errorText } from "../model/errorText";
 import type { ConnectivityResult, ConnectivityService } from "../platform/connectivity/types";
 import { connexStateNotifier, session } from "../session/session";
 import { devices } from "./devices";
@@ -128,7 +129,7 @@ export function createConnectivityWatch(
       try {
         result = await connectivity.check();
       } catch (error) {
-        log(`Couldn't check connectivity status ${error instanceof Error ? error.message : String(error)}`);
+        log(`Couldn't check connectivity status ${errorText(error)}`);
         return;
       }
       if (disposed) return;

@@ -1,4 +1,5 @@
 import { configureDevices } from "../device/devices";
+import { errorText } from "../model/errorText";
 import { createBrowserCompass } from "./compass/browser";
 import { createBrowserConnectivity } from "./connectivity/browser";
 import { createBrowserPosition } from "./position/browser";
@@ -9,7 +10,7 @@ export function registerBrowserDevices(): void {
     try {
       install();
     } catch (error) {
-      console.log(`Service ${name} indisponible : ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Service ${name} indisponible : ${errorText(error)}`);
     }
   };
   register("position", () => configureDevices({ position: createBrowserPosition() }));

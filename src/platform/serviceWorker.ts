@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from "virtual:pwa-register";
+import { errorText } from "../model/errorText";
 
 /** Whether a new version of the app is installed and waits to be taken. */
 export interface AppUpdates {
@@ -59,7 +60,7 @@ export function registerServiceWorker(): void {
       if (registration) keepConfigCopy();
     },
     onRegisterError: (error: unknown) => {
-      console.log(`Service worker non installé : ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Service worker non installé : ${errorText(error)}`);
     },
   });
 }

@@ -1,4 +1,5 @@
 import { calculPassages } from "../field/calculPassages";
+import { errorText } from "../model/errorText";
 import type { Passage } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
 import { serviceSettings } from "./context";
@@ -11,10 +12,7 @@ import { parsePassList, runOnPass } from "./passQueue";
  */
 export class PassageNotWrittenError extends Error {
   constructor(cause: unknown) {
-    super(
-      `Passage gardé en mémoire, pas encore écrit sur le téléphone : ${cause instanceof Error ? cause.message : String(cause)}`,
-      { cause },
-    );
+    super(`Passage gardé en mémoire, pas encore écrit sur le téléphone : ${errorText(cause)}`, { cause });
     this.name = "PassageNotWrittenError";
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from "../../model/errorText";
 import { type HttpClient, type HttpResponse, HttpTransportError } from "./types";
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -34,9 +35,7 @@ export function transportError(
 ): HttpTransportError {
   const error = timedOut
     ? new HttpTransportError(`Pas de réponse de ${url} en ${Math.round(timeoutMs / 1000)} s`, true)
-    : new HttpTransportError(
-        `Service injoignable (${url}) : ${cause instanceof Error ? cause.message : cause}`,
-      );
+    : new HttpTransportError(`Service injoignable (${url}) : ${errorText(cause)}`);
   error.cause = cause;
   return error;
 }

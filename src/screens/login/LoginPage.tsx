@@ -17,6 +17,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import logo from "../../../assets/img/tourneval_logo_250.png";
 import { getPosition } from "../../device/position";
+import { errorText } from "../../model/errorText";
 import { serviceSettings } from "../../service/context";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
 import { session } from "../../session/session";
@@ -59,9 +60,7 @@ async function attemptLogin(ident: string, password: string): Promise<void> {
     }
     result = outcome.result;
   } catch (error) {
-    console.log(
-      `login : pas de réponse lisible du serveur : ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.log(`login : pas de réponse lisible du serveur : ${errorText(error)}`);
     showMessage(SERVER_UNREACHABLE);
     return;
   }

@@ -28,6 +28,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { getCitiesSuggestions, getStreetsSuggestions } from "../../field/suggestions";
+import { errorText } from "../../model/errorText";
 import { colPass, cssColor } from "../../model/kinds";
 import type { PassageObject } from "../../model/passage";
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
@@ -142,9 +143,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
           return;
         }
         console.log(`Enregistrement du passage en échec : ${String(error)}`);
-        showMessage(
-          `Le passage n'a pas pu être enregistré (${error instanceof Error ? error.message : String(error)}). Réessayez.`,
-        );
+        showMessage(`Le passage n'a pas pu être enregistré (${errorText(error)}). Réessayez.`);
         busyRef.current = false;
         setBusy(false);
       }

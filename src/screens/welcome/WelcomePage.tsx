@@ -3,6 +3,7 @@ import { type KeyboardEvent, type PointerEvent, useEffect, useState } from "reac
 import welcomePicture from "../../../assets/img/tourneval-welcome.svg";
 import { getPosition } from "../../device/position";
 import { calculPassages } from "../../field/calculPassages";
+import { errorText } from "../../model/errorText";
 import { passagesControleSynchro } from "../../service/passagesControleSynchro";
 import { loadData } from "../../session/loadData";
 import { showDialog } from "../../ui/dialogs";
@@ -55,9 +56,7 @@ export function WelcomePage() {
     // Deferred so the picture is drawn before the start work begins.
     const timer = setTimeout(() => {
       controller.start().catch((error: unknown) => {
-        console.log(
-          `welcome : démarrage interrompu : ${error instanceof Error ? error.message : String(error)}`,
-        );
+        console.log(`welcome : démarrage interrompu : ${errorText(error)}`);
       });
     }, 0);
     return () => {

@@ -1,4 +1,5 @@
 import { type ConnectivityWatch, createConnectivityWatch } from "../../device/connectivityWatch";
+import { errorText } from "../../model/errorText";
 import type { ConnectivityService } from "../../platform/connectivity/types";
 import { session, sessionChanged } from "../../session/session";
 
@@ -64,9 +65,7 @@ export function createWelcomeController(deps: WelcomeStartDeps): WelcomeControll
         store()
           .setInt("synchroEnCours", 0)
           .catch(() => {});
-      log(
-        `welcome : contrôle des passages interrompu : ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`welcome : contrôle des passages interrompu : ${errorText(error)}`);
       return;
     }
     await deps.calculPassages();
