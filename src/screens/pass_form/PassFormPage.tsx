@@ -32,6 +32,7 @@ import { errorText } from "../../model/errorText";
 import { colPass, cssColor } from "../../model/kinds";
 import type { PassageObject } from "../../model/passage";
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
+import { storedPassages } from "../../service/passageList";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import { connexStateNotifier, session } from "../../session/session";
 import { isQuotaExceeded } from "../../store/storageFull";
@@ -65,10 +66,9 @@ function Helper({ error, count, limit }: { error?: string; count?: number; limit
   );
 }
 
-function readStoredPassages(): PassageObject[] {
+function readStoredPassages(): readonly PassageObject[] {
   try {
-    const list: unknown = JSON.parse(session.pass || "[]");
-    return Array.isArray(list) ? (list as PassageObject[]) : [];
+    return storedPassages();
   } catch (error) {
     console.log(`Liste des passages illisible : ${String(error)}`);
     return [];
@@ -77,17 +77,19 @@ function readStoredPassages(): PassageObject[] {
 
 export interface PassFormPageProps {
   fkType: number;
-  /** 0 for a new passage. */
+  /** 0 for a new passage, or for a passage recorded on this phone that the service has not taken yet. */
   rowid: number;
+  /** The passage's identity on this phone; "" for a new passage or one only the service recorded. */
+  localId?: string;
 }
 
-export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
+export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps) {
   const screen = useScreen();
   const connexState = useConnexState();
   const [initial] = useState(() => {
     // A new passage needs no lookup, and decoding a long list would slow the opening down.
-    const stored = rowid === 0 ? [] : readStoredPassages();
-    const opening = initialFormState(fkType, rowid, stored, session);
+    const stored = rowid === 0 && localId === "" ? [] : readStoredPassages();
+    const opening = initialFormState(fkType, rowid, stored, session, localId);
     if (!opening.found) console.log(`Passage non trouvé: ${rowid}`);
     return opening;
   });
@@ -128,7 +130,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
       try {
         const outcome = await savePassage(
           form,
-          { fkType, rowid },
+          { fkType, rowid, localId },
           { ...passFormServices, session, connexState: connexStateAtPress },
         );
         showMessage(handOverMessage(outcome));

@@ -136,13 +136,13 @@ describe("handOverPassage", () => {
       r.chk_synchro = "1";
       return "1234";
     });
-    expect(await handOverPassage(record(), true, s)).toBe("sent");
+    expect(await handOverPassage(record(), true, s, "L1")).toBe("sent");
     expect(s.passageSave).not.toHaveBeenCalled();
   });
 
   it("saves as pending when offline, without calling the service", async () => {
     const s = services(async () => "1");
-    expect(await handOverPassage(record(), false, s)).toBe("saved");
+    expect(await handOverPassage(record(), false, s, "L1")).toBe("saved");
     expect(s.passageMaj).not.toHaveBeenCalled();
     expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
   });
@@ -152,7 +152,7 @@ describe("handOverPassage", () => {
     ["a transport failure", async () => Promise.reject(new Error("Failed to fetch"))],
   ])("keeps the passage on the phone after %s", async (_name, maj) => {
     const s = services(maj);
-    expect(await handOverPassage(record(), true, s)).toBe("kept");
+    expect(await handOverPassage(record(), true, s, "L1")).toBe("kept");
     expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
   });
 
@@ -162,7 +162,7 @@ describe("handOverPassage", () => {
       r.chk_synchro = "1";
       throw new Error("disque plein");
     });
-    await expect(handOverPassage(record(), true, s)).rejects.toThrow("disque plein");
+    await expect(handOverPassage(record(), true, s, "L1")).rejects.toThrow("disque plein");
     expect(s.passageSave).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { colPass, cssColor } from "../../../model/kinds";
 import { parseInteger, tryParseDouble } from "../../../model/numbers";
-import { type PassageObject, textOf } from "../../../model/passage";
+import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import { session } from "../../../session/session";
 import { kindIcon, paymentIcon } from "../../../ui/kindIcons";
 import { showMessage } from "../../../ui/messages";
@@ -109,10 +109,11 @@ export function HistoryTab() {
       return;
     }
     const rowid = parseInteger(textOf(passage, "rowid"));
+    const localId = textOf(passage, LOCAL_ID);
     if (opensThroughSheet(passage)) {
-      await home.showChoixTypePassage(rowid);
+      await home.showChoixTypePassage(rowid, localId);
     } else {
-      await openPassForm(parseInteger(textOf(passage, "fk_type")), rowid);
+      await openPassForm(parseInteger(textOf(passage, "fk_type")), rowid, localId);
     }
     home.redraw();
   };

@@ -10,6 +10,8 @@ import { kindButtonWidths, sheetAddressLine } from "./kindButtons";
 
 export interface PassageTypeSheetOptions {
   rowid: number;
+  /** The passage's identity on this phone; "" when it has none. */
+  localId?: string;
   passages: readonly PassageObject[];
   /** Runs once the passage form opened from the sheet has closed. */
   onFormClosed: (kind: number, rowid: number) => void;
@@ -81,13 +83,13 @@ function useScreenWidth(): number {
 }
 
 function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
-  const { rowid, passages, onFormClosed } = sheet.options;
+  const { rowid, localId = "", passages, onFormClosed } = sheet.options;
   const [open, setOpen] = useState(true);
   // While the form is in front the sheet steps aside at once, so it neither covers nor traps the form.
   const [formOpen, setFormOpen] = useState(false);
   const width = useScreenWidth();
   const [passage] = useState(() => {
-    const found = findPassage(passages, rowid);
+    const found = findPassage(passages, rowid, localId);
     if (!found) console.log(`Passage non trouvé: aucun passage de rowid ${rowid}`);
     return found;
   });
@@ -99,7 +101,7 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
 
   const handleTypeSelection = async (kind: number) => {
     setFormOpen(true);
-    await openPassForm(kind, rowid);
+    await openPassForm(kind, rowid, localId);
     onFormClosed(kind, rowid);
     sheet.resolve();
     // Already out of sight: no closing transition will come to remove it.

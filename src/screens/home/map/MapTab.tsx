@@ -54,8 +54,10 @@ export default function MapTab() {
       onCameraChange: (camera) => controller.cameraMoved(camera),
       onMarkerTap: (marker) =>
         tapMarker(marker, {
-          openKindSheet: (rowid) => {
-            homeRef.current.showChoixTypePassage(rowid).catch((error: unknown) => console.error(error));
+          openKindSheet: (rowid, localId) => {
+            homeRef.current
+              .showChoixTypePassage(rowid, localId)
+              .catch((error: unknown) => console.error(error));
           },
           showMessage,
         }),
