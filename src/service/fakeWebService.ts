@@ -32,7 +32,25 @@ export function createFakeWebService(users: FakeUser[]) {
   const faults: PassFault[] = [];
   let nextId = 1000;
   let loggedIn: FakeUser | undefined;
-  let held: { release: () => void; arrived: Promise<void>; onArrive: () => void } | undefined;
+  type Gate = { release: () => void; arrived: Promise<void>; onArrive: () => void };
+  let held: Gate | undefined;
+  let heldPass: Gate | undefined;
+
+  const gate = (): Gate => {
+    let onArrive = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      onArrive = resolve;
+    });
+    return { release: () => {}, arrived, onArrive };
+  };
+  /** Waits at a gate once the request has done its work at the service. */
+  const waitAt = async (at: Gate) => {
+    const released = new Promise<void>((resolve) => {
+      at.release = resolve;
+    });
+    at.onArrive();
+    await released;
+  };
 
   const list = (): Record<string, string>[] =>
     [...rows.values()].reverse().map((row) => ({ ...row, chk_synchro: "1", nb_passages: "" }));
@@ -71,15 +89,26 @@ export function createFakeWebService(users: FakeUser[]) {
       // The rows as they are when the request arrives; the answer may come back much later.
       const answer = list().filter((row) => row.fk_operation === body.ope);
       if (held !== undefined) {
-        const gate = held;
+        const at = held;
         held = undefined;
-        const released = new Promise<void>((resolve) => {
-          gate.release = resolve;
-        });
-        gate.onArrive();
-        await released;
+        await waitAt(at);
       }
       return jsonResponse({ statut: "OK", pass: answer });
+    }
+    if (heldPass !== undefined) {
+      const at = heldPass;
+      heldPass = undefined;
+      // Taken now, answered once released.
+      let answer: HttpResponse | undefined;
+      let failure: unknown;
+      try {
+        answer = answerPass(body);
+      } catch (error) {
+        failure = error;
+      }
+      await waitAt(at);
+      if (answer === undefined) throw failure;
+      return answer;
     }
     return answerPass(body);
   });
@@ -100,13 +129,15 @@ export function createFakeWebService(users: FakeUser[]) {
      * service (its rows are taken then), and `release` lets the answer go.
      */
     holdNextDownload(): { arrived: Promise<void>; release: () => void } {
-      let onArrive = () => {};
-      const arrived = new Promise<void>((resolve) => {
-        onArrive = resolve;
-      });
-      const gate = { release: () => {}, arrived, onArrive };
-      held = gate;
-      return { arrived, release: () => gate.release() };
+      const at = gate();
+      held = at;
+      return { arrived: at.arrived, release: () => at.release() };
+    },
+    /** The same for the next request to pass.php: the service takes the passage, its answer waits. */
+    holdNextPass(): { arrived: Promise<void>; release: () => void } {
+      const at = gate();
+      heldPass = at;
+      return { arrived: at.arrived, release: () => at.release() };
     },
     /** Session of the service ends, as when it expires: downloads are refused until the next login. */
     expireSession() {
