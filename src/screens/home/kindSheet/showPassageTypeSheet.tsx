@@ -90,7 +90,8 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
   const width = useScreenWidth();
   const [passage] = useState(() => {
     const found = findPassage(passages, rowid, localId);
-    if (!found) console.log(`Passage non trouvé: aucun passage de rowid ${rowid}`);
+    if (!found && (rowid !== 0 || localId !== ""))
+      console.log(`Passage non trouvé: aucun passage de rowid ${rowid}`);
     return found;
   });
 
