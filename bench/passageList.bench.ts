@@ -96,13 +96,11 @@ export async function run(): Promise<BenchRow[]> {
     [
       `synchronisation marks of ${PENDING} passages`,
       () => {
-        const marks: SentMark[] = phone
-          .slice(0, PENDING)
-          .map((entry, i) => ({
-            localId: entry[LOCAL_ID] as string,
-            body: wireBody(entry)!,
-            id: String(200_000 + i),
-          }));
+        const marks: SentMark[] = phone.slice(0, PENDING).map((entry, i) => ({
+          localId: entry[LOCAL_ID] as string,
+          body: wireBody(entry)!,
+          id: String(200_000 + i),
+        }));
         return writeSentMarks(marks);
       },
     ],

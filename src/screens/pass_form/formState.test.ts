@@ -72,6 +72,16 @@ describe("initialFormState", () => {
     expect(state).toMatchObject(expected);
   });
 
+  it("opens a passage still waiting (row id 0) by its identity on the phone, not the first waiting one", () => {
+    const waiting = [
+      { ...stored, rowid: "0", libelle: "autre", local_id: "a1" },
+      { ...stored, rowid: "0", libelle: "celui-ci", local_id: "b2" },
+    ];
+    const { state, title, found } = initialFormState(1, 0, waiting, last, "b2");
+    expect([title, found, state.libelle]).toEqual(["Mise à jour du passage en", true, "celui-ci"]);
+    expect(initialFormState(1, 0, waiting, last, "gone").found).toBe(false);
+  });
+
   it("reports an unknown row id and starts empty", () => {
     const { state, found } = initialFormState(1, 99, [stored], last);
     expect(found).toBe(false);
