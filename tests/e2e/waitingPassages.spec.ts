@@ -4,6 +4,9 @@ import { DEMO_PASSWORD, expect, test } from "./fixtures";
 import { goToLogin, loginAs } from "./support/app";
 import {
   fillAddress,
+  goToHistory,
+  historyCards,
+  kindSheet,
   openNewPassage,
   servicePassages,
   storedPassage,
@@ -103,4 +106,36 @@ test("another user's login first says whose passages wait, and goes on only with
   expect(file.suggestedFilename()).toMatch(/^passages-en-attente-\d+-\d{8}-\d{6}\.csv$/);
   expect(readFileSync((await file.path())!, "utf8")).toContain(`"${name}"`);
   await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
+});
+
+test("a passage still waiting, corrected from the history, stays one passage and reaches the service once", async ({
+  page,
+  context,
+  server,
+}) => {
+  await loginAs(page);
+  await context.setOffline(true);
+  const first = uniqueName("Avant correction");
+  const corrected = uniqueName("Après correction");
+  await recordOffline(page, first, "7");
+
+  await goToHistory(page);
+  await tap(page, historyCards(page).filter({ hasText: first }).first());
+  await tap(page, kindSheet(page).getByRole("button", { name: "refusé", exact: true }));
+  await expect(page.getByTestId("pass-form-title")).toHaveText(/Mise à jour du passage en/);
+  await expect(page.getByLabel("Nom de l'habitant")).toHaveValue(first);
+  await page.getByLabel("Nom de l'habitant").fill(corrected);
+  await tap(page, page.getByRole("button", { name: "Enregistrer" }));
+  await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
+
+  expect(await storedPassage(page, corrected)).toMatchObject({ rowid: "0", chk_synchro: "0" });
+  const waiting = (await storedPassages(page)).filter((p) => p.chk_synchro === "0");
+  expect(waiting.map((p) => p.libelle)).toEqual([corrected]);
+  await expect(page.getByText("Connexion : aucune · 1 en attente")).toBeVisible();
+
+  await context.setOffline(false);
+  await tap(page, page.getByRole("button", { name: "Se déconnecter" }));
+  await expect(page.getByRole("dialog", { name: "Demande de déconnexion" })).toBeVisible();
+  expect(servicePassages(server.dbPath, "libelle = ?", corrected)).toHaveLength(1);
+  expect(servicePassages(server.dbPath, "libelle = ?", first)).toHaveLength(0);
 });
