@@ -35,6 +35,7 @@ import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain
 import { PassageNotWrittenError } from "../../service/passageSave";
 import { connexStateNotifier, session } from "../../session/session";
 import { isQuotaExceeded } from "../../store/storageFull";
+import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
 import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
@@ -112,6 +113,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
 
   const layout = kindLayout(fkType);
   const color = cssColor(colPass[layout.index]!);
+  const textColor = readableTextOn(colPass[layout.index]!);
   const KindIcon = kindIcon(layout.index);
   const set = <K extends keyof PassFormState>(key: K, value: PassFormState[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -198,7 +200,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
       <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
         <Card
           data-testid="pass-form-title"
-          sx={{ bgcolor: color, color: "#fff", p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
+          sx={{ bgcolor: color, color: textColor, p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
         >
           <KindIcon sx={{ fontSize: 30 }} />
           <Typography component="h2" variant="subtitle1" sx={{ whiteSpace: "pre" }}>
@@ -372,9 +374,9 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
               disabled={busy}
               sx={{
                 bgcolor: color,
-                color: "#fff",
+                color: textColor,
                 "&:hover": { bgcolor: color },
-                "&.Mui-disabled": { bgcolor: color, color: "#fff", opacity: 0.6 },
+                "&.Mui-disabled": { bgcolor: color, color: textColor, opacity: 0.6 },
               }}
               onClick={save}
             >
