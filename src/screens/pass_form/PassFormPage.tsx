@@ -39,6 +39,7 @@ import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
 import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
+import { useKeyboardInset } from "../../ui/useKeyboardInset";
 import { useConnexState } from "../../ui/useSession";
 import { initialFormState, PAYMENT_CHOICES, type PassFormState, SUFFIX_CHOICES } from "./formState";
 import {
@@ -48,6 +49,7 @@ import {
   filterAmount,
   filterDigits,
   kindLayout,
+  stillFailing,
 } from "./kindLayout";
 import { passFormServices } from "./passFormServices";
 import { SuggestInput } from "./SuggestInput";
@@ -56,12 +58,18 @@ import { handOverMessage, savePassage } from "./saving";
 const APP_TITLE = "TOURNEVAL v2.7.1";
 export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il ne peut pas être modifié.";
 
-/** Error message under the field, or nothing; with the typed/allowed counter at the right. */
+/**
+ * The check's message under the field, or else the typed/allowed counter at the right. Every
+ * check is about an empty field, whose counter says nothing more, so the two never share the line.
+ */
 function Helper({ error, count, limit }: { error?: string; count?: number; limit?: number }): ReactNode {
   return (
-    <Box component="span" sx={{ display: "flex", justifyContent: "space-between", minHeight: "1.66em" }}>
-      <span>{error ?? ""}</span>
-      {limit !== undefined && <span>{`${count ?? 0}/${limit}`}</span>}
+    <Box component="span" sx={{ display: "flex", justifyContent: "flex-end", minHeight: "1.66em" }}>
+      {error !== undefined ? (
+        <span style={{ flex: 1 }}>{error}</span>
+      ) : (
+        limit !== undefined && <span>{`${count ?? 0}/${limit}`}</span>
+      )}
     </Box>
   );
 }
@@ -94,6 +102,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
   });
   const [form, setForm] = useState<PassFormState>(initial.state);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const keyboardInset = useKeyboardInset();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -117,6 +126,9 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
   const KindIcon = kindIcon(layout.index);
   const set = <K extends keyof PassFormState>(key: K, value: PassFormState[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
+
+  // A message goes as soon as its field is corrected.
+  useEffect(() => setErrors((shown) => stillFailing(shown, form, fkType)), [form, fkType]);
 
   const save = () => {
     if (busyRef.current) return;
@@ -304,10 +316,11 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
             />
           )}
           {layout.amount && (
-            <Stack direction="row" spacing={1}>
+            // On narrow phones the payment goes under the amount, so "Carte Bancaire" shows whole.
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
               <TextField
                 {...limited("montant", "Montant reçu", { inputMode: "decimal" }, Euro)}
-                sx={{ width: 200 }}
+                sx={{ flex: "1 1 170px", maxWidth: 200 }}
                 onChange={(event) =>
                   set("montant", filterAmount(event.target.value).slice(0, FIELD_LIMITS.montant))
                 }
@@ -319,7 +332,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
                 error={errors.payment !== undefined}
                 helperText={errors.payment ?? " "}
                 onChange={(event) => set("payment", event.target.value as PassFormState["payment"])}
-                sx={{ flex: 1 }}
+                sx={{ flex: "1 1 165px" }}
               >
                 {PAYMENT_CHOICES.map((choice) => (
                   <MenuItem key={choice} value={choice}>
@@ -327,7 +340,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
                   </MenuItem>
                 ))}
               </TextField>
-            </Stack>
+            </Box>
           )}
           {layout.documents && (
             <TextField
@@ -337,7 +350,11 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
                 { inputMode: "numeric", pattern: "[0-9]*" },
                 Description,
               )}
-              sx={{ width: 150 }}
+              sx={{
+                width: 150,
+                // Alone on its line: the message may run on beyond the narrow input.
+                "& .MuiFormHelperText-root": { whiteSpace: "nowrap", overflow: "visible" },
+              }}
               onChange={(event) =>
                 set("docremis", filterDigits(event.target.value).slice(0, FIELD_LIMITS.docremis))
               }
@@ -361,7 +378,22 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
               }
             />
           )}
-          <Stack direction="row" sx={{ justifyContent: "space-between", mt: 2, mb: 2 }}>
+          {/* Kept in view, above the on-screen keyboard, however long the form. */}
+          <Stack
+            direction="row"
+            sx={{
+              justifyContent: "space-between",
+              position: "sticky",
+              bottom: keyboardInset,
+              zIndex: 2,
+              mt: 1,
+              mx: -1.5,
+              px: 1.5,
+              py: 1.5,
+              bgcolor: "background.default",
+              boxShadow: "0 -2px 6px rgba(0, 0, 0, 0.5)",
+            }}
+          >
             <Button
               variant="contained"
               sx={{ bgcolor: "#fff", color: "#000", "&:hover": { bgcolor: "#eee" } }}
