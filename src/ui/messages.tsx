@@ -88,8 +88,9 @@ export function MessageHost() {
       open={current !== undefined}
       message={current?.text}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      style={lift > 0 ? { bottom: lift + 8 } : undefined}
-      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line" } } }}
+      // A message has no action of its own: taps go through it to the screen.
+      style={{ pointerEvents: "none", ...(lift > 0 ? { bottom: lift + 8 } : {}) }}
+      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
     />
   );
 }
