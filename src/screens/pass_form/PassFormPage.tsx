@@ -64,11 +64,11 @@ export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il 
  */
 function Helper({ error, count, limit }: { error?: string; count?: number; limit?: number }): ReactNode {
   return (
-    <Box component="span" sx={{ display: "flex", justifyContent: "flex-end", minHeight: "1.66em" }}>
+    <Box component="span" sx={{ display: "flex", minHeight: "1.66em" }}>
       {error !== undefined ? (
-        <span style={{ flex: 1 }}>{error}</span>
+        <span>{error}</span>
       ) : (
-        limit !== undefined && <span>{`${count ?? 0}/${limit}`}</span>
+        limit !== undefined && <span style={{ marginLeft: "auto" }}>{`${count ?? 0}/${limit}`}</span>
       )}
     </Box>
   );
@@ -224,7 +224,14 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
           component="form"
           noValidate
           onSubmit={(event) => event.preventDefault()}
-          sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 1 }}
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            gap: 1,
+            mt: 1,
+            // A field brought into view on focus stops above the buttons' bar, not under it.
+            "& input, & [role='combobox']": { scrollMarginBottom: "96px" },
+          }}
         >
           <SuggestInput
             label="Ville"
