@@ -268,6 +268,10 @@ test("taps: colleagues' dots give their address, editable dots open the kind she
     await tapDot(page, rowid);
     await expect(message).toHaveText(COLLEAGUE_MESSAGE(address));
     await expect(page.getByRole("dialog", { name: SHEET })).toHaveCount(0);
+    // The message stands above the location button, which stays free to tap.
+    const shown = (await message.boundingBox())!;
+    const button = (await page.getByRole("button", { name: "Ma position" }).boundingBox())!;
+    expect(shown.y + shown.height, "message bottom above Ma position").toBeLessThan(button.y - 6);
     await expect(message).toBeHidden({ timeout: 8000 });
   }
 
@@ -297,6 +301,13 @@ test("taps: colleagues' dots give their address, editable dots open the kind she
   expect(added.lat).toBeCloseTo(SEED_CENTER.lat, 5);
   expect(added.lng).toBeCloseTo(SEED_CENTER.lng, 5);
   expect(added.opacity).toBe(1);
+
+  // The device's blue dot lies right on that passage: the passage still takes the tap.
+  await expect.poll(async () => (await probe(page)).livePosition?.lat).toBeCloseTo(added.lat, 5);
+  await expect.poll(async () => (await probe(page)).livePosition?.lng).toBeCloseTo(added.lng, 5);
+  await tapDot(page, added.rowid);
+  await expect(page.getByRole("dialog", { name: SHEET })).toBeVisible();
+  await expect(page.getByTestId("kind-sheet-address")).toHaveCount(0);
 });
 
 test("camera: zoom buttons, kept across tabs, location button and a live position that never moves the map", async ({

@@ -121,7 +121,14 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     setSectors: (list) => sectors.update(list),
     setLivePosition: (fix) => position.update(fix),
     resize() {
-      map.invalidateSize({ animate: false });
+      // Leaflet forgets its exact centre on every invalidateSize and then derives it from
+      // whole pixels, which drifts the kept camera: only a real change of size goes through,
+      // and the centre is then put back exactly.
+      const size = map.getSize();
+      if (container.clientWidth === size.x && container.clientHeight === size.y) return;
+      const center = map.getCenter();
+      map.invalidateSize({ animate: false, pan: false });
+      map.setView(center, map.getZoom(), { animate: false });
     },
     destroy() {
       if (window.__tournevalMap === probe) delete window.__tournevalMap;
