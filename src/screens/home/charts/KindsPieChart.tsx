@@ -1,5 +1,6 @@
 import { arc, pie } from "d3-shape";
 import { cssColor } from "../../../model/kinds";
+import { readableTextOn } from "../../../ui/contrast";
 import { labelRadius, PIE_HOLE_RADIUS, type PieInput, type PieSection, showingSections } from "./chartData";
 import { SvgLines } from "./SvgLines";
 import { useLinearTween } from "./useLinearTween";
@@ -56,7 +57,7 @@ export default function KindsPieChart(input: PieInput) {
             y={-r * Math.cos(middle)}
             text={label.label}
             fontSize={label.fontSize}
-            fill="white"
+            fill={readableTextOn(label.color)}
             fontWeight="bold"
           />
         );
