@@ -66,3 +66,37 @@ test("at 360 × 740 every kind's form keeps Enregistrer in reach and its message
     await expect(save, `kind ${kind}: form closed by Annuler`).toBeHidden();
   }
 });
+
+test.describe("with the on-screen keyboard up", () => {
+  // Headless Chromium has no on-screen keyboard: the visual viewport is stood in for, as a phone
+  // reports it when a keyboard covers the lower 300 px.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const fake = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0, width: 0 });
+      Object.defineProperty(window, "visualViewport", { configurable: true, get: () => fake });
+      (window as unknown as { __keyboard(px: number): void }).__keyboard = (px: number) => {
+        fake.height = window.innerHeight - px;
+        fake.dispatchEvent(new Event("resize"));
+      };
+    });
+  });
+
+  test("Enregistrer stands above the keyboard for every kind", async ({ page }) => {
+    await loginAs(page);
+    for (const kind of [1, 4, 8]) {
+      await openNewPassage(page, kind);
+      await page.getByRole("textbox", { name: "Remarque" }).focus();
+      await page.evaluate(() => (window as unknown as { __keyboard(px: number): void }).__keyboard(300));
+      const save = page.getByRole("button", { name: "Enregistrer" });
+      await expect
+        .poll(async () => {
+          const box = (await save.boundingBox())!;
+          return box.y + box.height;
+        }, `kind ${kind}: bottom of Enregistrer`)
+        .toBeLessThanOrEqual(740 - 300);
+      await page.evaluate(() => (window as unknown as { __keyboard(px: number): void }).__keyboard(0));
+      await tap(page.getByRole("button", { name: "Annuler" }));
+      await expect(save).toBeHidden();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { SEED_CENTER } from "../../server/seed";
 import { DEMO_PASSWORD, expect, type TestServer, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
 import { fillAddress, openNewPassage, storedPassages } from "./support/passForm";
+import { tap } from "./support/touch";
 
 const COLLEAGUE_MESSAGE = (address: string) =>
   `Ce passage au ${address} a été réalisé par un collègue et ne peut pas être modifié`;
@@ -34,7 +35,7 @@ function probe(page: Page): Promise<Probe> {
 }
 
 async function openMap(page: Page): Promise<void> {
-  await page.getByRole("tab", { name: "Carte" }).click();
+  await tap(page.getByRole("tab", { name: "Carte" }));
   await expect.poll(() => page.evaluate(() => window.__tournevalMap !== undefined)).toBe(true);
 }
 
@@ -117,7 +118,7 @@ async function loginOn(page: Page, server: TestServer): Promise<void> {
   await goToLogin(page);
   await page.getByLabel("Identifiant").fill("demo");
   await page.getByLabel("Mot de passe", { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole("button", { name: "Se connecter" }).click();
+  await tap(page.getByRole("button", { name: "Se connecter" }));
   await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
 }
 
@@ -294,7 +295,7 @@ test("taps: colleagues' dots give their address, editable dots open the kind she
   // A passage recorded from here shows up as a new dot at the device position.
   await openNewPassage(page, 3);
   await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", numero: "21" });
-  await page.getByRole("button", { name: "Enregistrer" }).click();
+  await tap(page.getByRole("button", { name: "Enregistrer" }));
   await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
   await expect.poll(async () => (await probe(page)).markerCount).toBe(7);
   const added = (await probe(page)).markers[0]!;
