@@ -6,6 +6,7 @@ import { SvgLines } from "./SvgLines";
 import { useLinearTween } from "./useLinearTween";
 
 const ANIMATION_MS = 150;
+const WHITE = "rgb(255, 255, 255)";
 const SECTION_INDICES = [0, 1, 2, 3, 4, 5] as const;
 
 const layout = pie<PieSection>()
@@ -58,6 +59,7 @@ export default function KindsPieChart(input: PieInput) {
             text={label.label}
             fontSize={label.fontSize}
             fill={readableTextOn(label.color)}
+            halo={readableTextOn(label.color) === WHITE ? "rgb(0, 0, 0)" : WHITE}
             fontWeight="bold"
           />
         );
