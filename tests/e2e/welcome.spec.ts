@@ -96,6 +96,34 @@ test.describe("position granted", () => {
     expect(loginRequests, "logins sent by taps on the welcome screen").toBe(0);
   });
 
+  test("a finger that went down on the welcome screen presses nothing on the login screen that came up meanwhile", async ({
+    page,
+  }) => {
+    await loginAs(page);
+    await page.reload();
+    await expect(page.getByText("Contrôle terminé")).toBeVisible();
+    await goToLogin(page);
+    const [connect] = await middlesOf(page, ["Se connecter"]);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => screenCount(page)).toBe(1);
+
+    let loginRequests = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("login.php")) loginRequests++;
+    });
+    // The finger rests where "Se connecter" will be while the keyboard opens the login screen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [connect!] });
+    await page.getByRole("button", { name: /touchez ici pour commencer/ }).press("Enter");
+    await expect(page.getByText(LOGIN_HEADING)).toBeVisible();
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(500);
+    expect(await screenCount(page)).toBe(2);
+    expect(loginRequests, "logins sent by the finger lifted").toBe(0);
+    await tap(page.getByRole("button", { name: "Se connecter" }));
+    await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
+  });
+
   test("a tap while a synchronisation is under way asks to wait and stays", async ({ page }) => {
     await openApp(page);
     await waitForStartDone(page);
