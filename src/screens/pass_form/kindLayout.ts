@@ -53,6 +53,21 @@ export function checkForm(state: PassFormState, fkType: number): FieldErrors {
   return errors;
 }
 
+/**
+ * The messages shown after "Enregistrer" that still hold for the form as it is now: a message
+ * goes as soon as its field is corrected, and none is added while typing.
+ */
+export function stillFailing(shown: FieldErrors, state: PassFormState, fkType: number): FieldErrors {
+  const now = checkForm(state, fkType);
+  const kept: FieldErrors = {};
+  let changed = false;
+  for (const [field, message] of Object.entries(shown) as [FieldName, string][]) {
+    if (now[field] !== undefined) kept[field] = message;
+    else changed = true;
+  }
+  return changed ? kept : shown;
+}
+
 /** Input filters: characters that cannot go into the field are dropped as typed. */
 export function filterAmount(text: string): string {
   return text.replace(/[^.,0-9]/g, "");

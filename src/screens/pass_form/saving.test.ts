@@ -171,6 +171,7 @@ describe("savePassage", () => {
   function environment(connexState: number, maj: (r: Passage) => Promise<string>) {
     const s = services(maj);
     const setInt = vi.fn(async () => {});
+    const setText = vi.fn(async () => {});
     const env: SaveEnvironment = {
       ...s,
       connexState,
@@ -183,15 +184,19 @@ describe("savePassage", () => {
         gpsLng: undefined,
         lastVille: "",
         lastRue: "",
-        storage: { setInt },
+        storage: { setInt, setText },
       },
     };
-    return { env, saved: s.saved, setInt };
+    return { env, saved: s.saved, setInt, setText };
   }
 
   it("offline kind 2: pending record, city and street remembered, majPassage written", async () => {
-    const { env, saved, setInt } = environment(0, async () => "1");
+    const { env, saved, setInt, setText } = environment(0, async () => "1");
     const outcome = await savePassage(form(), { fkType: 2, rowid: 0 }, env);
+    expect(setText.mock.calls).toEqual([
+      ["lastVille", "Lyon"],
+      ["lastRue", "Rue des Lilas"],
+    ]);
     expect(outcome).toBe("saved");
     expect(saved[0]?.record).toMatchObject({ rowid: "0", docremis: "0", montant: "0", chk_synchro: "0" });
     expect([env.session.lastVille, env.session.lastRue]).toEqual(["Lyon", "Rue des Lilas"]);

@@ -1,5 +1,6 @@
 import { Passage } from "../../model/passage";
 import { newLocalId } from "../../service/passageList";
+import { storeLastAddress } from "../../session/lastAddress";
 import type { PassFormState, PaymentChoice, SuffixChoice } from "./formState";
 
 /** Values the record takes from outside the form at the moment of saving. */
@@ -150,7 +151,10 @@ export interface SaveEnvironment extends HandOverServices {
     gpsLng: string | undefined;
     lastVille: string;
     lastRue: string;
-    storage: { setInt(key: string, value: number): Promise<void> };
+    storage: {
+      setInt(key: string, value: number): Promise<void>;
+      setText(key: string, value: string): Promise<void>;
+    };
   };
   /** `connexStateNotifier` at the moment of the press. */
   connexState: number;
@@ -170,6 +174,10 @@ export async function savePassage(
   const { session } = env;
   session.lastRue = state.rue;
   session.lastVille = state.ville;
+  // Kept for the next start too; not awaited, the passage matters more than its address hint.
+  storeLastAddress(session.storage, session).catch((error: unknown) => {
+    console.log(`Dernière adresse non écrite : ${String(error)}`);
+  });
   const record = buildPassageRecord(state, {
     fkType: form.fkType,
     rowid: form.rowid,

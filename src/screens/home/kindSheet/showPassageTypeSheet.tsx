@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { colPass, cssColor, labelSPass, RECORDED_KINDS } from "../../../model/kinds";
 import type { PassageObject } from "../../../model/passage";
+import { readableTextOn } from "../../../ui/contrast";
 import { theme } from "../../../ui/theme";
 import { findPassage } from "../../pass_form/formState";
 import { openPassForm } from "../../pass_form/openPassForm";
@@ -161,7 +162,7 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
                 px: 0.5,
                 fontSize: 12,
                 textTransform: "none",
-                color: "#fff",
+                color: readableTextOn(colPass[kind]!),
                 bgcolor: cssColor(colPass[kind]!),
                 "&:hover": { bgcolor: cssColor(colPass[kind]!) },
                 boxShadow: "none",
