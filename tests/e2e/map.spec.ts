@@ -308,7 +308,8 @@ test("taps: colleagues' dots give their address, editable dots open the kind she
   await expect.poll(async () => (await probe(page)).livePosition?.lng).toBeCloseTo(added.lng, 5);
   await tapDot(page, added.rowid);
   await expect(page.getByRole("dialog", { name: SHEET })).toBeVisible();
-  await expect(page.getByTestId("kind-sheet-address")).toHaveCount(0);
+  // The sheet opened for that passage itself, found in the list as the service accepted it.
+  await expect(page.getByTestId("kind-sheet-address")).toContainText("21- Rue Colbert, Tours");
 });
 
 test("camera: zoom buttons, kept across tabs, location button and a live position that never moves the map", async ({
