@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { emptyFormState, initialFormState } from "./formState";
-import { checkForm, filterAmount, filterDigits } from "./kindLayout";
+import { AMOUNT_INVALID, checkForm, filterAmount, filterDigits } from "./kindLayout";
 
 const last = { lastVille: "Lyon", lastRue: "Rue des Lilas" };
 
@@ -100,6 +100,23 @@ describe("checkForm", () => {
       docremis: "Le nombre de calendriers remis est obligatoire",
     });
   });
+});
+
+it.each([
+  ["12,50", undefined],
+  ["12.", undefined],
+  [",5", undefined],
+  ["0", undefined],
+  ["12,50,", AMOUNT_INVALID],
+  ["1.2.3", AMOUNT_INVALID],
+  [",", AMOUNT_INVALID],
+  ["..", AMOUNT_INVALID],
+])("the amount %o is checked as the service reads it", (montant, message) => {
+  const errors = checkForm(
+    { ...emptyFormState(), ville: "Tours", rue: "Rue Colbert", montant, payment: "Espèces" },
+    1,
+  );
+  expect(errors).toEqual(message ? { montant: message } : {});
 });
 
 it.each([
