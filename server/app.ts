@@ -2,6 +2,7 @@ import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
 import { createSchema, openDatabase } from "./db";
 import { LoginThrottle } from "./loginThrottle";
@@ -41,6 +42,8 @@ export interface StartOptions {
   /** Trust X-Forwarded-* from a reverse proxy (true, or the proxy addresses). */
   trustProxy?: boolean | string;
   logger?: boolean;
+  /** Time a request body may take to arrive. */
+  bodyTimeoutMs?: number;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
 }
@@ -103,6 +106,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // The app posts JSON as text/plain; every body is taken as raw text and parsed by the endpoint.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  registerBodyTimeout(app, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
 
   await app.register(fastifyCompress, {
     global: true,
