@@ -5,6 +5,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
 import { createSchema, openDatabase } from "./db";
+import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
 import { LoginThrottle } from "./loginThrottle";
 import { generatePassword, hashPassword } from "./passwords";
 import { Repository } from "./repository";
@@ -42,6 +43,8 @@ export interface StartOptions {
   /** Trust X-Forwarded-* from a reverse proxy (true, or the proxy addresses). */
   trustProxy?: boolean | string;
   logger?: boolean;
+  /** Passage-list answers sent at the same time; more are told to retry (503). */
+  maxDownloads?: number;
   /** Time a request body may take to arrive. */
   bodyTimeoutMs?: number;
   /** Clock in milliseconds, for tests. */
@@ -83,6 +86,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     repository,
     sessions: new Sessions(repository, now),
     throttle: new LoginThrottle(now),
+    downloads: new SharedDownloads(options.maxDownloads ?? MAX_PARALLEL_DOWNLOADS),
     now,
   };
 
@@ -120,7 +124,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const endpoint = (handler: Handler) => (request: FastifyRequest, reply: FastifyReply) =>
     handler(context, request, reply);
   app.post("/ws/login.php", endpoint(login));
-  app.post("/ws/recupass.php", endpoint(recupass));
+  // Its answers are compressed once per list version and shared, not once per answer.
+  app.post("/ws/recupass.php", { compress: false }, endpoint(recupass));
   app.post("/ws/pass.php", endpoint(pass));
 
   app.get("/config.json", (_request, reply) => {

@@ -1,0 +1,160 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooseEncoding } from "./downloads";
+import { startTestService, TEST_PASSWORD, writeFakeDist } from "./testServer";
+
+const root = new URL("..", import.meta.url).pathname;
+const PASSAGES = 20_000;
+const CLIENTS = 200;
+
+let dir: string;
+let child: ChildProcess;
+let url: string;
+let output = "";
+
+/** A database of the seeded operation grown to PASSAGES passages. */
+async function bigDatabase(): Promise<{ dir: string; dbPath: string }> {
+  const service = await startTestService();
+  await service.close();
+  const db = new Database(service.dbPath);
+  try {
+    const columns = (db.prepare("PRAGMA table_info(passages)").all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((name) => name !== "id" && name !== "date_eve");
+    const count = (db.prepare("SELECT count(*) AS n FROM passages").get() as { n: number }).n;
+    const copy = db.prepare(
+      `INSERT INTO passages (date_eve, ${columns.join(", ")})
+       SELECT ?, ${columns.join(", ")} FROM passages WHERE id = ?`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < PASSAGES - count; i++) {
+        copy.run(
+          `2026-12-${String(1 + (i % 17)).padStart(2, "0")} 10:${String(i % 60).padStart(2, "0")}:00`,
+          1 + (i % count),
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
+  return { dir: service.dir, dbPath: service.dbPath };
+}
+
+beforeAll(async () => {
+  const made = await bigDatabase();
+  dir = made.dir;
+  child = spawn(process.execPath, ["--max-old-space-size=512", "--import", "tsx", "server/main.ts"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: "0",
+      TOURNEVAL_DB: made.dbPath,
+      TOURNEVAL_DIST: writeFakeDist(join(dir, "dist")),
+      TOURNEVAL_MAX_DOWNLOADS: "32",
+    },
+  });
+  url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /servi sur (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.on("exit", (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+  });
+}, 60_000);
+
+afterAll(async () => {
+  if (child.exitCode === null) {
+    await new Promise((resolve) => {
+      child.on("exit", resolve);
+      child.kill("SIGTERM");
+    });
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Reads a body chunk by chunk into a digest, so the test itself holds no 200 copies. */
+async function digest(response: Response): Promise<{ hash: string; bytes: number }> {
+  const hash = createHash("sha256");
+  let bytes = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    hash.update(chunk);
+    bytes += chunk.length;
+  }
+  return { hash: hash.digest("hex"), bytes };
+}
+
+describe("downloads of a large operation", () => {
+  it(`${CLIENTS} parallel downloads of ${PASSAGES} passages are all answered within a 512 MB heap`, async () => {
+    const login = await fetch(`${url}ws/login.php`, {
+      method: "POST",
+      headers: { "content-type": "text/plain; charset=utf-8" },
+      body: JSON.stringify({ idt: "demo", psw: TEST_PASSWORD }),
+    });
+    const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
+    const answer = (await login.json()) as {
+      user: { rowid: string };
+      oper: { rowid: number }[];
+      pass: unknown[];
+    };
+    expect(answer.pass.length).toBe(PASSAGES);
+    const body = JSON.stringify({ jet: answer.user.rowid, ope: String(answer.oper[0].rowid) });
+
+    const encodings = ["br", "gzip, deflate", "identity"];
+    let busy = 0;
+    const download = async (client: number) => {
+      for (;;) {
+        const response = await fetch(`${url}ws/recupass.php`, {
+          method: "POST",
+          headers: {
+            "content-type": "text/plain; charset=utf-8",
+            "accept-encoding": encodings[client % encodings.length] as string,
+            cookie,
+          },
+          body,
+        });
+        if (response.status !== 503) {
+          expect(response.status).toBe(200);
+          return digest(response);
+        }
+        busy += 1;
+        const retryAfter = Number(response.headers.get("retry-after"));
+        expect(retryAfter).toBeGreaterThan(0);
+        expect(await response.json()).toEqual({ statut: "KO", comment: expect.stringMatching(/réessayez/) });
+        await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000 * Math.random()));
+      }
+    };
+    const results = await Promise.all(Array.from({ length: CLIENTS }, (_, client) => download(client)));
+
+    expect(new Set(results.map((r) => r.hash)).size).toBe(1);
+    expect(results[0]?.bytes).toBeGreaterThan(PASSAGES * 300);
+    expect(busy).toBeGreaterThan(0);
+    expect(child.exitCode).toBeNull();
+
+    const check = await fetch(`${url}ws/recupass.php`, {
+      method: "POST",
+      headers: { "content-type": "text/plain; charset=utf-8", cookie },
+      body,
+    });
+    const list = (await check.json()) as { statut: string; pass: unknown[] };
+    expect(list.statut).toBe("OK");
+    expect(list.pass.length).toBe(PASSAGES);
+  }, 180_000);
+});
+
+it.each([
+  ["gzip, deflate, br", "br"],
+  ["gzip;q=1.0, br;q=0", "gzip"],
+  ["x-gzip", "gzip"],
+  ["*", "gzip"],
+  ["deflate", "identity"],
+  [undefined, "identity"],
+])("Accept-Encoding %o is answered in %s", (header, encoding) => {
+  expect(chooseEncoding(header)).toBe(encoding);
+});
