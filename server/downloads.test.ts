@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { rmSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -79,6 +79,13 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The process's peak resident memory in MB, where the system tells it. */
+function peakResidentMb(pid: number): number | undefined {
+  if (!existsSync(`/proc/${pid}/status`)) return undefined;
+  const match = /VmHWM:\s*(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return match ? Number(match[1]) / 1024 : undefined;
+}
+
 /** Reads a body chunk by chunk into a digest, so the test itself holds no 200 copies. */
 async function digest(response: Response): Promise<{ hash: string; bytes: number }> {
   const hash = createHash("sha256");
@@ -91,7 +98,7 @@ async function digest(response: Response): Promise<{ hash: string; bytes: number
 }
 
 describe("downloads of a large operation", () => {
-  it(`${CLIENTS} parallel downloads of ${PASSAGES} passages are all answered within a 512 MB heap`, async () => {
+  it(`${CLIENTS} parallel downloads of ${PASSAGES} passages are all answered within 512 MB`, async () => {
     const login = await fetch(`${url}ws/login.php`, {
       method: "POST",
       headers: { "content-type": "text/plain; charset=utf-8" },
@@ -121,6 +128,8 @@ describe("downloads of a large operation", () => {
         });
         if (response.status !== 503) {
           expect(response.status).toBe(200);
+          // Phones on a poor network read slowly: the answers wait in the service meanwhile.
+          await new Promise((resolve) => setTimeout(resolve, 1000 + 2000 * Math.random()));
           return digest(response);
         }
         busy += 1;
@@ -132,6 +141,9 @@ describe("downloads of a large operation", () => {
     };
     const results = await Promise.all(Array.from({ length: CLIENTS }, (_, client) => download(client)));
 
+    // The heap flag bounds JavaScript objects only; answers queued as buffers show in the peak RSS.
+    const peak = peakResidentMb(child.pid as number);
+    if (peak !== undefined) expect(peak).toBeLessThan(512);
     expect(new Set(results.map((r) => r.hash)).size).toBe(1);
     expect(results[0]?.bytes).toBeGreaterThan(PASSAGES * 300);
     expect(busy).toBeGreaterThan(0);
