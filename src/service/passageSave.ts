@@ -19,19 +19,30 @@ export class PassageNotWrittenError extends Error {
 
 type SaveStep = "written" | "unchanged" | "download";
 
+/** True when the list was downloaded again; a busy or unreachable service is told on the console. */
+async function downloadedAgain(): Promise<boolean> {
+  try {
+    return (await passagesDownload()) === "1";
+  } catch (error) {
+    console.log(`globals.passageSave : passagesDownload en échec : ${errorText(error)}`);
+    return false;
+  }
+}
+
 /**
  * Puts one passage at the front of the stored list. flag "1": the service has just accepted it;
- * an already stored one then makes the whole list be downloaded again instead.
+ * an already stored one then makes the whole list be downloaded again instead, and when that
+ * download fails it replaces its stored version, so the accepted change is not lost on the phone.
  */
 export async function passageSave(passage: Passage, flag: string): Promise<string> {
   let notOnDisk: unknown;
-  const step = await runOnPass(async (): Promise<SaveStep> => {
+  const write = async (inPlace: boolean): Promise<SaveStep> => {
     const storage = session.storage;
     const list = parsePassList(storage.get("pass"));
     if (passage.rowid !== "0") {
       const index = list.findIndex((entry) => entry.rowid === passage.rowid);
-      if (flag === "1" && index >= 0) return "download";
-      if (flag !== "1") {
+      if (flag === "1" && index >= 0 && !inPlace) return "download";
+      if (flag !== "1" || inPlace) {
         if (index < 0) return "unchanged";
         list.splice(index, 1);
       }
@@ -50,10 +61,11 @@ export async function passageSave(passage: Passage, flag: string): Promise<strin
       notOnDisk = new PassageNotWrittenError(error);
     }
     return "written";
-  });
+  };
+  const step = await runOnPass(() => write(false));
   if (step === "download") {
-    await passagesDownload();
-    console.log("globals.passageSave : passagesDownload Ok");
+    if (await downloadedAgain()) console.log("globals.passageSave : passagesDownload Ok");
+    else await runOnPass(() => write(true));
   }
   session.passagesModifies = 1;
   sessionChanged();
