@@ -19,6 +19,8 @@ import {
 const SAVED = "Enregistrement du passage terminé";
 const KEPT = "Le serveur n'a pas pris le passage : il est gardé sur le téléphone et sera envoyé plus tard.";
 
+const AMOUNT_INVALID = "Montant invalide : des chiffres et une seule virgule, par exemple 12,50";
+
 const CHECKS = {
   ville: "Saisir une commune/ville",
   rue: "Saisir une adresse",
@@ -150,6 +152,25 @@ test("kind 1 online with 12,50 by cheque reaches the service as typed, and the n
   await openNewPassage(page, 3);
   await expect(page.getByRole("combobox", { name: "Ville" })).toHaveValue("Tours");
   await expect(page.getByRole("combobox", { name: "Nom de rue" })).toHaveValue("Rue Colbert");
+});
+
+test("an amount that is not a number keeps the form open, and nothing is saved", async ({ page, server }) => {
+  const name = uniqueName("Montant");
+  await openNewPassage(page, 1);
+  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", numero: "3", libelle: name });
+  await choose(page, "Type règlement", "Espèces");
+  const amount = page.getByLabel("Montant reçu");
+  await amount.fill("12,50,");
+  await page.getByRole("button", { name: "Enregistrer" }).click();
+  await expect(page.getByText(AMOUNT_INVALID)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Enregistrer" })).toBeVisible();
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
+  expect((await storedPassages(page)).filter((p) => p.libelle === name)).toEqual([]);
+
+  await amount.fill("12,50");
+  await page.getByRole("button", { name: "Enregistrer" }).click();
+  await expect(page.getByText(SAVED)).toBeVisible();
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toMatchObject([{ montant: "12.50" }]);
 });
 
 for (const online of [true, false]) {
