@@ -86,7 +86,12 @@ describe("a request body that never ends", () => {
   afterAll(() => slow.stop());
 
   /** Sends the headers and the body parts with a pause before each; resolves with all the socket got. */
-  function rawRequest(parts: string[], pauseMs: number, total: number): Promise<string> {
+  function rawRequest(
+    parts: string[],
+    pauseMs: number,
+    total: number,
+    start = "POST /ws/login.php",
+  ): Promise<string> {
     const { hostname, port } = new URL(slow.url);
     return new Promise((resolve, reject) => {
       const socket = connect(Number(port), hostname);
@@ -98,7 +103,7 @@ describe("a request body that never ends", () => {
       socket.on("close", () => resolve(received));
       socket.on("error", reject);
       socket.write(
-        `POST /ws/login.php HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: text/plain\r\nContent-Length: ${total}\r\n\r\n`,
+        `${start} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: text/plain\r\nContent-Length: ${total}\r\n\r\n`,
       );
       for (const [i, part] of parts.entries()) setTimeout(() => socket.write(part), pauseMs * (i + 1));
       // A request that completes keeps the connection open: close it once the answer is in.
@@ -113,6 +118,13 @@ describe("a request body that never ends", () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toMatch(/connection: close/i);
     expect(answer).toMatch(/"statut":"KO","comment":"Requête trop lente/);
+  });
+
+  it("closes a request answered without its body once the time is up", async () => {
+    const answer = await rawRequest(["{"], 50, 200, "GET /config.json");
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    const after = await fetch(`${slow.url}config.json`);
+    expect(after.status).toBe(200);
   });
 
   it("still takes a body that comes slowly but in time", async () => {

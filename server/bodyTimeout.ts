@@ -12,8 +12,12 @@ export const BODY_TIMEOUT_MS = 20_000;
 export function registerBodyTimeout(app: FastifyInstance, timeoutMs: number): void {
   app.addHook("preParsing", async (_request, reply, payload) => {
     const timed = new PassThrough();
+    // Routes that answer without reading their body (GET) never listen to this stream.
+    timed.on("error", () => {});
     const timer = setTimeout(() => {
       payload.unpipe(timed);
+      // Already answered: nothing waits for the rest of the body, so the connection goes.
+      if (reply.sent) return payload.destroy();
       reply.header("connection", "close");
       timed.destroy(
         new Refusal("Requête trop lente : le corps de la requête n'est pas arrivé à temps.", 408),
