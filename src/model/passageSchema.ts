@@ -57,6 +57,7 @@ function freeText(key: PassageKey, max = TEXT_MAX) {
   );
 }
 
+/** True when the reader takes the text without an error. */
 function reads(read: (text: string) => unknown): (text: string) => boolean {
   return (text) => {
     try {
@@ -70,13 +71,12 @@ function reads(read: (text: string) => unknown): (text: string) => boolean {
 
 /** "" when the device had no position, else a finite number within the bound ("," or "."). */
 function coordinate(key: PassageKey, bound: number, what: string) {
+  const within = reads((text) => {
+    if (Math.abs(parseFiniteCoordinate(text)) > bound) throw new RangeError(text);
+  });
   return v.pipe(
     v.string(),
-    v.check(
-      (text) =>
-        text === "" || (reads(parseFiniteCoordinate)(text) && Math.abs(parseFiniteCoordinate(text)) <= bound),
-      refused(key, what),
-    ),
+    v.check((text) => text === "" || within(text), refused(key, what)),
   );
 }
 
