@@ -75,7 +75,8 @@ export class SharedDownloads {
     try {
       const encoding = chooseEncoding(request.headers["accept-encoding"]);
       const body = await this.body(operationId, passagesJson(), encoding);
-      reply.header("vary", "Accept-Encoding");
+      const vary = reply.getHeader("vary");
+      reply.header("vary", vary ? `${String(vary)}, Accept-Encoding` : "Accept-Encoding");
       if (encoding !== "identity") reply.header("content-encoding", encoding);
       return reply.code(200).type("application/json; charset=utf-8").send(body);
     } catch (error) {
