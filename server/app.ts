@@ -123,7 +123,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const endpoint = (handler: Handler) => (request: FastifyRequest, reply: FastifyReply) =>
     handler(context, request, reply);
-  app.post("/ws/login.php", endpoint(login));
+  // A login streams the shared list through its own compressor: a small window keeps each one small.
+  app.post(
+    "/ws/login.php",
+    {
+      compress: {
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
+      },
+    },
+    endpoint(login),
+  );
   // Its answers are compressed once per list version and shared, not once per answer.
   app.post("/ws/recupass.php", { compress: false }, endpoint(recupass));
   app.post("/ws/pass.php", endpoint(pass));

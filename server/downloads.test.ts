@@ -3,18 +3,13 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chooseEncoding } from "./downloads";
 import { startTestService, TEST_PASSWORD, writeFakeDist } from "./testServer";
 
 const root = new URL("..", import.meta.url).pathname;
 const PASSAGES = 20_000;
 const CLIENTS = 200;
-
-let dir: string;
-let child: ChildProcess;
-let url: string;
-let output = "";
 
 /** A database of the seeded operation grown to PASSAGES passages. */
 async function bigDatabase(): Promise<{ dir: string; dbPath: string }> {
@@ -44,40 +39,65 @@ async function bigDatabase(): Promise<{ dir: string; dbPath: string }> {
   return { dir: service.dir, dbPath: service.dbPath };
 }
 
-beforeAll(async () => {
-  const made = await bigDatabase();
-  dir = made.dir;
-  child = spawn(process.execPath, ["--max-old-space-size=512", "--import", "tsx", "server/main.ts"], {
+interface ChildService {
+  child: ChildProcess;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The service in its own process with a fixed heap, as `npm start` runs it. */
+async function launch(dbPath: string): Promise<ChildService> {
+  const child = spawn(process.execPath, ["--max-old-space-size=512", "--import", "tsx", "server/main.ts"], {
     cwd: root,
     env: {
       ...process.env,
       PORT: "0",
-      TOURNEVAL_DB: made.dbPath,
+      TOURNEVAL_DB: dbPath,
       TOURNEVAL_DIST: writeFakeDist(join(dir, "dist")),
       TOURNEVAL_MAX_DOWNLOADS: "32",
     },
   });
-  url = await new Promise<string>((resolve, reject) => {
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /servi sur (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
+      if (match) resolve(match[1] as string);
     };
     child.stdout?.on("data", onData);
     child.stderr?.on("data", onData);
     child.on("exit", (code) => reject(new Error(`exited with ${code}:\n${output}`)));
   });
+  return {
+    child,
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      await new Promise((resolve) => {
+        child.on("exit", resolve);
+        child.kill("SIGTERM");
+      });
+    },
+  };
+}
+
+let dir: string;
+let dbPath: string;
+let service: ChildService | undefined;
+
+beforeAll(async () => {
+  ({ dir, dbPath } = await bigDatabase());
 }, 60_000);
 
-afterAll(async () => {
-  if (child.exitCode === null) {
-    await new Promise((resolve) => {
-      child.on("exit", resolve);
-      child.kill("SIGTERM");
-    });
-  }
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await service?.stop();
+  service = undefined;
 });
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Phones on a poor network read slowly: the answers wait in the service meanwhile. */
+const slowReader = () => new Promise((resolve) => setTimeout(resolve, 1000 + 2000 * Math.random()));
 
 /** The process's peak resident memory in MB, where the system tells it. */
 function peakResidentMb(pid: number): number | undefined {
@@ -99,6 +119,8 @@ async function digest(response: Response): Promise<{ hash: string; bytes: number
 
 describe("downloads of a large operation", () => {
   it(`${CLIENTS} parallel downloads of ${PASSAGES} passages are all answered within 512 MB`, async () => {
+    service = await launch(dbPath);
+    const { child, url } = service;
     const login = await fetch(`${url}ws/login.php`, {
       method: "POST",
       headers: { "content-type": "text/plain; charset=utf-8" },
@@ -128,8 +150,7 @@ describe("downloads of a large operation", () => {
         });
         if (response.status !== 503) {
           expect(response.status).toBe(200);
-          // Phones on a poor network read slowly: the answers wait in the service meanwhile.
-          await new Promise((resolve) => setTimeout(resolve, 1000 + 2000 * Math.random()));
+          await slowReader();
           return digest(response);
         }
         busy += 1;
@@ -157,6 +178,43 @@ describe("downloads of a large operation", () => {
     const list = (await check.json()) as { statut: string; pass: unknown[] };
     expect(list.statut).toBe("OK");
     expect(list.pass.length).toBe(PASSAGES);
+  }, 180_000);
+
+  it(`${CLIENTS} parallel logins, each with the ${PASSAGES} passages, are all answered within 512 MB`, async () => {
+    service = await launch(dbPath);
+    const { child, url } = service;
+    const encodings = ["br", "gzip, deflate", "identity"];
+    const logIn = async (client: number) => {
+      const response = await fetch(`${url}ws/login.php`, {
+        method: "POST",
+        headers: {
+          "content-type": "text/plain; charset=utf-8",
+          "accept-encoding": encodings[client % encodings.length] as string,
+        },
+        body: JSON.stringify({ idt: client % 2 ? "demo" : "collegue", psw: TEST_PASSWORD }),
+      });
+      expect(response.status).toBe(200);
+      await slowReader();
+      return digest(response);
+    };
+    const answers = await Promise.all(Array.from({ length: CLIENTS }, (_, client) => logIn(client)));
+    const peak = peakResidentMb(child.pid as number);
+    if (peak !== undefined) expect(peak).toBeLessThan(512);
+    expect(child.exitCode).toBeNull();
+
+    // Two volunteers, two answers, whatever the encoding; each whole and readable.
+    expect(new Set(answers.map((a) => a.hash)).size).toBe(2);
+    for (const idt of ["demo", "collegue"]) {
+      const again = await fetch(`${url}ws/login.php`, {
+        method: "POST",
+        headers: { "content-type": "text/plain; charset=utf-8" },
+        body: JSON.stringify({ idt, psw: TEST_PASSWORD }),
+      });
+      const answer = (await again.json()) as { statut: string; pass: unknown[]; osm: unknown[] };
+      expect(answer.statut).toBe("OK");
+      expect(answer.pass.length).toBe(PASSAGES);
+      expect(answer.osm.length).toBeGreaterThan(0);
+    }
   }, 180_000);
 });
 

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -11,6 +12,8 @@ export const DOWNLOAD_RETRY_AFTER_S = 2;
 const KEPT_OPERATIONS = 8;
 
 type Encoding = "br" | "gzip" | "identity";
+
+const BODY_HEAD = '{"statut":"OK","pass":';
 
 const compressBrotli = promisify(brotliCompress);
 const compressGzip = promisify(gzip);
@@ -85,6 +88,15 @@ export class SharedDownloads {
     }
   }
 
+  /**
+   * The operation's list as the shared bytes of its JSON array, for answers that carry it among
+   * other members (the login): they send it as one part of a stream instead of copying it.
+   */
+  async listBytes(operationId: string, passagesJson: () => string): Promise<Buffer> {
+    const body = await this.body(operationId, passagesJson(), "identity");
+    return body.subarray(BODY_HEAD.length, body.length - 1);
+  }
+
   /** How many answers are being sent now. */
   get active(): number {
     return this.inFlight;
@@ -93,7 +105,7 @@ export class SharedDownloads {
   private body(operationId: string, source: string, encoding: Encoding): Promise<Buffer> {
     let list = this.lists.get(operationId);
     if (list?.source !== source) {
-      const identity = Buffer.from(`{"statut":"OK","pass":${source}}`);
+      const identity = Buffer.from(`${BODY_HEAD}${source}}`);
       list = { source, bodies: new Map([["identity", Promise.resolve(identity)]]) };
     }
     // Most recently used last, so the oldest operation is the one let go.
@@ -120,4 +132,22 @@ export class SharedDownloads {
     }
     return body;
   }
+}
+
+/** Slices a streamed answer is cut into: a compressor fed one whole list would hold it all at once. */
+const SLICE = 64 * 1024;
+
+function* slices(parts: readonly (string | Buffer)[]): Generator<Buffer> {
+  for (const part of parts) {
+    const bytes = typeof part === "string" ? Buffer.from(part) : part;
+    for (let at = 0; at < bytes.length; at += SLICE) yield bytes.subarray(at, at + SLICE);
+  }
+}
+
+/** A JSON answer sent as a stream of its parts, so a shared part is never copied into a new text. */
+export function sendJsonParts(reply: FastifyReply, parts: readonly (string | Buffer)[]): FastifyReply {
+  return reply
+    .code(200)
+    .type("application/json; charset=utf-8")
+    .send(Readable.from(slices(parts), { objectMode: false }));
 }
