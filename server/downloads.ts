@@ -39,9 +39,10 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 }
 
 /**
- * The answers of "recupass.php": one body per operation and list version, in each encoding, made
- * once and handed to every concurrent answer, and a cap on answers in flight beyond which clients
- * are told to come back (503 with Retry-After) instead of piling up.
+ * The passage lists the service hands out: for "recupass.php" one body per operation and list
+ * version, in each encoding, made once and handed to every concurrent answer, with a cap on answers
+ * in flight beyond which clients are told to come back (503 with Retry-After) instead of piling up;
+ * for the login the same bytes, streamed as one part of its answer.
  */
 export class SharedDownloads {
   private readonly lists = new Map<string, EncodedList>();
@@ -95,11 +96,6 @@ export class SharedDownloads {
   async listBytes(operationId: string, passagesJson: () => string): Promise<Buffer> {
     const body = await this.body(operationId, passagesJson(), "identity");
     return body.subarray(BODY_HEAD.length, body.length - 1);
-  }
-
-  /** How many answers are being sent now. */
-  get active(): number {
-    return this.inFlight;
   }
 
   private body(operationId: string, source: string, encoding: Encoding): Promise<Buffer> {
