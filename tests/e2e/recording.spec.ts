@@ -161,14 +161,14 @@ test("an amount that is not a number keeps the form open, and nothing is saved",
   await choose(page, "Type règlement", "Espèces");
   const amount = page.getByLabel("Montant reçu");
   await amount.fill("12,50,");
-  await page.getByRole("button", { name: "Enregistrer" }).click();
+  await page.getByRole("button", { name: "Enregistrer" }).tap();
   await expect(page.getByText(AMOUNT_INVALID)).toBeVisible();
   await expect(page.getByRole("button", { name: "Enregistrer" })).toBeVisible();
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
   expect((await storedPassages(page)).filter((p) => p.libelle === name)).toEqual([]);
 
   await amount.fill("12,50");
-  await page.getByRole("button", { name: "Enregistrer" }).click();
+  await page.getByRole("button", { name: "Enregistrer" }).tap();
   await expect(page.getByText(SAVED)).toBeVisible();
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toMatchObject([{ montant: "12.50" }]);
 });
