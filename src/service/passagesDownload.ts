@@ -1,3 +1,4 @@
+import { HttpTransportError } from "../platform/http/types";
 import { session, sessionChanged } from "../session/session";
 import { isSuccess, issue, postToService, readAnswer, ServiceAnswerError } from "./answer";
 import { downloadStarted, isPassageArray, writeDownloaded } from "./passageList";
@@ -11,6 +12,10 @@ export async function passagesDownload(): Promise<string> {
   const body = JSON.stringify({ jet: session.userId, ope: session.operId });
   const startedAt = downloadStarted();
   const response = await postToService("recupass.php", body);
+  // A busy service refused nothing: like a lost connection, the caller tries again later.
+  if (response.status === 503) {
+    throw new HttpTransportError("recupass.php : service occupé (503), réessayez plus tard");
+  }
   if (!isSuccess(response)) return "0";
   const answer = readAnswer("recupass.php", response);
   if (answer.statut !== "OK") return "0";

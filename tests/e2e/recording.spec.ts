@@ -21,6 +21,8 @@ import { tap } from "./support/touch";
 const SAVED = "Enregistrement du passage terminé";
 const KEPT = "Le serveur n'a pas pris le passage : il est gardé sur le téléphone et sera envoyé plus tard.";
 
+const AMOUNT_INVALID = "Montant invalide : des chiffres et une seule virgule, par exemple 12,50";
+
 const CHECKS = {
   ville: "Saisir une commune/ville",
   rue: "Saisir une adresse",
@@ -192,6 +194,25 @@ test("after a restart the next form starts from the last city and street: a refu
       () => servicePassages(server.dbPath, "numero = '6' AND rue = 'Rue Nationale' AND fk_type = '3'").length,
     )
     .toBeGreaterThan(0);
+});
+
+test("an amount that is not a number keeps the form open, and nothing is saved", async ({ page, server }) => {
+  const name = uniqueName("Montant");
+  await openNewPassage(page, 1);
+  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", numero: "3", libelle: name });
+  await choose(page, "Type règlement", "Espèces");
+  const amount = page.getByLabel("Montant reçu");
+  await amount.fill("12,50,");
+  await page.getByRole("button", { name: "Enregistrer" }).tap();
+  await expect(page.getByText(AMOUNT_INVALID)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Enregistrer" })).toBeVisible();
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
+  expect((await storedPassages(page)).filter((p) => p.libelle === name)).toEqual([]);
+
+  await amount.fill("12,50");
+  await page.getByRole("button", { name: "Enregistrer" }).tap();
+  await expect(page.getByText(SAVED)).toBeVisible();
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toMatchObject([{ montant: "12.50" }]);
 });
 
 for (const online of [true, false]) {
