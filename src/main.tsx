@@ -11,7 +11,9 @@ import { registerServiceWorker } from "./platform/serviceWorker";
 import { requestPersistence } from "./platform/storagePersistence";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
 import { configureService } from "./service/context";
+import { rejoinRecoveredPassages } from "./service/recoveredPassages";
 import { session, sessionChanged } from "./session/session";
+import { MEMORY_ONLY_MESSAGE } from "./store/memoryOnly";
 import { storageFullWarning } from "./store/storageFull";
 import { createStore } from "./store/store";
 import { DialogHost } from "./ui/dialogs";
@@ -32,7 +34,13 @@ async function prepareFacilities(): Promise<void> {
     folder,
     credentials,
     onWriteFailed: storageFullWarning((text) => showMessage(text, 6000)),
+    onMemoryOnly: () => showMessage(MEMORY_ONLY_MESSAGE, 8000),
   });
+  // Pending passages read from a file that could not be used go back into the list.
+  session.storage
+    .ready()
+    .catch(() => rejoinRecoveredPassages())
+    .catch((error: unknown) => console.log(`Passages retrouvés non réintégrés : ${errorText(error)}`));
   if (folder) {
     // Asked at the first start (nothing written by a start yet), so the browser keeps the store file.
     const storage = session.storage;

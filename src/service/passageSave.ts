@@ -2,6 +2,7 @@ import { calculPassages } from "../field/calculPassages";
 import { errorText } from "../model/errorText";
 import type { Passage } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
+import { MemoryOnlyError } from "../store/memoryOnly";
 import { serviceSettings } from "./context";
 import { passagesDownload } from "./passagesDownload";
 import { parsePassList, runOnPass } from "./passQueue";
@@ -45,6 +46,7 @@ export async function passageSave(passage: Passage, flag: string): Promise<strin
     session.pass = text;
     try {
       await Promise.all([removed, written]);
+      if (!storage.persistent) notOnDisk = new PassageNotWrittenError(new MemoryOnlyError());
     } catch (error) {
       // Memory holds the list: the figures are recomputed as for any save, then the caller is told.
       notOnDisk = new PassageNotWrittenError(error);

@@ -1,6 +1,7 @@
 import type { CredentialStorage } from "../platform/credentials/types";
 import type { DocumentsFolder } from "../platform/file/types";
 import { decodeStore, encodeStore, type StoreEntry, StoreFileError } from "./fileFormat";
+import { type SalvagedEntry, salvagePendingPassages } from "./salvage";
 import { type Store, type StoreKind, StoreReadError } from "./types";
 
 export { StoreFileError };
@@ -18,6 +19,8 @@ export interface StoreOptions {
   now?: () => Date;
   /** Told of every failed rewrite (the map keeps the change; the next change writes it all again). */
   onWriteFailed?: (error: unknown) => void;
+  /** Told once when the store finds it can keep nothing on the phone (no folder, a file it cannot read). */
+  onMemoryOnly?: () => void;
 }
 
 interface Waiter {
@@ -60,6 +63,7 @@ export function createStore(options: StoreOptions): Store {
   let keepAside: Uint8Array | null = null;
   let lastError: unknown;
   let rewriteCount = 0;
+  let recovered: readonly SalvagedEntry[] = [];
 
   let waiting: Waiter[] = [];
   let running: Promise<void> | null = null;
@@ -143,7 +147,10 @@ export function createStore(options: StoreOptions): Store {
       decoded = decodeStore(bytes);
     } catch (error) {
       keepAside = bytes;
+      recovered = salvagePendingPassages(bytes);
       fail(`Fichier ${name} illisible`, error);
+      if (recovered.length > 0)
+        console.log(`${recovered.length} passage(s) non envoyé(s) retrouvé(s) dans ${name}`);
       throw error;
     }
     if (!decoded.object) {
@@ -176,6 +183,7 @@ export function createStore(options: StoreOptions): Store {
     } finally {
       opening = false;
       earlyChanges.length = 0;
+      if (!writable) options.onMemoryOnly?.();
       if (writable) {
         schedule();
       } else {
@@ -236,6 +244,12 @@ export function createStore(options: StoreOptions): Store {
     },
     get rewriteCount() {
       return rewriteCount;
+    },
+    get persistent() {
+      return writable;
+    },
+    get recovered() {
+      return recovered;
     },
   };
 }
