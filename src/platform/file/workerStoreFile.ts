@@ -1,0 +1,80 @@
+import type { StoreUpdate } from "../../store/fileImage";
+import { folderStoreFile, type StoreFile } from "../../store/storeFile";
+import { opfsFolder, opfsRoot, writesInPlace } from "./opfs";
+import type { StoreWorkerReply, StoreWorkerRequest } from "./storeWorker";
+
+type Request =
+  { op: "open" } | { op: "rewrite"; update: StoreUpdate } | { op: "aside"; name: string; bytes: Uint8Array };
+
+interface Waiter {
+  resolve(bytes: Uint8Array | null | undefined): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The store file handled by a dedicated worker, which holds its content and builds and
+ * writes its text; this thread only posts the changed members. A worker that stops is
+ * started again; the store then sends it every member.
+ */
+function workerStoreFile(name: string, inPlace: boolean): StoreFile {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Waiter>();
+
+  const post = (worker: Worker, message: StoreWorkerRequest, transfer: Transferable[] = []) =>
+    worker.postMessage(message, transfer);
+
+  function start(): Worker {
+    const started = new Worker(new URL("./storeWorker.ts", import.meta.url), { type: "module" });
+    started.onmessage = (event: MessageEvent<StoreWorkerReply>) => {
+      const reply = event.data;
+      const waiter = pending.get(reply.id);
+      if (!waiter) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.bytes);
+      else waiter.reject(new DOMException(reply.message, reply.name));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      for (const waiter of pending.values())
+        waiter.reject(new Error("Accès au fichier impossible : worker arrêté"));
+      pending.clear();
+      worker = null;
+      started.terminate();
+    };
+    // Ordered before anything else this worker receives; its answer needs no waiter.
+    post(started, { id: 0, op: "init", name, inPlace });
+    return started;
+  }
+
+  function call(request: Request): Promise<Uint8Array | null | undefined> {
+    worker ??= start();
+    const id = nextId++;
+    const target = worker;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      post(target, { ...request, id } as StoreWorkerRequest);
+    });
+  }
+
+  return {
+    open: async () => (await call({ op: "open" })) ?? null,
+    async rewrite(update) {
+      await call({ op: "rewrite", update });
+    },
+    async writeAside(aside, bytes) {
+      await call({ op: "aside", name: aside, bytes });
+    },
+  };
+}
+
+/**
+ * The store file in the Origin Private File System, or null when the browser has none. Its
+ * text is built and written by a worker; without workers, on this thread (where OPFS writables exist).
+ */
+export async function openStoreFile(name: string): Promise<StoreFile | null> {
+  const root = await opfsRoot();
+  if (!root) return null;
+  if (typeof Worker !== "undefined") return workerStoreFile(name, writesInPlace());
+  return writesInPlace() ? null : folderStoreFile(opfsFolder(root, false), name);
+}
