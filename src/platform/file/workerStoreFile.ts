@@ -4,7 +4,19 @@ import { opfsFolder, opfsRoot, writesInPlace } from "./opfs";
 import type { StoreWorkerReply, StoreWorkerRequest } from "./storeWorker";
 
 type Request =
-  { op: "open" } | { op: "rewrite"; update: StoreUpdate } | { op: "aside"; name: string; bytes: Uint8Array };
+  | { op: "open" }
+  | { op: "rewrite"; update: StoreUpdate; pieced: string[] }
+  | { op: "aside"; name: string; bytes: Uint8Array };
+
+/**
+ * Longest text posted in one go. Posting copies the text on this thread (about 1 ms per
+ * million characters on a desktop, 4 times that on a mid-range phone), so the passage list is
+ * sent in slices, each in its own task.
+ */
+export const PART_LENGTH = 256 * 1024;
+
+/** Lets the page's thread run other tasks before going on. */
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface Waiter {
   resolve(bytes: Uint8Array | null | undefined): void;
@@ -47,9 +59,8 @@ function workerStoreFile(name: string, inPlace: boolean): StoreFile {
     return started;
   }
 
-  function call(request: Request): Promise<Uint8Array | null | undefined> {
+  function call(request: Request, id = nextId++): Promise<Uint8Array | null | undefined> {
     worker ??= start();
-    const id = nextId++;
     const target = worker;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
@@ -57,11 +68,32 @@ function workerStoreFile(name: string, inPlace: boolean): StoreFile {
     });
   }
 
+  /** Posts the long texts of an update in slices first; the rewrite then names them. */
+  async function rewrite(update: StoreUpdate): Promise<void> {
+    const id = nextId++;
+    const pieced: string[] = [];
+    const changed: StoreUpdate["changed"] = [];
+    for (const [key, entry] of update.changed) {
+      const text = entry.value;
+      if (entry.kind !== "text" || typeof text !== "string" || text.length <= PART_LENGTH) {
+        changed.push([key, entry]);
+        continue;
+      }
+      pieced.push(key);
+      changed.push([key, { kind: "text", value: "" }]);
+      for (let at = 0; at < text.length; at += PART_LENGTH) {
+        if (at > 0) await yieldToPage();
+        worker ??= start();
+        post(worker, { id, op: "part", key, text: text.slice(at, at + PART_LENGTH) });
+      }
+      await yieldToPage();
+    }
+    await call({ op: "rewrite", update: { order: update.order, changed }, pieced }, id);
+  }
+
   return {
     open: async () => (await call({ op: "open" })) ?? null,
-    async rewrite(update) {
-      await call({ op: "rewrite", update });
-    },
+    rewrite,
     async writeAside(aside, bytes) {
       await call({ op: "aside", name: aside, bytes });
     },
