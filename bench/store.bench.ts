@@ -93,14 +93,18 @@ async function timings(page: Page, step: "statsBurst" | "passChange"): Promise<R
   return all;
 }
 
-function blockRows(label: string, all: RewriteTiming[], withTarget: boolean): BenchRow[] {
-  const longest = median(all.map((t) => t.longestBlock));
+function blockRows(label: string, all: RewriteTiming[]): BenchRow[] {
   return [
     {
-      name: `store (Chromium, OPFS): ${label}, page thread held per rewrite, median`,
-      value: longest,
+      name: `store (Chromium, OPFS): ${label}, longest task of the store on the page thread, median`,
+      value: median(all.map((t) => t.longestTask)),
       unit: "ms",
-      ...(withTarget ? { target: BLOCK_TARGET_MS } : {}),
+      target: BLOCK_TARGET_MS,
+    },
+    {
+      name: `store (Chromium, OPFS): ${label}, longest stall of the page thread until on disk, median`,
+      value: median(all.map((t) => t.longestBlock)),
+      unit: "ms",
     },
     {
       name: `store (Chromium, OPFS): ${label}, until on disk, median`,
@@ -147,9 +151,17 @@ async function inChromium(): Promise<BenchRow[]> {
         unit: "ms",
       });
       const before = await page.evaluate(() => window.__storeBench!.rewrites());
-      rows.push(...blockRows("38 statistics sets", await timings(page, "statsBurst"), true));
-      rows.push(...blockRows('"pass" replaced', await timings(page, "passChange"), true));
+      rows.push(...blockRows("38 statistics sets", await timings(page, "statsBurst")));
+      rows.push(...blockRows('"pass" replaced', await timings(page, "passChange")));
       const count = (await page.evaluate(() => window.__storeBench!.rewrites())) - before;
+      const same = await page.evaluate(() => window.__storeBench!.sameAsInThread());
+      rows.push({
+        name: "store (Chromium, OPFS): file written by the worker identical to the in-thread encoding",
+        value: same ? 1 : 0,
+        unit: "yes=1",
+        target: "1",
+        ok: same,
+      });
       rows.push({
         name: "store (Chromium, OPFS): rewrites per burst of sets",
         value: count / (2 * ROUNDS),
@@ -159,13 +171,20 @@ async function inChromium(): Promise<BenchRow[]> {
 
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE_THROTTLING });
-      const phone = (label: string, all: RewriteTiming[]): BenchRow => ({
-        name: `store (Chromium, OPFS, CPU ${PHONE_THROTTLING}× slower): ${label}, page thread held per rewrite, median`,
-        value: median(all.map((t) => t.longestBlock)),
-        unit: "ms",
-      });
-      rows.push(phone("38 statistics sets", await timings(page, "statsBurst")));
-      rows.push(phone('"pass" replaced', await timings(page, "passChange")));
+      const phone = (label: string, all: RewriteTiming[]): BenchRow[] => [
+        {
+          name: `store (Chromium, OPFS, CPU ${PHONE_THROTTLING}× slower): ${label}, longest task of the store, median`,
+          value: median(all.map((t) => t.longestTask)),
+          unit: "ms",
+        },
+        {
+          name: `store (Chromium, OPFS, CPU ${PHONE_THROTTLING}× slower): ${label}, longest stall until on disk, median`,
+          value: median(all.map((t) => t.longestBlock)),
+          unit: "ms",
+        },
+      ];
+      rows.push(...phone("38 statistics sets", await timings(page, "statsBurst")));
+      rows.push(...phone('"pass" replaced', await timings(page, "passChange")));
       return rows;
     });
   } catch (error) {

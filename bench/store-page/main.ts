@@ -10,7 +10,9 @@ import { benchPassages } from "../storeFixture";
 export interface RewriteTiming {
   /** From the first set to the end of the store's own work on this thread (posting included). */
   sync: number;
-  /** Longest stretch this thread could not run anything else, until the rewrite was on disk. */
+  /** Longest single task of the store's on this thread: the sets with the update, or one posting. */
+  longestTask: number;
+  /** Longest stretch this thread ran nothing else until the rewrite was on disk (any cause, GC included). */
   longestBlock: number;
   /** Until the rewrite was on disk. */
   onDisk: number;
@@ -25,11 +27,28 @@ declare global {
       /** The former way: the whole map encoded on this thread, for comparison. */
       inThreadEncode(): number;
       rewrites(): number;
+      /** Whether the file on disk is byte for byte the in-thread encoding of the store's content. */
+      sameAsInThread(): Promise<boolean>;
     };
   }
 }
 
 let store: Store;
+
+/** Every posting to the worker is timed: with the sets, that is all the store does on this thread. */
+let longestPost = 0;
+const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+(Worker.prototype as unknown as { postMessage: unknown }).postMessage = function (
+  this: Worker,
+  ...args: unknown[]
+) {
+  const start = performance.now();
+  try {
+    post.apply(this, args);
+  } finally {
+    longestPost = Math.max(longestPost, performance.now() - start);
+  }
+};
 let list: Record<string, string>[] = [];
 
 /** Runs `work`, watching the thread with back-to-back message tasks until `work` settles. */
@@ -49,6 +68,7 @@ async function timed(work: () => Promise<unknown>): Promise<RewriteTiming> {
   const start = performance.now();
   last = start;
   longestBlock = 0;
+  longestPost = 0;
   const done = work();
   // The store starts its rewrite in a microtask queued by the sets: this one runs after it.
   await new Promise<void>((resolve) => queueMicrotask(resolve));
@@ -58,7 +78,7 @@ async function timed(work: () => Promise<unknown>): Promise<RewriteTiming> {
   running = false;
   longestBlock = Math.max(longestBlock, sync);
   channel.port1.close();
-  return { sync, longestBlock, onDisk };
+  return { sync, longestTask: Math.max(sync, longestPost), longestBlock, onDisk };
 }
 
 window.__storeBench = {
@@ -96,4 +116,15 @@ window.__storeBench = {
     return performance.now() - start;
   },
   rewrites: () => store.rewriteCount,
+  async sameAsInThread() {
+    await store.flush();
+    const root = await navigator.storage.getDirectory();
+    const onDisk = new Uint8Array(
+      await (await (await root.getFileHandle(STORE_NAME)).getFile()).arrayBuffer(),
+    );
+    const expected = encodeStore(
+      store.keys().map((key) => [key, { kind: store.kind(key)!, value: store.get(key) }]),
+    );
+    return onDisk.length === expected.length && onDisk.every((byte, i) => byte === expected[i]);
+  },
 };

@@ -3,11 +3,13 @@
 
 import { FileImage, type StoreUpdate } from "../../store/fileImage";
 import { opfsFolder, writesInPlace } from "./opfs";
+import { joinUpdate } from "./storeParts";
 import type { DocumentsFolder } from "./types";
 
 export type StoreWorkerRequest =
   | { id: number; op: "init"; name: string; inPlace: boolean }
-  | { id: number; op: "open" }
+  /** Reads the file and takes it as the content; `answer`: sends the bytes back. */
+  | { id: number; op: "open"; answer: boolean }
   /** A slice of a long text of the next rewrite; its id is that rewrite's. No answer. */
   | { id: number; op: "part"; key: string; text: string }
   /** `pieced`: the changed text members sent as parts beforehand (their value here is a stand-in). */
@@ -35,14 +37,7 @@ const parts = new Map<number, Map<string, string[]>>();
 function assembled(id: number, update: StoreUpdate, pieced: string[]): StoreUpdate {
   const received = parts.get(id);
   parts.delete(id);
-  if (pieced.length === 0) return update;
-  const changed = update.changed.map(([key, entry]): (typeof update.changed)[number] => {
-    if (!pieced.includes(key)) return [key, entry];
-    const texts = received?.get(key);
-    if (!texts) throw new DOMException(`Texte de "${key}" non reçu`, "InvalidStateError");
-    return [key, { kind: "text", value: texts.join("") }];
-  });
-  return { order: update.order, changed };
+  return joinUpdate(update, pieced, received);
 }
 
 /** The request was answered already. */
@@ -58,6 +53,10 @@ async function serve(request: StoreWorkerRequest): Promise<typeof ANSWERED | und
   if (!folder) throw new DOMException("Fichier du stockage non ouvert", "InvalidStateError");
   if (request.op === "open") {
     const bytes = await folder.read(storeName);
+    if (!request.answer) {
+      image.load(bytes);
+      return undefined;
+    }
     // The page decodes its own copy meanwhile: the store is ready without waiting for this image.
     const copy = bytes?.slice() ?? null;
     scope.postMessage({ id: request.id, ok: true, bytes: copy }, copy ? [copy.buffer as ArrayBuffer] : []);

@@ -1,10 +1,11 @@
 import type { StoreUpdate } from "../../store/fileImage";
 import { folderStoreFile, type StoreFile } from "../../store/storeFile";
 import { opfsFolder, opfsRoot, writesInPlace } from "./opfs";
+import { splitUpdate } from "./storeParts";
 import type { StoreWorkerReply, StoreWorkerRequest } from "./storeWorker";
 
 type Request =
-  | { op: "open" }
+  | { op: "open"; answer: boolean }
   | { op: "rewrite"; update: StoreUpdate; pieced: string[] }
   | { op: "aside"; name: string; bytes: Uint8Array };
 
@@ -13,10 +14,22 @@ type Request =
  * million characters on a desktop, 4 times that on a mid-range phone), so the passage list is
  * sent in slices, each in its own task.
  */
-export const PART_LENGTH = 256 * 1024;
+export const PART_LENGTH = 128 * 1024;
 
-/** Lets the page's thread run other tasks before going on. */
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the page's thread run the tasks already waiting before going on: a message to itself
+ * queues behind them (timers would be clamped to 4 ms, and scheduler.yield() goes first).
+ */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 interface Waiter {
   resolve(bytes: Uint8Array | null | undefined): void;
@@ -28,7 +41,7 @@ interface Waiter {
  * writes its text; this thread only posts the changed members. A worker that stops is
  * started again; the store then sends it every member.
  */
-function workerStoreFile(name: string, inPlace: boolean): StoreFile {
+function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirectoryHandle): StoreFile {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, Waiter>();
@@ -68,31 +81,28 @@ function workerStoreFile(name: string, inPlace: boolean): StoreFile {
     });
   }
 
-  /** Posts the long texts of an update in slices first; the rewrite then names them. */
-  async function rewrite(update: StoreUpdate): Promise<void> {
+  /** Posts the long texts of an update in slices first, each in its own task; the rewrite then names them. */
+  async function rewrite(whole: StoreUpdate): Promise<void> {
     const id = nextId++;
-    const pieced: string[] = [];
-    const changed: StoreUpdate["changed"] = [];
-    for (const [key, entry] of update.changed) {
-      const text = entry.value;
-      if (entry.kind !== "text" || typeof text !== "string" || text.length <= PART_LENGTH) {
-        changed.push([key, entry]);
-        continue;
-      }
-      pieced.push(key);
-      changed.push([key, { kind: "text", value: "" }]);
-      for (let at = 0; at < text.length; at += PART_LENGTH) {
-        if (at > 0) await yieldToPage();
-        worker ??= start();
-        post(worker, { id, op: "part", key, text: text.slice(at, at + PART_LENGTH) });
-      }
+    const { update, pieced, parts } = splitUpdate(whole, PART_LENGTH);
+    for (const part of parts) {
+      worker ??= start();
+      post(worker, { id, op: "part", ...part });
       await yieldToPage();
     }
-    await call({ op: "rewrite", update: { order: update.order, changed }, pieced }, id);
+    await call({ op: "rewrite", update, pieced }, id);
   }
 
   return {
-    open: async () => (await call({ op: "open" })) ?? null,
+    async open() {
+      // In place, only the worker can replay a journal. Otherwise this thread reads the file
+      // itself, so the store is ready without waiting for the worker to start and read it too.
+      if (inPlace) return (await call({ op: "open", answer: true })) ?? null;
+      call({ op: "open", answer: false }).catch(() => {
+        // Its image then lacks members, and the first rewrite sends them all.
+      });
+      return opfsFolder(root, false).read(name);
+    },
     rewrite,
     async writeAside(aside, bytes) {
       await call({ op: "aside", name: aside, bytes });
@@ -107,6 +117,6 @@ function workerStoreFile(name: string, inPlace: boolean): StoreFile {
 export async function openStoreFile(name: string): Promise<StoreFile | null> {
   const root = await opfsRoot();
   if (!root) return null;
-  if (typeof Worker !== "undefined") return workerStoreFile(name, writesInPlace());
+  if (typeof Worker !== "undefined") return workerStoreFile(name, writesInPlace(), root);
   return writesInPlace() ? null : folderStoreFile(opfsFolder(root, false), name);
 }
