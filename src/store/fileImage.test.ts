@@ -5,6 +5,7 @@ import { createMemoryFolder } from "../platform/file/memory";
 import { encodeStore, type StoreEntry } from "./fileFormat";
 import { FileImage, StoreImageIncompleteError } from "./fileImage";
 import { createStore, STORE_NAME } from "./store";
+import { folderStoreFile, type StoreFile } from "./storeFile";
 
 const passages = JSON.stringify([
   { rowid: "0", libelle: "Zoé Lefèvre 🚪", remarque: 'chien "méchant"\n\\ sonner', montant: "12.50" },
@@ -103,5 +104,26 @@ describe("the file built from changed members", () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe("a file side that lost its content", () => {
+  it("gets every member again, and the file is whole", async () => {
+    const folder = createMemoryFolder({ [STORE_NAME]: encodeStore(RICH) });
+    let side = folderStoreFile(folder, STORE_NAME);
+    const file: StoreFile = {
+      open: () => side.open(),
+      rewrite: (update) => side.rewrite(update),
+      writeAside: (name, bytes) => side.writeAside(name, bytes),
+    };
+    const store = createStore({ file, credentials: createMemoryCredentials() });
+    await store.ready();
+    // As a worker started again would be: it never read the file.
+    side = folderStoreFile(folder, STORE_NAME);
+    await store.setInt("nbSect", 4);
+    const expected = RICH.map(([key, entry]): [string, StoreEntry] =>
+      key === "nbSect" ? [key, { kind: "int", value: 4 }] : [key, entry],
+    );
+    expect(folder.files.get(STORE_NAME)).toEqual(encodeStore(expected));
   });
 });
