@@ -169,6 +169,15 @@ async function inChromium(): Promise<BenchRow[]> {
         target: 1,
       });
 
+      const openings: RewriteTiming[] = [];
+      for (let round = 0; round < 3; round++)
+        openings.push(await page.evaluate(() => window.__storeBench!.reopen()));
+      rows.push({
+        name: "store (Chromium, OPFS): opening, longest stall of the page thread (the file decoded there)",
+        value: median(openings.map((t) => t.longestBlock)),
+        unit: "ms",
+      });
+
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE_THROTTLING });
       const phone = (label: string, all: RewriteTiming[]): BenchRow[] => [

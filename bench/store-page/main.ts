@@ -27,6 +27,8 @@ declare global {
       /** The former way: the whole map encoded on this thread, for comparison. */
       inThreadEncode(): number;
       rewrites(): number;
+      /** A second store opening the file written by the first, as the next start would. */
+      reopen(): Promise<RewriteTiming>;
       /** Whether the file on disk is byte for byte the in-thread encoding of the store's content. */
       sameAsInThread(): Promise<boolean>;
     };
@@ -116,6 +118,12 @@ window.__storeBench = {
     return performance.now() - start;
   },
   rewrites: () => store.rewriteCount,
+  async reopen() {
+    await store.flush();
+    const file = await openStoreFile(STORE_NAME);
+    if (!file) throw new Error("pas d'OPFS dans ce navigateur");
+    return timed(() => createStore({ file, credentials: createMemoryCredentials() }).ready());
+  },
   async sameAsInThread() {
     await store.flush();
     const root = await navigator.storage.getDirectory();
