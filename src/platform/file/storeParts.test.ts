@@ -23,3 +23,11 @@ it("an update split into parts and joined again is the same, surrogate pairs cut
     ),
   );
 });
+
+it("an update whose parts did not all arrive is refused", () => {
+  const update: StoreUpdate = { order: ["pass"], changed: [["pass", { kind: "text", value: "abcdefgh" }]] };
+  const { update: posted, pieced, parts } = splitUpdate(update, 3);
+  const received = new Map([["pass", parts.slice(1).map((part) => part.text)]]);
+  expect(() => joinUpdate(posted, pieced, received)).toThrow(/incomplet/);
+  expect(() => joinUpdate(posted, pieced, undefined)).toThrow(/incomplet/);
+});

@@ -13,7 +13,7 @@ export type StoreWorkerRequest =
   /** A slice of a long text of the next rewrite; its id is that rewrite's. No answer. */
   | { id: number; op: "part"; key: string; text: string }
   /** `pieced`: the changed text members sent as parts beforehand (their value here is a stand-in). */
-  | { id: number; op: "rewrite"; update: StoreUpdate; pieced: string[] }
+  | { id: number; op: "rewrite"; update: StoreUpdate; pieced: [key: string, parts: number][] }
   | { id: number; op: "aside"; name: string; bytes: Uint8Array };
 
 export type StoreWorkerReply =
@@ -34,7 +34,7 @@ let queue: Promise<unknown> = Promise.resolve();
 /** Parts of long texts received for the rewrite with this id. */
 const parts = new Map<number, Map<string, string[]>>();
 
-function assembled(id: number, update: StoreUpdate, pieced: string[]): StoreUpdate {
+function assembled(id: number, update: StoreUpdate, pieced: [key: string, parts: number][]): StoreUpdate {
   const received = parts.get(id);
   parts.delete(id);
   return joinUpdate(update, pieced, received);

@@ -6,7 +6,7 @@ import type { StoreWorkerReply, StoreWorkerRequest } from "./storeWorker";
 
 type Request =
   | { op: "open"; answer: boolean }
-  | { op: "rewrite"; update: StoreUpdate; pieced: string[] }
+  | { op: "rewrite"; update: StoreUpdate; pieced: [key: string, parts: number][] }
   | { op: "aside"; name: string; bytes: Uint8Array };
 
 /**
