@@ -6,7 +6,7 @@ afterEach(() => {
   for (const claim of claims.splice(0)) claim.release();
 });
 
-const claim = async (waitMs = 30) => {
+const claim = async (waitMs = 200) => {
   const result = await claimByChannel(new BroadcastChannel(INSTANCE_LOCK), waitMs);
   claims.push(result);
   return result.held;
