@@ -1,17 +1,18 @@
 import type { DocumentsFolder } from "./types";
 
 /**
- * A file opened for writing in place, as a synchronous access handle offers it. Nothing
- * here is atomic: a crash may stop a write half way or lose what was not flushed.
+ * A file opened for writing in place, as a synchronous access handle offers it (older Safari
+ * gives promises for some of these calls, hence the awaits). Nothing here is atomic: a crash
+ * may stop a write half way or lose what was not flushed.
  */
 export interface OpenFile {
-  size(): number;
-  readAll(): Uint8Array;
+  size(): number | Promise<number>;
+  readAll(): Uint8Array | Promise<Uint8Array>;
   /** Writes all the bytes at `at`, growing the file as needed. */
-  write(bytes: Uint8Array, at: number): void;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
+  write(bytes: Uint8Array, at: number): void | Promise<void>;
+  truncate(size: number): void | Promise<void>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 
 export interface FileAccess {
@@ -64,17 +65,22 @@ export function journalContent(record: Uint8Array): Uint8Array | null {
   return content;
 }
 
-function replaceContent(file: OpenFile, bytes: Uint8Array): void {
-  file.write(bytes, 0);
+async function replaceContent(file: OpenFile, bytes: Uint8Array): Promise<void> {
+  await file.write(bytes, 0);
   // Cut after writing, so a shorter content leaves no tail of the former one.
-  file.truncate(bytes.length);
-  file.flush();
+  await file.truncate(bytes.length);
+  await file.flush();
 }
 
-function closeAll(files: (OpenFile | null)[]): void {
+async function emptied(file: OpenFile): Promise<void> {
+  await file.truncate(0);
+  await file.flush();
+}
+
+async function closeAll(files: (OpenFile | null)[]): Promise<void> {
   for (const file of files) {
     try {
-      file?.close();
+      await file?.close();
     } catch {
       // Closing a handle of a failed write must not hide the failure itself.
     }
@@ -93,34 +99,32 @@ export function journaledFolder(access: FileAccess): DocumentsFolder {
       const journal = await access.open(name + JOURNAL_SUFFIX, false);
       let main: OpenFile | null = null;
       try {
-        if (journal && journal.size() > 0) {
-          const content = journalContent(journal.readAll());
+        if (journal && (await journal.size()) > 0) {
+          const content = journalContent(await journal.readAll());
           if (content) {
             main = await access.open(name, true);
-            replaceContent(main!, content);
+            await replaceContent(main!, content);
           }
           // Complete and replayed, or cut short before the file was touched: either way done.
-          journal.truncate(0);
-          journal.flush();
+          await emptied(journal);
           if (content) return content.slice();
         }
         main ??= await access.open(name, false);
-        return main ? main.readAll() : null;
+        return main ? await main.readAll() : null;
       } finally {
-        closeAll([journal, main]);
+        await closeAll([journal, main]);
       }
     },
     async write(name, bytes) {
       const journal = await access.open(name + JOURNAL_SUFFIX, true);
       let main: OpenFile | null = null;
       try {
-        replaceContent(journal!, journalRecord(bytes));
+        await replaceContent(journal!, journalRecord(bytes));
         main = await access.open(name, true);
-        replaceContent(main!, bytes);
-        journal!.truncate(0);
-        journal!.flush();
+        await replaceContent(main!, bytes);
+        await emptied(journal!);
       } finally {
-        closeAll([journal, main]);
+        await closeAll([journal, main]);
       }
     },
   };

@@ -1,19 +1,20 @@
 import type { FileAccess, OpenFile } from "./journal";
 
+/** Older Safari returns promises from getSize, truncate, flush and close. */
 interface SyncAccessHandle {
-  getSize(): number;
+  getSize(): number | Promise<number>;
   read(buffer: Uint8Array, options?: { at?: number }): number;
   write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
+  truncate(size: number): void | Promise<void>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 
 function inPlace(handle: SyncAccessHandle): OpenFile {
   return {
     size: () => handle.getSize(),
-    readAll() {
-      const bytes = new Uint8Array(handle.getSize());
+    async readAll() {
+      const bytes = new Uint8Array(await handle.getSize());
       let done = 0;
       while (done < bytes.length) {
         const count = handle.read(bytes.subarray(done), { at: done });
