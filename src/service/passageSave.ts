@@ -2,6 +2,7 @@ import { calculPassages } from "../field/calculPassages";
 import { errorText } from "../model/errorText";
 import type { Passage } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
+import { MemoryOnlyError } from "../store/memoryOnly";
 import { serviceSettings } from "./context";
 import { newLocalId, writeOfflineSave, writeOnlineAcceptance } from "./passageList";
 
@@ -31,6 +32,7 @@ export async function passageSave(passage: Passage, flag: string, localId = ""):
   if (written !== undefined) {
     try {
       await written;
+      if (!session.storage.persistent) notOnDisk = new PassageNotWrittenError(new MemoryOnlyError());
     } catch (error) {
       // Memory holds the list: the figures are recomputed as for any save, then the caller is told.
       notOnDisk = new PassageNotWrittenError(error);

@@ -25,5 +25,6 @@ export {
   writeLoginList,
   writeOfflineSave,
   writeOnlineAcceptance,
+  writeRecovered,
   writeSentMarks,
 } from "./storedList";

@@ -35,7 +35,11 @@ export async function waitForStartDone(page: Page): Promise<Record<string, unkno
   await expect
     .poll(async () => {
       const text = await readStoreFile(page);
-      content = text ? JSON.parse(text) : {};
+      try {
+        content = text ? JSON.parse(text) : {};
+      } catch {
+        return undefined; // a file the app has not replaced yet
+      }
       return content.numVersion;
     })
     .toBe("2.7.1");
