@@ -1,11 +1,12 @@
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
 import { connexStateNotifier, session } from "../session/session";
-import { issue, sendPassage } from "./answer";
+import { issue, sendPassageAnswer } from "./answer";
 import { serviceSettings } from "./context";
 import { passagesDownload } from "./passagesDownload";
 import { parsePassList } from "./passQueue";
 import { SentMarks } from "./sentMarks";
+import { reportSyncProgress, type SyncProgress } from "./syncProgress";
 
 const ONLINE_LINE =
   "on est connecté on peut vérifier tous les passages stockés pour savoir s'il faut en synchroniser...";
@@ -47,18 +48,35 @@ async function synchronise(): Promise<number> {
     let failed = false;
     let sent = false;
     const marks = new SentMarks(stored, list);
+    let progress: SyncProgress = {
+      total: list.filter((entry) => entry.chk_synchro === "0").length,
+      done: 0,
+      accepted: 0,
+      refused: 0,
+      refusalComment: "",
+      running: true,
+    };
+    reportSyncProgress(progress);
     try {
       for (const [index, entry] of list.entries()) {
         if (entry.chk_synchro !== "0") continue;
         const body = Passage.fromObject(entry).toJSONEncodable();
-        const id = await sendPassage(body);
+        const { id, comment } = await sendPassageAnswer(body);
         sent = true;
         if (id === "0") failed = true;
         else marks.add(index, body, id);
+        progress = {
+          ...progress,
+          done: progress.done + 1,
+          accepted: progress.accepted + (id === "0" ? 0 : 1),
+          refused: progress.refused + (id === "0" ? 1 : 0),
+          refusalComment: id === "0" ? comment : progress.refusalComment,
+        };
+        reportSyncProgress(progress);
       }
     } finally {
       // Whatever ends the run, the passages already accepted stay marked as sent.
-      await marks.done();
+      await marks.done().finally(() => reportSyncProgress({ ...progress, running: false }));
     }
     if (!sent) return 0;
 
