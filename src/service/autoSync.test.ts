@@ -68,12 +68,16 @@ function setup(options: { pending?: number; online?: boolean; random?: number } 
   const messages: string[] = [];
   const progressListeners = new Set<(p: SyncProgress) => void>();
   const backgroundSyncs: number[] = [];
+  const recomputed: number[] = [];
   const deps: AutoSyncOptions = {
     run: () =>
       new Promise<number>((resolve, reject) => {
         runs.push({ resolve, reject });
       }),
     pendingCount: () => state.pending,
+    recompute: async () => {
+      recomputed.push(1);
+    },
     connexState,
     foreground,
     timers: clock.timers,
@@ -102,7 +106,7 @@ function setup(options: { pending?: number; online?: boolean; random?: number } 
     // The scheduler takes the outcome within the same turn of the event loop.
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { sync, state, connexState, foreground, clock, runs, messages, settle, backgroundSyncs };
+  return { sync, state, connexState, foreground, clock, runs, messages, settle, backgroundSyncs, recomputed };
 }
 
 const unreachable = () => new HttpTransportError("Service injoignable");

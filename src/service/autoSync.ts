@@ -1,8 +1,10 @@
 import { devices } from "../device/devices";
+import { calculPassages } from "../field/calculPassages";
 import { errorText } from "../model/errorText";
 import type { ForegroundService } from "../platform/foreground/types";
 import { HttpTransportError } from "../platform/http/types";
 import { connexStateNotifier } from "../session/session";
+import { serviceSettings } from "./context";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { lastSyncProgress, type SyncProgress, subscribeSyncProgress } from "./syncProgress";
 
@@ -34,6 +36,11 @@ export interface AutoSyncOptions {
   showMessage(text: string): void;
   /** Asks the browser to send what waits once the network is back, even with the app closed. */
   requestBackgroundSync?(): void;
+  /**
+   * Rebuilds the lists the screens show; a run recomputes them itself only when every sending
+   * was accepted and the download went through.
+   */
+  recompute(): Promise<void>;
   /** The run under way or the last one; read to word the outcome. */
   lastProgress(): SyncProgress | undefined;
   subscribeProgress(listener: (progress: SyncProgress) => void): () => void;
@@ -206,6 +213,10 @@ export class AutoSync {
     }
     // A run already under way when this one was asked for reports nothing new to this watcher.
     progress ??= this.options.lastProgress();
+    if (progress && progress.accepted > 0 && result !== 0) {
+      // Without it the history would still show as pending what the bottom line no longer counts.
+      await this.options.recompute().catch(() => undefined);
+    }
 
     const failed = error !== undefined || result === -1;
     const left = this.options.pendingCount();
@@ -247,6 +258,7 @@ export function createAppAutoSync(
   return new AutoSync({
     run: passagesControleSynchro,
     pendingCount: countPendingPassages,
+    recompute: () => calculPassages(serviceSettings().clock),
     connexState: connexStateNotifier,
     get foreground() {
       return devices.foreground;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
 import { createMemoryForeground } from "../platform/foreground/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
-import { connexStateNotifier } from "../session/session";
+import { connexStateNotifier, session } from "../session/session";
 import type { Store } from "../store/types";
 import { AutoSync, type Timers } from "./autoSync";
 import { passageSave } from "./passageSave";
@@ -90,6 +91,7 @@ describe("automatic sending over the real synchronisation", () => {
     sync = new AutoSync({
       run: passagesControleSynchro,
       pendingCount: countPendingPassages,
+      recompute: () => calculPassages(),
       connexState: connexStateNotifier,
       foreground: createMemoryForeground(),
       timers: clock.timers,
@@ -162,5 +164,11 @@ describe("automatic sending over the real synchronisation", () => {
       ["C", "1"],
     ]);
     expect(clock.set.map((t) => t.ms)).toEqual([30_000]);
+    // The history shows what the bottom line counts.
+    expect(session.passagesHisto.map((p) => [p.libelle, p.chk_synchro])).toEqual([
+      ["C", "1"],
+      ["B", "0"],
+      ["A", "1"],
+    ]);
   });
 });

@@ -58,6 +58,8 @@ export function MessageHost() {
       open={current !== undefined}
       message={current?.text}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      // Above the home screen's bottom line, whose pending count must stay in sight.
+      sx={{ bottom: { xs: 40, sm: 40 } }}
       slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line" } } }}
     />
   );

@@ -1,0 +1,137 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { loginAs } from "./support/app";
+import {
+  fillAddress,
+  goToHistory,
+  historyCards,
+  kindSheet,
+  SHEET_LABELS,
+  servicePassages,
+  storedPassage,
+  storedPassages,
+  uniqueName,
+} from "./support/passForm";
+
+const SAVED = "Enregistrement du passage terminé";
+const OFFLINE_LINE = "Gardé sur le téléphone : envoi dès que possible";
+/** The accent of the pending outline, as the browser gives it back. */
+const ACCENT_RGB = "rgb(100, 255, 218)";
+
+function message(page: Page, text: string | RegExp): Locator {
+  return page.locator(".MuiSnackbar-root").getByRole("status").filter({ hasText: text });
+}
+
+/** Records a "refusé" passage (the shortest form) and waits until the form has closed. */
+async function recordRefusal(page: Page, libelle: string): Promise<void> {
+  await page.getByRole("button", { name: "Ajout passage" }).tap();
+  await kindSheet(page).getByRole("button", { name: SHEET_LABELS[3], exact: true }).tap();
+  const save = page.getByRole("button", { name: "Enregistrer" });
+  await expect(save).toBeVisible();
+  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle });
+  await save.tap();
+  await expect(save).toBeHidden();
+}
+
+test.beforeEach(async ({ page }) => {
+  await loginAs(page);
+});
+
+test("three passages recorded offline reach the service by themselves once the network is back, each once", async ({
+  page,
+  context,
+  server,
+}) => {
+  const names = [uniqueName("Sans réseau 1"), uniqueName("Sans réseau 2"), uniqueName("Sans réseau 3")];
+  await context.setOffline(true);
+  await expect(page.getByText("Connexion : aucune")).toBeVisible();
+
+  await recordRefusal(page, names[0]!);
+  // Honest about where the passage is, and the count stays in sight under the message.
+  const saved = message(page, SAVED);
+  await expect(saved).toHaveText(`${SAVED}\n${OFFLINE_LINE}`);
+  const bottomLine = page.locator("footer");
+  await expect(bottomLine).toHaveText("Connexion : aucune · 1 en attente");
+  const [messageBox, lineBox] = [await saved.boundingBox(), await bottomLine.boundingBox()];
+  expect(messageBox!.y + messageBox!.height).toBeLessThanOrEqual(lineBox!.y);
+
+  for (const name of names.slice(1)) await recordRefusal(page, name);
+  await expect(bottomLine).toHaveText("Connexion : aucune · 3 en attente");
+  for (const name of names) expect(await storedPassage(page, name)).toMatchObject({ chk_synchro: "0" });
+
+  // Pending cards: black, outlined, and saying so.
+  await goToHistory(page);
+  const pendingCard = historyCards(page).filter({ hasText: names[2]! });
+  await expect(pendingCard).toContainText("en attente");
+  const look = await pendingCard.evaluate((card) => {
+    const style = getComputedStyle(card);
+    return { background: style.backgroundColor, shadow: style.boxShadow };
+  });
+  expect(look.background).toBe("rgb(0, 0, 0)");
+  expect(look.shadow).toContain(ACCENT_RGB);
+  await expect(historyCards(page).filter({ hasText: "en attente" })).toHaveCount(3);
+
+  const back = Date.now();
+  await context.setOffline(false);
+  await expect
+    .poll(() => names.map((name) => servicePassages(server.dbPath, "libelle = ?", name).length), {
+      timeout: 10_000,
+    })
+    .toEqual([1, 1, 1]);
+  expect(Date.now() - back).toBeLessThan(10_000);
+  await expect(message(page, "3 passages envoyés")).toBeVisible();
+  await expect(bottomLine).not.toContainText("en attente");
+  await expect
+    .poll(async () =>
+      (await storedPassages(page)).filter((p) => names.includes(p.libelle)).map((p) => p.chk_synchro),
+    )
+    .toEqual(["1", "1", "1"]);
+  // The history agrees with the bottom line.
+  await expect(historyCards(page).filter({ hasText: "en attente" })).toHaveCount(0);
+  // Sent once: a later look at the service still finds one of each.
+  await page.waitForTimeout(1500);
+  expect(names.map((name) => servicePassages(server.dbPath, "libelle = ?", name).length)).toEqual([1, 1, 1]);
+});
+
+test("a tap on the pending count sends at once, and a refusal says the service's reason", async ({
+  page,
+  context,
+  server,
+}) => {
+  const accepted = uniqueName("Envoi accepté");
+  const refused = uniqueName("Envoi refusé");
+  await context.setOffline(true);
+  await recordRefusal(page, accepted);
+  await recordRefusal(page, refused);
+
+  // Back online, but nothing answers: the first run fails and waits before trying again.
+  await page.route("**/pass.php", (route) => route.abort("internetdisconnected"));
+  await context.setOffline(false);
+  await expect(message(page, /^Serveur injoignable : nouvel essai dans \d+ s$/)).toBeVisible();
+  const count = page.getByRole("button", { name: /2 en attente/ });
+  await expect(count).toBeVisible();
+
+  await page.unroute("**/pass.php");
+  await page.route("**/pass.php", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    if (JSON.parse(route.request().postData() ?? "{}").libelle === refused) {
+      await route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ statut: "KO", comment: "Adresse hors de vos secteurs" }),
+      });
+    } else {
+      await route.continue();
+    }
+  });
+  await count.tap();
+  await expect(page.locator("footer").getByRole("status")).toHaveText(/Envoi [12]\/2…/);
+  await expect(message(page, "1 passage refusé : Adresse hors de vos secteurs")).toHaveText(
+    "1 passage envoyé · 1 passage refusé : Adresse hors de vos secteurs",
+  );
+  await expect(page.locator("footer")).toHaveText(/· 1 en attente$/);
+  expect(servicePassages(server.dbPath, "libelle = ?", accepted)).toHaveLength(1);
+  expect(servicePassages(server.dbPath, "libelle = ?", refused)).toEqual([]);
+  expect(await storedPassage(page, refused)).toMatchObject({ chk_synchro: "0" });
+  await expect.poll(async () => (await storedPassage(page, accepted)).chk_synchro).toBe("1");
+});
