@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { loginAs } from "./support/app";
+import { readStoreFile } from "./support/opfs";
 import {
   fillAddress,
   goToHistory,
@@ -134,4 +135,81 @@ test("a tap on the pending count sends at once, and a refusal says the service's
   expect(servicePassages(server.dbPath, "libelle = ?", refused)).toEqual([]);
   expect(await storedPassage(page, refused)).toMatchObject({ chk_synchro: "0" });
   await expect.poll(async () => (await storedPassage(page, accepted)).chk_synchro).toBe("1");
+});
+
+/** Waits until the service worker controls the page. */
+async function waitForWorker(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test("with the app closed, the service worker sends what waits once the browser says the network is back", async ({
+  page,
+  context,
+  server,
+}) => {
+  await waitForWorker(page);
+  // Allowed by default on a phone; test browsers start with it refused.
+  await context.grantPermissions(["geolocation", "background-sync"], { origin: server.url });
+  const name = uniqueName("Application fermée");
+  await context.setOffline(true);
+  await recordRefusal(page, name);
+  expect(await storedPassage(page, name)).toMatchObject({ chk_synchro: "0" });
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+          sync: { getTags(): Promise<string[]> };
+        };
+        return registration.sync.getTags();
+      }),
+    )
+    .toContain("tourneval-passages");
+
+  // What the browser does when the network returns, told directly.
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+    cdp.on("ServiceWorker.workerRegistrationUpdated", (event) => resolve(event.registrations)),
+  );
+  await cdp.send("ServiceWorker.enable");
+  const registration = (await registrations).find((r) => r.scopeURL.startsWith(server.url));
+  expect(registration).toBeDefined();
+  const networkBack = (session: typeof cdp) =>
+    session.send("ServiceWorker.dispatchSyncEvent", {
+      origin: new URL(server.url).origin,
+      registrationId: registration!.registrationId,
+      tag: "tourneval-passages",
+      lastChance: false,
+    });
+
+  // While the app is open the worker leaves the sending to it (here the app's own sending fails).
+  await page.route("**/pass.php", (route) => route.abort("internetdisconnected"));
+  await context.setOffline(false);
+  await expect(message(page, /^Serveur injoignable/)).toBeVisible();
+  await networkBack(cdp);
+  await page.waitForTimeout(1500);
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
+
+  // The app goes away; a page of the same site that does not run it stands by.
+  await page.close();
+  const bystander = await context.newPage();
+  await bystander.goto("/config.json");
+  const bystanderCdp = await context.newCDPSession(bystander);
+  await bystanderCdp.send("ServiceWorker.enable");
+  await networkBack(bystanderCdp);
+
+  await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", name).length).toBe(1);
+  await expect
+    .poll(async () => {
+      const file = JSON.parse((await readStoreFile(bystander)) ?? "{}") as { pass?: string };
+      const passes = JSON.parse(file.pass ?? "[]") as Record<string, string>[];
+      return passes.find((p) => p.libelle === name)?.chk_synchro;
+    })
+    .toBe("1");
+
+  // The app opened again finds nothing left to send, and sends nothing twice.
+  const again = await context.newPage();
+  await loginAs(again);
+  await expect(again.locator("footer")).not.toContainText("en attente");
+  await again.waitForTimeout(1000);
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
 });
