@@ -13,7 +13,7 @@ import { lastSyncProgress, subscribeSyncProgress } from "./syncProgress";
 import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 type Command =
-  | { kind: "save" }
+  | { kind: "save"; serviceReached: boolean }
   | { kind: "offline" }
   | { kind: "online" }
   | { kind: "foreground" }
@@ -24,7 +24,7 @@ type Command =
   | { kind: "wait"; ms: number };
 
 const command: fc.Arbitrary<Command> = fc.oneof(
-  { arbitrary: fc.constant({ kind: "save" } as const), weight: 4 },
+  { arbitrary: fc.boolean().map((serviceReached) => ({ kind: "save", serviceReached }) as const), weight: 4 },
   fc.constant({ kind: "offline" } as const),
   fc.constant({ kind: "online" } as const),
   fc.constant({ kind: "foreground" } as const),
@@ -94,7 +94,7 @@ describe("automatic sending, whatever happens", () => {
                   new Passage(passageFields({ libelle, date_eve: `2024-03-09 11:${minute}:00` })),
                   "0",
                 );
-                sync.passageKept();
+                sync.passageKept(step.serviceReached);
                 break;
               }
               case "offline":

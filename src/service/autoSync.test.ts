@@ -253,6 +253,22 @@ describe("automatic sending", () => {
     expect(t.clock.delays).toEqual([]);
   });
 
+  it("a save the network swallowed waits for the first retry rather than trying again at once", async () => {
+    t.sync.start();
+    await t.settle(0, 0, { accepted: 3, done: 3, total: 3 });
+    t.state.pending = 1;
+    t.sync.passageKept(false);
+    expect(t.runs).toHaveLength(1);
+    expect(t.clock.delays).toEqual([FIRST_RETRY_MS]);
+    expect(t.backgroundSyncs).toHaveLength(1);
+    // A second one keeps the same timer.
+    t.state.pending = 2;
+    t.sync.passageKept(false);
+    expect(t.clock.delays).toEqual([FIRST_RETRY_MS]);
+    t.clock.fire();
+    expect(t.runs).toHaveLength(2);
+  });
+
   it("a tap sends at once instead of waiting for the retry", async () => {
     t.sync.start();
     await t.settle(unreachable(), 3);

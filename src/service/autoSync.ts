@@ -134,10 +134,19 @@ export class AutoSync {
     };
   }
 
-  /** A passage was just kept on the phone as pending. */
-  passageKept(): void {
+  /**
+   * A passage was just kept on the phone as pending. When the service could not be reached for
+   * it, trying again at once would only wait as long once more: the first retry is scheduled.
+   */
+  passageKept(serviceReached = true): void {
     this.options.requestBackgroundSync?.();
-    this.trigger("saved");
+    if (serviceReached) {
+      this.trigger("saved");
+      return;
+    }
+    if (this.users === 0 || this.running || this.timer !== undefined) return;
+    if (this.options.connexState.value < 1 || this.options.pendingCount() === 0) return;
+    this.scheduleRetry();
   }
 
   /** The volunteer asked for it: runs at once, whatever the wait after the last failure. */
@@ -162,6 +171,17 @@ export class AutoSync {
   /** True while a retry is scheduled (tests, diagnostics). */
   get retryScheduled(): boolean {
     return this.timer !== undefined;
+  }
+
+  /** Counts one more failure and sets the timer of the retry; gives its wait. */
+  private scheduleRetry(): number {
+    this.failures++;
+    const ms = retryDelay(this.failures, this.options.random());
+    this.timer = this.options.timers.set(() => {
+      this.timer = undefined;
+      this.trigger("retry");
+    }, ms);
+    return ms;
   }
 
   private cancelTimer(): void {
@@ -226,14 +246,7 @@ export class AutoSync {
     if (this.users > 0 && left > 0 && this.options.connexState.value >= 1 && this.logins === 0) {
       if (failed && this.reconnectedDuringRun) again = "online";
       else if (!failed && this.lookAgain) again = "pending-left";
-      else {
-        this.failures++;
-        retryMs = retryDelay(this.failures, this.options.random());
-        this.timer = this.options.timers.set(() => {
-          this.timer = undefined;
-          this.trigger("retry");
-        }, retryMs);
-      }
+      else retryMs = this.scheduleRetry();
     } else if (left > 0 && this.logins > 0) {
       this.missedDuringLogin = true;
     }

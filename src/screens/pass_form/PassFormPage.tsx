@@ -135,7 +135,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
         );
         showMessage(handOverMessage(outcome));
         screen.close();
-        if (leftPending(outcome)) appAutoSync.passageKept();
+        if (leftPending(outcome)) appAutoSync.passageKept(outcome !== "unreachable");
         askPersistenceAfterFirstPassage();
       } catch (error) {
         if (error instanceof PassageNotWrittenError) {
