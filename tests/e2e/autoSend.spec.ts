@@ -213,3 +213,52 @@ test("with the app closed, the service worker sends what waits once the browser 
   await again.waitForTimeout(1000);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
 });
+
+test("waits show their progress: Enregistrer, the logout check, and Se connecter until the home screen", async ({
+  page,
+  context,
+}) => {
+  // Each passage takes a while to reach the service.
+  await page.route("**/pass.php", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.getByRole("button", { name: "Ajout passage" }).tap();
+  await kindSheet(page).getByRole("button", { name: SHEET_LABELS[3], exact: true }).tap();
+  const save = page.getByRole("button", { name: "Enregistrer" });
+  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: uniqueName("Attente") });
+  await save.tap();
+  await expect(save).toHaveAttribute("aria-busy", "true");
+  await expect(save).toBeDisabled();
+  await expect(save).toBeHidden();
+  await expect(message(page, SAVED)).toHaveText(SAVED);
+
+  await context.setOffline(true);
+  await recordRefusal(page, uniqueName("Attente hors réseau"));
+  await context.setOffline(false);
+  await expect(page.locator("footer").getByRole("status")).toHaveText(" · Envoi 1/1…");
+  await page.getByRole("button", { name: "Se déconnecter" }).tap();
+  await expect(
+    page.getByRole("progressbar", { name: "Vérification des passages avant la déconnexion" }),
+  ).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Demande de déconnexion" })).toContainText(
+    "Voulez-vous vous déconnecter",
+  );
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+
+  await page
+    .getByRole("dialog", { name: "Demande de déconnexion" })
+    .getByRole("button", { name: "Oui" })
+    .tap();
+  await page.route("**/login.php", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  // The screens below stay mounted: the login screen in front is the last one.
+  const login = page.getByRole("button", { name: "Se connecter" }).last();
+  await expect(page.getByLabel("Mot de passe", { exact: true }).last()).not.toHaveValue("");
+  await login.tap();
+  await expect(page.getByRole("progressbar", { name: "Connexion en cours" })).toBeVisible();
+  // The home screen comes on top, with its bottom line.
+  await expect(page.locator("footer").last()).toContainText("Connexion : ");
+});
