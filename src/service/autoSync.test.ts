@@ -218,6 +218,7 @@ describe("automatic sending", () => {
     t.sync.sendNow();
     expect(t.runs).toHaveLength(1);
     expect(t.clock.delays).toEqual([]);
+    expect(t.messages.at(-1)).toBe("Pas de réseau : envoi dès son retour");
     // Each offline save still asks the browser to send it once the network is back.
     expect(t.backgroundSyncs).toHaveLength(1);
 

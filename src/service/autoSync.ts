@@ -12,6 +12,8 @@ import { lastSyncProgress, type SyncProgress, subscribeSyncProgress } from "./sy
 export const FIRST_RETRY_MS = 30_000;
 export const LONGEST_RETRY_MS = 10 * 60_000;
 
+export const NO_NETWORK_MESSAGE = "Pas de réseau : envoi dès son retour";
+
 export interface Timers {
   set(callback: () => void, ms: number): unknown;
   clear(handle: unknown): void;
@@ -151,6 +153,10 @@ export class AutoSync {
 
   /** The volunteer asked for it: runs at once, whatever the wait after the last failure. */
   sendNow(): void {
+    if (this.users > 0 && this.options.connexState.value < 1) {
+      this.options.showMessage(NO_NETWORK_MESSAGE);
+      return;
+    }
     this.trigger("tap");
   }
 
@@ -166,11 +172,6 @@ export class AutoSync {
         this.trigger("login-ended");
       }
     }
-  }
-
-  /** True while a retry is scheduled (tests, diagnostics). */
-  get retryScheduled(): boolean {
-    return this.timer !== undefined;
   }
 
   /** Counts one more failure and sets the timer of the retry; gives its wait. */
