@@ -43,7 +43,8 @@ test("three passages recorded offline reach the service by themselves once the n
   context,
   server,
 }) => {
-  const names = [uniqueName("Sans réseau 1"), uniqueName("Sans réseau 2"), uniqueName("Sans réseau 3")];
+  const round = uniqueName("Sans réseau");
+  const names = [`${round} A`, `${round} B`, `${round} C`];
   await context.setOffline(true);
   await expect(page.getByText("Connexion : aucune")).toBeVisible();
 
@@ -71,6 +72,8 @@ test("three passages recorded offline reach the service by themselves once the n
   expect(look.background).toBe("rgb(0, 0, 0)");
   expect(look.shadow).toContain(ACCENT_RGB);
   await expect(historyCards(page).filter({ hasText: "en attente" })).toHaveCount(3);
+  await page.getByRole("textbox", { name: "Filtrer par n°, rue, ville, nom..." }).fill(round);
+  await expect(historyCards(page)).toHaveCount(3);
 
   const back = Date.now();
   await context.setOffline(false);
@@ -87,8 +90,9 @@ test("three passages recorded offline reach the service by themselves once the n
       (await storedPassages(page)).filter((p) => names.includes(p.libelle)).map((p) => p.chk_synchro),
     )
     .toEqual(["1", "1", "1"]);
-  // The history agrees with the bottom line.
+  // The history agrees with the bottom line, and keeps its filter.
   await expect(historyCards(page).filter({ hasText: "en attente" })).toHaveCount(0);
+  await expect(historyCards(page)).toHaveCount(3);
   // Sent once: a later look at the service still finds one of each.
   await page.waitForTimeout(1500);
   expect(names.map((name) => servicePassages(server.dbPath, "libelle = ?", name).length)).toEqual([1, 1, 1]);

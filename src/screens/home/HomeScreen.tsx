@@ -63,6 +63,16 @@ export default function HomeScreen() {
 
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
   useEffect(() => appAutoSync.start(), []);
+  // A run in the background rebuilds the lists: the history keeps the filter the volunteer set.
+  useEffect(
+    () =>
+      appAutoSync.onRunEnded(() => {
+        if (state.filterText !== "" || state.filterType !== 0) {
+          applyHistoryFilter(state.filterText, state.filterType);
+        }
+      }),
+    [state],
+  );
 
   useEffect(() => {
     const watch = createConnectivityWatch("home", { showMessage });
