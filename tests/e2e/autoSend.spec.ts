@@ -266,3 +266,29 @@ test("waits show their progress: Enregistrer, the logout check, and Se connecter
   // The home screen comes on top, with its bottom line.
   await expect(page.locator("footer").last()).toContainText("Connexion : ");
 });
+
+test("coming back to the app sends what waits at once, without waiting for the retry", async ({
+  page,
+  context,
+  server,
+}) => {
+  const name = uniqueName("Retour au premier plan");
+  await context.setOffline(true);
+  await recordRefusal(page, name);
+  await page.route("**/pass.php", (route) => route.abort("internetdisconnected"));
+  await context.setOffline(false);
+  await expect(message(page, /^Serveur injoignable : nouvel essai dans \d+ s$/)).toBeVisible();
+  await page.unroute("**/pass.php");
+
+  // The volunteer switches to another app and back.
+  await page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+  await expect
+    .poll(() => servicePassages(server.dbPath, "libelle = ?", name).length, { timeout: 5000 })
+    .toBe(1);
+  await expect(message(page, "1 passage envoyé")).toBeVisible();
+});
