@@ -74,6 +74,26 @@ describe("starting the server from its settings", () => {
     }
   });
 
+  it("never prints a demo password that came from the environment", async () => {
+    const secret = "secret-venu-de-l-environnement";
+    const started = await launch({
+      TOURNEVAL_DEMO_PASSWORD: secret,
+      TOURNEVAL_DB: join(dir, "given", "t.db"),
+    });
+    try {
+      expect(started.output).not.toContain(secret);
+      expect(started.output).toContain("Comptes de démonstration créés : demo, collegue");
+      const login = await fetch(new URL("/ws/login.php", started.url), {
+        method: "POST",
+        headers: { "content-type": "text/plain; charset=utf-8" },
+        body: JSON.stringify({ idt: "demo", psw: secret }),
+      });
+      expect((await login.json()).statut).toBe("OK");
+    } finally {
+      await stop(started.child);
+    }
+  });
+
   it("says in French why it cannot start", async () => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: root,

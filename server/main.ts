@@ -23,10 +23,15 @@ const server = await startServer(settings).catch((error: Error & { code?: string
 
 console.log(`TOURNEVAL est servi sur ${server.url}`);
 console.log(`Base de données : ${settings.dbPath}`);
-if (server.seeded) {
+if (server.seeded && settings.demoPassword) {
+  // A password given in the environment is known already; printed, it would end up in logs.
+  console.log(
+    `Comptes de démonstration créés : ${DEMO_LOGINS.join(", ")} (mot de passe donné par TOURNEVAL_DEMO_PASSWORD)`,
+  );
+} else if (server.seeded) {
   console.log("Base de données créée avec les comptes de démonstration :");
   for (const login of DEMO_LOGINS) console.log(`  identifiant ${login}, mot de passe ${server.demoPassword}`);
-  if (!settings.demoPassword) console.log("  (mot de passe généré, affiché une seule fois : notez-le)");
+  console.log("  (mot de passe généré, affiché une seule fois : notez-le)");
 } else {
   console.log(
     `Comptes de démonstration : ${DEMO_LOGINS.join(", ")} (mot de passe choisi à la création de la base)`,

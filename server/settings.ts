@@ -7,6 +7,9 @@ export function readSettings(env: NodeJS.ProcessEnv): StartOptions {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : "${env.PORT}".`);
   const trustProxy = env.TOURNEVAL_TRUST_PROXY;
+  const maxDownloads = env.TOURNEVAL_MAX_DOWNLOADS ? Number(env.TOURNEVAL_MAX_DOWNLOADS) : undefined;
+  if (maxDownloads !== undefined && !(Number.isInteger(maxDownloads) && maxDownloads > 0))
+    throw new Error(`TOURNEVAL_MAX_DOWNLOADS invalide : "${env.TOURNEVAL_MAX_DOWNLOADS}".`);
   return {
     port,
     host: env.HOST || "127.0.0.1",
@@ -21,6 +24,7 @@ export function readSettings(env: NodeJS.ProcessEnv): StartOptions {
       .filter(Boolean),
     trustProxy:
       trustProxy === undefined || trustProxy === "" ? false : trustProxy === "true" ? true : trustProxy,
+    maxDownloads,
     logger: env.TOURNEVAL_LOG === "1",
   };
 }

@@ -11,6 +11,7 @@ import { registerServiceWorker } from "./platform/serviceWorker";
 import { requestPersistence } from "./platform/storagePersistence";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
 import { configureService } from "./service/context";
+import { restoreLastAddress } from "./session/lastAddress";
 import { session, sessionChanged } from "./session/session";
 import { storageFullWarning } from "./store/storageFull";
 import { createStore } from "./store/store";
@@ -33,6 +34,11 @@ async function prepareFacilities(): Promise<void> {
     credentials,
     onWriteFailed: storageFullWarning((text) => showMessage(text, 6000)),
   });
+  // The first passage after a restart starts from the last city and street.
+  session.storage
+    .ready()
+    .then(() => restoreLastAddress(session.storage, session))
+    .catch(() => {});
   if (folder) {
     // Asked at the first start (nothing written by a start yet), so the browser keeps the store file.
     const storage = session.storage;

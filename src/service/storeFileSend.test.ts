@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LOCAL_ID } from "../model/passage";
 import { HttpTransportError } from "../platform/http/types";
 import { decodeStore, encodeStore, type StoreEntry } from "../store/fileFormat";
 import { sendWaitingInStoreFile } from "./storeFileSend";
@@ -45,7 +46,7 @@ const waiting = (libelle: string, extra: object = {}) => ({ ...passageFields({ l
 describe("sending what waits in the store file", () => {
   it("marks the accepted passages, keeps the refused ones pending and every other value as it was", async () => {
     const file = storeFile([
-      waiting("A", { localId: "tel-1" }),
+      waiting("A", { [LOCAL_ID]: "tel-1", note: "à rappeler" }),
       passageFields({ libelle: "déjà", rowid: "77", chk_synchro: "1" }),
       waiting("B"),
     ]);
@@ -60,8 +61,8 @@ describe("sending what waits in the store file", () => {
       ["déjà", "77", "1"],
       ["B", "0", "0"],
     ]);
-    // A member the app adds for itself stays with its passage.
-    expect(after.passes[0]!.localId).toBe("tel-1");
+    // The phone's identity and a member the service does not know stay with their passage.
+    expect(after.passes[0]).toMatchObject({ [LOCAL_ID]: "tel-1", note: "à rappeler" });
     expect(after.entries.get("entiGpsLat")).toMatchObject({ kind: "real", value: 47 });
     expect(after.entries.get("nonSynchro")).toMatchObject({ kind: "int", value: 1 });
   });
@@ -72,6 +73,19 @@ describe("sending what waits in the store file", () => {
     expect(sent).toEqual(["A", "B"]);
     expect(result.error).toBeInstanceOf(HttpTransportError);
     expect(read(result.bytes!).passes.map((p) => p.chk_synchro)).toEqual(["1", "0", "0"]);
+  });
+
+  it("an older file without local identities: each accepted passage is marked, none twice", async () => {
+    const { send, sent } = service({ A: "501", B: "502" });
+    const result = await sendWaitingInStoreFile(storeFile([waiting("A"), waiting("B")]), send);
+    expect(sent).toEqual(["A", "B"]);
+    const passes = read(result.bytes!).passes;
+    expect(passes.map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
+      ["A", "501", "1"],
+      ["B", "502", "1"],
+    ]);
+    // They now carry the identity the app would have given them on reading the file.
+    expect(new Set(passes.map((p) => p[LOCAL_ID])).size).toBe(2);
   });
 
   it("all accepted: nothing left, nonSynchro back to 0", async () => {

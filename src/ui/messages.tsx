@@ -26,16 +26,49 @@ function dismiss(id: number): void {
   emit();
 }
 
+/** Space kept free at the bottom of the screen (buttons a message must not cover), in CSS pixels. */
+let lifts: readonly { readonly id: number; readonly px: number }[] = [];
+let liftSnapshot = 0;
+
+function updateLift(): void {
+  liftSnapshot = Math.max(0, ...lifts.map((l) => l.px));
+  emit();
+}
+
+/**
+ * Keeps messages above the bottom `px` pixels of the screen until the returned function is
+ * called; the function given back also takes a new height, for a layout that moved.
+ */
+export function liftMessages(px: number): { set(px: number): void; release(): void } {
+  const id = nextId++;
+  lifts = [...lifts, { id, px }];
+  updateLift();
+  return {
+    set(next) {
+      lifts = lifts.map((l) => (l.id === id ? { id, px: next } : l));
+      updateLift();
+    },
+    release() {
+      lifts = lifts.filter((l) => l.id !== id);
+      updateLift();
+    },
+  };
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** Height of the home screen's bottom line plus a margin, in CSS pixels. */
+const BOTTOM_LINE_CLEARANCE_PX = 40;
 
 /** A waiting message cuts the current one short, so a burst never keeps the newest out of sight. */
 const SHORTENED_MS = 1500;
 
 export function MessageHost() {
   const list = useSyncExternalStore(subscribe, () => queue);
+  const lift = useSyncExternalStore(subscribe, () => liftSnapshot);
   const current = list[0];
   const waiting = list.length > 1;
   const [shownAt, setShownAt] = useState(0);
@@ -58,9 +91,10 @@ export function MessageHost() {
       open={current !== undefined}
       message={current?.text}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // Above the home screen's bottom line, whose pending count must stay in sight.
-      sx={{ bottom: { xs: 40, sm: 40 } }}
-      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line" } } }}
+      // A message has no action of its own: taps go through it to the screen. It stands above the
+      // home screen's bottom line, whose pending count must stay in sight, and above any lift.
+      style={{ pointerEvents: "none", bottom: Math.max(BOTTOM_LINE_CLEARANCE_PX, lift + 8) }}
+      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
     />
   );
 }

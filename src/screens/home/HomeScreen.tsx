@@ -14,7 +14,7 @@ import { getPosition } from "../../device/position";
 import { calculPassages } from "../../field/calculPassages";
 import { applyHistoryFilter } from "../../field/historySearch";
 import { loadOsm } from "../../field/suggestions";
-import { countPendingPassages } from "../../service/passagesControleSynchro";
+import { pendingCount } from "../../service/passageList";
 import { lastSyncProgress, subscribeSyncProgress } from "../../service/syncProgress";
 import { session } from "../../session/session";
 import { showMessage } from "../../ui/messages";
@@ -28,7 +28,7 @@ import { HomeAppBar } from "./HomeAppBar";
 import { openHomePage } from "./HomePage";
 import { HistoryTab } from "./history/HistoryTab";
 import { HomeContext, type HomeScreenApi } from "./homeContext";
-import { HomeState } from "./homeState";
+import { currentPassages, HomeState } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
 import { logout } from "./logout";
 import { useWindowSize } from "./useWindowSize";
@@ -46,7 +46,7 @@ function startCalcul(): void {
 
 /** The main screen: totals cards above four tabs (last days, stats, map, history). */
 export default function HomeScreen() {
-  const [state] = useState(() => new HomeState(session.pass));
+  const [state] = useState(() => new HomeState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const cards = useRef<CardTotauxHandle>(null);
   const started = useRef(false);
@@ -57,9 +57,9 @@ export default function HomeScreen() {
   const windowSize = useWindowSize();
   const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
   const storedPass = session.storage.get("pass");
-  // Decoded again only when the stored list changes, not at every redraw.
+  // Counted again only when the stored list changes, not at every redraw.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
-  const pending = useMemo(() => countPendingPassages(), [storedPass]);
+  const pending = useMemo(() => pendingCount(), [storedPass]);
 
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
   useEffect(() => appAutoSync.start(), []);
@@ -131,10 +131,11 @@ export default function HomeScreen() {
     redraw();
   };
 
-  const showChoixTypePassage = (rowid: number) =>
+  const showChoixTypePassage = (rowid: number, localId = "") =>
     showPassageTypeSheet({
       rowid,
-      passages: state.passagesInit,
+      localId,
+      passages: currentPassages(),
       onFormClosed: () => {
         searchInHisto(state.filterText, state.filterType);
         setTimeout(() => cards.current?.refreshPassages(), CARDS_REFRESH_DELAY_MS);
@@ -168,7 +169,6 @@ export default function HomeScreen() {
     get filterType() {
       return state.filterType;
     },
-    passagesInit: state.passagesInit,
     get mapCamera() {
       return state.mapCamera;
     },
@@ -215,7 +215,8 @@ export default function HomeScreen() {
         <BottomLine
           connexionType={state.connexionType}
           pending={pending}
-          sending={progress?.running ? progress : undefined}
+          // A run with nothing of its own to send (the form sends it) has nothing to count.
+          sending={progress?.running && progress.total > 0 ? progress : undefined}
         />
       </div>
     </HomeContext.Provider>

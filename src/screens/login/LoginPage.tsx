@@ -21,6 +21,7 @@ import { getPosition } from "../../device/position";
 import { errorText } from "../../model/errorText";
 import { serviceSettings } from "../../service/context";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
+import { sendWaitingPassages } from "../../service/passagesControleSynchro";
 import { session } from "../../session/session";
 import { PASSWORD_ENTRY } from "../../store/store";
 import { showMessage } from "../../ui/messages";
@@ -39,6 +40,7 @@ import {
   REVIEW_INPUT,
   SERVER_UNREACHABLE,
 } from "./loginForm";
+import { askAboutWaitingPassages } from "./waitingPassagesDialog";
 
 function helper(error: string | undefined, length: number): ReactNode {
   return (
@@ -55,8 +57,10 @@ async function attemptLogin(ident: string, password: string): Promise<void> {
   preloadHomePage();
   let result: string;
   try {
-    // No automatic sending while the login replaces the stored round.
-    const outcome = await appAutoSync.duringLogin(() => loginOrOffline(ident, password));
+    // No automatic sending while the login merges the received round into the stored one.
+    const outcome = await appAutoSync.duringLogin(() =>
+      loginOrOffline(ident, password, askAboutWaitingPassages),
+    );
     if (outcome.mode === "offline") {
       pushScreen(<HomePage />, { back: "refuse" });
       showMessage(OFFLINE_LOGIN_MESSAGE);
@@ -73,6 +77,8 @@ async function attemptLogin(ident: string, password: string): Promise<void> {
     return;
   }
   pushScreen(<HomePage />, { back: "refuse" });
+  // The passages kept through the login go out now rather than at the next start.
+  sendWaitingPassages();
 }
 
 export function LoginPage() {
