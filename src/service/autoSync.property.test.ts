@@ -1,12 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { calculPassages } from "../field/calculPassages";
-import { Passage } from "../model/passage";
+import { Passage, type PassageFields } from "../model/passage";
 import { createMemoryForeground } from "../platform/foreground/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
 import { connexStateNotifier } from "../session/session";
 import { AutoSync, type Timers } from "./autoSync";
+import { localIdOf, storedPassages } from "./passageList";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { lastSyncProgress, subscribeSyncProgress } from "./syncProgress";
@@ -14,6 +15,7 @@ import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 type Command =
   | { kind: "save"; serviceReached: boolean }
+  | { kind: "edit"; pick: number }
   | { kind: "offline" }
   | { kind: "online" }
   | { kind: "foreground" }
@@ -25,6 +27,7 @@ type Command =
 
 const command: fc.Arbitrary<Command> = fc.oneof(
   { arbitrary: fc.boolean().map((serviceReached) => ({ kind: "save", serviceReached }) as const), weight: 4 },
+  { arbitrary: fc.nat().map((pick) => ({ kind: "edit", pick }) as const), weight: 2 },
   fc.constant({ kind: "offline" } as const),
   fc.constant({ kind: "online" } as const),
   fc.constant({ kind: "foreground" } as const),
@@ -38,7 +41,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("automatic sending, whatever happens", () => {
-  it("drops no passage and gets each one to the service exactly once", async () => {
+  it("drops no passage, gets each one to the service exactly once, and its newest version", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     await fc.assert(
       fc.asyncProperty(fc.array(command, { maxLength: 25 }), async (commands) => {
@@ -50,6 +53,13 @@ describe("automatic sending, whatever happens", () => {
           if (down) throw new HttpTransportError("Service injoignable");
           if (request.url.endsWith("recupass.php")) return jsonResponse({ statut: "OK", pass: held });
           const sent = JSON.parse(request.body);
+          if (sent.rowid !== "0") {
+            // A change of a passage it holds: the service keeps one row, the newest.
+            const row = held.findIndex((p) => p.rowid === sent.rowid);
+            if (row < 0) return jsonResponse({ statut: "KO", comment: "passage inconnu" });
+            held[row] = { ...sent, chk_synchro: "1" };
+            return jsonResponse({ statut: "OK", id: sent.rowid });
+          }
           const id = String(nextId++);
           held.push({ ...sent, rowid: id, chk_synchro: "1" });
           return jsonResponse({ statut: "OK", id });
@@ -83,6 +93,9 @@ describe("automatic sending, whatever happens", () => {
         });
         const stop = sync.start();
         const saved: string[] = [];
+        /** The remark of each passage's newest version. */
+        const newest = new Map<string, string>();
+        let edits = 0;
         try {
           for (const step of commands) {
             switch (step.kind) {
@@ -95,6 +108,19 @@ describe("automatic sending, whatever happens", () => {
                   "0",
                 );
                 sync.passageKept(step.serviceReached);
+                newest.set(libelle, "");
+                break;
+              }
+              case "edit": {
+                // Corrected from the history while offline or between runs: kept as its newest version.
+                if (saved.length === 0) break;
+                const libelle = saved[step.pick % saved.length]!;
+                const entry = storedPassages().find((p) => p.libelle === libelle)!;
+                const remarque = `v${++edits}`;
+                const fields = { ...(entry as unknown as PassageFields), remarque, chk_synchro: "0" };
+                await passageSave(new Passage(fields), "0", localIdOf(entry));
+                sync.passageKept();
+                newest.set(libelle, remarque);
                 break;
               }
               case "offline":
@@ -146,6 +172,9 @@ describe("automatic sending, whatever happens", () => {
             stored.filter((p) => p.libelle === libelle).map((p) => p.chk_synchro),
             libelle,
           ).toEqual(["1"]);
+          // Both ends hold the newest version.
+          expect(held.find((p) => p.libelle === libelle)?.remarque, libelle).toBe(newest.get(libelle));
+          expect(stored.find((p) => p.libelle === libelle)?.remarque, libelle).toBe(newest.get(libelle));
         }
         expect(countPendingPassages()).toBe(0);
       }),
