@@ -39,7 +39,7 @@ export interface ProbeSources {
 export function createProbe(map: L.Map, { dots, sectorCount, livePosition }: ProbeSources): MapProbe {
   const pointOf = (entry: DrawnDot | undefined) => {
     if (!entry) return undefined;
-    const p = map.latLngToContainerPoint(entry.dot.getLatLng());
+    const p = map.latLngToContainerPoint([entry.marker.position.lat, entry.marker.position.lng]);
     return { x: p.x, y: p.y };
   };
   return {

@@ -96,7 +96,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
 
   const sectors = new SectorLayer(map, "sectors", "sectorLabels");
-  const markers = new MarkerLayer(map, "passages", options.onMarkerTap);
+  const markers = new MarkerLayer("passages", options.onMarkerTap).addTo(map);
   const position = new LivePositionLayer(map, "position", "positionDot");
 
   map.on("move", () => {
