@@ -1,11 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { appDefines, PROBE_MODE } from "./appDefines.ts";
 
 /** Dark colour of the app bar and of the welcome picture's ground. */
 const DARK = "#121212";
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
+  define: appDefines(mode === PROBE_MODE),
   plugins: [
     react(),
     VitePWA({
@@ -54,4 +56,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
   },
   server: { host: "127.0.0.1" },
-});
+}));

@@ -23,7 +23,8 @@ const steps = [
       `--outputFile.json=${reports}/unit.json`,
     ),
   ],
-  ["build", ...npx("vite", "build")],
+  // the build for the end-to-end tests hands the map's state to the page
+  ["build", ...npx("vite", "build", "--mode", "e2e")],
   ["e2e", ...npx("playwright", "test")],
 ];
 

@@ -36,7 +36,11 @@ function probe(page: Page): Promise<Probe> {
 
 async function openMap(page: Page): Promise<void> {
   await tap(page.getByRole("tab", { name: "Carte" }));
-  await expect.poll(() => page.evaluate(() => window.__tournevalMap !== undefined)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__tournevalMap !== undefined), {
+      message: "the map's state on the page: dist/ must be built with `npx vite build --mode e2e`",
+    })
+    .toBe(true);
 }
 
 /** Page coordinates of a dot, plus an offset inside its 20 × 20 square. */

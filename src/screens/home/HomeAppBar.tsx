@@ -5,11 +5,11 @@ import MapIcon from "@mui/icons-material/Map";
 import PersonOff from "@mui/icons-material/PersonOff";
 import Wifi from "@mui/icons-material/Wifi";
 import { AppBar, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { APP_TITLE } from "../../model/appVersion";
 import { cssColor } from "../../model/kinds";
 import { useConnexState } from "../../ui/useSession";
 import { ScaleDown } from "./ScaleDown";
 
-export const APP_TITLE = "TOURNEVAL v2.7.1";
 const CONNECTED = cssColor(0xff43a047);
 const NOT_CONNECTED = cssColor(0xffe53935);
 const TAB_HEIGHT = 40;

@@ -18,6 +18,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import logo from "../../../assets/img/tourneval_logo_250.png";
 import { getPosition } from "../../device/position";
+import { APP_VERSION } from "../../model/appVersion";
 import { errorText } from "../../model/errorText";
 import { serviceSettings } from "../../service/context";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
@@ -31,7 +32,6 @@ import { UpdatePrompt } from "../../ui/UpdatePrompt";
 import { appAutoSync } from "../appAutoSync";
 import { HomePage, preloadHomePage } from "../home/HomePage";
 import { WelcomePage } from "../welcome/WelcomePage";
-import { APP_VERSION } from "../welcome/welcomeStart";
 import {
   checkLoginFields,
   FIELD_MAX_LENGTH,

@@ -29,6 +29,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { getCitiesSuggestions, getStreetsSuggestions } from "../../field/suggestions";
+import { APP_TITLE } from "../../model/appVersion";
 import { errorText } from "../../model/errorText";
 import { colPass, cssColor } from "../../model/kinds";
 import type { PassageObject } from "../../model/passage";
@@ -58,7 +59,6 @@ import { passFormServices } from "./passFormServices";
 import { SuggestInput } from "./SuggestInput";
 import { handOverMessage, leftPending, savePassage } from "./saving";
 
-const APP_TITLE = "TOURNEVAL v2.7.1";
 export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il ne peut pas être modifié.";
 
 /**

@@ -1,9 +1,9 @@
 import { type ConnectivityWatch, createConnectivityWatch } from "../../device/connectivityWatch";
+import { APP_VERSION } from "../../model/appVersion";
 import { errorText } from "../../model/errorText";
 import type { ConnectivityService } from "../../platform/connectivity/types";
 import { session, sessionChanged } from "../../session/session";
 
-export const APP_VERSION = "2.7.1";
 export const SYNC_STARTED = "Contrôle des passages à synchroniser...";
 export const SYNC_DONE = "Contrôle terminé";
 export const SYNC_RUNNING_WAIT = "Contrôle des passages à synchroniser... Patientez svp...";

@@ -10,7 +10,7 @@ export interface ProbedMarker {
   readonly opacity: number;
 }
 
-/** What the map shows, read by end-to-end tests and benchmarks. Cheap, so always set. */
+/** What the map shows, read by end-to-end tests and benchmarks; only in their builds. */
 export interface MapProbe {
   readonly markerCount: number;
   readonly markers: readonly ProbedMarker[];

@@ -6,7 +6,7 @@ import type { SectorPolygon } from "../../../model/sectorPolygon";
 import type { MapCamera } from "../homeContext";
 import { type LivePositionFix, LivePositionLayer } from "./livePositionLayer";
 import { type CameraView, type LatLng, MAX_ZOOM } from "./mapController";
-import { createProbe, type MapProbe } from "./mapProbe";
+import { createProbe } from "./mapProbe";
 import { MarkerLayer } from "./markerLayer";
 import { SectorLayer } from "./sectorLayer";
 
@@ -31,7 +31,6 @@ export interface MapViewOptions {
 
 export interface MapView extends CameraView {
   readonly map: L.Map;
-  readonly probe: MapProbe;
   /** Returns true when the dots were rebuilt. */
   setMarkers(markers: readonly PassageMarker[]): boolean;
   setSectors(sectors: readonly SectorPolygon[]): void;
@@ -104,16 +103,18 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     options.onCameraChange({ center: { lat: c.lat, lng: c.lng }, zoom: map.getZoom() });
   });
 
-  const probe = createProbe(map, {
-    dots: () => markers.dots,
-    sectorCount: () => sectors.count,
-    livePosition: () => position.fix,
-  });
-  window.__tournevalMap = probe;
+  // Only the builds for end-to-end tests and benchmarks hand the map's state to the page.
+  const probe = __MAP_PROBE__
+    ? createProbe(map, {
+        dots: () => markers.dots,
+        sectorCount: () => sectors.count,
+        livePosition: () => position.fix,
+      })
+    : undefined;
+  if (probe) window.__tournevalMap = probe;
 
   return {
     map,
-    probe,
     setView(center: LatLng, zoom: number) {
       map.setView([center.lat, center.lng], zoom, { animate: false });
     },
@@ -131,7 +132,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       map.setView(center, map.getZoom(), { animate: false });
     },
     destroy() {
-      if (window.__tournevalMap === probe) delete window.__tournevalMap;
+      if (probe && window.__tournevalMap === probe) delete window.__tournevalMap;
       map.remove();
     },
   };
