@@ -21,6 +21,7 @@ import { DialogHost } from "./ui/dialogs";
 import { MessageHost, showMessage } from "./ui/messages";
 import { SecondInstance } from "./ui/SecondInstance";
 import { pushScreen, ScreenStackView } from "./ui/screenStack";
+import { SheetHost } from "./ui/sheets";
 import { theme } from "./ui/theme";
 
 async function prepareFacilities(): Promise<void> {
@@ -83,6 +84,7 @@ createRoot(document.getElementById("root")!).render(
     <ScreenStackView />
     <MessageHost />
     <DialogHost />
+    <SheetHost />
   </ThemeProvider>,
 );
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createExternalStore } from "../model/externalStore";
 import { createMemoryForeground, type MemoryForeground } from "../platform/foreground/memory";
 import { HttpTransportError } from "../platform/http/types";
-import { ValueNotifier } from "../session/notifier";
 import {
   AutoSync,
   type AutoSyncOptions,
@@ -61,7 +61,7 @@ const progress = (over: Partial<SyncProgress>): SyncProgress => ({
 /** A scheduler over a synchronisation the test settles by hand. */
 function setup(options: { pending?: number; online?: boolean; random?: number } = {}) {
   const state = { pending: options.pending ?? 3, last: undefined as SyncProgress | undefined };
-  const connexState = new ValueNotifier(options.online === false ? 0 : 1);
+  const connexState = createExternalStore(options.online === false ? 0 : 1);
   const foreground: MemoryForeground = createMemoryForeground();
   const clock = manualTimers();
   const runs: Deferred[] = [];

@@ -1,5 +1,7 @@
 import { Dialog } from "@mui/material";
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { createExternalStore } from "../model/externalStore";
+import { useExternalStore } from "./useExternalStore";
 
 interface OpenDialog {
   readonly id: number;
@@ -13,19 +15,13 @@ export interface DialogOptions {
   closeOnBackdrop?: boolean;
 }
 
-let dialogs: readonly OpenDialog[] = [];
+const dialogs = createExternalStore<readonly OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 function closeDialog(id: number, result: unknown): void {
-  const dialog = dialogs.find((d) => d.id === id);
+  const dialog = dialogs.value.find((d) => d.id === id);
   if (!dialog) return;
-  dialogs = dialogs.filter((d) => d.id !== id);
-  emit();
+  dialogs.value = dialogs.value.filter((d) => d.id !== id);
   dialog.resolve(result);
 }
 
@@ -39,8 +35,8 @@ export function showDialog<T = void>(
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
-    dialogs = [
-      ...dialogs,
+    dialogs.value = [
+      ...dialogs.value,
       {
         id,
         render: render as (close: (result?: unknown) => void) => ReactNode,
@@ -48,18 +44,12 @@ export function showDialog<T = void>(
         closeOnBackdrop: options.closeOnBackdrop ?? true,
       },
     ];
-    emit();
   });
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 /** Renders the open dialogs; use MUI's DialogTitle, DialogContent and DialogActions inside `render`. */
 export function DialogHost() {
-  const list = useSyncExternalStore(subscribe, () => dialogs);
+  const list = useExternalStore(dialogs);
   return (
     <>
       {list.map((dialog) => (

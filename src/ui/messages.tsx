@@ -1,5 +1,7 @@
 import { Snackbar } from "@mui/material";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
+import { createExternalStore } from "../model/externalStore";
+import { useExternalStore } from "./useExternalStore";
 
 interface Message {
   readonly id: number;
@@ -7,32 +9,24 @@ interface Message {
   readonly durationMs: number;
 }
 
-let queue: readonly Message[] = [];
+const queue = createExternalStore<readonly Message[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 /** Short message at the bottom of the screen in front (4 seconds unless told). Messages show in order. */
 export function showMessage(text: string, durationMs = 4000): void {
-  queue = [...queue, { id: nextId++, text, durationMs }];
-  emit();
+  queue.value = [...queue.value, { id: nextId++, text, durationMs }];
 }
 
 function dismiss(id: number): void {
-  queue = queue.filter((m) => m.id !== id);
-  emit();
+  queue.value = queue.value.filter((m) => m.id !== id);
 }
 
 /** Space kept free at the bottom of the screen (buttons a message must not cover), in CSS pixels. */
 let lifts: readonly { readonly id: number; readonly px: number }[] = [];
-let liftSnapshot = 0;
+const lift = createExternalStore(0);
 
 function updateLift(): void {
-  liftSnapshot = Math.max(0, ...lifts.map((l) => l.px));
-  emit();
+  lift.value = Math.max(0, ...lifts.map((l) => l.px));
 }
 
 /**
@@ -55,11 +49,6 @@ export function liftMessages(px: number): { set(px: number): void; release(): vo
   };
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /** Height of the home screen's bottom line plus a margin, in CSS pixels. */
 const BOTTOM_LINE_CLEARANCE_PX = 40;
 
@@ -67,8 +56,8 @@ const BOTTOM_LINE_CLEARANCE_PX = 40;
 const SHORTENED_MS = 1500;
 
 export function MessageHost() {
-  const list = useSyncExternalStore(subscribe, () => queue);
-  const lift = useSyncExternalStore(subscribe, () => liftSnapshot);
+  const list = useExternalStore(queue);
+  const liftPx = useExternalStore(lift);
   const current = list[0];
   const waiting = list.length > 1;
   const [shownAt, setShownAt] = useState(0);
@@ -93,7 +82,7 @@ export function MessageHost() {
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       // A message has no action of its own: taps go through it to the screen. It stands above the
       // home screen's bottom line, whose pending count must stay in sight, and above any lift.
-      style={{ pointerEvents: "none", bottom: Math.max(BOTTOM_LINE_CLEARANCE_PX, lift + 8) }}
+      style={{ pointerEvents: "none", bottom: Math.max(BOTTOM_LINE_CLEARANCE_PX, liftPx + 8) }}
       slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
     />
   );
