@@ -2,6 +2,7 @@ import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { DEFAULT_CONFIG } from "../src/platform/config";
 import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
 import { createSchema, openDatabase } from "./db";
@@ -19,7 +20,6 @@ import { registerStaticFiles } from "./staticFiles";
 import { tileFor } from "./tiles";
 import { Refusal, sendJson, sendRefusal } from "./wire";
 
-export const DEFAULT_TILE_BASE = "https://tile.openstreetmap.org/";
 /** Where placeholder tiles are served when the tile base is "local". */
 export const LOCAL_TILE_PATH = "/tiles/";
 /** A passage with its longest remark is a few KB; anything far larger is refused before parsing. */
@@ -64,7 +64,8 @@ type Handler = (context: ServiceContext, request: FastifyRequest, reply: Fastify
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const apiBase = options.apiBase || "/ws/";
-  const tileBase = options.tileBase === "local" ? LOCAL_TILE_PATH : options.tileBase || DEFAULT_TILE_BASE;
+  const tileBase =
+    options.tileBase === "local" ? LOCAL_TILE_PATH : options.tileBase || DEFAULT_CONFIG.tileBase;
 
   const { db, isNew } = openDatabase(options.dbPath);
   let demoPassword = options.demoPassword ?? "";

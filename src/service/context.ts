@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from "../platform/clock";
 import type { CredentialStorage } from "../platform/credentials/types";
-import type { HttpClient } from "../platform/http/types";
+import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../platform/http/types";
 
 export interface ServiceSettings {
   /** How calls reach the web service; none until the application's entry sets it. */
@@ -12,25 +12,15 @@ export interface ServiceSettings {
   timeoutMs: number;
 }
 
-export const DEFAULT_SERVICE_TIMEOUT_MS = 30_000;
-
 const settings: ServiceSettings = {
   http: undefined,
   credentials: undefined,
   clock: systemClock,
-  timeoutMs: DEFAULT_SERVICE_TIMEOUT_MS,
+  timeoutMs: DEFAULT_TIMEOUT_MS,
 };
 
 export function configureService(options: Partial<ServiceSettings>): void {
   Object.assign(settings, options);
-}
-
-export function setHttpClient(http: HttpClient): void {
-  settings.http = http;
-}
-
-export function setCredentials(credentials: CredentialStorage): void {
-  settings.credentials = credentials;
 }
 
 export function serviceSettings(): Readonly<ServiceSettings> {

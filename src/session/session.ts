@@ -2,6 +2,7 @@ import { createExternalStore } from "../model/externalStore";
 import type { PassageObject } from "../model/passage";
 import type { PassageMarker } from "../model/passageMarker";
 import type { SectorPolygon } from "../model/sectorPolygon";
+import { DEFAULT_CONFIG } from "../platform/config";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { STAT_KEYS } from "./statKeys";
@@ -23,7 +24,7 @@ export const session = {
   /** The one store; replaced at start by the file-backed store (or by tests). */
   storage: createMemoryStore() as Store,
   /** Settings from /config.json. */
-  config: { apiBase: "/ws/", tileBase: "https://tile.openstreetmap.org/" },
+  config: { ...DEFAULT_CONFIG },
 
   userId: "",
   userName: "",
