@@ -129,7 +129,7 @@ export class MarkerLayer extends L.Layer {
       points[2 * i + 1] = p.y;
     });
     this.points = points;
-    this.projectedAt = { zoom, origin };
+    this.projectedAt = { zoom, origin: origin.clone() };
     return points;
   }
 
