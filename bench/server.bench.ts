@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { PASSAGE_VALUE_KEYS } from "../server/db";
 import { type PassageValues, Repository } from "../server/repository";
+import { openSql } from "../server/sql";
 import { type LoginAnswer, newPassage } from "../server/testServer";
 import { median } from "./stats";
 import type { BenchRow } from "./types";
@@ -130,33 +130,35 @@ async function inserts(service: Service): Promise<BenchRow[]> {
   ];
 }
 
-/** A busy season: the operation's passages written straight into the file by another connection. */
-function fillOperation(service: Service): void {
-  const db = new Database(service.dbPath);
-  const repository = new Repository(db);
-  db.transaction(() => {
-    for (let i = 0; i < LARGE_OPERATION; i++) {
-      const passage = distinctPassage(service, 100_000 + i);
-      const values = Object.fromEntries(
-        PASSAGE_VALUE_KEYS.map((key) => [key, passage[key]]),
-      ) as PassageValues;
-      repository.insertPassage({
-        ...values,
-        chk_synchro: "1",
-        date_repasser: "",
-        nb_passages: "",
-        chk_gps_maj: "0",
-        chk_map_create: "0",
-        date_creat: passage.date_eve,
-        fk_user_creat: service.userId,
-      });
-    }
-  })();
-  db.close();
+/** A busy season: the operation's passages written straight into the database by another connection. */
+async function fillOperation(service: Service): Promise<void> {
+  const sql = openSql(service.dbPath, { poolSize: 1 });
+  try {
+    await new Repository(sql).transaction(async (repository) => {
+      for (let i = 0; i < LARGE_OPERATION; i++) {
+        const passage = distinctPassage(service, 100_000 + i);
+        const values = Object.fromEntries(
+          PASSAGE_VALUE_KEYS.map((key) => [key, passage[key]]),
+        ) as PassageValues;
+        await repository.insertPassage({
+          ...values,
+          chk_synchro: "1",
+          date_repasser: "",
+          nb_passages: "",
+          chk_gps_maj: "0",
+          chk_map_create: "0",
+          date_creat: passage.date_eve,
+          fk_user_creat: service.userId,
+        });
+      }
+    });
+  } finally {
+    await sql.close();
+  }
 }
 
 async function download(service: Service): Promise<BenchRow[]> {
-  fillOperation(service);
+  await fillOperation(service);
   const timeDownload = async () => {
     const started = performance.now();
     const text = await (

@@ -18,7 +18,8 @@ describe("login.php", () => {
     expect(cookie).toMatch(/^tourneval_session=[\w-]{40,};/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
-    expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBeGreaterThan(180 * 86_400);
+    // Thirty days without use by default.
+    expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBe(30 * 86_400);
 
     const text = await response.text();
     expect(text).not.toMatch(/\n|": /); // compact
@@ -133,14 +134,50 @@ describe("failed logins are slowed down", () => {
     }
   });
 
-  it("per address: many identifiers tried from one address hold back every login from it", async () => {
+  it("per address: identifiers that failed from a busy address wait, a first right password does not", async () => {
     const throttled = await startTestService();
     try {
       for (let i = 0; i < 20; i++) await throttled.post("login.php", { idt: `inconnu-${i}`, psw: "x" });
-      const answer = await (await throttled.post("login.php", { idt: "demo", psw: TEST_PASSWORD })).json();
-      expect(answer.comment).toMatch(/^Trop de tentatives/);
-      throttled.advance(1000);
+      const again = await (await throttled.post("login.php", { idt: "inconnu-3", psw: "y" })).json();
+      expect(again.comment).toMatch(/^Trop de tentatives/);
+      // Phones behind one mobile-network address: the right password still gets in.
       expect((await throttled.login("demo")).answer.statut).toBe("OK");
+      // One who has just failed from there waits like the others.
+      await throttled.post("login.php", { idt: "demo", psw: "faux" });
+      const held = await (await throttled.post("login.php", { idt: "demo", psw: TEST_PASSWORD })).json();
+      expect(held.comment).toMatch(/^Trop de tentatives/);
+      throttled.advance(4000);
+      expect((await throttled.login("demo")).answer.statut).toBe("OK");
+    } finally {
+      await throttled.stop();
+    }
+  });
+
+  it("per identifier: guesses spread over many addresses hold the identifier back", async () => {
+    const throttled = await startTestService({ trustProxy: true });
+    const from = (address: string, psw: string) =>
+      throttled.post("login.php", { idt: "collegue", psw }, { headers: { "x-forwarded-for": address } });
+    try {
+      for (let i = 0; i < 20; i++) await from(`198.51.100.${i + 1}`, `faux-${i}`);
+      const answer = await (await from("203.0.113.9", TEST_PASSWORD)).json();
+      expect(answer.comment).toMatch(/^Trop de tentatives/);
+    } finally {
+      await throttled.stop();
+    }
+  });
+
+  it("counts each try before checking it: 300 wrong passwords sent at once are not all checked", async () => {
+    const throttled = await startTestService();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, async (_, i) =>
+          (await throttled.post("login.php", { idt: "demo", psw: `faux-${i}` })).json(),
+        ),
+      );
+      const checked = answers.filter((a) => a.comment === "Identifiant ou mot de passe incorrect.");
+      const held = answers.filter((a) => /^Trop de tentatives/.test(a.comment));
+      expect(checked.length).toBeLessThanOrEqual(5);
+      expect(held.length).toBe(300 - checked.length);
     } finally {
       await throttled.stop();
     }

@@ -3,13 +3,17 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { writeFakeDist } from "./testServer";
+import { createTestDatabase, TEST_ENGINE, writeFakeDist } from "./testServer";
 
 const root = new URL("..", import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), "tourneval-main-"));
 const dist = writeFakeDist(join(dir, "dist"));
-const dbPath = join(dir, "not", "yet", "tourneval.db");
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const database = await createTestDatabase(join(dir, "not", "yet"));
+const dbPath = database.address;
+afterAll(async () => {
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 /** Starts the server as `npm start` does and collects what it prints until it serves. */
 async function launch(
@@ -45,7 +49,7 @@ describe("starting the server from its settings", () => {
   it("creates and seeds a new database, prints the logins once and serves the app", async () => {
     const first = await launch({ TOURNEVAL_DEMO_PASSWORD: "" });
     try {
-      expect(existsSync(dbPath)).toBe(true);
+      if (TEST_ENGINE === "sqlite") expect(existsSync(dbPath)).toBe(true);
       const password = /identifiant demo, mot de passe (\S+)/.exec(first.output)?.[1] ?? "";
       expect(password.length).toBeGreaterThanOrEqual(12);
       expect(first.output).toContain(`identifiant collegue, mot de passe ${password}`);

@@ -1,6 +1,9 @@
+import type Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
 import { PASSAGE_KEYS } from "../src/model/passage";
-import { type Db, SERVICE_ONLY_KEYS } from "./db";
+import { SERVICE_ONLY_KEYS } from "./db";
+
+type Db = Database.Database;
 
 // Each passage as the JSON text of an all-text object, encoded by SQLite itself.
 const passageJson = `json_object(${[
@@ -25,7 +28,7 @@ const newestFirst = (a: Entry, b: Entry) =>
   a.dateEve < b.dateEve ? 1 : a.dateEve > b.dateEve ? -1 : b.id - a.id;
 
 /**
- * The operations' passage lists as JSON texts. Every sync ends with a download of the whole
+ * The operations' passage lists as JSON texts, kept by a process on SQLite. Every sync ends with a download of the whole
  * operation (tens of thousands of passages in a busy season), so each passage's text is kept and
  * only the changed ones are encoded again. A commit by another connection to the file drops it all.
  */

@@ -11,28 +11,26 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
   const { repository, throttle } = context;
   const address = request.ip;
 
-  const waitMs = throttle.waitMs(idt, address);
+  // Counted before the check, so guesses sent at once are held back too.
+  const waitMs = await throttle.begin(idt, address);
   if (waitMs > 0) {
     const seconds = Math.ceil(waitMs / 1000);
     reply.header("retry-after", String(seconds));
     throw new Refusal(`Trop de tentatives de connexion : réessayez dans ${seconds} s.`);
   }
 
-  const user = repository.findUser(idt.trim());
+  const user = await repository.findUser(idt.trim());
   // Unknown identifier and wrong password take the same time and get the same answer.
   const valid = await verifyPassword(psw, user?.password_hash);
-  if (!user || !valid) {
-    throttle.failed(idt, address);
-    throw new Refusal(WRONG_CREDENTIALS);
-  }
-  throttle.succeeded(idt);
+  if (!user || !valid) throw new Refusal(WRONG_CREDENTIALS);
+  await throttle.succeeded(idt, address);
 
-  const operation = repository.currentOperationOf(user.id);
+  const operation = await repository.currentOperationOf(user.id);
   if (!operation) throw new Refusal("Aucune opération en cours pour ce compte.");
-  const entity = repository.entity(user.fk_entite);
+  const entity = await repository.entity(user.fk_entite);
   if (!entity) throw new Refusal("Ce compte n'est rattaché à aucune structure.");
 
-  context.sessions.open(reply, request, user.id, operation.id);
+  await context.sessions.open(reply, request, user.id, operation.id);
 
   const head = JSON.stringify({
     statut: "OK",
@@ -45,9 +43,9 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
       gps_lng,
     })),
     oper: [{ rowid: operation.id, libelle: operation.libelle }],
-    sect: repository.sectors(user.id, operation.id),
+    sect: await repository.sectors(user.id, operation.id),
   });
-  const pass = repository.passagesJsonOf(String(operation.id));
-  const osm = JSON.stringify(repository.streets(operation.id));
+  const pass = await repository.passagesJsonOf(String(operation.id));
+  const osm = JSON.stringify(await repository.streets(operation.id));
   return sendJson(reply, `${head.slice(0, -1)},"pass":${pass},"osm":${osm}}`);
 }
