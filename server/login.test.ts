@@ -104,6 +104,63 @@ describe("login.php", () => {
   });
 });
 
+describe("sessions end", () => {
+  const download = (cookie: string, answer: { user: { rowid: string }; oper: { rowid: number }[] }) =>
+    service
+      .post("recupass.php", { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) }, { cookie })
+      .then((response) => response.json());
+
+  it("at logout.php: the cookie opens nothing afterwards, and a second logout is no error", async () => {
+    const { cookie, answer } = await service.login();
+    expect((await download(cookie, answer)).statut).toBe("OK");
+    for (let i = 0; i < 2; i++) {
+      expect(await (await service.post("logout.php", {}, { cookie })).json()).toEqual({ statut: "OK" });
+    }
+    expect(await download(cookie, answer)).toEqual({
+      statut: "KO",
+      comment: "Session inconnue ou expirée : reconnectez-vous.",
+    });
+    expect(await (await service.post("logout.php", {})).json()).toEqual({ statut: "OK" });
+  });
+
+  it("after 30 days without use, while each use pushes the end back", async () => {
+    const ended = await startTestService();
+    try {
+      const { cookie, answer } = await ended.login();
+      ended.advance(29 * 86_400_000);
+      const used = await ended.post(
+        "recupass.php",
+        { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) },
+        { cookie },
+      );
+      expect((await used.json()).statut).toBe("OK");
+      // The renewed cookie is the same token for another 30 days.
+      expect(used.headers.get("set-cookie")).toMatch(new RegExp(`^${cookie};.*Max-Age=${30 * 86_400}`));
+      ended.advance(29 * 86_400_000);
+      const again = { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) };
+      expect((await (await ended.post("recupass.php", again, { cookie })).json()).statut).toBe("OK");
+      ended.advance(30 * 86_400_000 + 1000);
+      expect((await (await ended.post("recupass.php", again, { cookie })).json()).comment).toMatch(
+        /^Session inconnue ou expirée/,
+      );
+    } finally {
+      await ended.stop();
+    }
+  });
+
+  it("after the number of days set", async () => {
+    const short = await startTestService({ sessionDays: 2 });
+    try {
+      const { cookie, answer } = await short.login();
+      short.advance(2 * 86_400_000 + 1000);
+      const body = { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) };
+      expect((await (await short.post("recupass.php", body, { cookie })).json()).statut).toBe("KO");
+    } finally {
+      await short.stop();
+    }
+  });
+});
+
 describe("failed logins are slowed down", () => {
   it("per identifier: after five failures even the right password waits, then works", async () => {
     const throttled = await startTestService();

@@ -50,11 +50,13 @@ export class Sessions {
     return session;
   }
 
-  /** Ends the request's session, if any; the cookie is cleared either way. */
-  async revoke(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  /**
+   * Ends the request's session, if any. The cookie is left as it is: a login answered meanwhile
+   * may have replaced it, and a revoked token opens nothing.
+   */
+  async revoke(request: FastifyRequest): Promise<void> {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await this.repository.deleteSession(hashToken(token));
-    reply.clearCookie(SESSION_COOKIE, { path: "/" });
   }
 
   private setCookie(reply: FastifyReply, request: FastifyRequest, token: string) {

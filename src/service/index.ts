@@ -13,3 +13,4 @@ export { passageSave } from "./passageSave";
 export { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 export { passagesDownload } from "./passagesDownload";
 export { StoredListError } from "./passQueue";
+export { sessionEnd } from "./sessionEnd";
