@@ -239,4 +239,35 @@ describe("failed logins are slowed down", () => {
       await throttled.stop();
     }
   });
+
+  it("asks logins beyond the password threads' waiting room to come back, 503 with Retry-After", async () => {
+    const busy = await startTestService();
+    try {
+      const responses = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => busy.post("login.php", { idt: `inconnu-${i}`, psw: "x" })),
+      );
+      const answers = await Promise.all(
+        responses.map(async (r) => ({
+          status: r.status,
+          retry: r.headers.get("retry-after"),
+          ...(await r.json()),
+        })),
+      );
+      const refused = answers.filter((a) => a.status === 503);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const a of refused) {
+        expect(a).toMatchObject({
+          retry: "2",
+          statut: "KO",
+          comment: "Trop de connexions en cours : réessayez dans quelques secondes.",
+        });
+      }
+      for (const a of answers.filter((a) => a.status !== 503)) {
+        expect(a.comment).toBe("Identifiant ou mot de passe incorrect.");
+      }
+      expect((await busy.login("demo")).answer.statut).toBe("OK");
+    } finally {
+      await busy.stop();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
-import { verifyPassword } from "../passwords";
+import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
 import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
 
 const WRONG_CREDENTIALS = "Identifiant ou mot de passe incorrect.";
@@ -11,6 +11,7 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
   const { repository, throttle } = context;
   const address = request.ip;
 
+  if (passwordChecks.full) throw busy(reply);
   // Counted before the check, so guesses sent at once are held back too.
   const waitMs = await throttle.begin(idt, address);
   if (waitMs > 0) {
@@ -21,7 +22,9 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
 
   const user = await repository.findUser(idt.trim());
   // Unknown identifier and wrong password take the same time and get the same answer.
-  const valid = await verifyPassword(psw, user?.password_hash);
+  const valid = await verifyPassword(psw, user?.password_hash).catch((error) => {
+    throw error instanceof ScryptBusy ? busy(reply) : error;
+  });
   if (!user || !valid) throw new Refusal(WRONG_CREDENTIALS);
   await throttle.succeeded(idt, address);
 
@@ -48,4 +51,9 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
   const pass = await repository.passagesJsonOf(String(operation.id));
   const osm = JSON.stringify(await repository.streets(operation.id));
   return sendJson(reply, `${head.slice(0, -1)},"pass":${pass},"osm":${osm}}`);
+}
+
+function busy(reply: FastifyReply): Refusal {
+  reply.header("retry-after", "2");
+  return new Refusal("Trop de connexions en cours : réessayez dans quelques secondes.", 503);
 }
