@@ -1,14 +1,15 @@
 // Web service speed over loopback, the service running in its own process as `npm start` runs it.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { findPostgres, startPostgres } from "../scripts/postgres.mjs";
 import { PASSAGE_VALUE_KEYS } from "../server/db";
 import { type PassageValues, Repository } from "../server/repository";
 import { openSql } from "../server/sql";
 import { type LoginAnswer, newPassage } from "../server/testServer";
-import { median } from "./stats";
+import { median, percentile } from "./stats";
 import type { BenchRow } from "./types";
 
 // The load generator ships without type declarations: what this file uses of it.
@@ -47,14 +48,24 @@ interface Service {
   stop(): Promise<void>;
 }
 
-async function launch(dir: string): Promise<Service> {
-  const dbPath = join(dir, "tourneval.db");
+/** Where a measure runs: SQLite in one process, or PostgreSQL with one or more processes. */
+interface Setup {
+  label: string;
+  /** A new empty database for each measure. */
+  database(dir: string): Promise<string>;
+  workers: number;
+}
+
+async function launch(dir: string, setup: Setup): Promise<Service> {
+  const dbPath = await setup.database(dir);
+  writeFileSync(join(dir, "index.html"), '<!doctype html><html lang="fr"><title>TOURNEVAL</title></html>');
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
     env: {
       ...process.env,
       PORT: "0",
       TOURNEVAL_DB: dbPath,
+      TOURNEVAL_WORKERS: String(setup.workers),
       TOURNEVAL_DEMO_PASSWORD: PASSWORD,
       TOURNEVAL_DIST: dir,
     },
@@ -104,30 +115,26 @@ function distinctPassage(service: Service, n: number) {
   });
 }
 
-async function inserts(service: Service): Promise<BenchRow[]> {
+const INSERT_CONNECTIONS = 32;
+
+/** pass.php inserts per second, each a new passage, from many connections at once. */
+async function insertRate(service: Service): Promise<{ perSecond: number; p99: number; failed: number }> {
   let n = 0;
   const result = await autocannon({
     url: `${service.url}ws/pass.php`,
     method: "POST",
-    connections: 10,
+    connections: INSERT_CONNECTIONS,
     duration: 5,
     headers: { "content-type": "text/plain; charset=utf-8", cookie: service.cookie },
     requests: [
       { setupRequest: (request) => ({ ...request, body: JSON.stringify(distinctPassage(service, ++n)) }) },
     ],
   });
-  const failed = result.non2xx + result.errors + result.timeouts;
-  const perSecond = Math.round(result.requests.average);
-  return [
-    {
-      name: "pass.php inserts",
-      value: perSecond,
-      unit: "req/s",
-      target: "≥ 2000",
-      ok: perSecond >= 2000 && !failed,
-    },
-    { name: "pass.php latency p99", value: result.latency.p99, unit: "ms" },
-  ];
+  return {
+    perSecond: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 /** A busy season: the operation's passages written straight into the database by another connection. */
@@ -157,7 +164,7 @@ async function fillOperation(service: Service): Promise<void> {
   }
 }
 
-async function download(service: Service): Promise<BenchRow[]> {
+async function download(service: Service, label: string): Promise<BenchRow[]> {
   await fillOperation(service);
   const timeDownload = async () => {
     const started = performance.now();
@@ -182,23 +189,137 @@ async function download(service: Service): Promise<BenchRow[]> {
   }
   const http = median(httpTimes);
   return [
-    { name: `recupass.php, ${list.length} passages, first call`, value: first.ms, unit: "ms" },
-    { name: `recupass.php, ${list.length} passages, after a send`, value: http, unit: "ms" },
-    { name: "recupass.php / JSON.stringify", value: http / median(stringifyTimes), unit: "×", target: 3 },
+    { name: `recupass.php, ${list.length} passages, first call (${label})`, value: first.ms, unit: "ms" },
+    { name: `recupass.php, ${list.length} passages, after a send (${label})`, value: http, unit: "ms" },
+    {
+      name: `recupass.php / JSON.stringify (${label})`,
+      value: http / median(stringifyTimes),
+      unit: "×",
+      // Only the process's own list cache on SQLite makes this cheap; PostgreSQL builds the text each time.
+      target: label === "SQLite" ? 3 : undefined,
+    },
+  ];
+}
+
+const FLOOD_LOGINS = 600;
+
+/** How long a page of the app takes while hundreds of wrong logins arrive at once. */
+async function loginFlood(service: Service): Promise<BenchRow[]> {
+  const page = async () => {
+    const started = performance.now();
+    await (await fetch(`${service.url}index.html`)).text();
+    return performance.now() - started;
+  };
+  const quiet: number[] = [];
+  for (let i = 0; i < 20; i++) quiet.push(await page());
+  let flooding = true;
+  const during: number[] = [];
+  const pages = (async () => {
+    while (flooding) during.push(await page());
+  })();
+  const statuses = await Promise.all(
+    Array.from({ length: FLOOD_LOGINS }, async (_, i) => {
+      const response = await fetch(`${service.url}ws/login.php`, {
+        method: "POST",
+        headers: { "content-type": "text/plain; charset=utf-8" },
+        body: JSON.stringify({ idt: `inconnu-${i}`, psw: "faux" }),
+      });
+      await response.text();
+      return response.status;
+    }),
+  );
+  flooding = false;
+  await pages;
+  const asked = statuses.filter((status) => status === 503).length;
+  return [
+    { name: "GET /index.html p99, quiet", value: percentile(quiet, 0.99), unit: "ms" },
+    {
+      name: `GET /index.html p99, during ${FLOOD_LOGINS} wrong logins at once`,
+      value: percentile(during, 0.99),
+      unit: "ms",
+      target: 250,
+    },
+    { name: `logins of ${FLOOD_LOGINS} checked`, value: FLOOD_LOGINS - asked, unit: "" },
+    { name: `logins of ${FLOOD_LOGINS} asked to come back (503)`, value: asked, unit: "" },
+  ];
+}
+
+async function withService<T>(setup: Setup, measure: (service: Service) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), "tourneval-bench-"));
+  const service = await launch(dir, setup);
+  try {
+    return await measure(service);
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function insertRows(
+  label: string,
+  rate: { perSecond: number; p99: number; failed: number },
+  target?: number,
+) {
+  return [
+    {
+      name: `pass.php inserts (${label})`,
+      value: rate.perSecond,
+      unit: "req/s",
+      target: target ? `≥ ${target}` : undefined,
+      ok: target ? rate.perSecond >= target && !rate.failed : rate.failed === 0 ? undefined : false,
+    },
+    { name: `pass.php latency p99 (${label})`, value: rate.p99, unit: "ms" },
   ];
 }
 
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  for (const measure of [inserts, download]) {
-    const dir = mkdtempSync(join(tmpdir(), "tourneval-bench-"));
-    const service = await launch(dir);
-    try {
-      rows.push(...(await measure(service)));
-    } finally {
-      await service.stop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+
+  const sqlite: Setup = { label: "SQLite", workers: 1, database: async (dir) => join(dir, "tourneval.db") };
+  // Every write is flushed to disk (synchronous = FULL): an acknowledged passage survives a power cut.
+  rows.push(...insertRows("SQLite, synchronous FULL", await withService(sqlite, insertRate), 2000));
+  rows.push(...(await withService(sqlite, (service) => download(service, "SQLite"))));
+  rows.push(...(await withService(sqlite, loginFlood)));
+
+  if (!findPostgres()) {
+    rows.push({
+      name: "PostgreSQL: not installed (apt-get install postgresql)",
+      value: Number.NaN,
+      unit: "",
+    });
+    return rows;
+  }
+  // A durable cluster, as in production: each commit waits for its flush to disk.
+  const server = startPostgres({ durable: true });
+  try {
+    let databases = 0;
+    const postgres = (workers: number): Setup => ({
+      label: `PostgreSQL, ${workers} process${workers > 1 ? "es" : ""}`,
+      workers,
+      database: async () => {
+        const name = `bench_${++databases}`;
+        const admin = openSql(server.url, { poolSize: 1 });
+        await admin.exec(`CREATE DATABASE ${name}`);
+        await admin.close();
+        return server.url.replace(/\/postgres$/, `/${name}`);
+      },
+    });
+    const one = postgres(1);
+    const four = postgres(4);
+    const single = await withService(one, insertRate);
+    const several = await withService(four, insertRate);
+    rows.push(...insertRows(one.label, single), ...insertRows(four.label, several));
+    rows.push({
+      name: "pass.php inserts, PostgreSQL 4 processes / 1 process",
+      value: several.perSecond / single.perSecond,
+      unit: "×",
+      target: "≥ 2",
+      ok: several.perSecond >= 2 * single.perSecond,
+    });
+    rows.push(...(await withService(one, (service) => download(service, one.label))));
+    rows.push(...(await withService(four, (service) => download(service, four.label))));
+  } finally {
+    server.stop();
   }
   return rows;
 }

@@ -42,16 +42,31 @@ function positional(query: string): [string, number[]] {
   return [text, order];
 }
 
+interface Job {
+  work(tx: Sql): Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Transactions committed together at most; each still succeeds or fails on its own. */
+const MAX_BATCH = 256;
+
 /**
  * better-sqlite3 is synchronous and has one connection per process, so a transaction that awaits
  * must keep other requests' statements out of it: they wait until it has ended.
+ *
+ * Every commit waits for the disk (synchronous = FULL), so transactions asked for at the same
+ * moment are run one after the other inside one commit, each in its own savepoint: a refused one
+ * is undone alone, and all are answered once their common commit is on disk.
  */
 export class SqliteSql implements Sql {
   readonly engine = "sqlite";
   readonly db: Database.Database;
   private readonly statements = new Map<string, { statement: Database.Statement; order: number[] }>();
-  private current: Promise<unknown> = Promise.resolve();
+  private readonly queue: Job[] = [];
+  private scheduled = false;
   private inTransaction = false;
+  private batchDone: Promise<void> = Promise.resolve();
 
   constructor(path: string) {
     mkdirSync(dirname(path), { recursive: true });
@@ -114,7 +129,7 @@ export class SqliteSql implements Sql {
   }
 
   private async outside<T>(work: () => T): Promise<T> {
-    while (this.inTransaction) await this.current.catch(() => undefined);
+    while (this.inTransaction) await this.batchDone;
     return work();
   }
 
@@ -134,31 +149,64 @@ export class SqliteSql implements Sql {
   }
 
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    const previous = this.current;
-    const result = (async () => {
-      await previous.catch(() => undefined);
-      while (this.inTransaction) await this.current.catch(() => undefined);
-      this.inTransaction = true;
-      try {
-        this.db.exec("BEGIN IMMEDIATE");
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // After the requests that arrived together have asked for theirs.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.runBatch();
+    });
+  }
+
+  private async runBatch(): Promise<void> {
+    while (this.inTransaction) await this.batchDone;
+    const batch = this.queue.splice(0, MAX_BATCH);
+    if (batch.length === 0) return;
+    let finished: () => void = () => undefined;
+    this.batchDone = new Promise<void>((resolve) => {
+      finished = resolve;
+    });
+    this.inTransaction = true;
+    const outcomes: (() => void)[] = [];
+    try {
+      this.db.exec("BEGIN IMMEDIATE");
+      const tx = this.direct();
+      for (const job of batch) {
+        this.db.exec("SAVEPOINT job");
         try {
-          const value = await work(this.direct());
-          this.db.exec("COMMIT");
-          return value;
+          const value = await job.work(tx);
+          this.db.exec("RELEASE job");
+          outcomes.push(() => job.resolve(value));
         } catch (error) {
-          if (this.db.inTransaction) this.db.exec("ROLLBACK");
-          throw error;
+          this.db.exec("ROLLBACK TO job");
+          this.db.exec("RELEASE job");
+          outcomes.push(() => job.reject(error));
         }
-      } finally {
-        this.inTransaction = false;
       }
-    })();
-    this.current = result;
-    return result;
+      this.db.exec("COMMIT");
+      for (const outcome of outcomes) outcome();
+    } catch (error) {
+      // Nothing of the batch was kept: every transaction in it fails.
+      if (this.db.inTransaction) this.db.exec("ROLLBACK");
+      for (const job of batch) job.reject(error);
+    } finally {
+      this.inTransaction = false;
+      finished();
+      if (this.queue.length > 0) this.schedule();
+    }
   }
 
   async close() {
-    await this.current.catch(() => undefined);
+    while (this.inTransaction || this.scheduled || this.queue.length > 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     this.db.close();
   }
 }
