@@ -36,6 +36,35 @@ describe("two services on one database", () => {
   });
 });
 
+describe("two services on one database, each keeping the lists it hands out", () => {
+  it("hand out what the other one stored, at once", async () => {
+    const first = await startTestService();
+    const second = await startTestService({ dbPath: first.dbPath });
+    try {
+      const { cookie, answer } = await first.login();
+      const ids = { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) };
+      const list = async (service: typeof first) =>
+        (
+          (await (await service.post("recupass.php", ids, { cookie })).json()) as {
+            pass: { rowid: string; montant: string }[];
+          }
+        ).pass;
+      const before = await list(first);
+      const sent = newPassage({ fk_user: ids.jet, fk_operation: ids.ope, date_eve: "2026-12-18 16:40:00" });
+      const { id } = await (await second.post("pass.php", sent, { cookie })).json();
+      const after = await list(first);
+      expect(after).toHaveLength(before.length + 1);
+      expect(after.find((p) => p.rowid === id)?.montant).toBe("10.00");
+      await second.post("pass.php", { ...sent, rowid: id, montant: "25.00" }, { cookie });
+      expect((await list(first)).find((p) => p.rowid === id)?.montant).toBe("25.00");
+      expect(await list(first)).toEqual(await list(second));
+    } finally {
+      await second.close();
+      await first.stop();
+    }
+  });
+});
+
 describe.skipIf(TEST_ENGINE !== "sqlite")("a SQLite base made before migrations were recorded", () => {
   it("is upgraded in place, keeps its data and recognises resends of its passages", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tourneval-old-"));

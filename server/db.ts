@@ -145,6 +145,26 @@ DROP INDEX passages_by_content;
       await tx.exec("CREATE UNIQUE INDEX passages_by_resend_key ON passages (resend_key)");
     },
   },
+  {
+    version: 3,
+    async up(tx) {
+      // Lets each PostgreSQL process tell when an operation's list changed, whoever wrote it.
+      // On SQLite the file's own change counter does that.
+      if (tx.engine !== "postgres") return;
+      await tx.exec(`
+CREATE SEQUENCE passage_changes;
+ALTER TABLE passages ADD COLUMN change_seq BIGINT NOT NULL DEFAULT nextval('passage_changes');
+CREATE FUNCTION passage_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.change_seq := nextval('passage_changes');
+  RETURN NEW;
+END
+$$;
+CREATE TRIGGER passages_changed BEFORE UPDATE ON passages FOR EACH ROW EXECUTE FUNCTION passage_changed();
+CREATE INDEX passages_by_change ON passages (fk_operation, change_seq, id);
+`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -95,11 +95,19 @@ async function primary(settings: Settings) {
 /** A process started by the primary: serves, says nothing, stops on SIGTERM. */
 async function worker(settings: Settings) {
   let server: RunningServer | undefined;
-  closeOnSignal(async () => {
-    await server?.close();
-  });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    (server?.close() ?? Promise.resolve()).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGTERM", stop);
+  // Without its primary (killed), a process stops rather than serve on alone.
+  process.on("disconnect", stop);
   // The primary handles Ctrl+C for the group.
-  process.removeAllListeners("SIGINT");
   process.on("SIGINT", () => undefined);
   server = await startServer(settings).catch(startFailure(settings));
 }

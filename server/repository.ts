@@ -1,6 +1,6 @@
-import { PASSAGE_KEYS } from "../src/model/passage";
 import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
 import { PassageLists } from "./passageLists";
+import { PgPassageLists } from "./pgPassageLists";
 import { resendKey } from "./resendKey";
 import { type Param, type Sql, SqliteSql } from "./sql";
 
@@ -67,16 +67,6 @@ const UPDATE_PASSAGE = `UPDATE passages SET ${allPassageColumns
   .map((key, i) => `${key} = $${i + 1}`)
   .join(", ")} WHERE id = $${allPassageColumns.length + 1}`;
 
-// The operation's passages as one JSON text, built by PostgreSQL: row_to_json is compact and keeps
-// the column order, which is the order of the keys the app reads.
-const PASSAGES_JSON_PG = `SELECT coalesce(string_agg(j.json::text, ',' ORDER BY p.date_eve DESC, p.id DESC), '') AS list
-  FROM passages p CROSS JOIN LATERAL (SELECT row_to_json(x) AS json FROM (SELECT ${[
-    "p.id::text AS rowid",
-    ...PASSAGE_KEYS.filter((key) => key !== "rowid").map((key) => `p.${key}`),
-    ...SERVICE_ONLY_KEYS.map((key) => `p.${key}`),
-  ].join(", ")}) x) j
-  WHERE p.fk_operation = $1`;
-
 const passageParams = (values: PassageValues & ServiceOnlyValues): Param[] =>
   allPassageColumns.map((key) => values[key]);
 
@@ -85,13 +75,13 @@ const passageParams = (values: PassageValues & ServiceOnlyValues): Param[] =>
  * serve SQLite and PostgreSQL; the few that differ say so.
  */
 export class Repository {
-  private readonly lists?: PassageLists;
+  private readonly lists: PassageLists | PgPassageLists;
 
   constructor(
     readonly sql: Sql,
-    lists?: PassageLists,
+    lists?: PassageLists | PgPassageLists,
   ) {
-    this.lists = lists ?? (sql instanceof SqliteSql ? new PassageLists(sql.db) : undefined);
+    this.lists = lists ?? (sql instanceof SqliteSql ? new PassageLists(sql.db) : new PgPassageLists(sql));
   }
 
   /** Runs `work` in one transaction, with a repository bound to it. */
@@ -148,15 +138,15 @@ export class Repository {
   /** The operation's passages, newest first, as the JSON text of an array of all-text objects. */
   async passagesJsonOf(operationId: string): Promise<string> {
     const { lists, sql } = this;
-    if (lists && sql instanceof SqliteSql) return sql.withConnection(() => lists.json(operationId));
-    const row = await sql.get<{ list: string }>(PASSAGES_JSON_PG, [operationId]);
-    return `[${row?.list ?? ""}]`;
+    if (lists instanceof PgPassageLists) return lists.json(operationId);
+    return (sql as SqliteSql).withConnection(() => lists.json(operationId));
   }
 
   /** To call once a write of passage `id` is committed. */
   async passageChanged(id: number): Promise<void> {
     const { lists, sql } = this;
-    if (lists && sql instanceof SqliteSql) await sql.withConnection(() => lists.changed(id));
+    // On PostgreSQL the next download finds the change by itself.
+    if (lists instanceof PassageLists) await (sql as SqliteSql).withConnection(() => lists.changed(id));
   }
 
   passage(id: number, lock = false): Promise<StoredPassage | undefined> {

@@ -30,7 +30,9 @@ export class Sessions {
   async open(reply: FastifyReply, request: FastifyRequest, userId: number, operationId: number) {
     const token = randomBytes(32).toString("base64url");
     const now = this.now();
-    await this.repository.createSession(hashToken(token), userId, operationId, now, now + this.lifetimeMs);
+    await this.repository.transaction((repository) =>
+      repository.createSession(hashToken(token), userId, operationId, now, now + this.lifetimeMs),
+    );
     this.setCookie(reply, request, token);
   }
 
