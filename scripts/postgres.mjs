@@ -45,7 +45,8 @@ function asOwner(bin, program, args, options = {}) {
   const [file, list] = asRoot
     ? ["setpriv", [`--reuid=${NOBODY}`, `--regid=${NOBODY}`, "--clear-groups", "--", command, ...args]]
     : [command, args];
-  return spawnSync(file, list, { encoding: "utf8", ...options });
+  // From a folder "nobody" may enter: the checkout may sit in root's home.
+  return spawnSync(file, list, { encoding: "utf8", cwd: tmpdir(), ...options });
 }
 
 /**
