@@ -122,5 +122,5 @@ export function startPostgres({ durable = false, maxConnections = 300 } = {}) {
       process.exit(1);
     });
   }
-  return { url: `postgres://tourneval@127.0.0.1:${port}/postgres`, stop };
+  return { url: `postgres://tourneval@127.0.0.1:${port}/postgres`, dir, stop };
 }
