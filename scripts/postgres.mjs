@@ -108,19 +108,19 @@ export function startPostgres({ durable = false, maxConnections = 300 } = {}) {
   }
 
   let stopped = false;
+  const onSignal = () => {
+    stop();
+    process.exit(1);
+  };
   const stop = () => {
     if (stopped) return;
     stopped = true;
     process.off("exit", stop);
+    for (const signal of ["SIGINT", "SIGTERM"]) process.off(signal, onSignal);
     asOwner(bin, "pg_ctl", ["stop", "-w", "-t", "30", "-m", "fast", "-D", data], { stdio: "ignore" });
     cleanup();
   };
   process.on("exit", stop);
-  for (const signal of ["SIGINT", "SIGTERM"]) {
-    process.once(signal, () => {
-      stop();
-      process.exit(1);
-    });
-  }
+  for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, onSignal);
   return { url: `postgres://tourneval@127.0.0.1:${port}/postgres`, dir, stop };
 }
