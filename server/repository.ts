@@ -110,15 +110,6 @@ export class Repository {
     );
   }
 
-  async isMember(userId: number, operationId: number): Promise<boolean> {
-    const row = await this.sql.get(
-      `SELECT 1 AS one FROM user_operations uo JOIN operations o ON o.id = uo.fk_operation
-       WHERE uo.fk_user = $1 AND uo.fk_operation = $2 AND o.active = 1`,
-      [userId, operationId],
-    );
-    return row !== undefined;
-  }
-
   sectors(userId: number, operationId: number): Promise<SectorRow[]> {
     return this.sql.all(
       `SELECT CAST(s.id AS TEXT) AS fk_sector, s.libelle, s.outline AS sector
@@ -196,11 +187,16 @@ export class Repository {
     );
   }
 
-  session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
-    return this.sql.get(
-      "SELECT fk_user, fk_operation, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2",
+  /** The session of this token, still running, and whether its user is still in its operation. */
+  async session(tokenHash: string, now: number): Promise<(SessionRow & { member: boolean }) | undefined> {
+    const row = await this.sql.get<SessionRow & { member: number }>(
+      `SELECT s.fk_user, s.fk_operation, s.expires_at,
+         CASE WHEN EXISTS (SELECT 1 FROM user_operations uo JOIN operations o ON o.id = uo.fk_operation
+           WHERE uo.fk_user = s.fk_user AND uo.fk_operation = s.fk_operation AND o.active = 1) THEN 1 ELSE 0 END AS member
+       FROM sessions s WHERE s.token_hash = $1 AND s.expires_at > $2`,
       [tokenHash, now],
     );
+    return row && { ...row, member: Number(row.member) === 1 };
   }
 
   async extendSession(tokenHash: string, expiresAt: number): Promise<void> {

@@ -42,7 +42,7 @@ export class Sessions {
     const now = this.now();
     const session = token ? await this.repository.session(hashToken(token), now) : undefined;
     if (!token || !session) throw new Refusal("Session inconnue ou expirée : reconnectez-vous.");
-    if (!(await this.repository.isMember(session.fk_user, session.fk_operation))) {
+    if (!session.member) {
       throw new Refusal("Cette opération n'est plus ouverte pour ce compte : reconnectez-vous.");
     }
     if (session.expires_at - now < this.lifetimeMs - EXTEND_EVERY_MS) {

@@ -133,13 +133,21 @@ export class SqliteSql implements Sql {
     return work();
   }
 
+  // A write on its own is a transaction of its own too, so it shares a commit with the others.
+  private writes(query: string, params: readonly Param[] = []): boolean {
+    return !this.prepare(query, params)[0].readonly;
+  }
+
   all<T>(query: string, params?: readonly Param[]): Promise<T[]> {
+    if (this.writes(query, params)) return this.transaction((tx) => tx.all<T>(query, params));
     return this.outside(() => this.allNow<T>(query, params));
   }
   get<T>(query: string, params?: readonly Param[]): Promise<T | undefined> {
+    if (this.writes(query, params)) return this.transaction((tx) => tx.get<T>(query, params));
     return this.outside(() => this.getNow<T>(query, params));
   }
   run(query: string, params?: readonly Param[]): Promise<number> {
+    if (this.writes(query, params)) return this.transaction((tx) => tx.run(query, params));
     return this.outside(() => this.runNow(query, params));
   }
   exec(script: string): Promise<void> {

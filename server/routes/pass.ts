@@ -31,40 +31,51 @@ export async function pass(context: ServiceContext, request: FastifyRequest, rep
   // Whatever the app sends, a passage held here is synchronised: the app resends any "0" it downloads.
   values.chk_synchro = "1";
 
+  const { repository } = context;
+  const id =
+    Number(body.rowid) === 0
+      ? await storeNew(context, values)
+      : await storeKnown(repository, body.rowid, values);
+  await repository.passageChanged(id);
+  return sendJson(reply, { statut: "OK", id: String(id) });
+}
+
+/** A new passage, or a resend of one whose answer was lost: the same resend key, stored once, then updated. */
+async function storeNew(context: ServiceContext, values: PassageValues): Promise<number> {
   const { repository, now } = context;
-  const id = await repository.transaction(async (tx) => {
-    const rowid = Number(body.rowid);
-    if (rowid === 0) {
-      // A resent new passage (its answer was lost) has the same resend key: stored once, then updated.
-      const inserted = await tx.insertNewPassage({
-        ...values,
-        date_repasser: "",
-        nb_passages: householdCount(values, ""),
-        chk_gps_maj: "0",
-        chk_map_create: "0",
-        date_creat: formatLocalDateTime(new Date(now())),
-        fk_user_creat: values.fk_user,
-      });
-      if (inserted !== undefined) return inserted;
-      const same = await tx.passageSentAs(values, true);
-      if (!same) throw new Error("passage renvoyé introuvable");
-      return save(tx, same, values);
-    }
-    const stored = await tx.passage(rowid, true);
-    if (!stored) throw new Refusal(`Passage ${body.rowid} inconnu : il a peut-être été supprimé.`);
+  // One statement, atomic by itself: of two copies arriving at once, one inserts and one finds it.
+  const inserted = await repository.insertNewPassage({
+    ...values,
+    date_repasser: "",
+    nb_passages: householdCount(values, ""),
+    chk_gps_maj: "0",
+    chk_map_create: "0",
+    date_creat: formatLocalDateTime(new Date(now())),
+    fk_user_creat: values.fk_user,
+  });
+  if (inserted !== undefined) return inserted;
+  return repository.transaction(async (tx) => {
+    const same = await tx.passageSentAs(values, true);
+    if (!same) throw new Error("passage renvoyé introuvable");
+    return save(tx, same, values);
+  });
+}
+
+async function storeKnown(repository: Repository, rowid: string, values: PassageValues): Promise<number> {
+  return repository.transaction(async (tx) => {
+    const stored = await tx.passage(Number(rowid), true);
+    if (!stored) throw new Refusal(`Passage ${rowid} inconnu : il a peut-être été supprimé.`);
     if (stored.fk_operation !== values.fk_operation) {
-      throw new Refusal(`Le passage ${body.rowid} appartient à une autre opération.`);
+      throw new Refusal(`Le passage ${rowid} appartient à une autre opération.`);
     }
     // Passages still to finish (kind 2) are shared by the whole operation; the others belong to their author.
     if (stored.fk_user !== values.fk_user && stored.fk_type !== "2") {
       throw new Refusal(
-        `Le passage ${body.rowid} a été enregistré par un autre bénévole : il ne peut pas être modifié.`,
+        `Le passage ${rowid} a été enregistré par un autre bénévole : il ne peut pas être modifié.`,
       );
     }
     return save(tx, stored, values);
   });
-  await repository.passageChanged(id);
-  return sendJson(reply, { statut: "OK", id: String(id) });
 }
 
 async function save(repository: Repository, stored: StoredPassage, values: PassageValues): Promise<number> {
