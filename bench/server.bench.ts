@@ -1,6 +1,7 @@
 // Web service speed over loopback, the service running in its own process as `npm start` runs it.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,11 +36,14 @@ const autocannon = createRequire(import.meta.url)("autocannon") as (options: {
 const PASSWORD = "bench-password";
 const LARGE_OPERATION = 20_000;
 const DOWNLOAD_ROUNDS = 7;
+const PARALLEL_DOWNLOADS = 200;
 
 const root = new URL("..", import.meta.url).pathname;
 
 interface Service {
   url: string;
+  pid: number;
+  workers: number;
   dbPath: string;
   cookie: string;
   userId: string;
@@ -91,6 +95,8 @@ async function launch(dir: string, setup: Setup): Promise<Service> {
   const answer = (await login.json()) as LoginAnswer;
   return {
     url,
+    pid: child.pid as number,
+    workers: setup.workers,
     dbPath,
     cookie,
     userId: answer.user.rowid,
@@ -189,14 +195,14 @@ async function download(service: Service, label: string): Promise<BenchRow[]> {
   }
   const http = median(httpTimes);
   return [
+    ...(await parallelDownloads(service, label)),
     { name: `recupass.php, ${list.length} passages, first call (${label})`, value: first.ms, unit: "ms" },
     { name: `recupass.php, ${list.length} passages, after a send (${label})`, value: http, unit: "ms" },
     {
       name: `recupass.php / JSON.stringify (${label})`,
       value: http / median(stringifyTimes),
       unit: "×",
-      // Only the process's own list cache on SQLite makes this cheap; PostgreSQL builds the text each time.
-      target: label === "SQLite" ? 3 : undefined,
+      target: 3,
     },
   ];
 }
@@ -269,6 +275,82 @@ function insertRows(
       ok: target ? rate.perSecond >= target && !rate.failed : rate.failed === 0 ? undefined : false,
     },
     { name: `pass.php latency p99 (${label})`, value: rate.p99, unit: "ms" },
+  ];
+}
+
+/** The peak resident memory of a process in MB, where the system tells it. */
+function peakResidentMb(pid: number): number {
+  if (!existsSync(`/proc/${pid}/status`)) return Number.NaN;
+  const match = /VmHWM:\s*(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return match ? Math.round(Number(match[1]) / 1024) : Number.NaN;
+}
+
+/** One raw POST whose body is counted, not decoded: the figure is the service's, not the client's. */
+function rawPost(url: URL, headers: Record<string, string>, body: string) {
+  return new Promise<{ status: number; retryAfter: number; bytes: number }>((resolve, reject) => {
+    const call = request(url, { method: "POST", headers }, (response) => {
+      let bytes = 0;
+      response.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          retryAfter: Number(response.headers["retry-after"] ?? 0),
+          bytes,
+        }),
+      );
+    });
+    call.on("error", reject);
+    call.end(body);
+  });
+}
+
+/** Every volunteer ending the day at once: parallel compressed downloads, retried when told to. */
+async function parallelDownloads(service: Service, label: string): Promise<BenchRow[]> {
+  const url = new URL("ws/recupass.php", service.url);
+  const headers = {
+    "content-type": "text/plain; charset=utf-8",
+    "accept-encoding": "br",
+    cookie: service.cookie,
+  };
+  const body = JSON.stringify({ jet: service.userId, ope: service.operId });
+  let busy = 0;
+  const one = async () => {
+    for (;;) {
+      const answer = await rawPost(url, headers, body);
+      if (answer.status !== 503) return answer.status === 200 ? answer.bytes : -1;
+      busy += 1;
+      await new Promise((resolve) => setTimeout(resolve, (answer.retryAfter || 1) * 1000 * Math.random()));
+    }
+  };
+  const started = performance.now();
+  const sizes = await Promise.all(Array.from({ length: PARALLEL_DOWNLOADS }, one));
+  const ms = performance.now() - started;
+  const complete = sizes.every((size) => size > 0 && size === sizes[0]);
+  return [
+    {
+      name: `${PARALLEL_DOWNLOADS} parallel recupass.php (br), all answered (${label})`,
+      value: ms,
+      unit: "ms",
+      ok: complete,
+    },
+    {
+      name: `${PARALLEL_DOWNLOADS} parallel recupass.php, told to retry (${label})`,
+      value: busy,
+      unit: "answers 503",
+    },
+    // With several processes the one started is their primary, which answers nothing.
+    ...(service.workers === 1
+      ? [
+          {
+            name: `service peak memory (RSS, ${label})`,
+            value: peakResidentMb(service.pid),
+            unit: "MB",
+            target: 512,
+          },
+        ]
+      : []),
   ];
 }
 

@@ -2,8 +2,10 @@ import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
 import { prepareDatabase } from "./db";
+import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
 import { LoginThrottle } from "./loginThrottle";
 import { generatePassword, hashPassword } from "./passwords";
 import { Repository } from "./repository";
@@ -48,6 +50,10 @@ export interface StartOptions {
   /** Trust X-Forwarded-* from a reverse proxy (true, or the proxy addresses). */
   trustProxy?: boolean | string;
   logger?: boolean;
+  /** Passage-list answers sent at the same time; more are told to retry (503). */
+  maxDownloads?: number;
+  /** Time a request body may take to arrive. */
+  bodyTimeoutMs?: number;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
 }
@@ -81,6 +87,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     repository,
     sessions: new Sessions(repository, now, options.sessionDays),
     throttle: new LoginThrottle(repository, now),
+    downloads: new SharedDownloads(repository, options.maxDownloads ?? MAX_PARALLEL_DOWNLOADS),
     now,
   };
 
@@ -104,6 +111,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // The app posts JSON as text/plain; every body is taken as raw text and parsed by the endpoint.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  registerBodyTimeout(app, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
 
   await app.register(fastifyCompress, {
     global: true,
@@ -116,8 +124,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const endpoint = (handler: Handler) => (request: FastifyRequest, reply: FastifyReply) =>
     handler(context, request, reply);
-  app.post("/ws/login.php", endpoint(login));
-  app.post("/ws/recupass.php", endpoint(recupass));
+  // A login streams the shared list through its own compressor: a small window keeps each one small.
+  app.post(
+    "/ws/login.php",
+    {
+      compress: {
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
+      },
+    },
+    endpoint(login),
+  );
+  // Its answers are compressed once per list version and shared, not once per answer.
+  app.post("/ws/recupass.php", { compress: false }, endpoint(recupass));
   app.post("/ws/pass.php", endpoint(pass));
   app.post("/ws/logout.php", endpoint(logout));
 

@@ -79,6 +79,25 @@ describe("starting the server from its settings", () => {
     }
   });
 
+  it("never prints a demo password that came from the environment", async () => {
+    const secret = "secret-venu-de-l-environnement";
+    const given = await createTestDatabase(join(dir, "given"));
+    const started = await launch({ TOURNEVAL_DEMO_PASSWORD: secret, TOURNEVAL_DB: given.address });
+    try {
+      expect(started.output).not.toContain(secret);
+      expect(started.output).toContain("Comptes de démonstration créés : demo, collegue");
+      const login = await fetch(new URL("/ws/login.php", started.url), {
+        method: "POST",
+        headers: { "content-type": "text/plain; charset=utf-8" },
+        body: JSON.stringify({ idt: "demo", psw: secret }),
+      });
+      expect((await login.json()).statut).toBe("OK");
+    } finally {
+      await stop(started.child);
+      await given.drop();
+    }
+  });
+
   it.each([
     [{ PORT: "99999" }, 'PORT invalide : "99999".'],
     [
@@ -87,6 +106,7 @@ describe("starting the server from its settings", () => {
         "une base SQLite n'est servie que par un seul processus.",
     ],
     [{ TOURNEVAL_SESSION_DAYS: "0" }, /^TOURNEVAL_SESSION_DAYS invalide : "0"/],
+    [{ TOURNEVAL_MAX_DOWNLOADS: "-1" }, /^TOURNEVAL_MAX_DOWNLOADS invalide : "-1"/],
   ])("says in French why it cannot start (%o)", async (env, message) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: root,

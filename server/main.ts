@@ -20,10 +20,15 @@ function printStart(settings: Settings, url: string, seeded: boolean, demoPasswo
   console.log(`TOURNEVAL est servi sur ${url}`);
   console.log(`Base de données : ${shownDatabase(settings.dbPath)}`);
   if (settings.workers > 1) console.log(`Processus de service : ${settings.workers}`);
-  if (seeded) {
+  if (seeded && settings.demoPassword) {
+    // A password given in the environment is known already; printed, it would end up in logs.
+    console.log(
+      `Comptes de démonstration créés : ${DEMO_LOGINS.join(", ")} (mot de passe donné par TOURNEVAL_DEMO_PASSWORD)`,
+    );
+  } else if (seeded) {
     console.log("Base de données créée avec les comptes de démonstration :");
     for (const login of DEMO_LOGINS) console.log(`  identifiant ${login}, mot de passe ${demoPassword}`);
-    if (!settings.demoPassword) console.log("  (mot de passe généré, affiché une seule fois : notez-le)");
+    console.log("  (mot de passe généré, affiché une seule fois : notez-le)");
   } else {
     console.log(
       `Comptes de démonstration : ${DEMO_LOGINS.join(", ")} (mot de passe choisi à la création de la base)`,

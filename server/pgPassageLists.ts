@@ -22,35 +22,30 @@ interface Entry {
 }
 
 interface OperationList {
-  fingerprint: string;
   entries: Map<number, Entry>;
-  text: string;
 }
 
 const newestFirst = (a: Entry, b: Entry) =>
   a.dateEve < b.dateEve ? 1 : a.dateEve > b.dateEve ? -1 : b.id - a.id;
 
 /**
- * The operations' passage lists as JSON texts, kept by a process on PostgreSQL. Other processes
- * write too, so each download first asks the database for the list's fingerprint (one index scan);
- * when it changed, only the passages whose change number moved are read and encoded again.
+ * The operations' passage lists, kept by a process on PostgreSQL. Other processes write too, so
+ * the version of a list is its fingerprint in the database (one index scan); when a list is asked
+ * for, only the passages whose change number moved are read and encoded again. The list's own
+ * text is left to the downloads, which keep it encoded per version.
  */
 export class PgPassageLists {
   private readonly lists = new Map<string, OperationList>();
 
   constructor(private readonly sql: Sql) {}
 
-  async json(operationId: string): Promise<string> {
-    const list = this.lists.get(operationId);
-    if (list) {
-      const now = await this.sql.get<{ print: string }>(FINGERPRINT, [operationId]);
-      if (now?.print === list.fingerprint) return list.text;
-    }
-    // Not shared with a refresh already running: that one may predate what this caller just wrote.
-    return this.refresh(operationId);
+  /** The list's fingerprint now: it moves with any write of one of its passages, whoever writes. */
+  async version(operationId: string): Promise<string> {
+    return (await this.sql.get<{ print: string }>(FINGERPRINT, [operationId]))?.print ?? "";
   }
 
-  private async refresh(operationId: string): Promise<string> {
+  /** The operation's passages, newest first, as the JSON text of an array, with its version. */
+  async json(operationId: string): Promise<{ version: string; json: string }> {
     const known = this.lists.get(operationId)?.entries ?? new Map<number, Entry>();
     // One snapshot for the fingerprint and the rows, so the list is exactly what it describes.
     const list = await this.sql.transaction(async (tx) => {
@@ -75,11 +70,11 @@ export class PgPassageLists {
         );
         for (const row of rows) entries.set(row.id, { ...row, change: Number(row.change) });
       }
-      const sorted = [...entries.values()].sort(newestFirst);
-      return { fingerprint: print?.print ?? "", entries, text: `[${sorted.map((e) => e.json).join(",")}]` };
+      return { version: print?.print ?? "", entries };
     });
-    // Should an older refresh end last, the next download sees its fingerprint is behind.
-    this.lists.set(operationId, list);
-    return list.text;
+    // Whichever read ends last is kept: its entries still carry their change numbers.
+    this.lists.set(operationId, { entries: list.entries });
+    const sorted = [...list.entries.values()].sort(newestFirst);
+    return { version: list.version, json: `[${sorted.map((entry) => entry.json).join(",")}]` };
   }
 }

@@ -44,6 +44,11 @@ export type PassageValues = Record<(typeof PASSAGE_VALUE_KEYS)[number], string>;
 export type ServiceOnlyValues = Record<(typeof SERVICE_ONLY_KEYS)[number], string>;
 export type StoredPassage = PassageValues & ServiceOnlyValues & { id: number };
 
+export interface PassageListText {
+  version: string;
+  json: string;
+}
+
 export interface SessionRow {
   fk_user: number;
   fk_operation: number;
@@ -126,8 +131,18 @@ export class Repository {
     );
   }
 
-  /** The operation's passages, newest first, as the JSON text of an array of all-text objects. */
-  async passagesJsonOf(operationId: string): Promise<string> {
+  /** The version of the operation's passage list: it moves whenever one of its passages changes. */
+  passageListVersion(operationId: string): Promise<string> {
+    const { lists, sql } = this;
+    if (lists instanceof PgPassageLists) return lists.version(operationId);
+    return (sql as SqliteSql).withConnection(() => lists.version(operationId));
+  }
+
+  /**
+   * The operation's passages, newest first, as the JSON text of an array of all-text objects, with
+   * the version of the list it is (at least as new as the version last given).
+   */
+  passageList(operationId: string): Promise<PassageListText> {
     const { lists, sql } = this;
     if (lists instanceof PgPassageLists) return lists.json(operationId);
     return (sql as SqliteSql).withConnection(() => lists.json(operationId));

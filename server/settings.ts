@@ -1,4 +1,5 @@
 import type { StartOptions } from "./app";
+import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
 import { DEFAULT_SESSION_DAYS } from "./sessions";
 import { isPostgresAddress } from "./sql";
 
@@ -49,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       .filter(Boolean),
     trustProxy:
       trustProxy === undefined || trustProxy === "" ? false : trustProxy === "true" ? true : trustProxy,
+    maxDownloads: whole(env, "TOURNEVAL_MAX_DOWNLOADS", MAX_PARALLEL_DOWNLOADS, 1, 100000),
     logger: env.TOURNEVAL_LOG === "1",
   };
 }

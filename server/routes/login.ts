@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
+import { sendJsonParts } from "../downloads";
 import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
-import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
+import { parseObject, Refusal, requireTexts } from "../wire";
 
 const WRONG_CREDENTIALS = "Identifiant ou mot de passe incorrect.";
 
@@ -48,9 +49,10 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
     oper: [{ rowid: operation.id, libelle: operation.libelle }],
     sect: await repository.sectors(user.id, operation.id),
   });
-  const pass = await repository.passagesJsonOf(String(operation.id));
+  // The passages are the bytes downloads share: a login holds no copy of its own.
+  const pass = await context.downloads.listBytes(String(operation.id));
   const osm = JSON.stringify(await repository.streets(operation.id));
-  return sendJson(reply, `${head.slice(0, -1)},"pass":${pass},"osm":${osm}}`);
+  return sendJsonParts(reply, [`${head.slice(0, -1)},"pass":`, pass, `,"osm":${osm}}`]);
 }
 
 function busy(reply: FastifyReply): Refusal {

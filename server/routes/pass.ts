@@ -1,17 +1,19 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { PASSAGE_KEYS } from "../../src/model/passage";
+import { passageRefusal } from "../../src/model/passageSchema";
 import type { ServiceContext } from "../context";
 import { formatLocalDateTime } from "../dates";
 import { PASSAGE_VALUE_KEYS } from "../db";
 import type { PassageValues, Repository, ServiceOnlyValues, StoredPassage } from "../repository";
 import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
 
-const KINDS = new Set(["1", "2", "3", "4", "8", "9"]);
-
 /** "pass.php": stores a new passage ("rowid" "0") or updates a known one; answers its id. */
 export async function pass(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   const body = requireTexts(parseObject(request.body), PASSAGE_KEYS);
   const session = await context.sessions.require(request, reply);
+  // One bad value stored for an operation would stop the figures of all its volunteers.
+  const refusal = passageRefusal(body);
+  if (refusal) throw new Refusal(refusal);
   if (body.fk_user !== String(session.fk_user)) {
     throw new Refusal(
       "Le passage est au nom d'un autre bénévole que celui de la session : reconnectez-vous.",
@@ -22,9 +24,6 @@ export async function pass(context: ServiceContext, request: FastifyRequest, rep
       "Le passage appartient à une autre opération que celle de la session : reconnectez-vous.",
     );
   }
-  if (!/^\d{1,15}$/.test(body.rowid))
-    throw new Refusal(`Identifiant de passage invalide : ${quote(body.rowid)}.`);
-  if (!KINDS.has(body.fk_type)) throw new Refusal(`Type de passage inconnu : ${quote(body.fk_type)}.`);
 
   const values = {} as PassageValues;
   for (const key of PASSAGE_VALUE_KEYS) values[key] = body[key];
@@ -99,9 +98,4 @@ function householdCount(values: PassageValues, previous: string): string {
   if (values.fk_type !== "8") return "";
   if (/^[1-9]\d{0,5}$/.test(values.docremis)) return values.docremis;
   return /^[1-9]\d*$/.test(previous) ? previous : "1";
-}
-
-/** A received value named in a refusal, cut short so a huge one is not echoed back. */
-function quote(value: string): string {
-  return JSON.stringify(value.length > 24 ? `${value.slice(0, 24)}…` : value);
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
-import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
+import { parseObject, Refusal, requireTexts } from "../wire";
 
 /** "recupass.php": the passages of the session's operation. */
 export async function recupass(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
@@ -11,5 +11,5 @@ export async function recupass(context: ServiceContext, request: FastifyRequest,
   if (ope !== String(session.fk_operation)) {
     throw new Refusal("Cette opération n'est pas celle de la session : reconnectez-vous.");
   }
-  return sendJson(reply, `{"statut":"OK","pass":${await context.repository.passagesJsonOf(ope)}}`);
+  return context.downloads.answer(request, reply, ope);
 }

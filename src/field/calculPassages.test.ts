@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NumberFormatError } from "../model/numbers";
 import type { PassageObject } from "../model/passage";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
+import { PassageListError } from "../service/passageList";
 import { resetSession, session } from "../session/session";
 import { STAT_KEYS } from "../session/statKeys";
 import { createMemoryStore } from "../store/memoryStore";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
 import { calculPassages } from "./calculPassages";
-import { DateFormatError } from "./localDates";
 
 const previousTz = process.env.TZ;
 beforeAll(() => {
@@ -281,55 +280,45 @@ describe("calculPassages history and markers", () => {
   });
 });
 
-describe("calculPassages failures", () => {
-  it("stops at a bad amount with the text, leaving the partial state and writing only nbPass", async () => {
+describe("calculPassages with values that do not read", () => {
+  it.each<[string, Record<string, string>]>([
+    ["an amount that is not a number", { montant: "12abc" }],
+    ["an amount that is not finite", { montant: "Infinity" }],
+    ["an amount too large to be finite", { montant: "1e400" }],
+    ["a date that is not a date-time", { date_eve: "15/06/2026" }],
+    ["an impossible date", { date_eve: "2026-02-30 10:00:00" }],
+    ["a non-integer nb_passages", { fk_type: "8", nb_passages: "2.5" }],
+    ["a coordinate that is not a number", { gps_lat: "48.1x", gps_lng: "2" }],
+    ["a coordinate that is NaN", { gps_lat: "48", gps_lng: "NaN" }],
+    ["a non-integer rowid of a positioned passage", { rowid: "a1", gps_lat: "48", gps_lng: "2" }],
+  ])("leaves a passage with %s out of the figures and the map, and goes on", async (_name, fields) => {
     const store = createMemoryStore();
+    const bad = passage({ date_eve: "2026-06-15 12:00:00", montant: "7", ...fields });
     const list = [
-      passage({ date_eve: "2026-06-15 12:00:00", montant: "10", gps_lat: "48.1", gps_lng: "2.1" }),
-      passage({ date_eve: "2026-06-15 11:00:00", montant: "12abc" }),
+      passage({ date_eve: "2026-06-15 11:00:00", montant: "10", gps_lat: "48.1", gps_lng: "2.1" }),
+      bad,
       passage({ date_eve: "2026-06-15 10:00:00", montant: "5", gps_lat: "48.2", gps_lng: "2.2" }),
     ];
     const log = vi.mocked(console.log);
     log.mockClear();
-    const failure = run(list, JUNE_15, store);
-    await expect(failure).rejects.toThrow(NumberFormatError);
-    await expect(failure).rejects.toMatchObject({ kind: "Invalid double", text: "12abc" });
+    const stats = await run(list, JUNE_15, store);
+    // Kept in the history, last, so that it can still be seen and corrected.
     expect(session.passagesHisto).toHaveLength(3);
-    expect(session.passageMarkers).toHaveLength(1);
-    expect(session.stats).toMatchObject({ nbPass: 3, nbPass1: 1, montantTotal: 10 });
-    expect(store.keys()).toEqual(["pass", "nbPass"]);
-    expect(log.mock.calls.map((c) => c[0])).toEqual(["calculPassages"]);
+    expect(session.passagesHisto[2]).toBe(session.passagesHisto.find((p) => p.rowid === bad.rowid));
+    expect(session.passageMarkers).toHaveLength(2);
+    expect(stats).toMatchObject({ nbPass: 2, nbPass1: 2, montantTotal: 15, nbPassJour0: 2 });
+    expect(store.getReal("montantTotal")).toBe(15);
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines.filter((line) => line.includes("hors des chiffres"))).toHaveLength(1);
+    expect(lines.at(-1)).toBe("Fin calculPassages");
   });
 
-  it.each<[string, Record<string, string>, unknown]>([
-    ["a date that is not a date-time", { date_eve: "15/06/2026" }, DateFormatError],
-    ["an impossible date", { date_eve: "2026-02-30 10:00:00" }, DateFormatError],
-    ["a non-integer nb_passages", { fk_type: "8", nb_passages: "2.5" }, NumberFormatError],
-    ["a coordinate that is not a number", { gps_lat: "48.1x", gps_lng: "2" }, NumberFormatError],
-    ["a coordinate that is NaN", { gps_lat: "48", gps_lng: "NaN" }, NumberFormatError],
-    ["an amount that is not finite", { montant: "Infinity" }, NumberFormatError],
-    ["an amount too large to be finite", { montant: "1e400" }, NumberFormatError],
-    [
-      "a non-integer rowid of a positioned passage",
-      { rowid: "a1", gps_lat: "48", gps_lng: "2" },
-      NumberFormatError,
-    ],
-  ])("stops on %s", async (_name, fields, error) => {
-    await expect(run([passage(fields)])).rejects.toThrow(error as typeof Error);
-  });
-
-  it("rejects a stored list that is not a list of passages", async () => {
-    resetSession(createMemoryStore());
+  it("rejects a stored list that is not a list of passages, before any figure changes", async () => {
+    await run([passage({ montant: "3" })]);
     for (const text of ["{}", "[1]", "[null]", "not json"]) {
       await session.storage.setText("pass", text);
-      await expect(calculPassages(JUNE_15)).rejects.toThrow();
+      await expect(calculPassages(JUNE_15)).rejects.toBeInstanceOf(PassageListError);
+      expect(session.stats.montantTotal).toBe(3);
     }
-  });
-
-  it("recomputes everything on the next good run", async () => {
-    await expect(run([passage({ montant: "x" })])).rejects.toThrow();
-    const stats = await run([passage({ montant: "3" })]);
-    expect(stats.montantTotal).toBe(3);
-    expect(session.storage.getReal("montantTotal")).toBe(3);
   });
 });

@@ -1,21 +1,15 @@
+import { errorText } from "../model/errorText";
 import { colPass } from "../model/kinds";
 import { parseInteger } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
 import { PassageMarker } from "../model/passageMarker";
 import { type Clock, systemClock } from "../platform/clock";
+import { storedPassages } from "../service/passageList";
 import { session, sessionChanged } from "../session/session";
 import { STAT_KEYS, STAT_WRITE_ORDER } from "../session/statKeys";
 import { parseFiniteDouble } from "./finiteNumbers";
 import { prepareHistorySearch } from "./historySearch";
 import { dateEveKey, localDayText } from "./localDates";
-
-/** The stored "pass" is not a JSON array of passage objects. */
-export class PassListError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "PassListError";
-  }
-}
 
 const COUNTED_OWN_KINDS = new Set(["1", "3", "4", "8", "9"]);
 const AMOUNT_KEYS = [
@@ -44,25 +38,54 @@ function logWriteFailure(key: string) {
   return (error: unknown) => console.log(`calculPassages : écriture de "${key}" échouée`, error);
 }
 
-function decodePassages(text: string): PassageObject[] {
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new PassListError("La liste des passages enregistrée n'est pas une liste");
-  for (const item of list) {
-    if (typeof item !== "object" || item === null || Array.isArray(item)) {
-      throw new PassListError(
-        "La liste des passages enregistrée contient un élément qui n'est pas un passage",
-      );
-    }
-  }
-  return list as PassageObject[];
+/** What one passage adds to the figures and the map, each value read once. */
+interface Readings {
+  dateKey: string;
+  amount: number;
+  weight: number;
+  marker: PassageMarker | undefined;
 }
 
-/** Newest first; each "date_eve" is checked once and compared as text. */
-function sortNewestFirst(passages: PassageObject[]): string[] {
-  const keyed = passages.map((passage) => ({ passage, key: dateEveKey(textOf(passage, "date_eve")) }));
-  keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
-  for (let i = 0; i < keyed.length; i++) passages[i] = keyed[i]!.passage;
-  return keyed.map((k) => k.key);
+function read(passage: PassageObject, userId: string): Readings {
+  const dateKey = dateEveKey(textOf(passage, "date_eve"));
+  const amount = parseFiniteDouble(textOf(passage, "montant"));
+  const weight = textOf(passage, "fk_type") === "8" ? batchSize(passage) : 1;
+  const marker =
+    textOf(passage, "gps_lat") !== "" && textOf(passage, "gps_lng") !== ""
+      ? PassageMarker.fromPassage(passage, colPass, userId)
+      : undefined;
+  return { dateKey, amount, weight, marker };
+}
+
+interface Row {
+  passage: PassageObject;
+  /** Undefined for a passage with a value that does not read. */
+  readings: Readings | undefined;
+}
+
+/**
+ * Every passage with its readings, newest first. One with a value that does not read stays in
+ * the history, last, and out of the figures and the map: one colleague's bad record must not
+ * stop every user's figures.
+ */
+function readAll(passages: readonly PassageObject[], userId: string): Row[] {
+  const rows: Row[] = passages.map((passage) => {
+    try {
+      return { passage, readings: read(passage, userId) };
+    } catch (error) {
+      console.log(
+        `calculPassages : passage ${textOf(passage, "rowid")} laissé hors des chiffres et de la carte : ${errorText(error)}`,
+      );
+      return { passage, readings: undefined };
+    }
+  });
+  const key = (row: Row) => row.readings?.dateKey ?? "";
+  rows.sort((a, b) => {
+    const ka = key(a);
+    const kb = key(b);
+    return ka < kb ? 1 : ka > kb ? -1 : 0;
+  });
+  return rows;
 }
 
 /** Households a kind-8 record stands for; one recorded on the device has no "nb_passages" and counts 1. */
@@ -79,26 +102,31 @@ function roundAmount(value: number): number {
 /**
  * Rebuilds the history, the user's passages, the map markers and the 38 statistics
  * from the stored "pass", and writes the statistics to the store without waiting.
- * A format error stops the run and leaves what was already done in place.
+ * A passage with a value that does not read is left out of the figures and the map, with one
+ * console line; a stored list that does not read stops the run.
  */
 export async function calculPassages(clock: Clock = systemClock): Promise<void> {
   await Promise.resolve();
   const store = session.storage;
-  const text = store.getText("pass");
-  session.pass = text;
+  session.pass = store.getText("pass");
+  // An unreadable list stops the run here, before any figure is changed.
+  const passages = storedPassages();
   console.log("calculPassages");
   try {
-    const passages = decodePassages(text);
-    const dayKeys = sortNewestFirst(passages);
-    prepareHistorySearch(passages);
-    session.passagesHisto = passages;
-    session.passagesHistoFilter = passages.slice();
-
     const userId = session.userId;
-    session.mesPassages = passages.filter((p) => {
-      const kind = textOf(p, "fk_type");
-      return kind === "2" || (textOf(p, "fk_user") === userId && COUNTED_OWN_KINDS.has(kind));
-    });
+    const rows = readAll(passages, userId);
+    const history = rows.map((row) => row.passage);
+    prepareHistorySearch(history);
+    session.passagesHisto = history;
+    session.passagesHistoFilter = history.slice();
+
+    session.mesPassages = rows
+      .filter(({ passage: p, readings }) => {
+        if (readings === undefined) return false;
+        const kind = textOf(p, "fk_type");
+        return kind === "2" || (textOf(p, "fk_user") === userId && COUNTED_OWN_KINDS.has(kind));
+      })
+      .map((row) => row.passage);
     const markers: PassageMarker[] = [];
     session.passageMarkers = markers;
 
@@ -111,9 +139,9 @@ export async function calculPassages(clock: Clock = systemClock): Promise<void> 
     const now = clock.now();
     const days = [localDayText(now, 0), localDayText(now, 1), localDayText(now, 2)];
 
-    for (let i = 0; i < passages.length; i++) {
-      const passage = passages[i]!;
-      const amount = parseFiniteDouble(textOf(passage, "montant"));
+    for (const { passage, readings } of rows) {
+      if (readings === undefined) continue;
+      const { amount, dateKey } = readings;
       const kind = textOf(passage, "fk_type");
       const own = textOf(passage, "fk_user") === userId;
       let weight = 0;
@@ -125,7 +153,7 @@ export async function calculPassages(clock: Clock = systemClock): Promise<void> 
         } else if (kind === "3") stats.nbPass3! += 1;
         else if (kind === "4") stats.nbPass4! += 1;
         else if (kind === "8") {
-          weight = batchSize(passage);
+          weight = readings.weight;
           stats.nbPass8! += weight;
         } else if (kind !== "2") stats.nbPass9! += 1;
 
@@ -144,7 +172,7 @@ export async function calculPassages(clock: Clock = systemClock): Promise<void> 
           }
         }
 
-        const day = dayKeys[i]!.slice(0, 10);
+        const day = dateKey.slice(0, 10);
         const d = day === days[0] ? 0 : day === days[1] ? 1 : day === days[2] ? 2 : -1;
         if (d >= 0) {
           const keys = DAY_KEYS[d]!;
@@ -155,9 +183,7 @@ export async function calculPassages(clock: Clock = systemClock): Promise<void> 
         }
       }
 
-      if (textOf(passage, "gps_lat") !== "" && textOf(passage, "gps_lng") !== "") {
-        markers.push(PassageMarker.fromPassage(passage, colPass, userId));
-      }
+      if (readings.marker !== undefined) markers.push(readings.marker);
     }
 
     for (const key of AMOUNT_KEYS) stats[key] = roundAmount(stats[key]!);

@@ -31,6 +31,13 @@ export const PASSAGE_KEYS = [
 export type PassageKey = (typeof PASSAGE_KEYS)[number];
 export type PassageFields = Record<PassageKey, string>;
 
+/**
+ * Member that names a passage recorded on this phone, so that its versions (pending, sent,
+ * edited again) are one passage even while its row id is still "0". Never sent: the wire
+ * carries the 23 keys only.
+ */
+export const LOCAL_ID = "local_id";
+
 /** Keys that only the web service sends, with the default a reader takes when one is absent. */
 export const SERVICE_ONLY_DEFAULTS: Readonly<Record<string, string>> = {
   date_repasser: "",

@@ -1,5 +1,5 @@
 import { NumberFormatError, parseCoordinate, parseInteger } from "./numbers";
-import { type PassageObject, textOf } from "./passage";
+import { LOCAL_ID, type PassageObject, textOf } from "./passage";
 
 /** A coordinate the map can place: "NaN" or "Infinity" are refused like any other non-number. */
 function finiteCoordinate(text: string): number {
@@ -17,6 +17,8 @@ export class PassageMarker {
     readonly opacity: number,
     readonly editable: boolean,
     readonly address: string,
+    /** The passage's identity on this phone; "" for one only the service recorded. */
+    readonly localId = "",
   ) {}
 
   /** `userId` decides ownership: own passages and every kind-2 passage are editable. */
@@ -28,6 +30,7 @@ export class PassageMarker {
     const editable = textOf(passage, "fk_user") === userId || kind === "2";
     const color = colPass[parseInteger(kind)] ?? colPass[0]!;
     const address = `${textOf(passage, "numero")}${textOf(passage, "rue_bis")} ${textOf(passage, "rue")}`;
-    return new PassageMarker(rowid, { lat, lng }, color, editable ? 1.0 : 0.5, editable, address);
+    const localId = textOf(passage, LOCAL_ID);
+    return new PassageMarker(rowid, { lat, lng }, color, editable ? 1.0 : 0.5, editable, address, localId);
   }
 }

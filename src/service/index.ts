@@ -7,10 +7,15 @@ export {
   setHttpClient,
 } from "./context";
 export { dateNow } from "./dateNow";
-export { login } from "./login";
+export { type KeepWaitingPassages, LOGIN_CANCELLED, login, type WaitingPassages } from "./login";
+export * from "./passageList";
 export { passageMaj } from "./passageMaj";
 export { passageSave } from "./passageSave";
-export { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
+export {
+  countPendingPassages,
+  passagesControleSynchro,
+  sendWaitingPassages,
+  whenSynchroIdle,
+} from "./passagesControleSynchro";
 export { passagesDownload } from "./passagesDownload";
-export { StoredListError } from "./passQueue";
 export { sessionEnd } from "./sessionEnd";

@@ -1,17 +1,66 @@
 import { calculPassages } from "../field/calculPassages";
+import type { PassageObject } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
 import { isSuccess, issue, postToService, readAnswer } from "./answer";
 import { serviceSettings } from "./context";
+import { dateNow } from "./dateNow";
 import { readLoginAnswer } from "./loginAnswer";
-import { runOnPass } from "./passQueue";
+import {
+  pendingCsvFileName,
+  pendingPassages,
+  pendingPassagesCsv,
+  waitingText,
+  writeLoginList,
+} from "./passageList";
 
 const asText = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
+/** Passages of another user or operation still waiting on the phone when a login would replace them. */
+export interface WaitingPassages {
+  count: number;
+  /** "3 passages de Léa Martin attendent d'être envoyés." */
+  text: string;
+  /** The waiting passages as a CSV file to keep. */
+  csv: string;
+  fileName: string;
+}
+
+/**
+ * Asked before a login replaces a round whose passages still wait to be sent. Resolves true once
+ * the waiting passages were saved as a file (the login then goes on), false to change nothing.
+ */
+export type KeepWaitingPassages = (waiting: WaitingPassages) => Promise<boolean>;
+
+/** The result of a login given up so that the waiting passages of the stored round stay. */
+export const LOGIN_CANCELLED = "Connexion annulée : les passages en attente restent sur le téléphone.";
+
+const storedText = (key: string): string => {
+  const value = session.storage.get(key);
+  return typeof value === "string" ? value : "";
+};
+
+function waitingPassages(): PassageObject[] {
+  try {
+    return pendingPassages();
+  } catch (error) {
+    // Nothing can be read out of it, so nothing could be saved either.
+    console.log(`login : liste des passages illisible : ${String(error)}`);
+    return [];
+  }
+}
+
 /**
  * Checks the identifier and password with the service and, when accepted, replaces the user,
- * entity, operation, sectors, passages and streets. Returns "OK" or the service's refusal as text.
+ * entity, operation, sectors and streets, and merges the passages. Returns "OK", the service's
+ * refusal as text, or LOGIN_CANCELLED. No login deletes a pending passage: for the same user and
+ * operation they stay in front of the received list; for another round `keepWaiting` decides
+ * (without it, the login is given up).
  */
-export async function login(identifier: string, password: string): Promise<string> {
+export async function login(
+  identifier: string,
+  password: string,
+  keepWaiting?: KeepWaitingPassages,
+): Promise<string> {
   const response = await postToService("login.php", JSON.stringify({ idt: identifier, psw: password }));
   if (!isSuccess(response)) return `${response.status} ${response.reason}`;
   const answer = readAnswer("login.php", response);
@@ -19,49 +68,62 @@ export async function login(identifier: string, password: string): Promise<strin
   // The whole answer is checked first: a malformed one leaves the store as it was.
   const data = readLoginAnswer(answer);
   const { credentials, clock } = serviceSettings();
-  await credentials?.write("userPswd", password);
 
-  await runOnPass(() => {
-    const storage = session.storage;
-    const set = (key: string, value: string) => issue(storage.setText(key, value));
-    session.userId = data.userId;
-    set("userId", data.userId);
-    set("userIdent", identifier);
-    session.userName = data.userName;
-    set("userName", data.userName);
-    Object.assign(session, {
-      entiId: data.entiId,
-      entiName: data.entiName,
-      entiVille: data.entiVille,
-      entiGpsLat: data.entiGpsLat,
-      entiGpsLng: data.entiGpsLng,
-    });
-    set("entiId", data.entiId);
-    set("entiName", data.entiName);
-    set("entiVille", data.entiVille);
-    issue(storage.setReal("entiGpsLat", data.entiGpsLat));
-    issue(storage.setReal("entiGpsLng", data.entiGpsLng));
-
-    session.operId = data.operId;
-    const storedOperId = storage.get("operId");
-    if (storedOperId !== undefined && storedOperId !== data.operId && storage.has("pass")) {
-      issue(storage.remove("pass"));
-      issue(storage.remove("sect"));
-      issue(storage.remove("osm"));
-      session.passageMarkers = [];
+  const sameRound = storedText("userId") === data.userId && storedText("operId") === data.operId;
+  if (!sameRound) {
+    const waiting = waitingPassages();
+    if (waiting.length > 0) {
+      const kept =
+        keepWaiting !== undefined &&
+        (await keepWaiting({
+          count: waiting.length,
+          text: waitingText(waiting.length, storedText("userName")),
+          csv: pendingPassagesCsv(waiting),
+          fileName: pendingCsvFileName(storedText("userId"), dateNow(clock)),
+        }));
+      if (!kept) return LOGIN_CANCELLED;
     }
-    set("operId", data.operId);
-    session.operName = data.operName;
-    set("operName", data.operName);
+  }
 
-    session.sect = data.sect;
-    set("sect", data.sect);
-    session.nbSect = data.nbSect;
-    issue(storage.setInt("nbSect", data.nbSect));
-    session.sectorId = data.sectorId;
-    session.pass = data.pass;
-    set("pass", data.pass);
+  await credentials?.write("userPswd", password);
+  const storage = session.storage;
+  const set = (key: string, value: string) => issue(storage.setText(key, value));
+  session.userId = data.userId;
+  set("userId", data.userId);
+  set("userIdent", identifier);
+  session.userName = data.userName;
+  set("userName", data.userName);
+  Object.assign(session, {
+    entiId: data.entiId,
+    entiName: data.entiName,
+    entiVille: data.entiVille,
+    entiGpsLat: data.entiGpsLat,
+    entiGpsLng: data.entiGpsLng,
   });
+  set("entiId", data.entiId);
+  set("entiName", data.entiName);
+  set("entiVille", data.entiVille);
+  issue(storage.setReal("entiGpsLat", data.entiGpsLat));
+  issue(storage.setReal("entiGpsLng", data.entiGpsLng));
+
+  session.operId = data.operId;
+  const storedOperId = storage.get("operId");
+  if (storedOperId !== undefined && storedOperId !== data.operId && storage.has("pass")) {
+    issue(storage.remove("pass"));
+    issue(storage.remove("sect"));
+    issue(storage.remove("osm"));
+    session.passageMarkers = [];
+  }
+  set("operId", data.operId);
+  session.operName = data.operName;
+  set("operName", data.operName);
+
+  session.sect = data.sect;
+  set("sect", data.sect);
+  session.nbSect = data.nbSect;
+  issue(storage.setInt("nbSect", data.nbSect));
+  session.sectorId = data.sectorId;
+  issue(writeLoginList(data.passages, sameRound));
   sessionChanged();
 
   try {

@@ -27,7 +27,7 @@ describe("reading a login answer", () => {
       sect: '[{"fk_sector":"5"},{"fk_sector":"6"}]',
       nbSect: 2,
       sectorId: "5",
-      pass: '[{"rowid":"1"}]',
+      passages: [{ rowid: "1" }],
       osm: '[{"osm_name":"Rue Haute"}]',
     });
   });
@@ -45,6 +45,7 @@ describe("reading a login answer", () => {
     ["no operation", { oper: [] }],
     ["an entity name that is not a text", { enti: [{ ...answer.enti[0], libelle: null }] }],
     ["a longitude that is not a number", { enti: [{ ...answer.enti[0], gps_lng: "est" }] }],
+    ["a latitude that is NaN", { enti: [{ ...answer.enti[0], gps_lat: "NaN" }] }],
     ["a sector id that is not a text", { sect: [{ fk_sector: 5 }] }],
     ["a user without id", { user: { prenom: "Jeanne", libelle: "Martin" } }],
     ["streets that are not a list", { osm: "Rue Haute" }],

@@ -1,6 +1,7 @@
-import { parseCoordinate } from "../model/numbers";
+import { parseFiniteCoordinate } from "../field/finiteNumbers";
+import type { PassageObject } from "../model/passage";
 import { type Answer, ServiceAnswerError } from "./answer";
-import { isPassageList } from "./passQueue";
+import { isPassageArray } from "./passageList";
 
 /** Everything a successful login stores, read and checked before anything is written. */
 export interface LoginData {
@@ -16,7 +17,8 @@ export interface LoginData {
   sect: string;
   nbSect: number;
   sectorId: string;
-  pass: string;
+  /** The operation's passages as received. */
+  passages: PassageObject[];
   osm: string;
 }
 
@@ -47,7 +49,7 @@ function coordinate(object: Member, key: string): number {
   const value = object[key];
   if (typeof value !== "string" && typeof value !== "number") fail(`"enti"."${key}" n'est pas un nombre`);
   try {
-    return parseCoordinate(String(value));
+    return parseFiniteCoordinate(String(value));
   } catch {
     return fail(`"enti"."${key}" n'est pas un nombre : ${String(value)}`);
   }
@@ -70,7 +72,7 @@ export function readLoginAnswer(answer: Answer): LoginData {
   const oper = first(answer, "oper");
   const sect = list(answer, "sect");
   const pass = answer.pass;
-  if (!isPassageList(pass)) fail('"pass" n\'est pas une liste de passages');
+  if (!isPassageArray(pass)) fail('"pass" n\'est pas une liste de passages');
   const osm = list(answer, "osm");
   const firstSector = sect[0];
   let sectorId = "0";
@@ -92,7 +94,7 @@ export function readLoginAnswer(answer: Answer): LoginData {
     sect: JSON.stringify(sect),
     nbSect: sect.length,
     sectorId,
-    pass: JSON.stringify(pass),
+    passages: pass as PassageObject[],
     osm: JSON.stringify(osm),
   };
 }

@@ -4,7 +4,7 @@ import { session, sessionChanged } from "../session/session";
 import { PASSWORD_ENTRY } from "../store/store";
 import type { Store } from "../store/types";
 import { serviceSettings } from "./context";
-import { login } from "./login";
+import { type KeepWaitingPassages, login } from "./login";
 
 export const OFFLINE_LOGIN_MESSAGE = "Mode hors connexion : vos passages seront envoyés plus tard";
 
@@ -84,9 +84,13 @@ export async function openStoredRound(): Promise<void> {
  * round of the same user instead. A refusal by the service never falls back; neither does an
  * answer that cannot be read. Any other failure is passed on as `login` gives it.
  */
-export async function loginOrOffline(identifier: string, password: string): Promise<LoginOutcome> {
+export async function loginOrOffline(
+  identifier: string,
+  password: string,
+  keepWaiting?: KeepWaitingPassages,
+): Promise<LoginOutcome> {
   try {
-    return { mode: "online", result: await login(identifier, password) };
+    return { mode: "online", result: await login(identifier, password, keepWaiting) };
   } catch (error) {
     if (!(error instanceof HttpTransportError) || !(await canLoginOffline(identifier, password))) throw error;
     console.log(`login : service injoignable, ouverture hors connexion : ${error.message}`);

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
+import { HttpTransportError } from "../platform/http/types";
 import { session } from "../session/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { dateNow } from "./dateNow";
+import { PassageListError } from "./passageList";
 import { passageSave } from "./passageSave";
 import { passagesDownload } from "./passagesDownload";
-import { StoredListError } from "./passQueue";
 import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 const downloaded = [passageFields({ rowid: "900", chk_synchro: "1", libelle: "du service" })];
@@ -73,24 +74,58 @@ describe("passageSave", () => {
       ],
     },
     {
-      name: "a passage accepted under an id already stored makes the list be downloaded",
+      name: "a passage accepted under an id already stored replaces its stored version",
       stored: [p58, p57],
       saved: passageFields({ rowid: "57", libelle: "modifié", chk_synchro: "1" }),
       flag: "1",
-      expected: [["900", "du service", "1"]],
+      expected: [
+        ["57", "modifié", "1"],
+        ["58", "autre", "1"],
+      ],
     },
   ])("$name", async ({ stored, saved, flag, expected }) => {
     const { store } = await loggedIn(http, stored);
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
     await expect(passageSave(new Passage(saved), flag)).resolves.toBe("Ok");
     expect(rowids(store)).toEqual(expected);
     expect(session.pass).toBe(store.getText("pass"));
     expect(session.passagesModifies).toBe(1);
     // Every save recomputes the figures from the list it leaves behind.
     expect(session.passagesHisto).toHaveLength(expected.length);
-    expect(log.mock.calls.some(([line]) => line === "globals.passageSave : passagesDownload Ok")).toBe(
-      expected[0]![0] === "900",
+  });
+
+  it.each([
+    ["busy (503)", () => jsonResponse({ statut: "KO" }, 503)],
+    ["refused", () => jsonResponse({ statut: "KO", comment: "Session expirée" })],
+    [
+      "unreachable",
+      () => {
+        throw new HttpTransportError("Service injoignable");
+      },
+    ],
+  ])(
+    "an accepted change replaces its stored version with no download, even when one would be %s",
+    async (_case, answer) => {
+      const failing = createMemoryHttp(answer);
+      const { store } = await loggedIn(failing, [p58, p57]);
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      await expect(passageSave(new Passage({ ...p57, libelle: "accepté" }), "1")).resolves.toBe("Ok");
+      expect(failing.requests).toEqual([]);
+      expect(rowids(store)).toEqual([
+        ["57", "accepté", "1"],
+        ["58", "autre", "1"],
+      ]);
+    },
+  );
+
+  it("a download refused as busy (503) fails like a lost connection and changes nothing", async () => {
+    const { store } = await loggedIn(
+      createMemoryHttp(() => jsonResponse({ statut: "KO" }, 503)),
+      [p57],
     );
+    const before = store.getText("pass");
+    await expect(passagesDownload()).rejects.toBeInstanceOf(HttpTransportError);
+    expect(store.getText("pass")).toBe(before);
   });
 
   it("writes the whole list again, so the passages member moves after the keys written since", async () => {
@@ -103,17 +138,17 @@ describe("passageSave", () => {
   it("refuses a stored list that is not an array and leaves it as it is", async () => {
     const { store } = await loggedIn(http);
     await store.setText("pass", '{"rowid":"1"}');
-    await expect(passageSave(new Passage(passageFields()), "0")).rejects.toBeInstanceOf(StoredListError);
+    await expect(passageSave(new Passage(passageFields()), "0")).rejects.toBeInstanceOf(PassageListError);
     expect(store.getText("pass")).toBe('{"rowid":"1"}');
   });
 
-  it("keeps the passages saved offline when an accepted change makes the list be downloaded", async () => {
+  it("keeps the passages saved offline when an accepted change replaces its stored version", async () => {
     const { store } = await loggedIn(http, [p57]);
     await passageSave(new Passage(passageFields({ libelle: "hors ligne" })), "0");
     await passageSave(new Passage({ ...p57, libelle: "accepté" }), "1");
     expect(rowids(store)).toEqual([
+      ["57", "accepté", "1"],
       ["0", "hors ligne", "0"],
-      ["900", "du service", "1"],
     ]);
   });
 

@@ -2,9 +2,9 @@ import { calculPassages } from "../field/calculPassages";
 import { errorText } from "../model/errorText";
 import type { Passage } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
+import { MemoryOnlyError } from "../store/memoryOnly";
 import { serviceSettings } from "./context";
-import { passagesDownload } from "./passagesDownload";
-import { parsePassList, runOnPass } from "./passQueue";
+import { newLocalId, writeOfflineSave, writeOnlineAcceptance } from "./passageList";
 
 /**
  * The passage is in the stored list in memory but the file rewrite failed (a full phone, most
@@ -17,43 +17,26 @@ export class PassageNotWrittenError extends Error {
   }
 }
 
-type SaveStep = "written" | "unchanged" | "download";
-
 /**
- * Puts one passage at the front of the stored list. flag "1": the service has just accepted it;
- * an already stored one then makes the whole list be downloaded again instead.
+ * Puts one passage at the front of the stored list, in place of its older version. flag "1": the
+ * service has just accepted it; otherwise it is kept pending. `localId` names the passage on this
+ * phone ("" for a new passage, or one only the service recorded).
  */
-export async function passageSave(passage: Passage, flag: string): Promise<string> {
+export async function passageSave(passage: Passage, flag: string, localId = ""): Promise<string> {
+  const fields = passage.toLocalStore();
+  const written =
+    flag === "1"
+      ? writeOnlineAcceptance(fields, localId || newLocalId())
+      : writeOfflineSave(fields, { rowid: passage.rowid, localId });
   let notOnDisk: unknown;
-  const step = await runOnPass(async (): Promise<SaveStep> => {
-    const storage = session.storage;
-    const list = parsePassList(storage.get("pass"));
-    if (passage.rowid !== "0") {
-      const index = list.findIndex((entry) => entry.rowid === passage.rowid);
-      if (flag === "1" && index >= 0) return "download";
-      if (flag !== "1") {
-        if (index < 0) return "unchanged";
-        list.splice(index, 1);
-      }
-    }
-    list.unshift(passage.toLocalStore());
-    const text = JSON.stringify(list);
-    // Removing then setting moves "pass" to the end of the file; both are issued together so
-    // that no rewrite of a file without the passages can be the last one on disk.
-    const removed = storage.remove("pass");
-    const written = storage.setText("pass", text);
-    session.pass = text;
+  if (written !== undefined) {
     try {
-      await Promise.all([removed, written]);
+      await written;
+      if (!session.storage.persistent) notOnDisk = new PassageNotWrittenError(new MemoryOnlyError());
     } catch (error) {
       // Memory holds the list: the figures are recomputed as for any save, then the caller is told.
       notOnDisk = new PassageNotWrittenError(error);
     }
-    return "written";
-  });
-  if (step === "download") {
-    await passagesDownload();
-    console.log("globals.passageSave : passagesDownload Ok");
   }
   session.passagesModifies = 1;
   sessionChanged();

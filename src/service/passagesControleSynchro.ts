@@ -3,8 +3,9 @@ import { Passage } from "../model/passage";
 import { connexStateNotifier, session } from "../session/session";
 import { issue, sendPassage } from "./answer";
 import { serviceSettings } from "./context";
+import { isPending, localIdOf, pendingCount, storedPassages } from "./passageList";
 import { passagesDownload } from "./passagesDownload";
-import { parsePassList } from "./passQueue";
+import { isBeingSent } from "./sendingNow";
 import { SentMarks } from "./sentMarks";
 
 const ONLINE_LINE =
@@ -24,11 +25,24 @@ export function passagesControleSynchro(): Promise<number> {
   return running;
 }
 
+/** Resolves once no synchronisation runs (at once when none does); never rejects. */
+export async function whenSynchroIdle(): Promise<void> {
+  while (running !== undefined) await running.catch(() => undefined);
+}
+
+/** Online, with passages waiting after a login: sends them in the background. */
+export function sendWaitingPassages(): void {
+  if (connexStateNotifier.value < 1 || pendingCount() === 0) return;
+  passagesControleSynchro()
+    .then((result) => console.log(`envoi des passages en attente : ${result}`))
+    .catch((error: unknown) => console.log(`envoi des passages en attente interrompu : ${String(error)}`));
+}
+
 async function synchronise(): Promise<number> {
   const storage = session.storage;
   const { clock } = serviceSettings();
-  const stored = storage.get("pass");
-  const list = parsePassList(stored);
+  // The list as it stands now; passages saved while the run waits are for the next run.
+  const list = storedPassages();
   await storage.setInt("synchroEnCours", 1);
   let inProgress = true;
   const endProgress = () => {
@@ -38,7 +52,7 @@ async function synchronise(): Promise<number> {
   };
   try {
     if (connexStateNotifier.value < 1) {
-      const count = list.filter((entry) => entry.chk_synchro === "0").length;
+      const count = list.filter(isPending).length;
       if (count > 0) issue(storage.setInt("nonSynchro", 1));
       return count;
     }
@@ -46,15 +60,18 @@ async function synchronise(): Promise<number> {
     console.log(ONLINE_LINE);
     let failed = false;
     let sent = false;
-    const marks = new SentMarks(stored, list);
+    const marks = new SentMarks();
     try {
-      for (const [index, entry] of list.entries()) {
-        if (entry.chk_synchro !== "0") continue;
+      for (const entry of list) {
+        if (!isPending(entry)) continue;
+        const localId = localIdOf(entry);
+        // Its own sending answers for it; sending it here too could record it twice.
+        if (isBeingSent(localId)) continue;
         const body = Passage.fromObject(entry).toJSONEncodable();
         const id = await sendPassage(body);
         sent = true;
         if (id === "0") failed = true;
-        else marks.add(index, body, id);
+        else marks.add({ localId, body, id });
       }
     } finally {
       // Whatever ends the run, the passages already accepted stay marked as sent.
@@ -78,10 +95,4 @@ async function synchronise(): Promise<number> {
 }
 
 /** Number of stored passages still waiting to be sent. */
-export function countPendingPassages(): number {
-  try {
-    return parsePassList(session.storage.get("pass")).filter((entry) => entry.chk_synchro === "0").length;
-  } catch {
-    return 0;
-  }
-}
+export const countPendingPassages = pendingCount;

@@ -5,6 +5,12 @@ interface OpenDialog {
   readonly id: number;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly resolve: (result: unknown) => void;
+  /** False: a tap beside the dialog leaves it open; only its own buttons (or Escape) close it. */
+  readonly closeOnBackdrop: boolean;
+}
+
+export interface DialogOptions {
+  closeOnBackdrop?: boolean;
 }
 
 let dialogs: readonly OpenDialog[] = [];
@@ -29,6 +35,7 @@ function closeDialog(id: number, result: unknown): void {
  */
 export function showDialog<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
+  options: DialogOptions = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
@@ -38,6 +45,7 @@ export function showDialog<T = void>(
         id,
         render: render as (close: (result?: unknown) => void) => ReactNode,
         resolve: resolve as (r: unknown) => void,
+        closeOnBackdrop: options.closeOnBackdrop ?? true,
       },
     ];
     emit();
@@ -55,7 +63,14 @@ export function DialogHost() {
   return (
     <>
       {list.map((dialog) => (
-        <Dialog key={dialog.id} open onClose={() => closeDialog(dialog.id, undefined)}>
+        <Dialog
+          key={dialog.id}
+          open
+          onClose={(_event, reason) => {
+            if (reason === "backdropClick" && !dialog.closeOnBackdrop) return;
+            closeDialog(dialog.id, undefined);
+          }}
+        >
           {dialog.render((result) => closeDialog(dialog.id, result))}
         </Dialog>
       ))}

@@ -26,6 +26,35 @@ function dismiss(id: number): void {
   emit();
 }
 
+/** Space kept free at the bottom of the screen (buttons a message must not cover), in CSS pixels. */
+let lifts: readonly { readonly id: number; readonly px: number }[] = [];
+let liftSnapshot = 0;
+
+function updateLift(): void {
+  liftSnapshot = Math.max(0, ...lifts.map((l) => l.px));
+  emit();
+}
+
+/**
+ * Keeps messages above the bottom `px` pixels of the screen until the returned function is
+ * called; the function given back also takes a new height, for a layout that moved.
+ */
+export function liftMessages(px: number): { set(px: number): void; release(): void } {
+  const id = nextId++;
+  lifts = [...lifts, { id, px }];
+  updateLift();
+  return {
+    set(next) {
+      lifts = lifts.map((l) => (l.id === id ? { id, px: next } : l));
+      updateLift();
+    },
+    release() {
+      lifts = lifts.filter((l) => l.id !== id);
+      updateLift();
+    },
+  };
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -36,6 +65,7 @@ const SHORTENED_MS = 1500;
 
 export function MessageHost() {
   const list = useSyncExternalStore(subscribe, () => queue);
+  const lift = useSyncExternalStore(subscribe, () => liftSnapshot);
   const current = list[0];
   const waiting = list.length > 1;
   const [shownAt, setShownAt] = useState(0);
@@ -58,7 +88,9 @@ export function MessageHost() {
       open={current !== undefined}
       message={current?.text}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line" } } }}
+      // A message has no action of its own: taps go through it to the screen.
+      style={{ pointerEvents: "none", ...(lift > 0 ? { bottom: lift + 8 } : {}) }}
+      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
     />
   );
 }

@@ -31,6 +31,31 @@ function armHistory(): void {
   });
 }
 
+let tapGuarded = false;
+
+/**
+ * A tap belongs to the screen it began on: a click whose finger went down while another
+ * screen was in front never reaches the screen that has come up since.
+ */
+function guardTaps(): void {
+  if (typeof document === "undefined" || tapGuarded) return;
+  tapGuarded = true;
+  let frontAtDown: number | undefined;
+  document.addEventListener("pointerdown", () => (frontAtDown = entries.at(-1)?.id), true);
+  document.addEventListener(
+    "click",
+    (event) => {
+      // Keyboard activations have no pointer; they always act where the focus is.
+      if (event.detail === 0 || frontAtDown === undefined) return;
+      if (entries.at(-1)?.id !== frontAtDown) {
+        event.stopPropagation();
+        event.preventDefault();
+      }
+    },
+    true,
+  );
+}
+
 export interface ScreenHandle {
   readonly id: number;
   /** Resolves when the screen has been closed, in whatever way. */
@@ -40,6 +65,7 @@ export interface ScreenHandle {
 /** Opens a full screen on top; the screens below stay mounted. */
 export function pushScreen(element: ReactNode, options: { back?: BackBehaviour } = {}): ScreenHandle {
   armHistory();
+  guardTaps();
   const id = nextId++;
   let resolve!: () => void;
   const closed = new Promise<void>((r) => {

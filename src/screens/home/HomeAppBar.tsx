@@ -26,7 +26,7 @@ const tabSx = {
   "& .MuiTab-icon": { fontSize: 20, mr: "3px" },
   "&.Mui-selected": { fontWeight: "bold" },
   // "Historique" and its icon must still fit a quarter of a 320 px phone.
-  "@media (max-width: 359px)": { fontSize: 11, "& .MuiTab-icon": { fontSize: 16, mr: "2px" } },
+  "@media (max-width: 359px)": { fontSize: 12, "& .MuiTab-icon": { fontSize: 14, mr: "1px" } },
 } as const;
 
 function ConnectionIcon() {

@@ -5,7 +5,7 @@ import { getPosition } from "../../device/position";
 import { calculPassages } from "../../field/calculPassages";
 import { applyHistoryFilter } from "../../field/historySearch";
 import { loadOsm } from "../../field/suggestions";
-import { countPendingPassages } from "../../service/passagesControleSynchro";
+import { pendingCount } from "../../service/passageList";
 import { session } from "../../session/session";
 import { showMessage } from "../../ui/messages";
 import { pushScreen } from "../../ui/screenStack";
@@ -17,7 +17,7 @@ import { HomeAppBar } from "./HomeAppBar";
 import { openHomePage } from "./HomePage";
 import { HistoryTab } from "./history/HistoryTab";
 import { HomeContext, type HomeScreenApi } from "./homeContext";
-import { HomeState } from "./homeState";
+import { currentPassages, HomeState } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
 import { logout } from "./logout";
 import { useWindowSize } from "./useWindowSize";
@@ -35,7 +35,7 @@ function startCalcul(): void {
 
 /** The main screen: totals cards above four tabs (last days, stats, map, history). */
 export default function HomeScreen() {
-  const [state] = useState(() => new HomeState(session.pass));
+  const [state] = useState(() => new HomeState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const cards = useRef<CardTotauxHandle>(null);
   const started = useRef(false);
@@ -44,9 +44,9 @@ export default function HomeScreen() {
   const windowSize = useWindowSize();
   const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
   const storedPass = session.storage.get("pass");
-  // Decoded again only when the stored list changes, not at every redraw.
+  // Counted again only when the stored list changes, not at every redraw.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
-  const pending = useMemo(() => countPendingPassages(), [storedPass]);
+  const pending = useMemo(() => pendingCount(), [storedPass]);
 
   useEffect(() => {
     const watch = createConnectivityWatch("home", { showMessage });
@@ -105,10 +105,11 @@ export default function HomeScreen() {
     redraw();
   };
 
-  const showChoixTypePassage = (rowid: number) =>
+  const showChoixTypePassage = (rowid: number, localId = "") =>
     showPassageTypeSheet({
       rowid,
-      passages: state.passagesInit,
+      localId,
+      passages: currentPassages(),
       onFormClosed: () => {
         searchInHisto(state.filterText, state.filterType);
         setTimeout(() => cards.current?.refreshPassages(), CARDS_REFRESH_DELAY_MS);
@@ -140,7 +141,6 @@ export default function HomeScreen() {
     get filterType() {
       return state.filterType;
     },
-    passagesInit: state.passagesInit,
     get mapCamera() {
       return state.mapCamera;
     },

@@ -1,5 +1,4 @@
 import { createContext, useContext } from "react";
-import type { PassageObject } from "../../model/passage";
 
 /** Camera of the map tab, kept by the home screen so it survives tab switches. */
 export interface MapCamera {
@@ -9,15 +8,16 @@ export interface MapCamera {
 
 /** What the home screen state shares with its tabs, cards and sheet. */
 export interface HomeScreenApi {
-  /** Opens the kind sheet for a row id (0: new passage); resolves when the sheet has closed. */
-  showChoixTypePassage(rowid: number): Promise<void>;
+  /**
+   * Opens the kind sheet for a passage (row id 0 and no local identity: a new one); resolves when
+   * the sheet has closed.
+   */
+  showChoixTypePassage(rowid: number, localId?: string): Promise<void>;
   /** Filters the history into `passagesHistoFilter`, records the kind and redraws. */
   searchInHisto(text: string, kind: number): void;
   readonly filterText: string;
   setFilterText(text: string): void;
   readonly filterType: number;
-  /** Passages decoded from `pass` when this home screen was created; never refreshed. */
-  readonly passagesInit: readonly PassageObject[];
   /** Camera of the map, undefined until the map was first shown on this home screen. */
   mapCamera: MapCamera | undefined;
   /** Selects a tab (0 last days, 1 Stats, 2 Carte, 3 Historique). */

@@ -1,31 +1,31 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetSession, session } from "../../session/session";
-import { decodePassages, HomeState, MAP_TAB } from "./homeState";
+import { currentPassages, HomeState, MAP_TAB } from "./homeState";
 
 beforeEach(() => resetSession());
 
-describe("passages kept by the home screen", () => {
+describe("passages the home screen opens", () => {
   it.each([
-    ["", 0],
+    [undefined, 0],
     ['[{"rowid":"12"},{"rowid":"0"}]', 2],
     ["[{", 0],
     ['{"rowid":"1"}', 0],
-    ['[null,{"rowid":"3"},"x"]', 1],
-  ])("decodes %j into %i passages", (pass, count) => {
-    expect(decodePassages(pass)).toHaveLength(count);
+  ])("reads %j as %i passages", async (pass, count) => {
+    if (pass !== undefined) await session.storage.setText("pass", pass);
+    expect(currentPassages()).toHaveLength(count);
   });
 
-  it("keeps the list as it was when the screen was created", () => {
-    session.pass = '[{"rowid":"1"}]';
-    const state = new HomeState(session.pass);
-    session.pass = '[{"rowid":"1"},{"rowid":"2"}]';
-    expect(state.passagesInit).toEqual([{ rowid: "1" }]);
+  it("sees a passage stored after the screen was created", async () => {
+    await session.storage.setText("pass", '[{"rowid":"1"}]');
+    new HomeState();
+    await session.storage.setText("pass", '[{"rowid":"1"},{"rowid":"2"}]');
+    expect(currentPassages()).toEqual([{ rowid: "1" }, { rowid: "2" }]);
   });
 });
 
 describe("recomputation when the map is selected", () => {
   it("recomputes once after a save, however often the map is selected", () => {
-    const state = new HomeState("");
+    const state = new HomeState();
     session.passagesModifies = 1;
     expect(state.selectTab(MAP_TAB)).toBe(true);
     expect(session.passagesModifies).toBe(0);
@@ -34,7 +34,7 @@ describe("recomputation when the map is selected", () => {
   });
 
   it("leaves the flag alone on the other tabs and without a save", () => {
-    const state = new HomeState("");
+    const state = new HomeState();
     session.passagesModifies = 1;
     expect([1, 3, 0].map((tab) => state.selectTab(tab))).toEqual([false, false, false]);
     expect(session.passagesModifies).toBe(1);
@@ -43,7 +43,7 @@ describe("recomputation when the map is selected", () => {
   });
 
   it("does not count a tap on the tab already selected as a change", () => {
-    const state = new HomeState("");
+    const state = new HomeState();
     state.selectTab(MAP_TAB);
     session.passagesModifies = 1;
     expect(state.selectTab(MAP_TAB)).toBe(false);

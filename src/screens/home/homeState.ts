@@ -1,22 +1,22 @@
 import type { PassageObject } from "../../model/passage";
+import { storedPassages } from "../../service/passageList";
 import { session } from "../../session/session";
 import { EMPTY_PERCENTAGES, type PiePercentages } from "./charts/chartData";
 import type { MapCamera } from "./homeContext";
 
 export const MAP_TAB = 2;
 
-/** The stored passages list as this screen keeps it; an unreadable text gives an empty list. */
-export function decodePassages(pass: string): PassageObject[] {
-  if (pass === "") return [];
+/**
+ * The stored passages as they are now, so that a passage recorded since the screen opened can be
+ * changed too; an unreadable list gives none.
+ */
+export function currentPassages(): readonly PassageObject[] {
   try {
-    const list: unknown = JSON.parse(pass);
-    if (Array.isArray(list))
-      return list.filter((p): p is PassageObject => typeof p === "object" && p !== null);
-    console.log("chargement de home : la liste des passages n'est pas un tableau");
+    return storedPassages();
   } catch (error) {
-    console.log("chargement de home : liste des passages illisible", error);
+    console.log("home : liste des passages illisible", error);
+    return [];
   }
-  return [];
 }
 
 /** What one home screen keeps between redraws; created with the screen, dropped with it. */
@@ -28,13 +28,6 @@ export class HomeState {
   connexionType = "aucune";
   mapCamera: MapCamera | undefined;
   percentages: PiePercentages = EMPTY_PERCENTAGES;
-  /** Set once, from the list stored when the screen was created. */
-  readonly passagesInit: readonly PassageObject[];
-
-  constructor(pass: string) {
-    this.passagesInit = decodePassages(pass);
-  }
-
   /**
    * Selects a tab. True when the map has just been selected and a passage was saved since the
    * last recomputation for it: the caller then recomputes, and the flag is already lowered.

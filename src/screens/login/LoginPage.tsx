@@ -20,6 +20,7 @@ import { getPosition } from "../../device/position";
 import { errorText } from "../../model/errorText";
 import { serviceSettings } from "../../service/context";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
+import { sendWaitingPassages } from "../../service/passagesControleSynchro";
 import { session } from "../../session/session";
 import { PASSWORD_ENTRY } from "../../store/store";
 import { showMessage } from "../../ui/messages";
@@ -37,6 +38,7 @@ import {
   REVIEW_INPUT,
   SERVER_UNREACHABLE,
 } from "./loginForm";
+import { askAboutWaitingPassages } from "./waitingPassagesDialog";
 
 function helper(error: string | undefined, length: number): ReactNode {
   return (
@@ -52,7 +54,7 @@ function helper(error: string | undefined, length: number): ReactNode {
 async function attemptLogin(ident: string, password: string): Promise<void> {
   let result: string;
   try {
-    const outcome = await loginOrOffline(ident, password);
+    const outcome = await loginOrOffline(ident, password, askAboutWaitingPassages);
     if (outcome.mode === "offline") {
       pushScreen(<HomePage />, { back: "refuse" });
       showMessage(OFFLINE_LOGIN_MESSAGE);
@@ -69,6 +71,8 @@ async function attemptLogin(ident: string, password: string): Promise<void> {
     return;
   }
   pushScreen(<HomePage />, { back: "refuse" });
+  // The passages kept through the login go out now rather than at the next start.
+  sendWaitingPassages();
 }
 
 export function LoginPage() {

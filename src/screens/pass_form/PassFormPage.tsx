@@ -32,12 +32,15 @@ import { errorText } from "../../model/errorText";
 import { colPass, cssColor } from "../../model/kinds";
 import type { PassageObject } from "../../model/passage";
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
+import { storedPassages } from "../../service/passageList";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import { connexStateNotifier, session } from "../../session/session";
 import { isQuotaExceeded } from "../../store/storageFull";
+import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
 import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
+import { useKeyboardInset } from "../../ui/useKeyboardInset";
 import { useConnexState } from "../../ui/useSession";
 import { initialFormState, PAYMENT_CHOICES, type PassFormState, SUFFIX_CHOICES } from "./formState";
 import {
@@ -47,6 +50,7 @@ import {
   filterAmount,
   filterDigits,
   kindLayout,
+  stillFailing,
 } from "./kindLayout";
 import { passFormServices } from "./passFormServices";
 import { SuggestInput } from "./SuggestInput";
@@ -55,20 +59,25 @@ import { handOverMessage, savePassage } from "./saving";
 const APP_TITLE = "TOURNEVAL v2.7.1";
 export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il ne peut pas être modifié.";
 
-/** Error message under the field, or nothing; with the typed/allowed counter at the right. */
+/**
+ * The check's message under the field, or else the typed/allowed counter at the right. Every
+ * check is about an empty field, whose counter says nothing more, so the two never share the line.
+ */
 function Helper({ error, count, limit }: { error?: string; count?: number; limit?: number }): ReactNode {
   return (
-    <Box component="span" sx={{ display: "flex", justifyContent: "space-between", minHeight: "1.66em" }}>
-      <span>{error ?? ""}</span>
-      {limit !== undefined && <span>{`${count ?? 0}/${limit}`}</span>}
+    <Box component="span" sx={{ display: "flex", minHeight: "1.66em" }}>
+      {error !== undefined ? (
+        <span>{error}</span>
+      ) : (
+        limit !== undefined && <span style={{ marginLeft: "auto" }}>{`${count ?? 0}/${limit}`}</span>
+      )}
     </Box>
   );
 }
 
-function readStoredPassages(): PassageObject[] {
+function readStoredPassages(): readonly PassageObject[] {
   try {
-    const list: unknown = JSON.parse(session.pass || "[]");
-    return Array.isArray(list) ? (list as PassageObject[]) : [];
+    return storedPassages();
   } catch (error) {
     console.log(`Liste des passages illisible : ${String(error)}`);
     return [];
@@ -77,22 +86,25 @@ function readStoredPassages(): PassageObject[] {
 
 export interface PassFormPageProps {
   fkType: number;
-  /** 0 for a new passage. */
+  /** 0 for a new passage, or for a passage recorded on this phone that the service has not taken yet. */
   rowid: number;
+  /** The passage's identity on this phone; "" for a new passage or one only the service recorded. */
+  localId?: string;
 }
 
-export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
+export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps) {
   const screen = useScreen();
   const connexState = useConnexState();
   const [initial] = useState(() => {
     // A new passage needs no lookup, and decoding a long list would slow the opening down.
-    const stored = rowid === 0 ? [] : readStoredPassages();
-    const opening = initialFormState(fkType, rowid, stored, session);
+    const stored = rowid === 0 && localId === "" ? [] : readStoredPassages();
+    const opening = initialFormState(fkType, rowid, stored, session, localId);
     if (!opening.found) console.log(`Passage non trouvé: ${rowid}`);
     return opening;
   });
   const [form, setForm] = useState<PassFormState>(initial.state);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const keyboardInset = useKeyboardInset();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -112,9 +124,13 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
 
   const layout = kindLayout(fkType);
   const color = cssColor(colPass[layout.index]!);
+  const textColor = readableTextOn(colPass[layout.index]!);
   const KindIcon = kindIcon(layout.index);
   const set = <K extends keyof PassFormState>(key: K, value: PassFormState[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
+
+  // A message goes as soon as its field is corrected.
+  useEffect(() => setErrors((shown) => stillFailing(shown, form, fkType)), [form, fkType]);
 
   const save = () => {
     if (busyRef.current) return;
@@ -128,7 +144,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
       try {
         const outcome = await savePassage(
           form,
-          { fkType, rowid },
+          { fkType, rowid, localId },
           { ...passFormServices, session, connexState: connexStateAtPress },
         );
         showMessage(handOverMessage(outcome));
@@ -198,7 +214,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
       <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
         <Card
           data-testid="pass-form-title"
-          sx={{ bgcolor: color, color: "#fff", p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
+          sx={{ bgcolor: color, color: textColor, p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
         >
           <KindIcon sx={{ fontSize: 30 }} />
           <Typography component="h2" variant="subtitle1" sx={{ whiteSpace: "pre" }}>
@@ -210,7 +226,14 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
           component="form"
           noValidate
           onSubmit={(event) => event.preventDefault()}
-          sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 1 }}
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            gap: 1,
+            mt: 1,
+            // A field brought into view on focus stops above the buttons' bar, not under it.
+            "& input, & [role='combobox']": { scrollMarginBottom: "96px" },
+          }}
         >
           <SuggestInput
             label="Ville"
@@ -302,10 +325,11 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
             />
           )}
           {layout.amount && (
-            <Stack direction="row" spacing={1}>
+            // On narrow phones the payment goes under the amount, so "Carte Bancaire" shows whole.
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
               <TextField
                 {...limited("montant", "Montant reçu", { inputMode: "decimal" }, Euro)}
-                sx={{ width: 200 }}
+                sx={{ flex: "1 1 170px", maxWidth: 200 }}
                 onChange={(event) =>
                   set("montant", filterAmount(event.target.value).slice(0, FIELD_LIMITS.montant))
                 }
@@ -317,7 +341,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
                 error={errors.payment !== undefined}
                 helperText={errors.payment ?? " "}
                 onChange={(event) => set("payment", event.target.value as PassFormState["payment"])}
-                sx={{ flex: 1 }}
+                sx={{ flex: "1 1 165px" }}
               >
                 {PAYMENT_CHOICES.map((choice) => (
                   <MenuItem key={choice} value={choice}>
@@ -325,7 +349,7 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
                   </MenuItem>
                 ))}
               </TextField>
-            </Stack>
+            </Box>
           )}
           {layout.documents && (
             <TextField
@@ -335,7 +359,11 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
                 { inputMode: "numeric", pattern: "[0-9]*" },
                 Description,
               )}
-              sx={{ width: 150 }}
+              sx={{
+                width: 150,
+                // Alone on its line: the message may run on beyond the narrow input.
+                "& .MuiFormHelperText-root": { whiteSpace: "nowrap", overflow: "visible" },
+              }}
               onChange={(event) =>
                 set("docremis", filterDigits(event.target.value).slice(0, FIELD_LIMITS.docremis))
               }
@@ -359,7 +387,22 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
               }
             />
           )}
-          <Stack direction="row" sx={{ justifyContent: "space-between", mt: 2, mb: 2 }}>
+          {/* Kept in view, above the on-screen keyboard, however long the form. */}
+          <Stack
+            direction="row"
+            sx={{
+              justifyContent: "space-between",
+              position: "sticky",
+              bottom: keyboardInset,
+              zIndex: 2,
+              mt: 1,
+              mx: -1.5,
+              px: 1.5,
+              py: 1.5,
+              bgcolor: "background.default",
+              boxShadow: "0 -2px 6px rgba(0, 0, 0, 0.5)",
+            }}
+          >
             <Button
               variant="contained"
               sx={{ bgcolor: "#fff", color: "#000", "&:hover": { bgcolor: "#eee" } }}
@@ -372,9 +415,9 @@ export function PassFormPage({ fkType, rowid }: PassFormPageProps) {
               disabled={busy}
               sx={{
                 bgcolor: color,
-                color: "#fff",
+                color: textColor,
                 "&:hover": { bgcolor: color },
-                "&.Mui-disabled": { bgcolor: color, color: "#fff", opacity: 0.6 },
+                "&.Mui-disabled": { bgcolor: color, color: textColor, opacity: 0.6 },
               }}
               onClick={save}
             >

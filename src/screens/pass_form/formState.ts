@@ -1,4 +1,4 @@
-import { type PassageObject, textOf } from "../../model/passage";
+import { LOCAL_ID, type PassageObject, textOf } from "../../model/passage";
 
 export const SUFFIX_CHOICES = ["-", "B Bis", "T Ter", "Q Quater", "C Quinquiès"] as const;
 export const PAYMENT_CHOICES = ["-", "Espèces", "Chèque", "Carte Bancaire"] as const;
@@ -65,8 +65,20 @@ function newDocremis(fkType: number): string {
   return "0";
 }
 
-/** The first stored passage whose "rowid" is the given row id written in decimal. */
-export function findPassage(passages: readonly PassageObject[], rowid: number): PassageObject | undefined {
+/**
+ * The stored passage a screen points at: the one with its local identity when it has one,
+ * else the first whose "rowid" is the given row id written in decimal.
+ */
+export function findPassage(
+  passages: readonly PassageObject[],
+  rowid: number,
+  localId = "",
+): PassageObject | undefined {
+  if (localId !== "") {
+    const own = passages.find((p) => p[LOCAL_ID] === localId);
+    if (own) return own;
+  }
+  if (rowid === 0) return undefined;
   const wanted = String(rowid);
   return passages.find((p) => textOf(p, "rowid") === wanted);
 }
@@ -84,15 +96,16 @@ export function initialFormState(
   rowid: number,
   passages: readonly PassageObject[],
   last: { lastVille: string; lastRue: string },
+  localId = "",
 ): InitialForm {
   const state = emptyFormState();
-  if (rowid === 0) {
+  if (rowid === 0 && localId === "") {
     state.ville = last.lastVille;
     state.rue = last.lastRue;
     state.docremis = newDocremis(fkType);
     return { state, title: "Nouveau passage", found: true };
   }
-  const stored = findPassage(passages, rowid);
+  const stored = findPassage(passages, rowid, localId);
   if (!stored) return { state, title: "Mise à jour du passage en", found: false };
   state.ville = textOf(stored, "ville");
   state.numero = textOf(stored, "numero");

@@ -1,7 +1,10 @@
 import { pushScreen } from "../../ui/screenStack";
 import { PassFormPage } from "./PassFormPage";
 
-/** Opens the passage form for a kind and a row id (0: new passage); resolves when it has closed. */
-export function openPassForm(fkType: number, rowid: number): Promise<void> {
-  return pushScreen(<PassFormPage fkType={fkType} rowid={rowid} />).closed;
+/**
+ * Opens the passage form for a kind and a passage (row id 0 and no local identity: a new one);
+ * resolves when it has closed.
+ */
+export function openPassForm(fkType: number, rowid: number, localId = ""): Promise<void> {
+  return pushScreen(<PassFormPage fkType={fkType} rowid={rowid} localId={localId} />).closed;
 }

@@ -136,13 +136,13 @@ describe("handOverPassage", () => {
       r.chk_synchro = "1";
       return "1234";
     });
-    expect(await handOverPassage(record(), true, s)).toBe("sent");
+    expect(await handOverPassage(record(), true, s, "L1")).toBe("sent");
     expect(s.passageSave).not.toHaveBeenCalled();
   });
 
   it("saves as pending when offline, without calling the service", async () => {
     const s = services(async () => "1");
-    expect(await handOverPassage(record(), false, s)).toBe("saved");
+    expect(await handOverPassage(record(), false, s, "L1")).toBe("saved");
     expect(s.passageMaj).not.toHaveBeenCalled();
     expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
   });
@@ -152,7 +152,7 @@ describe("handOverPassage", () => {
     ["a transport failure", async () => Promise.reject(new Error("Failed to fetch"))],
   ])("keeps the passage on the phone after %s", async (_name, maj) => {
     const s = services(maj);
-    expect(await handOverPassage(record(), true, s)).toBe("kept");
+    expect(await handOverPassage(record(), true, s, "L1")).toBe("kept");
     expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
   });
 
@@ -162,7 +162,7 @@ describe("handOverPassage", () => {
       r.chk_synchro = "1";
       throw new Error("disque plein");
     });
-    await expect(handOverPassage(record(), true, s)).rejects.toThrow("disque plein");
+    await expect(handOverPassage(record(), true, s, "L1")).rejects.toThrow("disque plein");
     expect(s.passageSave).not.toHaveBeenCalled();
   });
 });
@@ -171,6 +171,7 @@ describe("savePassage", () => {
   function environment(connexState: number, maj: (r: Passage) => Promise<string>) {
     const s = services(maj);
     const setInt = vi.fn(async () => {});
+    const setText = vi.fn(async () => {});
     const env: SaveEnvironment = {
       ...s,
       connexState,
@@ -183,15 +184,19 @@ describe("savePassage", () => {
         gpsLng: undefined,
         lastVille: "",
         lastRue: "",
-        storage: { setInt },
+        storage: { setInt, setText },
       },
     };
-    return { env, saved: s.saved, setInt };
+    return { env, saved: s.saved, setInt, setText };
   }
 
   it("offline kind 2: pending record, city and street remembered, majPassage written", async () => {
-    const { env, saved, setInt } = environment(0, async () => "1");
+    const { env, saved, setInt, setText } = environment(0, async () => "1");
     const outcome = await savePassage(form(), { fkType: 2, rowid: 0 }, env);
+    expect(setText.mock.calls).toEqual([
+      ["lastVille", "Lyon"],
+      ["lastRue", "Rue des Lilas"],
+    ]);
     expect(outcome).toBe("saved");
     expect(saved[0]?.record).toMatchObject({ rowid: "0", docremis: "0", montant: "0", chk_synchro: "0" });
     expect([env.session.lastVille, env.session.lastRue]).toEqual(["Lyon", "Rue des Lilas"]);

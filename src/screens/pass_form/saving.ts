@@ -1,4 +1,6 @@
 import { Passage } from "../../model/passage";
+import { newLocalId } from "../../service/passageList";
+import { storeLastAddress } from "../../session/lastAddress";
 import type { PassFormState, PaymentChoice, SuffixChoice } from "./formState";
 
 /** Values the record takes from outside the form at the moment of saving. */
@@ -87,9 +89,9 @@ export function buildPassageRecord(state: PassFormState, context: SavingContext)
 
 export interface HandOverServices {
   /** Sends the record; answers the service's id, or "0" when refused. May change the record in place. */
-  passageMaj(record: Passage): Promise<string>;
+  passageMaj(record: Passage, localId: string): Promise<string>;
   /** Stores the record in the local list; "0" keeps it pending. */
-  passageSave(record: Passage, flag: string): Promise<string>;
+  passageSave(record: Passage, flag: string, localId: string): Promise<string>;
 }
 
 /**
@@ -107,25 +109,26 @@ export async function handOverPassage(
   record: Passage,
   online: boolean,
   services: HandOverServices,
+  localId: string,
 ): Promise<HandOverOutcome> {
   if (!online) {
-    await services.passageSave(record, "0");
+    await services.passageSave(record, "0", localId);
     return "saved";
   }
   // passageMaj changes the record in place once accepted; keep the pending version apart.
   const pending = new Passage(record.toLocalStore());
   let id: string;
   try {
-    id = await services.passageMaj(record);
+    id = await services.passageMaj(record, localId);
   } catch (error) {
     // Accepted by the service but its local save failed: a pending copy would be sent twice.
     if (record.chk_synchro === "1") throw error;
     console.log(`passageMaj en échec, passage gardé en attente : ${String(error)}`);
-    await services.passageSave(pending, "0");
+    await services.passageSave(pending, "0", localId);
     return "kept";
   }
   if (id !== "0") return "sent";
-  await services.passageSave(pending, "0");
+  await services.passageSave(pending, "0", localId);
   return "kept";
 }
 
@@ -148,7 +151,10 @@ export interface SaveEnvironment extends HandOverServices {
     gpsLng: string | undefined;
     lastVille: string;
     lastRue: string;
-    storage: { setInt(key: string, value: number): Promise<void> };
+    storage: {
+      setInt(key: string, value: number): Promise<void>;
+      setText(key: string, value: string): Promise<void>;
+    };
   };
   /** `connexStateNotifier` at the moment of the press. */
   connexState: number;
@@ -162,12 +168,16 @@ export interface SaveEnvironment extends HandOverServices {
  */
 export async function savePassage(
   state: PassFormState,
-  form: { fkType: number; rowid: number },
+  form: { fkType: number; rowid: number; localId?: string },
   env: SaveEnvironment,
 ): Promise<HandOverOutcome> {
   const { session } = env;
   session.lastRue = state.rue;
   session.lastVille = state.ville;
+  // Kept for the next start too; not awaited, the passage matters more than its address hint.
+  storeLastAddress(session.storage, session).catch((error: unknown) => {
+    console.log(`Dernière adresse non écrite : ${String(error)}`);
+  });
   const record = buildPassageRecord(state, {
     fkType: form.fkType,
     rowid: form.rowid,
@@ -178,7 +188,9 @@ export async function savePassage(
     gpsLng: session.gpsLng,
     dateEve: env.dateNow(),
   });
-  const outcome = await handOverPassage(record, env.connexState >= 1, env);
+  // A new passage gets its identity now, so that a sending refused and kept stays one passage.
+  const localId = form.localId || (form.rowid === 0 ? newLocalId() : "");
+  const outcome = await handOverPassage(record, env.connexState >= 1, env, localId);
   // Not awaited: the file rewrite must not hold the form open.
   session.storage.setInt("majPassage", 1).catch((error: unknown) => {
     console.log(`majPassage non écrit : ${String(error)}`);

@@ -60,14 +60,23 @@ describe("start sequence", () => {
     expect(store.get("majPassage")).toBe(0);
   });
 
-  it("known user online: both messages around the synchronisation and recomputation, then the restore", async () => {
-    const { controller, messages, calls } = setup(["wifi"]);
+  it("known user online: the restore, then both messages around the synchronisation and recomputation", async () => {
+    const { controller, deps, messages, calls } = setup(["wifi"]);
     session.storage.setText("userId", "12");
     session.storage.setText("userName", "Jeanne Martin");
+    session.storage.setText("operId", "3");
     session.storage.setReal("montantTotal", 0);
+    // The follow-up download of the synchronisation asks for the stored operation.
+    let operAtSync = "";
+    deps.passagesControleSynchro.mockImplementationOnce(async () => {
+      operAtSync = session.operId;
+      calls.push("sync");
+      return 0;
+    });
     await controller.start();
     expect(messages).toEqual([SYNC_STARTED, SYNC_DONE]);
-    expect(calls).toEqual(["sync", "calcul", "loadData"]);
+    expect(calls).toEqual(["loadData", "sync", "calcul"]);
+    expect(operAtSync).toBe("3");
     expect([session.userId, session.userName]).toEqual(["12", "Jeanne Martin"]);
     expect(session.storage.get("userId")).toBe("12");
   });

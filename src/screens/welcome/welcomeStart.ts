@@ -81,11 +81,14 @@ export function createWelcomeController(deps: WelcomeStartDeps): WelcomeControll
       log("welcome : dans prepaData, récup du userId et userName");
       const storedName = store().get("userName");
       setUser(storedId, typeof storedName === "string" ? storedName : "");
-      if (watch.connected) await startupSync();
+      // Restored before the synchronisation, whose download asks for the stored operation.
+      const storedOper = store().get("operId");
+      if (typeof storedOper === "string") session.operId = storedOper;
       if (store().has("montantTotal")) {
         await deps.loadData();
         sessionChanged();
       }
+      if (watch.connected) await startupSync();
     }
     store()
       .setInt("majPassage", 0)

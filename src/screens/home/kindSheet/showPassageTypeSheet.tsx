@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { colPass, cssColor, labelSPass, RECORDED_KINDS } from "../../../model/kinds";
 import type { PassageObject } from "../../../model/passage";
+import { readableTextOn } from "../../../ui/contrast";
 import { theme } from "../../../ui/theme";
 import { findPassage } from "../../pass_form/formState";
 import { openPassForm } from "../../pass_form/openPassForm";
@@ -10,6 +11,8 @@ import { kindButtonWidths, sheetAddressLine } from "./kindButtons";
 
 export interface PassageTypeSheetOptions {
   rowid: number;
+  /** The passage's identity on this phone; "" when it has none. */
+  localId?: string;
   passages: readonly PassageObject[];
   /** Runs once the passage form opened from the sheet has closed. */
   onFormClosed: (kind: number, rowid: number) => void;
@@ -81,14 +84,15 @@ function useScreenWidth(): number {
 }
 
 function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
-  const { rowid, passages, onFormClosed } = sheet.options;
+  const { rowid, localId = "", passages, onFormClosed } = sheet.options;
   const [open, setOpen] = useState(true);
   // While the form is in front the sheet steps aside at once, so it neither covers nor traps the form.
   const [formOpen, setFormOpen] = useState(false);
   const width = useScreenWidth();
   const [passage] = useState(() => {
-    const found = findPassage(passages, rowid);
-    if (!found) console.log(`Passage non trouvé: aucun passage de rowid ${rowid}`);
+    const found = findPassage(passages, rowid, localId);
+    if (!found && (rowid !== 0 || localId !== ""))
+      console.log(`Passage non trouvé: aucun passage de rowid ${rowid}`);
     return found;
   });
 
@@ -99,7 +103,7 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
 
   const handleTypeSelection = async (kind: number) => {
     setFormOpen(true);
-    await openPassForm(kind, rowid);
+    await openPassForm(kind, rowid, localId);
     onFormClosed(kind, rowid);
     sheet.resolve();
     // Already out of sight: no closing transition will come to remove it.
@@ -158,7 +162,7 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
                 px: 0.5,
                 fontSize: 12,
                 textTransform: "none",
-                color: "#fff",
+                color: readableTextOn(colPass[kind]!),
                 bgcolor: cssColor(colPass[kind]!),
                 "&:hover": { bgcolor: cssColor(colPass[kind]!) },
                 boxShadow: "none",

@@ -41,13 +41,15 @@ export interface MapView extends CameraView {
   destroy(): void;
 }
 
-// Bottom to top: tiles, sectors, sector names, passage dots, own position.
+// Bottom to top: tiles, sectors, own position, passage dots, sector names. The position lies
+// under the dots so a passage recorded where one stands stays seen and tappable; the names lie
+// over them (they let taps through) so 300 dots never hide them.
 const PANES: readonly [string, number][] = [
   ["sectors", 350],
-  ["sectorLabels", 360],
+  ["position", 370],
+  ["positionDot", 380],
   ["passages", 400],
-  ["position", 450],
-  ["positionDot", 460],
+  ["sectorLabels", 420],
 ];
 
 export function tileUrlTemplate(tileBase: string): string {
@@ -119,7 +121,14 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     setSectors: (list) => sectors.update(list),
     setLivePosition: (fix) => position.update(fix),
     resize() {
-      map.invalidateSize({ animate: false });
+      // Leaflet forgets its exact centre on every invalidateSize and then derives it from
+      // whole pixels, which drifts the kept camera: only a real change of size goes through,
+      // and the centre is then put back exactly.
+      const size = map.getSize();
+      if (container.clientWidth === size.x && container.clientHeight === size.y) return;
+      const center = map.getCenter();
+      map.invalidateSize({ animate: false, pan: false });
+      map.setView(center, map.getZoom(), { animate: false });
     },
     destroy() {
       if (window.__tournevalMap === probe) delete window.__tournevalMap;

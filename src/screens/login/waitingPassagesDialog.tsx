@@ -1,0 +1,39 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
+import { downloadTextFile } from "../../platform/download";
+import type { WaitingPassages } from "../../service/login";
+import { showDialog } from "../../ui/dialogs";
+
+export const WAITING_TITLE = "Passages non envoyés";
+export const SAVE_AND_GO_ON = "Enregistrer un fichier puis continuer";
+
+/**
+ * Says whose passages wait before a login of another round. "Annuler" changes nothing;
+ * "Enregistrer un fichier puis continuer" saves them as a CSV file, then the login goes on.
+ */
+export async function askAboutWaitingPassages(waiting: WaitingPassages): Promise<boolean> {
+  const choice = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{WAITING_TITLE}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{waiting.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ minHeight: 48 }}>
+          Annuler
+        </Button>
+        <Button onClick={() => close(true)} sx={{ minHeight: 48 }}>
+          {SAVE_AND_GO_ON}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  if (choice !== true) return false;
+  try {
+    downloadTextFile(waiting.fileName, waiting.csv, "text/csv;charset=utf-8");
+  } catch (error) {
+    console.log(`fichier des passages en attente non enregistré : ${String(error)}`);
+    return false;
+  }
+  console.log(`passages en attente enregistrés dans ${waiting.fileName}`);
+  return true;
+}

@@ -1,0 +1,30 @@
+export {
+  decodePassageList,
+  encodePassageList,
+  isPassageArray,
+  isPending,
+  LOCAL_ID,
+  localIdOf,
+  newLocalId,
+  PassageListError,
+  type PassageRef,
+  refOf,
+  rowidOf,
+  wireBody,
+} from "./entries";
+export type { SentMark } from "./merge";
+export { pendingCsvFileName, pendingPassagesCsv, waitingText } from "./pendingCsv";
+export {
+  downloadStarted,
+  findStoredPassage,
+  pendingCount,
+  pendingPassages,
+  resetStoredList,
+  storedPassages,
+  writeDownloaded,
+  writeLoginList,
+  writeOfflineSave,
+  writeOnlineAcceptance,
+  writeRecovered,
+  writeSentMarks,
+} from "./storedList";

@@ -1,0 +1,65 @@
+// A phone for the tests of the passage list: the real login, save, synchronisation and download
+// against the fake web service, with passages recorded the way the passage form records them.
+import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../model/passage";
+import { createMemoryCredentials } from "../../platform/credentials/memory";
+import { handOverPassage } from "../../screens/pass_form/saving";
+import { connexStateNotifier, resetSession, session } from "../../session/session";
+import { createMemoryStore } from "../../store/memoryStore";
+import type { Store } from "../../store/types";
+import { configureService, DEFAULT_SERVICE_TIMEOUT_MS } from "../context";
+import type { FakeWebService } from "../fakeWebService";
+import { type KeepWaitingPassages, login } from "../login";
+import { passageMaj } from "../passageMaj";
+import { passageSave } from "../passageSave";
+import { passageFields } from "../testSupport";
+import { newLocalId } from "./entries";
+import { resetStoredList, storedPassages } from "./storedList";
+
+/** A phone freshly installed (or restarted on `store`), talking to `service`. */
+export function startPhone(service: FakeWebService, store: Store = createMemoryStore()): Store {
+  resetSession(store);
+  resetStoredList();
+  configureService({
+    http: service.http,
+    credentials: createMemoryCredentials(),
+    clock: { now: () => new Date(2026, 11, 18, 12, 0, 0), delay: async () => {} },
+    timeoutMs: DEFAULT_SERVICE_TIMEOUT_MS,
+  });
+  session.config = { ...session.config, apiBase: "http://service.test/ws/" };
+  connexStateNotifier.value = 1;
+  return store;
+}
+
+export function phoneLogin(userId: string, keepWaiting?: KeepWaitingPassages): Promise<string> {
+  return login(userId, "secret", keepWaiting);
+}
+
+/** The passage form's two exchanges. */
+const services = { passageMaj, passageSave };
+
+/** Records a new passage tagged `tag` (in "remarque"), version 1 (in "libelle"). */
+export function recordNew(tag: string, online: boolean) {
+  const record = new Passage(
+    passageFields({
+      fk_operation: session.operId,
+      fk_user: session.userId,
+      fk_sector: session.sectorId,
+      remarque: tag,
+      libelle: "v1",
+    }),
+  );
+  return handOverPassage(record, online, services, newLocalId());
+}
+
+/** Saves a new version of a stored passage as the form does once opened on it. */
+export function recordEdit(entry: PassageObject, version: number, online: boolean) {
+  const record = Passage.fromObject({ ...entry, libelle: `v${version}`, chk_synchro: "0" });
+  // The form reads the row id as a number and writes it back in decimal.
+  record.rowid = String(Number.parseInt(textOf(entry, "rowid"), 10));
+  return handOverPassage(record, online, services, textOf(entry, LOCAL_ID));
+}
+
+/** The stored entries tagged `tag`. */
+export function onPhone(tag: string): PassageObject[] {
+  return storedPassages().filter((entry) => entry.remarque === tag);
+}

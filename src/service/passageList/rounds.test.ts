@@ -1,0 +1,254 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { calculPassages } from "../../field/calculPassages";
+import { Passage } from "../../model/passage";
+import { createMemoryConnectivity } from "../../platform/connectivity/memory";
+import { createMemoryHttp, jsonResponse } from "../../platform/http/memory";
+import { createWelcomeController } from "../../screens/welcome/welcomeStart";
+import { loadData } from "../../session/loadData";
+import { session } from "../../session/session";
+import { createMemoryStore } from "../../store/memoryStore";
+import { createFakeWebService, type FakeWebService } from "../fakeWebService";
+import { LOGIN_CANCELLED, login, type WaitingPassages } from "../login";
+import { passageSave } from "../passageSave";
+import { passagesControleSynchro } from "../passagesControleSynchro";
+import { passagesDownload } from "../passagesDownload";
+import { loggedIn, passageFields, snapshot } from "../testSupport";
+import { PassageListError } from "./entries";
+import { onPhone, phoneLogin, recordEdit, recordNew, startPhone } from "./phoneSupport";
+import { storedPassages } from "./storedList";
+
+const LEA = { rowid: "12", prenom: "Léa", libelle: "Martin", operId: "3" };
+const PAUL = { rowid: "13", prenom: "Paul", libelle: "Durand", operId: "3" };
+
+let service: FakeWebService;
+
+/** Rows the service holds for a tag, in "remarque". */
+const atService = (tag: string) => [...service.rows.values()].filter((row) => row.remarque === tag);
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  service = createFakeWebService([LEA, PAUL]);
+});
+
+describe("1. a new login keeps what waits", () => {
+  it("two passages recorded offline survive a restart and a login, then reach the service once", async () => {
+    const store = startPhone(service);
+    expect(await phoneLogin("12")).toBe("OK");
+    await recordNew("a", false);
+    await recordNew("b", false);
+
+    startPhone(service, store);
+    expect(await phoneLogin("12")).toBe("OK");
+    expect(storedPassages().map((p) => [p.remarque, p.chk_synchro])).toEqual([
+      ["b", "0"],
+      ["a", "0"],
+    ]);
+
+    expect(await passagesControleSynchro()).toBe(0);
+    expect([atService("a").length, atService("b").length]).toEqual([1, 1]);
+    expect(storedPassages().map((p) => p.chk_synchro)).toEqual(["1", "1"]);
+  });
+
+  it("also after a start-up synchronisation refused because the session expired", async () => {
+    const store = startPhone(service);
+    await phoneLogin("12");
+    await recordNew("a", false);
+    await recordNew("b", false);
+    startPhone(service, store);
+    service.expireSession();
+    service.fail("refuse", "refuse");
+    expect(await passagesControleSynchro()).toBe(-1);
+
+    await phoneLogin("12");
+    expect(onPhone("a")).toHaveLength(1);
+    expect(onPhone("b")).toHaveLength(1);
+    expect(await passagesControleSynchro()).toBe(0);
+    expect([atService("a").length, atService("b").length]).toEqual([1, 1]);
+  });
+});
+
+describe("2. an older offline edit never beats a newer online one", () => {
+  it("the accepted online version replaces the pending one, and the service ends with it", async () => {
+    service.rows.set("57", {
+      ...passageFields({ rowid: "57", remarque: "p57", libelle: "v0" }),
+      chk_synchro: "1",
+    });
+    startPhone(service);
+    await phoneLogin("12");
+    await recordEdit(onPhone("p57")[0]!, 1, false);
+    expect(onPhone("p57").map((p) => [p.libelle, p.chk_synchro])).toEqual([["v1", "0"]]);
+
+    expect(await recordEdit(onPhone("p57")[0]!, 2, true)).toBe("sent");
+    expect(onPhone("p57").map((p) => [p.rowid, p.libelle, p.chk_synchro])).toEqual([["57", "v2", "1"]]);
+
+    const before = service.taken.length;
+    expect(await passagesControleSynchro()).toBe(0);
+    expect(service.taken.length).toBe(before);
+    expect(await passagesDownload()).toBe("1");
+    expect(onPhone("p57").map((p) => p.libelle)).toEqual(["v2"]);
+    expect(service.rows.get("57")?.libelle).toBe("v2");
+  });
+});
+
+describe("3. a download keeps what the service accepted during its flight", () => {
+  it("a passage recorded online while the download is on its way stays in the list and the figures", async () => {
+    startPhone(service);
+    await phoneLogin("12");
+    const gate = service.holdNextDownload();
+    const download = passagesDownload();
+    await gate.arrived;
+    expect(await recordNew("pendant", true)).toBe("sent");
+    gate.release();
+    expect(await download).toBe("1");
+
+    expect(onPhone("pendant").map((p) => p.chk_synchro)).toEqual(["1"]);
+    await calculPassages();
+    expect(session.passagesHisto.filter((p) => p.remarque === "pendant")).toHaveLength(1);
+    expect(session.stats.nbPass1).toBe(1);
+  });
+});
+
+describe("4. editing a pending passage replaces its pending version", () => {
+  it.each([
+    ["offline", false],
+    ["online", true],
+  ])("edited %s, it stays one passage and reaches the service once", async (_name, online) => {
+    startPhone(service);
+    await phoneLogin("12");
+    await recordNew("a", false);
+    await recordEdit(onPhone("a")[0]!, 2, online);
+    expect(onPhone("a").map((p) => p.libelle)).toEqual(["v2"]);
+
+    expect(await passagesControleSynchro()).toBe(0);
+    expect(atService("a").map((row) => row.libelle)).toEqual(["v2"]);
+    expect(onPhone("a").map((p) => [p.libelle, p.chk_synchro])).toEqual([["v2", "1"]]);
+  });
+});
+
+describe("5. the start restores the operation before it synchronises", () => {
+  it("the follow-up download of the start-up synchronisation is for the stored operation", async () => {
+    const store = startPhone(service);
+    await phoneLogin("12");
+    await recordNew("a", false);
+    // A colleague's passage the phone has not seen yet: only a download brings it.
+    service.rows.set("900", { ...passageFields({ rowid: "900", fk_user: "13", remarque: "collègue" }) });
+
+    startPhone(service, store);
+    const controller = createWelcomeController({
+      showMessage: () => {},
+      getPosition: async () => {
+        session.gpsStatus = "Ok";
+        return "Ok";
+      },
+      passagesControleSynchro,
+      calculPassages: () => calculPassages(),
+      loadData,
+      connectivity: createMemoryConnectivity(["wifi"]),
+      log: () => {},
+    });
+    await controller.start();
+    controller.dispose();
+
+    expect(onPhone("collègue")).toHaveLength(1);
+    expect(onPhone("a").map((p) => p.chk_synchro)).toEqual(["1"]);
+    expect(session.passagesHisto).toHaveLength(2);
+  });
+});
+
+describe("6. one reading of the stored list", () => {
+  it("finds pending passages however the stored text is laid out, and keeps members it does not know", async () => {
+    const http = createMemoryHttp(() =>
+      jsonResponse({ statut: "OK", pass: [passageFields({ rowid: "9", chk_synchro: "1" })] }),
+    );
+    const { store } = await loggedIn(http);
+    const waiting = { ...passageFields({ libelle: "en attente" }), date_repasser: "2026-12-20" };
+    await store.setText("pass", JSON.stringify([waiting], null, 2));
+    expect(await passagesDownload()).toBe("1");
+    expect(storedPassages().map((p) => [p.rowid, p.libelle, p.date_repasser])).toEqual([
+      ["0", "en attente", "2026-12-20"],
+      ["9", "", undefined],
+    ]);
+  });
+
+  it.each([
+    ["the synchronisation", () => passagesControleSynchro()],
+    ["the recomputation", () => calculPassages()],
+    ["the local save", () => passageSave(new Passage(passageFields()), "0")],
+  ])("an unreadable stored list stops %s with the same error", async (_name, run) => {
+    const { store } = await loggedIn(createMemoryHttp(() => jsonResponse({ statut: "OK" })));
+    await store.setText("pass", '{"rowid":"1"}');
+    await expect(run()).rejects.toBeInstanceOf(PassageListError);
+    expect(store.getText("pass")).toBe('{"rowid":"1"}');
+  });
+});
+
+describe("a login of another round while passages wait", () => {
+  async function twoWaiting() {
+    const store = startPhone(service);
+    await phoneLogin("12");
+    await recordNew("a", false);
+    await recordNew("b", false);
+    return store;
+  }
+
+  it.each([
+    ["another user", "13"],
+    ["another operation", "12"],
+  ])("for %s: Annuler, or no answer at all, changes nothing", async (_name, who) => {
+    const lea = { ...LEA };
+    service = createFakeWebService([lea, PAUL]);
+    const store = await twoWaiting();
+    // The service has moved Léa on to the next operation.
+    if (who === "12") lea.operId = "4";
+    const before = snapshot(store);
+    const asked: WaitingPassages[] = [];
+    expect(
+      await phoneLogin(who, async (waiting) => {
+        asked.push(waiting);
+        return false;
+      }),
+    ).toBe(LOGIN_CANCELLED);
+    expect(await phoneLogin(who)).toBe(LOGIN_CANCELLED);
+    expect(asked.map((w) => [w.count, w.text])).toEqual([
+      [2, "2 passages de Léa Martin attendent d'être envoyés."],
+    ]);
+    expect(snapshot(store)).toEqual(before);
+  });
+
+  it("continues only after the waiting passages were given as a CSV file", async () => {
+    await twoWaiting();
+    let file: WaitingPassages | undefined;
+    expect(
+      await phoneLogin("13", async (waiting) => {
+        file = waiting;
+        return true;
+      }),
+    ).toBe("OK");
+    const lines = file!.csv.replace("\uFEFF", "").trim().split("\r\n");
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^"rowid";"fk_operation";/);
+    expect(lines.filter((line) => line.includes('"a"') || line.includes('"b"'))).toHaveLength(2);
+    expect(file!.fileName).toMatch(/^passages-en-attente-12-\d{8}-\d{6}\.csv$/);
+    expect(session.userId).toBe("13");
+    expect(storedPassages().filter((p) => p.chk_synchro === "0")).toEqual([]);
+  });
+
+  it("an answer with an unreadable coordinate writes nothing at all", async () => {
+    const store = createMemoryStore();
+    const http = createMemoryHttp(() =>
+      jsonResponse({
+        statut: "OK",
+        user: { rowid: "12", prenom: "Léa", libelle: "Martin" },
+        enti: [{ rowid: 1, libelle: "Amicale", ville: "Tours", gps_lat: "NaN", gps_lng: "0.68" }],
+        oper: [{ rowid: "3", libelle: "Calendriers" }],
+        sect: [],
+        pass: [],
+        osm: [],
+      }),
+    );
+    await loggedIn(http, [passageFields({ libelle: "en attente" })], { store });
+    const before = snapshot(store);
+    await expect(login("lea", "secret")).rejects.toThrow(/gps_lat/);
+    expect(snapshot(store)).toEqual(before);
+  });
+});
