@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PASSAGE_KEYS } from "../src/model/passage";
 import { SERVICE_ONLY_KEYS } from "./db";
+import { LoginThrottle } from "./loginThrottle";
+import { Repository } from "./repository";
 import { SEED_CENTER } from "./seed";
 import { startTestService, TEST_PASSWORD, type TestService } from "./testServer";
 
@@ -218,6 +220,22 @@ describe("failed logins are slowed down", () => {
       for (let i = 0; i < 20; i++) await from(`198.51.100.${i + 1}`, `faux-${i}`);
       const answer = await (await from("203.0.113.9", TEST_PASSWORD)).json();
       expect(answer.comment).toMatch(/^Trop de tentatives/);
+    } finally {
+      await throttled.stop();
+    }
+  });
+
+  it("gives back a try that was never checked, so a volunteer told to come back is let in from a busy address", async () => {
+    const throttled = await startTestService();
+    const throttle = new LoginThrottle(new Repository(throttled.other()), Date.now);
+    try {
+      for (let i = 0; i < 20; i++) expect(await throttle.begin(`inconnu-${i}`, "192.0.2.7")).toBe(0);
+      // Counted, then answered 503 because the password threads were full.
+      expect(await throttle.begin("demo", "192.0.2.7")).toBe(0);
+      await throttle.notChecked("demo", "192.0.2.7");
+      expect(await throttle.begin("demo", "192.0.2.7")).toBe(0);
+      // A failure from there is still held back by the address.
+      expect(await throttle.begin("inconnu-3", "192.0.2.7")).toBeGreaterThan(0);
     } finally {
       await throttled.stop();
     }

@@ -84,6 +84,30 @@ export class LoginThrottle {
     });
   }
 
+  /**
+   * The try counted by `begin` was never checked (the password threads were full): it is given back,
+   * so a volunteer told to come back is not held back on return as if a password had failed.
+   */
+  async notChecked(identifier: string, address: string): Promise<void> {
+    const names = keys(identifier, address);
+    const now = this.now();
+    await this.repository.transaction(async (repository) => {
+      const rules = new Map<string, ThrottleRule>([
+        [names.pair, this.rules.pair],
+        [names.identifier, this.rules.identifier],
+        [names.address, this.rules.address],
+      ]);
+      for (const found of await repository.loginTallies([...rules.keys()], now)) {
+        const tally = fresh(found, now);
+        if (tally.tries === 0) continue;
+        tally.tries -= 1;
+        // The block this try brought is lifted with it; one of earlier failures stays.
+        if (tally.tries < (rules.get(tally.name) as ThrottleRule).free) tally.blocked_until = 0;
+        await repository.saveLoginTally(tally);
+      }
+    });
+  }
+
   /** The try was the right password: its identifier starts afresh, the address gets its try back. */
   async succeeded(identifier: string, address: string): Promise<void> {
     const names = keys(identifier, address);

@@ -23,8 +23,10 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
 
   const user = await repository.findUser(idt.trim());
   // Unknown identifier and wrong password take the same time and get the same answer.
-  const valid = await verifyPassword(psw, user?.password_hash).catch((error) => {
-    throw error instanceof ScryptBusy ? busy(reply) : error;
+  const valid = await verifyPassword(psw, user?.password_hash).catch(async (error) => {
+    if (!(error instanceof ScryptBusy)) throw error;
+    await throttle.notChecked(idt, address);
+    throw busy(reply);
   });
   if (!user || !valid) throw new Refusal(WRONG_CREDENTIALS);
   await throttle.succeeded(idt, address);
