@@ -1,12 +1,13 @@
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
 import { connexStateNotifier, session } from "../session/session";
-import { issue, sendPassage } from "./answer";
+import { issue, sendPassageAnswer } from "./answer";
 import { serviceSettings } from "./context";
 import { isPending, localIdOf, pendingCount, storedPassages } from "./passageList";
 import { passagesDownload } from "./passagesDownload";
 import { isBeingSent } from "./sendingNow";
 import { SentMarks } from "./sentMarks";
+import { reportSyncProgress, type SyncProgress } from "./syncProgress";
 
 const ONLINE_LINE =
   "on est connecté on peut vérifier tous les passages stockés pour savoir s'il faut en synchroniser...";
@@ -61,6 +62,15 @@ async function synchronise(): Promise<number> {
     let failed = false;
     let sent = false;
     const marks = new SentMarks();
+    let progress: SyncProgress = {
+      total: list.filter((entry) => isPending(entry) && !isBeingSent(localIdOf(entry))).length,
+      done: 0,
+      accepted: 0,
+      refused: 0,
+      refusalComment: "",
+      running: true,
+    };
+    reportSyncProgress(progress);
     try {
       for (const entry of list) {
         if (!isPending(entry)) continue;
@@ -68,14 +78,22 @@ async function synchronise(): Promise<number> {
         // Its own sending answers for it; sending it here too could record it twice.
         if (isBeingSent(localId)) continue;
         const body = Passage.fromObject(entry).toJSONEncodable();
-        const id = await sendPassage(body);
+        const { id, comment } = await sendPassageAnswer(body);
         sent = true;
         if (id === "0") failed = true;
         else marks.add({ localId, body, id });
+        progress = {
+          ...progress,
+          done: progress.done + 1,
+          accepted: progress.accepted + (id === "0" ? 0 : 1),
+          refused: progress.refused + (id === "0" ? 1 : 0),
+          refusalComment: id === "0" ? comment : progress.refusalComment,
+        };
+        reportSyncProgress(progress);
       }
     } finally {
       // Whatever ends the run, the passages already accepted stay marked as sent.
-      await marks.done();
+      await marks.done().finally(() => reportSyncProgress({ ...progress, running: false }));
     }
     if (!sent) return 0;
 

@@ -60,6 +60,9 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/** Height of the home screen's bottom line plus a margin, in CSS pixels. */
+const BOTTOM_LINE_CLEARANCE_PX = 40;
+
 /** A waiting message cuts the current one short, so a burst never keeps the newest out of sight. */
 const SHORTENED_MS = 1500;
 
@@ -88,8 +91,9 @@ export function MessageHost() {
       open={current !== undefined}
       message={current?.text}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // A message has no action of its own: taps go through it to the screen.
-      style={{ pointerEvents: "none", ...(lift > 0 ? { bottom: lift + 8 } : {}) }}
+      // A message has no action of its own: taps go through it to the screen. It stands above the
+      // home screen's bottom line, whose pending count must stay in sight, and above any lift.
+      style={{ pointerEvents: "none", bottom: Math.max(BOTTOM_LINE_CLEARANCE_PX, lift + 8) }}
       slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
     />
   );

@@ -19,7 +19,8 @@ import {
 import { tap } from "./support/touch";
 
 const SAVED = "Enregistrement du passage terminé";
-const KEPT = "Le serveur n'a pas pris le passage : il est gardé sur le téléphone et sera envoyé plus tard.";
+const REFUSED_LINE = "Le serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard";
+const UNREACHABLE_LINE = "Serveur injoignable : gardé sur le téléphone, envoi dès que possible";
 
 const AMOUNT_INVALID = "Montant invalide : des chiffres et une seule virgule, par exemple 12,50";
 
@@ -272,14 +273,16 @@ for (const online of [true, false]) {
   });
 }
 
-const REFUSALS: { name: string; answer: (route: Route) => Promise<void> }[] = [
+const REFUSALS: { name: string; line: string; answer: (route: Route) => Promise<void> }[] = [
   {
     name: "answers KO",
+    line: REFUSED_LINE,
     answer: (route) =>
       route.fulfill({ status: 200, contentType: "application/json", body: '{"statut":"KO"}' }),
   },
   {
     name: "cannot be reached although the phone looks online",
+    line: UNREACHABLE_LINE,
     answer: (route) => route.abort("internetdisconnected"),
   },
 ];
@@ -294,7 +297,8 @@ for (const refusal of REFUSALS) {
     await openNewPassage(page, 2);
     await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
     await page.getByRole("button", { name: "Enregistrer" }).click();
-    await expect(page.getByText(KEPT)).toBeVisible();
+    // First line as for every save, then why it stays on the phone.
+    await expect(page.getByRole("status").filter({ hasText: SAVED })).toHaveText(`${SAVED}\n${refusal.line}`);
     await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
     expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
     expect(await storedPassage(page, name)).toMatchObject({ rowid: "0", chk_synchro: "0", fk_type: "2" });

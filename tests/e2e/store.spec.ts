@@ -93,7 +93,7 @@ test("pending passages of an unreadable file are kept aside and come back into t
         return null; // still the unreadable file
       }
     })
-    .toEqual([lost]);
+    .toEqual([{ ...lost, local_id: expect.any(String) }]);
   const copy = (await listOpfsFiles(page)).find((n) => n.startsWith(`${STORE}.unreadable-`))!;
   expect(await readOpfsBytes(page, copy)).toEqual(bad);
 });

@@ -12,6 +12,7 @@ import {
   Button,
   Card,
   Checkbox,
+  CircularProgress,
   Divider,
   FormControlLabel,
   FormLabel,
@@ -42,6 +43,7 @@ import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
 import { useKeyboardInset } from "../../ui/useKeyboardInset";
 import { useConnexState } from "../../ui/useSession";
+import { appAutoSync } from "../appAutoSync";
 import { initialFormState, PAYMENT_CHOICES, type PassFormState, SUFFIX_CHOICES } from "./formState";
 import {
   checkForm,
@@ -54,7 +56,7 @@ import {
 } from "./kindLayout";
 import { passFormServices } from "./passFormServices";
 import { SuggestInput } from "./SuggestInput";
-import { handOverMessage, savePassage } from "./saving";
+import { handOverMessage, leftPending, savePassage } from "./saving";
 
 const APP_TITLE = "TOURNEVAL v2.7.1";
 export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il ne peut pas être modifié.";
@@ -149,11 +151,13 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
         );
         showMessage(handOverMessage(outcome));
         screen.close();
+        if (leftPending(outcome)) appAutoSync.passageKept(outcome !== "unreachable");
         askPersistenceAfterFirstPassage();
       } catch (error) {
         if (error instanceof PassageNotWrittenError) {
           // Kept in memory and counted: a second press would record it twice. A full phone has its own message.
           console.log(error.message);
+          appAutoSync.passageKept();
           if (!isQuotaExceeded(error.cause)) showMessage(error.message);
           screen.close();
           return;
@@ -413,6 +417,8 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
             <Button
               variant="contained"
               disabled={busy}
+              aria-busy={busy}
+              startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
               sx={{
                 bgcolor: color,
                 color: textColor,

@@ -3,8 +3,8 @@ import { Passage } from "../../model/passage";
 import { emptyFormState, type PassFormState } from "./formState";
 import {
   buildPassageRecord,
+  handOverMessage,
   handOverPassage,
-  KEPT_MESSAGE,
   type SaveEnvironment,
   savePassage,
 } from "./saving";
@@ -148,11 +148,11 @@ describe("handOverPassage", () => {
   });
 
   it.each([
-    ["a refusal", async () => "0"],
-    ["a transport failure", async () => Promise.reject(new Error("Failed to fetch"))],
-  ])("keeps the passage on the phone after %s", async (_name, maj) => {
+    ["a refusal", async () => "0", "refused"],
+    ["a transport failure", async () => Promise.reject(new Error("Failed to fetch")), "unreachable"],
+  ])("keeps the passage on the phone after %s", async (_name, maj, outcome) => {
     const s = services(maj);
-    expect(await handOverPassage(record(), true, s, "L1")).toBe("kept");
+    expect(await handOverPassage(record(), true, s, "L1")).toBe(outcome);
     expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
   });
 
@@ -203,11 +203,10 @@ describe("savePassage", () => {
     expect(setInt).toHaveBeenCalledWith("majPassage", 1);
   });
 
-  it("a refused send is kept and says so", async () => {
+  it("a refused send is kept", async () => {
     const { env, saved } = environment(1, async () => "0");
-    expect(await savePassage(form(), { fkType: 1, rowid: 0 }, env)).toBe("kept");
+    expect(await savePassage(form(), { fkType: 1, rowid: 0 }, env)).toBe("refused");
     expect(saved).toHaveLength(1);
-    expect(KEPT_MESSAGE).toMatch(/gardé sur le téléphone/);
   });
 
   it("a failed local save leaves majPassage unwritten but the city remembered", async () => {
@@ -216,5 +215,22 @@ describe("savePassage", () => {
     await expect(savePassage(form(), { fkType: 1, rowid: 0 }, env)).rejects.toThrow("stockage");
     expect(setInt).not.toHaveBeenCalled();
     expect(env.session.lastVille).toBe("Lyon");
+  });
+});
+
+describe("handOverMessage", () => {
+  it.each([
+    ["sent", "Enregistrement du passage terminé"],
+    ["saved", "Enregistrement du passage terminé\nGardé sur le téléphone : envoi dès que possible"],
+    [
+      "unreachable",
+      "Enregistrement du passage terminé\nServeur injoignable : gardé sur le téléphone, envoi dès que possible",
+    ],
+    [
+      "refused",
+      "Enregistrement du passage terminé\nLe serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard",
+    ],
+  ] as const)("%s", (outcome, text) => {
+    expect(handOverMessage(outcome)).toBe(text);
   });
 });

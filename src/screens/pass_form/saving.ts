@@ -96,9 +96,10 @@ export interface HandOverServices {
 
 /**
  * "sent": the service took it; "saved": stored as pending because the device was offline;
- * "kept": the service did not take it although the device looked online, so it was stored as pending.
+ * "unreachable": no answer came although the device looked online; "refused": the service
+ * answered without taking it. The last two are stored as pending too.
  */
-export type HandOverOutcome = "sent" | "saved" | "kept";
+export type HandOverOutcome = "sent" | "saved" | "unreachable" | "refused";
 
 /**
  * Gives the record to the service when online, to the local list otherwise. A passage the
@@ -123,22 +124,38 @@ export async function handOverPassage(
   } catch (error) {
     // Accepted by the service but its local save failed: a pending copy would be sent twice.
     if (record.chk_synchro === "1") throw error;
+    // No answer, or one that is not the service's (a captive portal): the network swallowed it.
     console.log(`passageMaj en échec, passage gardé en attente : ${String(error)}`);
     await services.passageSave(pending, "0", localId);
-    return "kept";
+    return "unreachable";
   }
   if (id !== "0") return "sent";
   await services.passageSave(pending, "0", localId);
-  return "kept";
+  return "refused";
 }
 
 export const SAVED_MESSAGE = "Enregistrement du passage terminé";
-export const KEPT_MESSAGE =
-  "Le serveur n'a pas pris le passage : il est gardé sur le téléphone et sera envoyé plus tard.";
+export const OFFLINE_LINE = "Gardé sur le téléphone : envoi dès que possible";
+export const UNREACHABLE_LINE = "Serveur injoignable : gardé sur le téléphone, envoi dès que possible";
+export const REFUSED_LINE =
+  "Le serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard";
 
-/** The message shown on the screen below once the form has closed. */
+const SECOND_LINE: Readonly<Record<HandOverOutcome, string | undefined>> = {
+  sent: undefined,
+  saved: OFFLINE_LINE,
+  unreachable: UNREACHABLE_LINE,
+  refused: REFUSED_LINE,
+};
+
+/** The message shown on the screen below once the form has closed; a pending passage says so on a second line. */
 export function handOverMessage(outcome: HandOverOutcome): string {
-  return outcome === "kept" ? KEPT_MESSAGE : SAVED_MESSAGE;
+  const second = SECOND_LINE[outcome];
+  return second ? `${SAVED_MESSAGE}\n${second}` : SAVED_MESSAGE;
+}
+
+/** Whether the passage was left pending on the phone. */
+export function leftPending(outcome: HandOverOutcome): boolean {
+  return outcome !== "sent";
 }
 
 /** What one save reads and writes outside the form. */

@@ -12,6 +12,7 @@ export {
   rowidOf,
   wireBody,
 } from "./entries";
+export { decodeFileList, markSentInFile } from "./fileCopy";
 export type { SentMark } from "./merge";
 export { pendingCsvFileName, pendingPassagesCsv, waitingText } from "./pendingCsv";
 export {

@@ -9,12 +9,14 @@ import { session } from "../../../session/session";
 import { readableTextOn } from "../../../ui/contrast";
 import { kindIcon, paymentIcon } from "../../../ui/kindIcons";
 import { showMessage } from "../../../ui/messages";
+import { ACCENT } from "../../../ui/theme";
 import { useSessionVersion } from "../../../ui/useSession";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
 import { type HomeScreenApi, useHome } from "../homeContext";
 import { historySubtitle, historyTitle, isEditable, opensThroughSheet } from "./historyItem";
 
+export const PENDING_LABEL = "en attente";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
 const FILTER_HINT = "Filtrer par n°, rue, ville, nom...";
 
@@ -73,6 +75,8 @@ const HistoryCard = memo(function HistoryCard({
         color: readableTextOn(background),
         font: "inherit",
         bgcolor: cssColor(background),
+        // Black on the dark ground needs an edge, and words for those who do not read colours.
+        boxShadow: pending ? `inset 0 0 0 2px ${ACCENT}` : undefined,
         opacity: isEditable(passage, userId) ? 1 : 0.5,
       }}
     >
@@ -84,6 +88,11 @@ const HistoryCard = memo(function HistoryCard({
         <Typography variant="caption" component="p">
           {historySubtitle(passage)}
         </Typography>
+        {pending && (
+          <Typography variant="caption" component="p" sx={{ color: ACCENT, fontWeight: 700 }}>
+            {PENDING_LABEL}
+          </Typography>
+        )}
       </Box>
       <PaymentIcon aria-hidden />
     </Card>
