@@ -5,17 +5,19 @@ import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { DEFAULT_CONFIG } from "../src/platform/config";
 import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
-import { createSchema, openDatabase } from "./db";
+import { prepareDatabase } from "./db";
 import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
 import { LoginThrottle } from "./loginThrottle";
 import { generatePassword, hashPassword } from "./passwords";
 import { Repository } from "./repository";
 import { login } from "./routes/login";
+import { logout } from "./routes/logout";
 import { pass } from "./routes/pass";
 import { recupass } from "./routes/recupass";
 import { registerSecurity } from "./security";
 import { seedDatabase } from "./seed";
 import { Sessions } from "./sessions";
+import { isPostgresAddress, openSql, type Sql } from "./sql";
 import { registerStaticFiles } from "./staticFiles";
 import { tileFor } from "./tiles";
 import { Refusal, sendJson, sendRefusal } from "./wire";
@@ -29,7 +31,12 @@ export interface StartOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** SQLite file, or a "postgres://" address. */
   dbPath: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
+  /** Days without use after which a session ends. */
+  sessionDays?: number;
   /** Folder of the built app. */
   distDir?: string;
   /** Web-service base address the app is told to use; default this server's own "/ws/". */
@@ -67,27 +74,21 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const tileBase =
     options.tileBase === "local" ? LOCAL_TILE_PATH : options.tileBase || DEFAULT_CONFIG.tileBase;
 
-  const { db, isNew } = openDatabase(options.dbPath);
-  let demoPassword = options.demoPassword ?? "";
+  const sql = openSql(options.dbPath, { poolSize: options.poolSize });
+  let prepared: PreparedDatabase;
   try {
-    if (isNew) {
-      demoPassword = options.demoPassword || generatePassword();
-      const hashes = { demo: await hashPassword(demoPassword), collegue: await hashPassword(demoPassword) };
-      db.transaction(() => {
-        createSchema(db);
-        seedDatabase(db, new Repository(db), hashes, new Date(now()));
-      })();
-    }
+    prepared = await prepareService(sql, options, now);
   } catch (error) {
-    db.close();
+    await sql.close();
     throw error;
   }
-  const repository = new Repository(db);
+  const { demoPassword, seeded } = prepared;
+  const repository = new Repository(sql);
   const context: ServiceContext = {
     repository,
-    sessions: new Sessions(repository, now),
-    throttle: new LoginThrottle(now),
-    downloads: new SharedDownloads(options.maxDownloads ?? MAX_PARALLEL_DOWNLOADS),
+    sessions: new Sessions(repository, now, options.sessionDays),
+    throttle: new LoginThrottle(repository, now),
+    downloads: new SharedDownloads(repository, options.maxDownloads ?? MAX_PARALLEL_DOWNLOADS),
     now,
   };
 
@@ -137,6 +138,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // Its answers are compressed once per list version and shared, not once per answer.
   app.post("/ws/recupass.php", { compress: false }, endpoint(recupass));
   app.post("/ws/pass.php", endpoint(pass));
+  app.post("/ws/logout.php", endpoint(logout));
 
   app.get("/config.json", (_request, reply) => {
     reply.header("cache-control", "no-cache");
@@ -160,7 +162,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     await app.listen({ port: options.port ?? 8080, host: options.host ?? "127.0.0.1" });
   } catch (error) {
-    db.close();
+    await sql.close();
     throw error;
   }
   const address = app.server.address();
@@ -171,10 +173,43 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url: `http://${shownHost}:${port}/`,
     demoPassword,
-    seeded: isNew,
+    seeded,
     async close() {
       await app.close();
-      db.close();
+      await sql.close();
     },
   };
+}
+
+export interface PreparedDatabase {
+  seeded: boolean;
+  /** The demo users' password when the database was created now; otherwise the one given, or "". */
+  demoPassword: string;
+}
+
+/** Brings the database up to date, and creates and seeds it when it is empty. */
+export async function prepareService(
+  sql: Sql,
+  options: Pick<StartOptions, "dbPath" | "demoPassword">,
+  now: () => number = Date.now,
+): Promise<PreparedDatabase> {
+  let demoPassword = options.demoPassword ?? "";
+  const seeded = await prepareDatabase(sql, shownDatabase(options.dbPath), async (tx) => {
+    demoPassword = options.demoPassword || generatePassword();
+    const hashes = { demo: await hashPassword(demoPassword), collegue: await hashPassword(demoPassword) };
+    await seedDatabase(new Repository(tx), hashes, new Date(now()));
+  });
+  return { seeded, demoPassword };
+}
+
+/** The database as it may be printed: a PostgreSQL address without its password. */
+export function shownDatabase(address: string): string {
+  if (!isPostgresAddress(address)) return address;
+  try {
+    const url = new URL(address);
+    if (url.password) url.password = "***";
+    return url.toString();
+  } catch {
+    return "postgres://…";
+  }
 }

@@ -1,42 +1,64 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
 import { chooseEncoding } from "./downloads";
-import { startTestService, TEST_PASSWORD, writeFakeDist } from "./testServer";
+import { openSql } from "./sql";
+import { createTestDatabase, startTestService, TEST_PASSWORD, writeFakeDist } from "./testServer";
 
 const root = new URL("..", import.meta.url).pathname;
 const PASSAGES = 20_000;
 const CLIENTS = 200;
 
-/** A database of the seeded operation grown to PASSAGES passages. */
-async function bigDatabase(): Promise<{ dir: string; dbPath: string }> {
-  const service = await startTestService();
+/** The volunteers logging in at once in the login test: a slow-down holds back one identifier tried in parallel. */
+const volunteer = (client: number) => `benevole-${client}`;
+
+/** A database of the seeded operation grown to PASSAGES passages, with CLIENTS more volunteers of it. */
+async function bigDatabase(): Promise<{ dir: string; dbPath: string; drop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "tourneval-downloads-"));
+  const database = await createTestDatabase(dir);
+  const service = await startTestService({ dbPath: database.address });
   await service.close();
-  const db = new Database(service.dbPath);
+  rmSync(service.dir, { recursive: true, force: true });
+  const sql = openSql(database.address, { poolSize: 1 });
   try {
-    const columns = (db.prepare("PRAGMA table_info(passages)").all() as { name: string }[])
-      .map((c) => c.name)
-      .filter((name) => name !== "id" && name !== "date_eve");
-    const count = (db.prepare("SELECT count(*) AS n FROM passages").get() as { n: number }).n;
-    const copy = db.prepare(
-      `INSERT INTO passages (date_eve, ${columns.join(", ")})
-       SELECT ?, ${columns.join(", ")} FROM passages WHERE id = ?`,
-    );
-    db.transaction(() => {
+    const copied = [...PASSAGE_VALUE_KEYS, ...SERVICE_ONLY_KEYS].filter((key) => key !== "date_eve");
+    const count = Number((await sql.get<{ n: number }>("SELECT count(*) AS n FROM passages"))?.n);
+    const first = Number((await sql.get<{ id: number }>("SELECT min(id) AS id FROM passages"))?.id);
+    await sql.transaction(async (tx) => {
       for (let i = 0; i < PASSAGES - count; i++) {
-        copy.run(
-          `2026-12-${String(1 + (i % 17)).padStart(2, "0")} 10:${String(i % 60).padStart(2, "0")}:00`,
-          1 + (i % count),
+        await tx.run(
+          `INSERT INTO passages (date_eve, ${copied.join(", ")})
+           SELECT $1, ${copied.join(", ")} FROM passages WHERE id = $2`,
+          [
+            `2026-12-${String(1 + (i % 17)).padStart(2, "0")} 10:${String(i % 60).padStart(2, "0")}:00`,
+            first + (i % count),
+          ],
         );
       }
-    })();
+      const demo = await tx.get<{ id: number }>("SELECT id FROM users WHERE ident = 'demo'");
+      for (let client = 0; client < CLIENTS; client++) {
+        const user = await tx.get<{ id: number }>(
+          `INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite)
+           SELECT $1, password_hash, prenom, libelle, fk_entite FROM users WHERE id = $2 RETURNING id`,
+          [volunteer(client), Number(demo?.id)],
+        );
+        for (const table of ["user_operations", "user_sectors"]) {
+          const other = table === "user_operations" ? "fk_operation" : "fk_sector";
+          await tx.run(
+            `INSERT INTO ${table} (fk_user, ${other}) SELECT CAST($1 AS BIGINT), ${other} FROM ${table} WHERE fk_user = $2`,
+            [Number(user?.id), Number(demo?.id)],
+          );
+        }
+      }
+    });
   } finally {
-    db.close();
+    await sql.close();
   }
-  return { dir: service.dir, dbPath: service.dbPath };
+  return { dir, dbPath: database.address, drop: database.drop };
 }
 
 interface ChildService {
@@ -83,10 +105,11 @@ async function launch(dbPath: string): Promise<ChildService> {
 
 let dir: string;
 let dbPath: string;
+let dropDatabase: () => Promise<void>;
 let service: ChildService | undefined;
 
 beforeAll(async () => {
-  ({ dir, dbPath } = await bigDatabase());
+  ({ dir, dbPath, drop: dropDatabase } = await bigDatabase());
 }, 60_000);
 
 afterEach(async () => {
@@ -94,7 +117,10 @@ afterEach(async () => {
   service = undefined;
 });
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await dropDatabase();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 /** Phones on a poor network read slowly: the answers wait in the service meanwhile. */
 const slowReader = () => new Promise((resolve) => setTimeout(resolve, 1000 + 2000 * Math.random()));
@@ -106,13 +132,25 @@ function peakResidentMb(pid: number): number | undefined {
   return match ? Number(match[1]) / 1024 : undefined;
 }
 
-/** Reads a body chunk by chunk into a digest, so the test itself holds no 200 copies. */
-async function digest(response: Response): Promise<{ hash: string; bytes: number }> {
+/**
+ * Reads a body chunk by chunk into a digest, so the test itself holds no 200 copies; with `from`,
+ * only what follows the first occurrence of that text counts.
+ */
+async function digest(response: Response, from?: string): Promise<{ hash: string; bytes: number }> {
   const hash = createHash("sha256");
   let bytes = 0;
+  let head: Buffer | undefined = from === undefined ? undefined : Buffer.alloc(0);
   for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    hash.update(chunk);
-    bytes += chunk.length;
+    let part: Buffer = Buffer.from(chunk);
+    if (head !== undefined && from !== undefined) {
+      head = Buffer.concat([head, part]);
+      const at = head.indexOf(from);
+      if (at < 0) continue;
+      part = head.subarray(at);
+      head = undefined;
+    }
+    hash.update(part);
+    bytes += part.length;
   }
   return { hash: hash.digest("hex"), bytes };
 }
@@ -184,37 +222,48 @@ describe("downloads of a large operation", () => {
     service = await launch(dbPath);
     const { child, url } = service;
     const encodings = ["br", "gzip, deflate", "identity"];
+    let busy = 0;
     const logIn = async (client: number) => {
-      const response = await fetch(`${url}ws/login.php`, {
-        method: "POST",
-        headers: {
-          "content-type": "text/plain; charset=utf-8",
-          "accept-encoding": encodings[client % encodings.length] as string,
-        },
-        body: JSON.stringify({ idt: client % 2 ? "demo" : "collegue", psw: TEST_PASSWORD }),
-      });
-      expect(response.status).toBe(200);
-      await slowReader();
-      return digest(response);
+      for (;;) {
+        const response = await fetch(`${url}ws/login.php`, {
+          method: "POST",
+          headers: {
+            "content-type": "text/plain; charset=utf-8",
+            "accept-encoding": encodings[client % encodings.length] as string,
+          },
+          body: JSON.stringify({ idt: volunteer(client), psw: TEST_PASSWORD }),
+        });
+        // Password checks beyond their queue are told to come back.
+        if (response.status !== 503) {
+          expect(response.status).toBe(200);
+          await slowReader();
+          return digest(response, '"pass":');
+        }
+        busy += 1;
+        const retryAfter = Number(response.headers.get("retry-after"));
+        expect(retryAfter).toBeGreaterThan(0);
+        await response.arrayBuffer();
+        await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000 * Math.random()));
+      }
     };
     const answers = await Promise.all(Array.from({ length: CLIENTS }, (_, client) => logIn(client)));
     const peak = peakResidentMb(child.pid as number);
     if (peak !== undefined) expect(peak).toBeLessThan(512);
     expect(child.exitCode).toBeNull();
+    expect(busy).toBeGreaterThan(0);
 
-    // Two volunteers, two answers, whatever the encoding; each whole and readable.
-    expect(new Set(answers.map((a) => a.hash)).size).toBe(2);
-    for (const idt of ["demo", "collegue"]) {
-      const again = await fetch(`${url}ws/login.php`, {
-        method: "POST",
-        headers: { "content-type": "text/plain; charset=utf-8" },
-        body: JSON.stringify({ idt, psw: TEST_PASSWORD }),
-      });
-      const answer = (await again.json()) as { statut: string; pass: unknown[]; osm: unknown[] };
-      expect(answer.statut).toBe("OK");
-      expect(answer.pass.length).toBe(PASSAGES);
-      expect(answer.osm.length).toBeGreaterThan(0);
-    }
+    // One operation, one list after each volunteer's own part, whatever the encoding; each whole and readable.
+    expect(new Set(answers.map((a) => a.hash)).size).toBe(1);
+    expect(answers[0]?.bytes).toBeGreaterThan(PASSAGES * 300);
+    const again = await fetch(`${url}ws/login.php`, {
+      method: "POST",
+      headers: { "content-type": "text/plain; charset=utf-8" },
+      body: JSON.stringify({ idt: volunteer(0), psw: TEST_PASSWORD }),
+    });
+    const answer = (await again.json()) as { statut: string; pass: unknown[]; osm: unknown[] };
+    expect(answer.statut).toBe("OK");
+    expect(answer.pass.length).toBe(PASSAGES);
+    expect(answer.osm.length).toBeGreaterThan(0);
   }, 180_000);
 });
 

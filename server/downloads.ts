@@ -2,6 +2,7 @@ import { Readable } from "node:stream";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { PassageListText } from "./repository";
 import { Refusal } from "./wire";
 
 /** Parallel list answers in flight; they share their bytes, so each costs a socket, not a copy. */
@@ -18,9 +19,17 @@ const BODY_HEAD = '{"statut":"OK","pass":';
 const compressBrotli = promisify(brotliCompress);
 const compressGzip = promisify(gzip);
 
+/** Where the lists come from: the repository, on either engine. */
+export interface PassageListSource {
+  /** Moves whenever the operation's list changes; cheap to ask before every answer. */
+  passageListVersion(operationId: string): Promise<string>;
+  /** The list's JSON text as it is now, with its version. */
+  passageList(operationId: string): Promise<PassageListText>;
+}
+
 interface EncodedList {
-  /** The passages text the bodies were made from: its identity tells a new version. */
-  source: string;
+  /** The list version the bodies are made of. */
+  version: string;
   bodies: Map<Encoding, Promise<Buffer>>;
 }
 
@@ -49,17 +58,13 @@ export class SharedDownloads {
   private inFlight = 0;
 
   constructor(
+    private readonly source: PassageListSource,
     readonly maxParallel = MAX_PARALLEL_DOWNLOADS,
     readonly retryAfterSeconds = DOWNLOAD_RETRY_AFTER_S,
   ) {}
 
-  /** Answers the operation's passages, `passagesJson` being the current list of the repository. */
-  async answer(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    operationId: string,
-    passagesJson: () => string,
-  ): Promise<FastifyReply> {
+  /** Answers the operation's passages as they are now. */
+  async answer(request: FastifyRequest, reply: FastifyReply, operationId: string): Promise<FastifyReply> {
     if (this.inFlight >= this.maxParallel) {
       reply.header("retry-after", String(this.retryAfterSeconds));
       throw new Refusal(
@@ -78,7 +83,7 @@ export class SharedDownloads {
     reply.raw.once("close", release);
     try {
       const encoding = chooseEncoding(request.headers["accept-encoding"]);
-      const body = await this.body(operationId, passagesJson(), encoding);
+      const body = await this.body(operationId, encoding);
       const vary = reply.getHeader("vary");
       reply.header("vary", vary ? `${String(vary)}, Accept-Encoding` : "Accept-Encoding");
       if (encoding !== "identity") reply.header("content-encoding", encoding);
@@ -93,16 +98,27 @@ export class SharedDownloads {
    * The operation's list as the shared bytes of its JSON array, for answers that carry it among
    * other members (the login): they send it as one part of a stream instead of copying it.
    */
-  async listBytes(operationId: string, passagesJson: () => string): Promise<Buffer> {
-    const body = await this.body(operationId, passagesJson(), "identity");
+  async listBytes(operationId: string): Promise<Buffer> {
+    const body = await this.body(operationId, "identity");
     return body.subarray(BODY_HEAD.length, body.length - 1);
   }
 
-  private body(operationId: string, source: string, encoding: Encoding): Promise<Buffer> {
+  private async body(operationId: string, encoding: Encoding): Promise<Buffer> {
+    const version = await this.source.passageListVersion(operationId);
     let list = this.lists.get(operationId);
-    if (list?.source !== source) {
-      const identity = Buffer.from(`${BODY_HEAD}${source}}`);
-      list = { source, bodies: new Map([["identity", Promise.resolve(identity)]]) };
+    if (list?.version !== version) {
+      // Answers asking for this version meanwhile wait for the same text instead of each reading it.
+      const made: EncodedList = { version, bodies: new Map() };
+      const identity = this.source.passageList(operationId).then(({ version: read, json }) => {
+        // Writes since the version was asked are in it: it is kept under the version it is.
+        made.version = read;
+        return Buffer.from(`${BODY_HEAD}${json}}`);
+      });
+      identity.catch(() => {
+        if (this.lists.get(operationId) === made) this.lists.delete(operationId);
+      });
+      made.bodies.set("identity", identity);
+      list = made;
     }
     // Most recently used last, so the oldest operation is the one let go.
     this.lists.delete(operationId);

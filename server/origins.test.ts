@@ -1,15 +1,17 @@
 import { request } from "node:http";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { normalisedPath } from "./security";
+import type { Sql } from "./sql";
 import { newPassage, startTestService, type TestService } from "./testServer";
 
 let service: TestService;
+let other: Sql;
 let cookie: string;
 let passage: string;
 
 beforeAll(async () => {
   service = await startTestService();
+  other = service.other();
   const login = await service.login();
   cookie = login.cookie;
   passage = JSON.stringify(
@@ -38,14 +40,8 @@ function rawPost(path: string, headers: Record<string, string>): Promise<{ statu
   });
 }
 
-const passageCount = () => {
-  const db = new Database(service.dbPath, { readonly: true });
-  try {
-    return (db.prepare("SELECT count(*) AS n FROM passages").get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
+const passageCount = async () =>
+  Number((await other.get<{ n: number }>("SELECT count(*) AS n FROM passages"))?.n);
 
 describe("a page of another site cannot reach the web service by spelling its address otherwise", () => {
   const paths = [
@@ -64,22 +60,22 @@ describe("a page of another site cannot reach the web service by spelling its ad
   ];
 
   it.each(paths)("POST %s with a foreign Origin and the session cookie is refused", async (path) => {
-    const before = passageCount();
+    const before = await passageCount();
     const answer = await rawPost(path, { origin: "https://evil.example", cookie });
     expect(answer.status).toBe(403);
     expect(JSON.parse(answer.body)).toEqual({
       statut: "KO",
       comment: "Origine non autorisée pour ce service.",
     });
-    expect(passageCount()).toBe(before);
+    expect(await passageCount()).toBe(before);
   });
 
   it("still serves the app's own page calls", async () => {
-    const before = passageCount();
+    const before = await passageCount();
     const answer = await rawPost("/%77s/pass.php", { origin: new URL(service.url).origin, cookie });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body).statut).toBe("OK");
-    expect(passageCount()).toBe(before + 1);
+    expect(await passageCount()).toBe(before + 1);
   });
 
   it.each([

@@ -1,16 +1,18 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PassageFields } from "../src/model/passage";
 import { passageRefusal } from "../src/model/passageSchema";
+import type { Sql } from "./sql";
 import { newPassage, startTestService, type TestService } from "./testServer";
 
 let service: TestService;
+let other: Sql;
 let cookie: string;
 let mine: (fields?: Partial<PassageFields>) => PassageFields;
 let storedId: string;
 
 beforeAll(async () => {
   service = await startTestService();
+  other = service.other();
   const login = await service.login();
   cookie = login.cookie;
   const ids = { fk_user: login.answer.user.rowid, fk_operation: String(login.answer.oper[0].rowid) };
@@ -27,14 +29,9 @@ async function send(passage: unknown) {
   };
 }
 
-/** Every row of the passages table, read from the file by another connection. */
-function tableDump(): unknown[] {
-  const db = new Database(service.dbPath, { readonly: true });
-  try {
-    return db.prepare("SELECT * FROM passages ORDER BY id").all();
-  } finally {
-    db.close();
-  }
+/** Every row of the passages table, read by another connection. */
+function tableDump(): Promise<unknown[]> {
+  return other.all("SELECT * FROM passages ORDER BY id");
 }
 
 // Each value would be read by the app of every volunteer of the operation, and stop it.
@@ -70,22 +67,22 @@ const poisoned: [string, Partial<PassageFields>, RegExp][] = [
 
 describe("pass.php refuses values the app could not read", () => {
   it.each(poisoned)("refuses %s, new or as a change, and stores nothing", async (_case, fields, comment) => {
-    const before = tableDump();
+    const before = await tableDump();
     for (const rowid of ["0", storedId]) {
       const answer = await send(mine({ rowid, date_eve: "2026-12-18 14:36:00", ...fields }));
       expect(answer).toEqual({ status: 200, statut: "KO", comment: expect.stringMatching(comment) });
     }
-    expect(tableDump()).toEqual(before);
+    expect(await tableDump()).toEqual(before);
   });
 
   it.each([
     ["fk_habitat", { fk_habitat: 7 }, /"fk_habitat" doit être un texte/],
     ["docremis", { docremis: -5 }, /"docremis" doit être un texte/],
   ])("refuses %s sent as a number", async (_case, fields, comment) => {
-    const before = tableDump();
+    const before = await tableDump();
     const answer = await send({ ...mine(), ...fields });
     expect(answer).toEqual({ status: 400, statut: "KO", comment: expect.stringMatching(comment) });
-    expect(tableDump()).toEqual(before);
+    expect(await tableDump()).toEqual(before);
   });
 });
 

@@ -23,13 +23,19 @@ function message(page: Page, text: string | RegExp): Locator {
   return page.locator(".MuiSnackbar-root").getByRole("status").filter({ hasText: text });
 }
 
-/** Records a "refusé" passage (the shortest form) and waits until the form has closed. */
+let door = 0;
+
+/**
+ * Records a "refusé" passage (the shortest form) and waits until the form has closed. Each at a door
+ * of its own: the service takes a new passage of the same author, kind, address and second for a
+ * resend of the first, and a test taps faster than a volunteer walks.
+ */
 async function recordRefusal(page: Page, libelle: string): Promise<void> {
   await page.getByRole("button", { name: "Ajout passage" }).tap();
   await kindSheet(page).getByRole("button", { name: SHEET_LABELS[3], exact: true }).tap();
   const save = page.getByRole("button", { name: "Enregistrer" });
   await expect(save).toBeVisible();
-  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle });
+  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", numero: String(++door), libelle });
   await save.tap();
   await expect(save).toBeHidden();
 }

@@ -108,6 +108,8 @@ function replacePassages(server: TestServer, passages: FixturePassage[]): number
         nb_passages: p.fk_type === "8" ? "2" : "",
       };
       delete row.id;
+      // The key that recognises a resent passage belongs to the template only.
+      delete row.resend_key;
       const columns = Object.keys(row);
       const sql = `INSERT INTO passages (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`;
       return Number(db.prepare(sql).run(row).lastInsertRowid);
