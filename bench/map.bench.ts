@@ -5,7 +5,7 @@ import { type BenchRow, BenchSkip } from "./types";
 
 const MARKERS = 10_000;
 const PAN_FRAMES = 240;
-const PAGE_DIR = fileURLToPath(new URL("./map-page/", import.meta.url));
+const PAGE_DIR = fileURLToPath(new URL("./map-page", import.meta.url));
 
 // A 1 × 1 grey PNG; the map stretches it over each 256-pixel tile.
 const TILE = Buffer.from(

@@ -6,7 +6,7 @@ import { BenchPageBuildError, chromiumPath, withBenchPage } from "./support";
 import type { BenchRow } from "./types";
 
 const PASSAGES = 20_000;
-const PAGE_DIR = fileURLToPath(new URL("./recording-page/", import.meta.url));
+const PAGE_DIR = fileURLToPath(new URL("./recording-page", import.meta.url));
 const FILTER_KEYS = [
   "1",
   "2",

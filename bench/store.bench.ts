@@ -1,9 +1,9 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { createMemoryCredentials } from "../src/platform/credentials/memory";
+import { encodeStore, type StoreEntry } from "../src/platform/file/fileFormat";
 import { createMemoryFolder } from "../src/platform/file/memory";
 import { STAT_KEYS } from "../src/session/statKeys";
-import { encodeStore, type StoreEntry } from "../src/store/fileFormat";
 import { createStore } from "../src/store/store";
 import type { Store } from "../src/store/types";
 import { median } from "./stats";
@@ -15,7 +15,7 @@ import type { BenchRow } from "./types";
 const PASSAGES = 20_000;
 const ROUNDS = 7;
 const NAME = "tourneval_app";
-const PAGE_DIR = fileURLToPath(new URL("./store-page/", import.meta.url));
+const PAGE_DIR = fileURLToPath(new URL("./store-page", import.meta.url));
 /** CPU slow-down standing in for a mid-range phone. */
 const PHONE_THROTTLING = 4;
 /** Longest the page's thread may be held by one rewrite. */

@@ -2,12 +2,12 @@ import { startTestService, TEST_PASSWORD } from "../server/testServer";
 import { Passage, type PassageFields } from "../src/model/passage";
 import { createMemoryCredentials } from "../src/platform/credentials/memory";
 import { createMemoryFolder } from "../src/platform/file/memory";
-import { createNodeHttp } from "../src/platform/http/nodeHttp";
 import { configureService } from "../src/service/context";
 import { login } from "../src/service/login";
 import { passagesControleSynchro } from "../src/service/passagesControleSynchro";
 import { connexStateNotifier, resetSession, session } from "../src/session/session";
 import { createStore } from "../src/store/store";
+import { createNodeHttp } from "../tests/support/nodeHttp";
 import { median } from "./stats";
 import type { BenchRow } from "./types";
 

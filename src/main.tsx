@@ -1,9 +1,9 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
-import { errorText } from "./model/errorText";
-import { registerBrowserDevices } from "./platform/app";
+import { registerBrowserDevices } from "./browserDevices";
 import { loadConfig } from "./platform/config";
 import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
+import { errorText } from "./platform/errorText";
 import { openStoreFile } from "./platform/file/workerStoreFile";
 import { createFetchHttp } from "./platform/http/fetchHttp";
 import { holdInstanceLock } from "./platform/instanceLock";

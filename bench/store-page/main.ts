@@ -1,8 +1,8 @@
 // The store on the app's own OPFS path (worker, real file), timed from the page's thread.
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
+import { encodeStore } from "../../src/platform/file/fileFormat";
 import { openStoreFile } from "../../src/platform/file/workerStoreFile";
 import { STAT_KEYS } from "../../src/session/statKeys";
-import { encodeStore } from "../../src/store/fileFormat";
 import { createStore, STORE_NAME } from "../../src/store/store";
 import type { Store } from "../../src/store/types";
 import { benchPassages } from "../storeFixture";

@@ -1,5 +1,5 @@
-import { errorText } from "../model/errorText";
 import type { ConnectivityResult, ConnectivityService } from "../platform/connectivity/types";
+import { errorText } from "../platform/errorText";
 import { connexStateNotifier, session } from "../session/session";
 import { devices } from "./devices";
 

@@ -1,15 +1,15 @@
-import { errorText } from "../model/errorText";
+import { parseFiniteDouble } from "../model/finiteNumbers";
 import { colPass } from "../model/kinds";
+import { dateEveKey, localDayText } from "../model/localDates";
 import { parseInteger } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
 import { PassageMarker } from "../model/passageMarker";
 import { type Clock, systemClock } from "../platform/clock";
+import { errorText } from "../platform/errorText";
 import { storedPassages } from "../service/passageList";
 import { session, sessionChanged } from "../session/session";
 import { STAT_KEYS, STAT_WRITE_ORDER } from "../session/statKeys";
-import { parseFiniteDouble } from "./finiteNumbers";
 import { prepareHistorySearch } from "./historySearch";
-import { dateEveKey, localDayText } from "./localDates";
 
 const COUNTED_OWN_KINDS = new Set(["1", "3", "4", "8", "9"]);
 const AMOUNT_KEYS = [

@@ -1,6 +1,6 @@
+import { parseFiniteCoordinate } from "../model/finiteNumbers";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { session, sessionChanged } from "../session/session";
-import { parseFiniteCoordinate } from "./finiteNumbers";
 
 /** A stored sector that cannot be read (not an object, identifier or outline not a text, point without "/"). */
 export class SectorFormatError extends Error {

@@ -1,6 +1,6 @@
 import * as v from "valibot";
-import { parseFiniteCoordinate } from "../field/finiteNumbers";
-import { dateEveKey } from "../field/localDates";
+import { parseFiniteCoordinate } from "./finiteNumbers";
+import { dateEveKey } from "./localDates";
 import type { PassageFields, PassageKey } from "./passage";
 
 /**

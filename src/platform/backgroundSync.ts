@@ -1,4 +1,4 @@
-import { errorText } from "../model/errorText";
+import { errorText } from "./errorText";
 
 /** Tag of the one background sync: send the passages that wait in the store file. */
 export const PASSAGES_SYNC_TAG = "tourneval-passages";

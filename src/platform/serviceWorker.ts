@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from "virtual:pwa-register";
-import { errorText } from "../model/errorText";
-import { createExternalStore } from "../model/externalStore";
+import { errorText } from "./errorText";
+import { createExternalStore } from "./externalStore";
 
 /** Whether a new version of the app is installed and waits to be taken. */
 export interface AppUpdates {

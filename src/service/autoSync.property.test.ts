@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
 import { calculPassages } from "../field/calculPassages";
 import { Passage, type PassageFields } from "../model/passage";
 import { createMemoryForeground } from "../platform/foreground/memory";
@@ -11,7 +12,6 @@ import { localIdOf, storedPassages } from "./passageList";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { lastSyncProgress, subscribeSyncProgress } from "./syncProgress";
-import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 type Command =
   | { kind: "save"; serviceReached: boolean }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createExternalStore } from "../model/externalStore";
+import { createExternalStore } from "../platform/externalStore";
 import { createMemoryForeground, type MemoryForeground } from "../platform/foreground/memory";
 import { HttpTransportError } from "../platform/http/types";
 import {

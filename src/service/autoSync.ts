@@ -1,6 +1,6 @@
 import { devices } from "../device/devices";
 import { calculPassages } from "../field/calculPassages";
-import { errorText } from "../model/errorText";
+import { errorText } from "../platform/errorText";
 import type { ForegroundService } from "../platform/foreground/types";
 import { HttpTransportError } from "../platform/http/types";
 import { connexStateNotifier } from "../session/session";

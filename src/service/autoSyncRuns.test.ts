@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
 import { createMemoryForeground } from "../platform/foreground/memory";
@@ -10,7 +11,6 @@ import { AutoSync, type Timers } from "./autoSync";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { lastSyncProgress, type SyncProgress, subscribeSyncProgress } from "./syncProgress";
-import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 /**
  * A service that keeps what it accepts; `hold` makes the next pass.php request wait until the

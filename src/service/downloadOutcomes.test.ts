@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
 import { passageMaj } from "./passageMaj";
 import { passageSave } from "./passageSave";
 import { passagesControleSynchro } from "./passagesControleSynchro";
-import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 type Outcome = "ok" | "busy" | "refused" | "unreachable";
 

@@ -1,4 +1,4 @@
-import { parseFiniteCoordinate } from "../field/finiteNumbers";
+import { parseFiniteCoordinate } from "../model/finiteNumbers";
 import type { PassageObject } from "../model/passage";
 import { type Answer, ServiceAnswerError } from "./answer";
 import { isPassageArray } from "./passageList";

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loggedIn, passageFields, snapshot, storedPasses } from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import {
   bytesResponse,
@@ -16,7 +17,6 @@ import { login } from "./login";
 import { passageMaj } from "./passageMaj";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 import { passagesDownload } from "./passagesDownload";
-import { loggedIn, passageFields, snapshot, storedPasses } from "./testSupport";
 
 const goodLogin = {
   statut: "OK",

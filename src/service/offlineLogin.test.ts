@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { instantClock, passageFields, snapshot } from "../../tests/support/service";
 import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
 import {
   createMemoryHttp,
@@ -14,7 +15,6 @@ import type { Store } from "../store/types";
 import { ServiceAnswerError } from "./answer";
 import { configureService } from "./context";
 import { loginOrOffline } from "./offlineLogin";
-import { instantClock, passageFields, snapshot } from "./testSupport";
 
 const accepted = {
   statut: "OK",

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
@@ -9,7 +10,6 @@ import { dateNow } from "./dateNow";
 import { PassageListError } from "./passageList";
 import { passageSave } from "./passageSave";
 import { passagesDownload } from "./passagesDownload";
-import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 const downloaded = [passageFields({ rowid: "900", chk_synchro: "1", libelle: "du service" })];
 const http = createMemoryHttp(() => jsonResponse({ statut: "OK", pass: downloaded }));

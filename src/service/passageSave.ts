@@ -1,6 +1,6 @@
 import { calculPassages } from "../field/calculPassages";
-import { errorText } from "../model/errorText";
 import type { Passage } from "../model/passage";
+import { errorText } from "../platform/errorText";
 import { session, sessionChanged } from "../session/session";
 import { MemoryOnlyError } from "../store/memoryOnly";
 import { serviceSettings } from "./context";

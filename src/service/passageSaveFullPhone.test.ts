@@ -1,4 +1,5 @@
 import { beforeEach, expect, it, vi } from "vitest";
+import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
@@ -8,7 +9,6 @@ import { MemoryOnlyError } from "../store/memoryOnly";
 import { createStore, STORE_NAME } from "../store/store";
 import { PassageNotWrittenError, passageSave } from "./passageSave";
 import { rejoinRecoveredPassages } from "./recoveredPassages";
-import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});

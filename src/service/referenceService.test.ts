@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../server/testServer";
+import { createNodeHttp, type NodeHttpClient } from "../../tests/support/nodeHttp";
+import { instantClock, passageFields, snapshot, storedPasses } from "../../tests/support/service";
 import { Passage, type PassageFields } from "../model/passage";
 import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
-import { createNodeHttp, type NodeHttpClient } from "../platform/http/nodeHttp";
 import { connexStateNotifier, resetSession, session } from "../session/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
@@ -13,7 +14,6 @@ import { passageMaj } from "./passageMaj";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { sessionEnd } from "./sessionEnd";
-import { instantClock, passageFields, snapshot, storedPasses } from "./testSupport";
 
 let service: TestService;
 let http: NodeHttpClient;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { passageFields } from "../../tests/support/service";
 import { LOCAL_ID } from "../model/passage";
+import { decodeStore, encodeStore, type StoreEntry } from "../platform/file/fileFormat";
 import { HttpTransportError } from "../platform/http/types";
-import { decodeStore, encodeStore, type StoreEntry } from "../store/fileFormat";
 import { sendWaitingInStoreFile } from "./storeFileSend";
-import { passageFields } from "./testSupport";
 
 /** A store file as the app writes it: other keys of every kind around the list. */
 function storeFile(passes: object[]): Uint8Array {

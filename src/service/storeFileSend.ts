@@ -1,5 +1,5 @@
 import { Passage, type PassageObject } from "../model/passage";
-import { decodeStore, encodeStore, type StoreEntry } from "../store/fileFormat";
+import { decodeStore, encodeStore, type StoreEntry } from "../platform/file/fileFormat";
 import { sendPassageAnswer } from "./answer";
 import { decodeFileList, isPending, localIdOf, markSentInFile, type SentMark } from "./passageList";
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse, type MemoryRequest } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
@@ -6,7 +7,6 @@ import type { Store } from "../store/types";
 import { configureService } from "./context";
 import { passageSave } from "./passageSave";
 import { passagesControleSynchro } from "./passagesControleSynchro";
-import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 /** A service that accepts every passage under a new id and hands back what it holds. */
 function fakeService() {

@@ -1,8 +1,8 @@
-import { createExternalStore } from "../model/externalStore";
 import type { PassageObject } from "../model/passage";
 import type { PassageMarker } from "../model/passageMarker";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { DEFAULT_CONFIG } from "../platform/config";
+import { createExternalStore } from "../platform/externalStore";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { STAT_KEYS } from "./statKeys";

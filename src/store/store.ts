@@ -1,9 +1,9 @@
 import type { CredentialStorage } from "../platform/credentials/types";
+import { decodeStore, type StoreEntry, StoreFileError } from "../platform/file/fileFormat";
+import type { StoreUpdate } from "../platform/file/fileImage";
+import { folderStoreFile, type StoreFile } from "../platform/file/storeFile";
 import type { DocumentsFolder } from "../platform/file/types";
-import { decodeStore, type StoreEntry, StoreFileError } from "./fileFormat";
-import type { StoreUpdate } from "./fileImage";
 import { type SalvagedEntry, salvagePendingPassages } from "./salvage";
-import { folderStoreFile, type StoreFile } from "./storeFile";
 import { type Store, type StoreKind, StoreReadError } from "./types";
 
 export { StoreFileError };

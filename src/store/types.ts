@@ -1,5 +1,6 @@
-/** Kind of a stored value; numbers keep whether they were written as integers or reals. */
-export type StoreKind = "text" | "int" | "real" | "json";
+import type { StoreKind } from "../platform/file/fileFormat";
+
+export type { StoreKind };
 
 export class StoreReadError extends Error {
   constructor(

@@ -1,6 +1,6 @@
 import { Dialog } from "@mui/material";
 import type { ReactNode } from "react";
-import { createExternalStore } from "../model/externalStore";
+import { createExternalStore } from "../platform/externalStore";
 import { useExternalStore } from "./useExternalStore";
 
 interface OpenDialog {

@@ -1,6 +1,6 @@
 import { Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
-import { createExternalStore } from "../model/externalStore";
+import { createExternalStore } from "../platform/externalStore";
 import { useExternalStore } from "./useExternalStore";
 
 interface Message {

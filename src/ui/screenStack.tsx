@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { createExternalStore } from "../model/externalStore";
+import { createExternalStore } from "../platform/externalStore";
 import { useExternalStore } from "./useExternalStore";
 
 /** What the system back action does while a screen is in front. */

@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from "react";
-import { createExternalStore } from "../model/externalStore";
+import { createExternalStore } from "../platform/externalStore";
 import { useExternalStore } from "./useExternalStore";
 
 interface OpenSheet {

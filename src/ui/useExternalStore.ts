@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { ExternalStore } from "../model/externalStore";
+import type { ExternalStore } from "../platform/externalStore";
 
 /** The store's value, re-rendering the component on every change. */
 export function useExternalStore<T>(store: ExternalStore<T>): T {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { expect, it } from "vitest";
-import type { StoreUpdate } from "../../store/fileImage";
+import type { StoreUpdate } from "./fileImage";
 import { joinUpdate, splitUpdate } from "./storeParts";
 
 it("an update split into parts and joined again is the same, surrogate pairs cut or not", () => {

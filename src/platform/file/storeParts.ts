@@ -1,4 +1,4 @@
-import type { StoreUpdate } from "../../store/fileImage";
+import type { StoreUpdate } from "./fileImage";
 
 /** An update as posted to the store worker: long texts go ahead as parts, counted in `pieced`. */
 export interface PostedUpdate {

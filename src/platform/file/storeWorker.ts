@@ -1,7 +1,7 @@
 // Holds the store file's content and builds and writes its text, off the page's thread:
 // the page sends only the members that changed.
 
-import { FileImage, type StoreUpdate } from "../../store/fileImage";
+import { FileImage, type StoreUpdate } from "./fileImage";
 import { opfsFolder, writesInPlace } from "./opfs";
 import { joinUpdate } from "./storeParts";
 import type { DocumentsFolder } from "./types";

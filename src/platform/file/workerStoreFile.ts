@@ -1,6 +1,6 @@
-import type { StoreUpdate } from "../../store/fileImage";
-import { folderStoreFile, type StoreFile } from "../../store/storeFile";
+import type { StoreUpdate } from "./fileImage";
 import { opfsFolder, opfsRoot, writesInPlace } from "./opfs";
+import { folderStoreFile, type StoreFile } from "./storeFile";
 import { splitUpdate } from "./storeParts";
 import type { StoreWorkerReply, StoreWorkerRequest } from "./storeWorker";
 

@@ -2,9 +2,9 @@ import { once } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createNodeHttp } from "../../../tests/support/nodeHttp";
 import { createFetchHttp } from "./fetchHttp";
 import { createMemoryHttp, never } from "./memory";
-import { createNodeHttp } from "./nodeHttp";
 import { type HttpClient, HttpTransportError } from "./types";
 
 interface Seen {

@@ -1,4 +1,4 @@
-import { errorText } from "../../model/errorText";
+import { errorText } from "../errorText";
 import { DEFAULT_TIMEOUT_MS, type HttpClient, type HttpResponse, HttpTransportError } from "./types";
 
 /** Browser client: the service's session cookie travels with every call (credentials "include"). */

@@ -19,7 +19,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import logo from "../../../assets/img/tourneval_logo_250.png";
 import { getPosition } from "../../device/position";
 import { APP_VERSION } from "../../model/appVersion";
-import { errorText } from "../../model/errorText";
+import { errorText } from "../../platform/errorText";
 import { serviceSettings } from "../../service/context";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
 import { sendWaitingPassages } from "../../service/passagesControleSynchro";

@@ -3,7 +3,7 @@ import { type KeyboardEvent, type MouseEvent, useEffect, useState } from "react"
 import welcomePicture from "../../../assets/img/tourneval-welcome.svg";
 import { getPosition } from "../../device/position";
 import { calculPassages } from "../../field/calculPassages";
-import { errorText } from "../../model/errorText";
+import { errorText } from "../../platform/errorText";
 import { passagesControleSynchro } from "../../service/passagesControleSynchro";
 import { loadData } from "../../session/loadData";
 import { showDialog } from "../../ui/dialogs";

@@ -1,7 +1,7 @@
 import { type ConnectivityWatch, createConnectivityWatch } from "../../device/connectivityWatch";
 import { APP_VERSION } from "../../model/appVersion";
-import { errorText } from "../../model/errorText";
 import type { ConnectivityService } from "../../platform/connectivity/types";
+import { errorText } from "../../platform/errorText";
 import { session, sessionChanged } from "../../session/session";
 
 export const SYNC_STARTED = "Contrôle des passages à synchroniser...";

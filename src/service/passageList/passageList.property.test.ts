@@ -1,11 +1,15 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  createFakeWebService,
+  type FakeWebService,
+  type PassFault,
+} from "../../../tests/support/fakeWebService";
+import { onPhone, phoneLogin, recordEdit, recordNew, startPhone } from "../../../tests/support/phone";
 import { HttpTransportError } from "../../platform/http/types";
 import type { Store } from "../../store/types";
-import { createFakeWebService, type FakeWebService, type PassFault } from "../fakeWebService";
 import { passagesControleSynchro } from "../passagesControleSynchro";
 import { passagesDownload } from "../passagesDownload";
-import { onPhone, phoneLogin, recordEdit, recordNew, startPhone } from "./phoneSupport";
 import { pendingCount, storedPassages } from "./storedList";
 
 type Save = { kind: "new"; online: boolean } | { kind: "edit"; pick: number; online: boolean };

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeWebService, type FakeWebService } from "../../../tests/support/fakeWebService";
+import { onPhone, phoneLogin, recordEdit, recordNew, startPhone } from "../../../tests/support/phone";
+import { loggedIn, passageFields, snapshot } from "../../../tests/support/service";
 import { calculPassages } from "../../field/calculPassages";
 import { Passage } from "../../model/passage";
 import { createMemoryConnectivity } from "../../platform/connectivity/memory";
@@ -7,14 +10,11 @@ import { createWelcomeController } from "../../screens/welcome/welcomeStart";
 import { loadData } from "../../session/loadData";
 import { session } from "../../session/session";
 import { createMemoryStore } from "../../store/memoryStore";
-import { createFakeWebService, type FakeWebService } from "../fakeWebService";
 import { LOGIN_CANCELLED, login, type WaitingPassages } from "../login";
 import { passageSave } from "../passageSave";
 import { passagesControleSynchro } from "../passagesControleSynchro";
 import { passagesDownload } from "../passagesDownload";
-import { loggedIn, passageFields, snapshot } from "../testSupport";
 import { PassageListError } from "./entries";
-import { onPhone, phoneLogin, recordEdit, recordNew, startPhone } from "./phoneSupport";
 import { storedPassages } from "./storedList";
 
 const LEA = { rowid: "12", prenom: "Léa", libelle: "Martin", operId: "3" };

@@ -1,4 +1,5 @@
-import type { StoreKind } from "./types";
+/** Kind of a stored value; numbers keep whether they were written as integers or reals. */
+export type StoreKind = "text" | "int" | "real" | "json";
 
 /** One stored value with its kind; `raw`, when set, is the file's own text of the value, written back as is. */
 export interface StoreEntry {

@@ -1,9 +1,9 @@
-import { configureDevices } from "../device/devices";
-import { errorText } from "../model/errorText";
-import { createBrowserCompass } from "./compass/browser";
-import { createBrowserConnectivity } from "./connectivity/browser";
-import { createBrowserForeground } from "./foreground/browser";
-import { createBrowserPosition } from "./position/browser";
+import { configureDevices } from "./device/devices";
+import { createBrowserCompass } from "./platform/compass/browser";
+import { createBrowserConnectivity } from "./platform/connectivity/browser";
+import { errorText } from "./platform/errorText";
+import { createBrowserForeground } from "./platform/foreground/browser";
+import { createBrowserPosition } from "./platform/position/browser";
 
 /** Installs the browser's position, compass and connectivity; one that fails is logged and left out. */
 export function registerBrowserDevices(): void {

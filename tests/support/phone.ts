@@ -1,20 +1,20 @@
 // A phone for the tests of the passage list: the real login, save, synchronisation and download
 // against the fake web service, with passages recorded the way the passage form records them.
-import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../model/passage";
-import { createMemoryCredentials } from "../../platform/credentials/memory";
-import { DEFAULT_TIMEOUT_MS } from "../../platform/http/types";
-import { handOverPassage } from "../../screens/pass_form/saving";
-import { connexStateNotifier, resetSession, session } from "../../session/session";
-import { createMemoryStore } from "../../store/memoryStore";
-import type { Store } from "../../store/types";
-import { configureService } from "../context";
-import type { FakeWebService } from "../fakeWebService";
-import { type KeepWaitingPassages, login } from "../login";
-import { passageMaj } from "../passageMaj";
-import { passageSave } from "../passageSave";
-import { passageFields } from "../testSupport";
-import { newLocalId } from "./entries";
-import { resetStoredList, storedPassages } from "./storedList";
+import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../src/model/passage";
+import { createMemoryCredentials } from "../../src/platform/credentials/memory";
+import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
+import { handOverPassage } from "../../src/screens/pass_form/saving";
+import { configureService } from "../../src/service/context";
+import { type KeepWaitingPassages, login } from "../../src/service/login";
+import { newLocalId } from "../../src/service/passageList/entries";
+import { resetStoredList, storedPassages } from "../../src/service/passageList/storedList";
+import { passageMaj } from "../../src/service/passageMaj";
+import { passageSave } from "../../src/service/passageSave";
+import { connexStateNotifier, resetSession, session } from "../../src/session/session";
+import { createMemoryStore } from "../../src/store/memoryStore";
+import type { Store } from "../../src/store/types";
+import type { FakeWebService } from "./fakeWebService";
+import { passageFields } from "./service";
 
 /** A phone freshly installed (or restarted on `store`), talking to `service`. */
 export function startPhone(service: FakeWebService, store: Store = createMemoryStore()): Store {

@@ -1,11 +1,11 @@
-import { PASSAGE_KEYS, type PassageFields } from "../model/passage";
-import type { Clock } from "../platform/clock";
-import type { HttpClient } from "../platform/http/types";
-import { DEFAULT_TIMEOUT_MS } from "../platform/http/types";
-import { resetSession, session } from "../session/session";
-import { createMemoryStore } from "../store/memoryStore";
-import type { Store } from "../store/types";
-import { configureService } from "./context";
+import { PASSAGE_KEYS, type PassageFields } from "../../src/model/passage";
+import type { Clock } from "../../src/platform/clock";
+import type { HttpClient } from "../../src/platform/http/types";
+import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
+import { configureService } from "../../src/service/context";
+import { resetSession, session } from "../../src/session/session";
+import { createMemoryStore } from "../../src/store/memoryStore";
+import type { Store } from "../../src/store/types";
 
 /** A clock fixed at noon on 9 March 2024 whose delays return at once, remembering what was asked. */
 export function instantClock(): Clock & { delays: number[] } {

@@ -1,6 +1,6 @@
-import { transportError } from "../platform/http/fetchHttp";
-import { createMemoryHttp, jsonResponse, type MemoryHttp } from "../platform/http/memory";
-import type { HttpResponse } from "../platform/http/types";
+import { transportError } from "../../src/platform/http/fetchHttp";
+import { createMemoryHttp, jsonResponse, type MemoryHttp } from "../../src/platform/http/memory";
+import type { HttpResponse } from "../../src/platform/http/types";
 
 /** What the next answers of pass.php do: accept, refuse, or accept and never reach the phone. */
 export type PassFault = "refuse" | "lose";

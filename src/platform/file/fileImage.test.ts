@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { createMemoryCredentials } from "../platform/credentials/memory";
-import { createMemoryFolder } from "../platform/file/memory";
+import { createStore, STORE_NAME } from "../../store/store";
+import { createMemoryCredentials } from "../credentials/memory";
 import { encodeStore, type StoreEntry } from "./fileFormat";
 import { FileImage, StoreImageIncompleteError } from "./fileImage";
-import { createStore, STORE_NAME } from "./store";
+import { createMemoryFolder } from "./memory";
 import { folderStoreFile, type StoreFile } from "./storeFile";
 
 const passages = JSON.stringify([

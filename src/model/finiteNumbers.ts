@@ -1,4 +1,4 @@
-import { NumberFormatError, parseDouble } from "../model/numbers";
+import { NumberFormatError, parseDouble } from "./numbers";
 
 /** A decimal number that is also finite: "NaN", "Infinity" or "1e400" would poison sums and the map. */
 export function parseFiniteDouble(text: string): number {

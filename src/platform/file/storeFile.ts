@@ -1,5 +1,5 @@
-import type { DocumentsFolder } from "../platform/file/types";
 import { FileImage, type StoreUpdate } from "./fileImage";
+import type { DocumentsFolder } from "./types";
 
 /**
  * Where the store's file lives. It reads the file once, then takes only the changed members

@@ -1,8 +1,8 @@
 import http from "node:http";
 import https from "node:https";
-import { transportError } from "./fetchHttp";
-import type { HttpClient, HttpResponse } from "./types";
-import { DEFAULT_TIMEOUT_MS } from "./types";
+import { transportError } from "../../src/platform/http/fetchHttp";
+import type { HttpClient, HttpResponse } from "../../src/platform/http/types";
+import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
 
 export interface NodeHttpClient extends HttpClient {
   /** Cookies kept from the service's Set-Cookie headers, sent back on every later call. */

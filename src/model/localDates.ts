@@ -1,4 +1,4 @@
-import { localDateText } from "../model/dateText";
+import { localDateText } from "./dateText";
 
 /** A "date_eve" that is not a local date-time; carries the offending text. */
 export class DateFormatError extends Error {

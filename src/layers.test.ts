@@ -1,0 +1,96 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// Each folder may import its own rank and the ranks below, never above. Files at the top of
+// `src/` and the service worker's entry compose the application and sit above everything.
+const RANKS: Record<string, number> = {
+  platform: 0,
+  model: 1,
+  store: 2,
+  session: 3,
+  service: 4,
+  field: 4,
+  device: 4,
+  ui: 5,
+  screens: 5,
+  serviceWorker: 6,
+};
+const TOP = 6;
+
+const SRC = resolve(import.meta.dirname);
+const ASSET = /\.(png|svg|jpe?g|webp|css|json)$/;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.d\.ts$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** The relative modules a file names in `import`, `export … from` and `import()`. */
+function importedPaths(text: string): string[] {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/^\s*\/\/.*$/gm, "");
+  const found: string[] = [];
+  const patterns = [
+    /\b(?:import|export)\s[^;"']*?\bfrom\s*["']([^"']+)["']/g,
+    /\bimport\s*["']([^"']+)["']/g,
+    /\bimport\s*\(\s*["']([^"']+)["']\s*\)/g,
+  ];
+  for (const pattern of patterns) {
+    for (const match of code.matchAll(pattern)) {
+      const path = match[1];
+      if (path?.startsWith(".")) found.push(path);
+    }
+  }
+  return found;
+}
+
+/** The rank of a file by its first folder under `src/`; files outside any folder are at the top. */
+function rankOf(path: string): { folder: string; rank: number } {
+  const parts = relative(SRC, path).split(sep);
+  if (parts.length === 1) return { folder: "(entry)", rank: TOP };
+  const folder = parts[0] ?? "";
+  const rank = RANKS[folder];
+  if (rank === undefined) throw new Error(`Dossier sans rang dans les couches : src/${folder}`);
+  return { folder, rank };
+}
+
+describe("layers", () => {
+  it("reads every form of import", () => {
+    const text = [
+      'import { a } from "../platform/a";',
+      'import type { B } from "./b";',
+      "import {\n  c,\n  d,\n} from '../store/c';",
+      'export { e } from "../model/e";',
+      'import "./side";',
+      'const lazy = () => import("../ui/lazy");',
+      'import { createRoot } from "react-dom/client";',
+      '// import { old } from "../screens/old";',
+    ].join("\n");
+    expect(importedPaths(text).sort()).toEqual(
+      ["../platform/a", "./b", "../store/c", "../model/e", "./side", "../ui/lazy"].sort(),
+    );
+  });
+
+  it("has no arrow running up", () => {
+    const upward: string[] = [];
+    for (const file of sourceFiles(SRC)) {
+      if (file.endsWith(".test.ts") || file.endsWith(".test.tsx")) continue;
+      const from = rankOf(file);
+      for (const path of importedPaths(readFileSync(file, "utf8"))) {
+        const target = resolve(dirname(file), path);
+        if (!target.startsWith(SRC + sep)) {
+          // Pictures come from the assets beside the sources.
+          if (ASSET.test(target)) continue;
+          upward.push(`${relative(SRC, file)} → ${path} (hors de src)`);
+          continue;
+        }
+        const to = rankOf(target);
+        if (to.rank > from.rank) upward.push(`${relative(SRC, file)} → ${relative(SRC, target)}`);
+      }
+    }
+    expect(upward).toEqual([]);
+  });
+});
