@@ -25,9 +25,11 @@ import { SheetHost } from "./ui/sheets";
 import { theme } from "./ui/theme";
 
 async function prepareFacilities(): Promise<void> {
+  // Installed first, so that a store file that fails to open still leaves them in place.
   registerBrowserDevices();
-
   const credentials = createIndexedDbCredentials();
+  configureService({ http: createFetchHttp(), credentials });
+
   const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
     console.log(`Dossier de documents indisponible : ${errorText(error)}`);
     return null;
@@ -57,7 +59,6 @@ async function prepareFacilities(): Promise<void> {
       .catch(() => {});
   }
 
-  configureService({ http: createFetchHttp(), credentials });
   session.config = await loadConfig();
   sessionChanged();
 }

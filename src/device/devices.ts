@@ -1,13 +1,10 @@
-import { createMemoryCompass } from "../platform/compass/memory";
 import type { CompassService } from "../platform/compass/types";
-import { createMemoryConnectivity } from "../platform/connectivity/memory";
 import type { ConnectivityService } from "../platform/connectivity/types";
-import { createMemoryForeground } from "../platform/foreground/memory";
+import { installed } from "../platform/facility";
 import type { ForegroundService } from "../platform/foreground/types";
-import { createMemoryPosition } from "../platform/position/memory";
 import type { PositionService } from "../platform/position/types";
 
-/** The device facilities the logic uses; the start-up installs the browser ones, tests the in-memory twins. */
+/** The device facilities the logic uses; the start-up installs the browser ones, tests their twins. */
 export interface Devices {
   connectivity: ConnectivityService;
   position: PositionService;
@@ -15,13 +12,24 @@ export interface Devices {
   foreground: ForegroundService;
 }
 
-export const devices: Devices = {
-  connectivity: createMemoryConnectivity(),
-  position: createMemoryPosition(),
-  compass: createMemoryCompass(),
-  foreground: createMemoryForeground(),
+const current: Partial<Devices> = {};
+
+/** Each facility as installed; one read before its installation throws. */
+export const devices: Readonly<Devices> = {
+  get connectivity() {
+    return installed("connectivité", current.connectivity);
+  },
+  get position() {
+    return installed("position", current.position);
+  },
+  get compass() {
+    return installed("boussole", current.compass);
+  },
+  get foreground() {
+    return installed("premier plan", current.foreground);
+  },
 };
 
 export function configureDevices(next: Partial<Devices>): void {
-  Object.assign(devices, next);
+  Object.assign(current, next);
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { resetSession, session } from "../session/session";
+import { createMemoryStore } from "../store/memoryStore";
 import { getCitiesSuggestions, getStreetsSuggestions, loadOsm } from "./suggestions";
 
 function load(streets: unknown) {
@@ -8,7 +9,7 @@ function load(streets: unknown) {
 }
 
 beforeEach(() => {
-  resetSession();
+  resetSession(createMemoryStore());
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

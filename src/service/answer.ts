@@ -18,7 +18,6 @@ export type Answer = Record<string, unknown>;
 /** POSTs a compact JSON text to an endpoint under the configured base address. */
 export function postToService(endpoint: string, body: string): Promise<HttpResponse> {
   const { http, timeoutMs } = serviceSettings();
-  if (!http) throw new Error("Le service web n'est pas configuré");
   return http.post(session.config.apiBase + endpoint, body, { timeoutMs });
 }
 

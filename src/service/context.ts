@@ -1,26 +1,38 @@
 import { type Clock, systemClock } from "../platform/clock";
 import type { CredentialStorage } from "../platform/credentials/types";
+import { installed } from "../platform/facility";
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../platform/http/types";
 
 export interface ServiceSettings {
-  /** How calls reach the web service; none until the application's entry sets it. */
-  http: HttpClient | undefined;
-  /** Where the remembered password goes; none until the application's entry sets it. */
-  credentials: CredentialStorage | undefined;
+  /** How calls reach the web service. */
+  http: HttpClient;
+  /** Where the remembered password goes. */
+  credentials: CredentialStorage;
   clock: Clock;
   /** Time limit of every call; its expiry counts as no answer at all. */
   timeoutMs: number;
 }
 
-const settings: ServiceSettings = {
-  http: undefined,
-  credentials: undefined,
-  clock: systemClock,
-  timeoutMs: DEFAULT_TIMEOUT_MS,
+const current: Partial<ServiceSettings> = { clock: systemClock, timeoutMs: DEFAULT_TIMEOUT_MS };
+
+/** The settings as installed; the http client or the credentials read before their installation throw. */
+const settings: Readonly<ServiceSettings> = {
+  get http() {
+    return installed("service web", current.http);
+  },
+  get credentials() {
+    return installed("mots de passe", current.credentials);
+  },
+  get clock() {
+    return installed("horloge", current.clock);
+  },
+  get timeoutMs() {
+    return installed("délai", current.timeoutMs);
+  },
 };
 
 export function configureService(options: Partial<ServiceSettings>): void {
-  Object.assign(settings, options);
+  Object.assign(current, options);
 }
 
 export function serviceSettings(): Readonly<ServiceSettings> {

@@ -85,7 +85,7 @@ export async function login(
     }
   }
 
-  await credentials?.write("userPswd", password);
+  await credentials.write("userPswd", password);
   const storage = session.storage;
   const set = (key: string, value: string) => issue(storage.setText(key, value));
   session.userId = data.userId;

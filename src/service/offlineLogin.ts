@@ -31,7 +31,6 @@ export async function canLoginOffline(identifier: string, password: string): Pro
   const userId = textOf(store, "userId");
   if (!userId || textOf(store, "operId") === undefined || textOf(store, "pass") === undefined) return false;
   const credentials = serviceSettings().credentials;
-  if (!credentials) return false;
   let remembered: string | undefined;
   try {
     remembered = await credentials.read(PASSWORD_ENTRY);

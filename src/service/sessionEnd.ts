@@ -11,10 +11,8 @@ export const SESSION_END_TIMEOUT_MS = 5_000;
  * Resolves to "OK" when the service ended the session, else to what happened, for the console.
  */
 export async function sessionEnd(): Promise<string> {
-  const { http } = serviceSettings();
-  if (!http) return "service non configuré";
   try {
-    const response = await http.post(`${session.config.apiBase}logout.php`, "{}", {
+    const response = await serviceSettings().http.post(`${session.config.apiBase}logout.php`, "{}", {
       timeoutMs: SESSION_END_TIMEOUT_MS,
     });
     if (!isSuccess(response)) return `${response.status} ${response.reason}`.trim();

@@ -23,7 +23,7 @@ async function fullStore() {
   return store;
 }
 
-beforeEach(() => resetSession());
+beforeEach(() => resetSession(createMemoryStore()));
 
 describe("loadData", () => {
   it("restores the operation, the lists and every statistic but nbPass8 and nbPass9", async () => {

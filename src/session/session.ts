@@ -3,7 +3,7 @@ import type { PassageMarker } from "../model/passageMarker";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { DEFAULT_CONFIG } from "../platform/config";
 import { createExternalStore } from "../platform/externalStore";
-import { createMemoryStore } from "../store/memoryStore";
+import { installed } from "../platform/facility";
 import type { Store } from "../store/types";
 import { STAT_KEYS } from "./statKeys";
 
@@ -16,13 +16,20 @@ function zeroStats(): Stats {
   return stats;
 }
 
+let storage: Store | undefined;
+
 /**
  * Process-wide working state. Every operation reads and writes these fields
  * directly; screens re-render through `subscribeSession` after `sessionChanged`.
  */
 export const session = {
-  /** The one store; replaced at start by the file-backed store (or by tests). */
-  storage: createMemoryStore() as Store,
+  /** The one store, set at start to the file-backed store (or by tests); read before, it throws. */
+  get storage(): Store {
+    return installed("stockage", storage);
+  },
+  set storage(next: Store) {
+    storage = next;
+  },
   /** Settings from /config.json. */
   config: { ...DEFAULT_CONFIG },
 
@@ -87,7 +94,7 @@ export function sessionVersion(): number {
 }
 
 /** Puts the session back to its starting values (tests). */
-export function resetSession(storage: Store = createMemoryStore()): void {
+export function resetSession(storage: Store): void {
   Object.assign(session, {
     storage,
     userId: "",

@@ -1,5 +1,7 @@
 import { PASSAGE_KEYS, type PassageFields } from "../../src/model/passage";
 import type { Clock } from "../../src/platform/clock";
+import { createMemoryCredentials } from "../../src/platform/credentials/memory";
+import type { CredentialStorage } from "../../src/platform/credentials/types";
 import type { HttpClient } from "../../src/platform/http/types";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
 import { configureService } from "../../src/service/context";
@@ -44,16 +46,24 @@ export function passageFields(overrides: Partial<PassageFields> = {}): PassageFi
   };
 }
 
-/** A logged-in session (user "12", operation "3") on a fresh memory store holding `passes`. */
+/**
+ * A logged-in session (user "12", operation "3") on a fresh memory store holding `passes`, with
+ * every facility the service uses installed: `http`, memory credentials and an instant clock.
+ */
 export async function loggedIn(
   http: HttpClient,
   passes: object[] = [],
-  options: { store?: Store; apiBase?: string; timeoutMs?: number } = {},
+  options: { store?: Store; apiBase?: string; timeoutMs?: number; credentials?: CredentialStorage } = {},
 ): Promise<{ store: Store; clock: ReturnType<typeof instantClock> }> {
   const store = options.store ?? createMemoryStore();
   resetSession(store);
   const clock = instantClock();
-  configureService({ http, clock, timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS });
+  configureService({
+    http,
+    credentials: options.credentials ?? createMemoryCredentials(),
+    clock,
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+  });
   session.config = { ...session.config, apiBase: options.apiBase ?? "http://service.test/ws/" };
   session.userId = "12";
   session.operId = "3";

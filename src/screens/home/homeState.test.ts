@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetSession, session } from "../../session/session";
+import { createMemoryStore } from "../../store/memoryStore";
 import { currentPassages, HomeState, MAP_TAB } from "./homeState";
 
-beforeEach(() => resetSession());
+beforeEach(() => resetSession(createMemoryStore()));
 
 describe("passages the home screen opens", () => {
   it.each([

@@ -100,7 +100,7 @@ export function LoginPage() {
       .then(async () => {
         const stored = session.storage.get("userIdent");
         if (live && !touched.current.ident && typeof stored === "string") setIdent(stored);
-        const remembered = await serviceSettings().credentials?.read(PASSWORD_ENTRY);
+        const remembered = await serviceSettings().credentials.read(PASSWORD_ENTRY);
         if (live && !touched.current.password && remembered !== undefined) setPassword(remembered);
       })
       .catch((error: unknown) => console.log(`login : identifiants mémorisés illisibles : ${String(error)}`));
