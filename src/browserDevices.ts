@@ -5,7 +5,7 @@ import { errorText } from "./platform/errorText";
 import { createBrowserForeground } from "./platform/foreground/browser";
 import { createBrowserPosition } from "./platform/position/browser";
 
-/** Installs the browser's position, compass and connectivity; one that fails is logged and left out. */
+/** Installs the browser's position, compass and connectivity; one that fails is logged, and using it throws. */
 export function registerBrowserDevices(): void {
   const register = (name: string, install: () => void) => {
     try {

@@ -12,6 +12,7 @@ import { MessageHost } from "../../src/ui/messages";
 import { pushScreen, ScreenStackView } from "../../src/ui/screenStack";
 import { SheetHost } from "../../src/ui/sheets";
 import { theme } from "../../src/ui/theme";
+import { installTwins } from "../../tests/support/twins";
 
 declare global {
   interface Window {
@@ -62,6 +63,7 @@ function passages(count: number): PassageObject[] {
 
 const COUNT = Number(new URLSearchParams(location.search).get("passages") ?? "20000");
 const list = passages(COUNT);
+installTwins();
 Object.assign(session, {
   userId: "1",
   operId: "1",
