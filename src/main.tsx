@@ -10,6 +10,7 @@ import { holdInstanceLock } from "./platform/instanceLock";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { requestPersistence } from "./platform/storagePersistence";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
+import { createBrowserYield } from "./platform/yielding/browser";
 import { configureService } from "./service/context";
 import { session, sessionChanged } from "./session/session";
 import { storageFullWarning } from "./store/storageFull";
@@ -42,7 +43,7 @@ async function prepareFacilities(): Promise<void> {
       .catch(() => {});
   }
 
-  configureService({ http: createFetchHttp(), credentials });
+  configureService({ http: createFetchHttp(), credentials, yieldNow: createBrowserYield() });
   session.config = await loadConfig();
   sessionChanged();
 }

@@ -4,9 +4,10 @@ import { parseInteger } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
 import { PassageMarker } from "../model/passageMarker";
 import { type Clock, systemClock } from "../platform/clock";
-import { storedPassages } from "../service/passageList";
+import { serviceSettings } from "../service/context";
+import { listWriteHeld, setNumberIfChanged, storedPassages, writeWithAction } from "../service/passageList";
 import { session, sessionChanged } from "../session/session";
-import { STAT_KEYS, STAT_WRITE_ORDER } from "../session/statKeys";
+import { STAT_KEYS } from "../session/statKeys";
 import { parseFiniteDouble } from "./finiteNumbers";
 import { prepareHistorySearch } from "./historySearch";
 import { dateEveKey, localDayText } from "./localDates";
@@ -63,22 +64,51 @@ interface Row {
   readings: Readings | undefined;
 }
 
+/** Readings per stored entry: entries are never changed in place, so a save reads only its new one. */
+let readingsCache = new WeakMap<PassageObject, Readings | null>();
+let readingsUser: string | undefined;
+
+/** New readings per slice before the interface thread gets a turn. */
+const READ_SLICE = 1000;
+
+function readOnce(passage: PassageObject, userId: string): Readings | undefined {
+  const cached = readingsCache.get(passage);
+  if (cached !== undefined) return cached ?? undefined;
+  let readings: Readings | null;
+  try {
+    readings = read(passage, userId);
+  } catch (error) {
+    console.log(
+      `calculPassages : passage ${textOf(passage, "rowid")} laissé hors des chiffres et de la carte : ${errorText(error)}`,
+    );
+    readings = null;
+  }
+  readingsCache.set(passage, readings);
+  return readings ?? undefined;
+}
+
 /**
  * Every passage with its readings, newest first. One with a value that does not read stays in
  * the history, last, and out of the figures and the map: one colleague's bad record must not
  * stop every user's figures.
  */
-function readAll(passages: readonly PassageObject[], userId: string): Row[] {
-  const rows: Row[] = passages.map((passage) => {
-    try {
-      return { passage, readings: read(passage, userId) };
-    } catch (error) {
-      console.log(
-        `calculPassages : passage ${textOf(passage, "rowid")} laissé hors des chiffres et de la carte : ${errorText(error)}`,
-      );
-      return { passage, readings: undefined };
-    }
-  });
+async function readAll(
+  passages: readonly PassageObject[],
+  userId: string,
+  yieldNow: () => Promise<void>,
+): Promise<Row[]> {
+  if (readingsUser !== userId) {
+    // Markers say whether the user may edit them.
+    readingsCache = new WeakMap();
+    readingsUser = userId;
+  }
+  const rows: Row[] = new Array(passages.length);
+  let fresh = 0;
+  for (let i = 0; i < passages.length; i++) {
+    const passage = passages[i]!;
+    if (!readingsCache.has(passage) && ++fresh % READ_SLICE === 0) await yieldNow();
+    rows[i] = { passage, readings: readOnce(passage, userId) };
+  }
   const key = (row: Row) => row.readings?.dateKey ?? "";
   rows.sort((a, b) => {
     const ka = key(a);
@@ -108,13 +138,15 @@ function roundAmount(value: number): number {
 export async function calculPassages(clock: Clock = systemClock): Promise<void> {
   await Promise.resolve();
   const store = session.storage;
-  session.pass = store.getText("pass");
+  // A list whose write an action holds is not in the store yet.
+  if (!listWriteHeld()) session.pass = store.getText("pass");
   // An unreadable list stops the run here, before any figure is changed.
   const passages = storedPassages();
   console.log("calculPassages");
+  const userId = session.userId;
+  // Read in slices; the lists and figures below change in one step, so no screen sees half of them.
+  const rows = await readAll(passages, userId, serviceSettings().yieldNow);
   try {
-    const userId = session.userId;
-    const rows = readAll(passages, userId);
     const history = rows.map((row) => row.passage);
     prepareHistorySearch(history);
     session.passagesHisto = history;
@@ -132,7 +164,6 @@ export async function calculPassages(clock: Clock = systemClock): Promise<void> 
 
     const stats = session.stats;
     stats.nbPass = session.mesPassages.length;
-    store.setInt("nbPass", stats.nbPass).catch(logWriteFailure("nbPass"));
     for (const [key] of STAT_KEYS) if (key !== "nbPass") stats[key] = 0;
 
     // Calendar days, not midnight minus 24 h: a daylight-saving day is 23 or 25 hours long.
@@ -188,11 +219,14 @@ export async function calculPassages(clock: Clock = systemClock): Promise<void> 
 
     for (const key of AMOUNT_KEYS) stats[key] = roundAmount(stats[key]!);
 
-    for (const [key, kind] of STAT_WRITE_ORDER) {
-      const value = stats[key]!;
-      const write = kind === "real" ? store.setReal(key, value) : store.setInt(key, value);
-      write.catch(logWriteFailure(key));
-    }
+    const figures = STAT_KEYS;
+    const values = figures.map(([key]) => stats[key]!);
+    // With the action's other writes, in one rewrite; a figure already stored costs none.
+    writeWithAction(() => {
+      figures.forEach(([key, kind], i) => {
+        setNumberIfChanged(store, key, kind, values[i]!)?.catch(logWriteFailure(key));
+      });
+    });
     console.log("Fin calculPassages");
   } finally {
     sessionChanged();

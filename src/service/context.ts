@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "../platform/clock";
 import type { CredentialStorage } from "../platform/credentials/types";
 import type { HttpClient } from "../platform/http/types";
+import { noYield, type YieldNow } from "../platform/yielding/types";
 
 export interface ServiceSettings {
   /** How calls reach the web service; none until the application's entry sets it. */
@@ -10,6 +11,8 @@ export interface ServiceSettings {
   clock: Clock;
   /** Time limit of every call; its expiry counts as no answer at all. */
   timeoutMs: number;
+  /** Between slices of the work on a long list (decoding, figures, encoding). */
+  yieldNow: YieldNow;
 }
 
 export const DEFAULT_SERVICE_TIMEOUT_MS = 30_000;
@@ -19,6 +22,7 @@ const settings: ServiceSettings = {
   credentials: undefined,
   clock: systemClock,
   timeoutMs: DEFAULT_SERVICE_TIMEOUT_MS,
+  yieldNow: noYield,
 };
 
 export function configureService(options: Partial<ServiceSettings>): void {

@@ -1,6 +1,34 @@
+import type { PassageObject } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
 import { isSuccess, issue, postToService, readAnswer, ServiceAnswerError } from "./answer";
 import { downloadStarted, isPassageArray, writeDownloaded } from "./passageList";
+
+/** The operation's passages as recupass.php sent them, with the moment its request left. */
+export interface Downloaded {
+  received: PassageObject[];
+  startedAt: number;
+}
+
+/** Asks for the operation's current passages; undefined when refused. Writes nothing. */
+export async function requestPassages(): Promise<Downloaded | undefined> {
+  const body = JSON.stringify({ jet: session.userId, ope: session.operId });
+  const startedAt = downloadStarted();
+  const response = await postToService("recupass.php", body);
+  if (!isSuccess(response)) return undefined;
+  const answer = readAnswer("recupass.php", response);
+  if (answer.statut !== "OK") return undefined;
+  // Stored as is, a list that is not an array would stop every later save and recomputation.
+  if (!isPassageArray(answer.pass)) {
+    throw new ServiceAnswerError("recupass.php", '"pass" n\'est pas une liste de passages');
+  }
+  return { received: answer.pass, startedAt };
+}
+
+/** Merges a download into the stored list. What the service cannot know yet (see writeDownloaded) stays. */
+export function storeDownloaded({ received, startedAt }: Downloaded): void {
+  issue(writeDownloaded(received, startedAt));
+  sessionChanged();
+}
 
 /**
  * Asks for the operation's current passages and merges them into the stored list: "1" when
@@ -8,17 +36,8 @@ import { downloadStarted, isPassageArray, writeDownloaded } from "./passageList"
  * it accepted after this request left) stays.
  */
 export async function passagesDownload(): Promise<string> {
-  const body = JSON.stringify({ jet: session.userId, ope: session.operId });
-  const startedAt = downloadStarted();
-  const response = await postToService("recupass.php", body);
-  if (!isSuccess(response)) return "0";
-  const answer = readAnswer("recupass.php", response);
-  if (answer.statut !== "OK") return "0";
-  // Stored as is, a list that is not an array would stop every later save and recomputation.
-  if (!isPassageArray(answer.pass)) {
-    throw new ServiceAnswerError("recupass.php", '"pass" n\'est pas une liste de passages');
-  }
-  issue(writeDownloaded(answer.pass, startedAt));
-  sessionChanged();
+  const downloaded = await requestPassages();
+  if (downloaded === undefined) return "0";
+  storeDownloaded(downloaded);
   return "1";
 }

@@ -183,7 +183,7 @@ describe("savePassage", () => {
         gpsLng: undefined,
         lastVille: "",
         lastRue: "",
-        storage: { setInt },
+        storage: { setInt, setReal: vi.fn(async () => {}), get: () => undefined, kind: () => undefined },
       },
     };
     return { env, saved: s.saved, setInt };

@@ -12,10 +12,19 @@ export {
   rowidOf,
   wireBody,
 } from "./entries";
+export {
+  holdWrites,
+  setNumberIfChanged,
+  withHeldWrites,
+  writesHeld,
+  writeWithAction,
+} from "./actionWrites";
 export type { SentMark } from "./merge";
 export { pendingCsvFileName, pendingPassagesCsv, waitingText } from "./pendingCsv";
 export {
   downloadStarted,
+  encodeInSlices,
+  listWriteHeld,
   findStoredPassage,
   pendingCount,
   pendingPassages,
