@@ -9,11 +9,7 @@ import { whileSending } from "./sendingNow";
  * Sends one passage; once accepted it is stored as synchronised. Returns its id at the service, or "0".
  * `localId` names the passage on this phone, "" when it has none yet. `onHandedOver`: see passageSave.
  */
-export async function passageMaj(
-  passage: Passage,
-  localId = "",
-  onHandedOver?: () => void,
-): Promise<string> {
+export async function passageMaj(passage: Passage, localId = "", onHandedOver?: () => void): Promise<string> {
   if (localId !== "" && findStoredPassage({ rowid: passage.rowid, localId }) !== undefined) {
     // A pending version may be on its way in a synchronisation: once it has its row id, this
     // version is a change of it rather than a second passage.

@@ -1,4 +1,11 @@
 export {
+  holdWrites,
+  setNumberIfChanged,
+  withHeldWrites,
+  writesHeld,
+  writeWithAction,
+} from "./actionWrites";
+export {
   decodePassageList,
   encodePassageList,
   isPassageArray,
@@ -12,20 +19,13 @@ export {
   rowidOf,
   wireBody,
 } from "./entries";
-export {
-  holdWrites,
-  setNumberIfChanged,
-  withHeldWrites,
-  writesHeld,
-  writeWithAction,
-} from "./actionWrites";
 export type { SentMark } from "./merge";
 export { pendingCsvFileName, pendingPassagesCsv, waitingText } from "./pendingCsv";
 export {
   downloadStarted,
   encodeInSlices,
-  listWriteHeld,
   findStoredPassage,
+  listWriteHeld,
   pendingCount,
   pendingPassages,
   resetStoredList,

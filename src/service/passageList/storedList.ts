@@ -1,5 +1,7 @@
 import type { PassageFields, PassageObject } from "../../model/passage";
 import { session } from "../../session/session";
+import { serviceSettings } from "../context";
+import { resetHeldWrites, setWritePreparation, writesHeld, writeWithAction } from "./actionWrites";
 import {
   decodePassageList,
   encodePassageList,
@@ -8,8 +10,6 @@ import {
   newLocalId,
   type PassageRef,
 } from "./entries";
-import { serviceSettings } from "../context";
-import { resetHeldWrites, setWritePreparation, writesHeld, writeWithAction } from "./actionWrites";
 import { acceptOnline, identifyPending, markSent, mergeReceived, type SentMark, saveOffline } from "./merge";
 
 /*
@@ -76,7 +76,8 @@ function writeStaged(): void {
   const current = staged;
   staged = undefined;
   if (current === undefined) return;
-  const text = current.encoded?.list === current.list ? current.encoded.text : encodePassageList(current.list);
+  const text =
+    current.encoded?.list === current.list ? current.encoded.text : encodePassageList(current.list);
   if (decoded?.list === current.list) decoded = { text, list: current.list };
   session.pass = text;
   const stored = storeText(text, current.moveToEnd);
