@@ -1,15 +1,27 @@
 import type { YieldNow } from "./types";
 
-interface SchedulerWithYield {
-  yield(): Promise<void>;
+interface PostTaskScheduler {
+  postTask(callback: () => void, options: { priority: "user-visible" }): Promise<void>;
 }
 
-/** `scheduler.yield` where the browser has it (it keeps the task's place in line), else a zero timeout. */
+/**
+ * Goes on in a task of its own, queued behind what is already waiting (the screen's own
+ * updates among them). Not `scheduler.yield`: its continuation goes ahead of those updates, so
+ * a form would stay on screen until the whole computation is done.
+ */
 export function createBrowserYield(): YieldNow {
-  const scheduler = (globalThis as { scheduler?: Partial<SchedulerWithYield> }).scheduler;
-  if (scheduler && typeof scheduler.yield === "function") {
-    const own = scheduler as SchedulerWithYield;
-    return () => own.yield();
+  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
+  if (scheduler && typeof scheduler.postTask === "function") {
+    const own = scheduler as PostTaskScheduler;
+    return () => own.postTask(() => {}, { priority: "user-visible" });
   }
-  return () => new Promise((resolve) => setTimeout(resolve, 0));
+  // A message, not a zero timeout: chained timeouts wait at least 4 ms each.
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(0);
+    });
 }
