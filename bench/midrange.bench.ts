@@ -39,6 +39,7 @@ const SCROLL_FRAMES = 120;
 
 interface Figures {
   loginMs: number;
+  rewritesOfLogin: number;
   saveMs: number;
   saveLongestTaskMs: number;
   rewritesPerSave: number;
@@ -149,6 +150,8 @@ async function longestTaskSince(page: Page, settleMs: number): Promise<number> {
 
 const rewrites = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__rewrites);
 
+let rewritesBeforeLogin = 0;
+
 async function login(page: Page, url: string): Promise<number> {
   await page.goto(url);
   const size = page.viewportSize()!;
@@ -160,6 +163,7 @@ async function login(page: Page, url: string): Promise<number> {
   await page.getByLabel("Identifiant").fill("demo");
   await page.getByLabel("Mot de passe", { exact: true }).fill(PASSWORD);
   await armTimer(page, "home");
+  rewritesBeforeLogin = await rewrites(page);
   await tap(page, page.getByRole("button", { name: "Se connecter" }));
   return elapsed(page);
 }
@@ -369,7 +373,9 @@ async function measureRound(browser: Browser, outDir: string, size: number): Pro
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     const loginMs = await login(page, server.url);
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(3000);
+    // The opening's "{}" and the start's own writes come before the tap on "Se connecter".
+    const rewritesOfLogin = (await rewrites(page)) - rewritesBeforeLogin;
     const { heapMb, parsedListMb } = await heap(context, page);
     const saves: { ms: number; longest: number; rewrites: number }[] = [];
     for (let i = 0; i < SAVES; i++) saves.push(await save(page));
@@ -378,6 +384,7 @@ async function measureRound(browser: Browser, outDir: string, size: number): Pro
     const { syncMs, barePostsMs } = await synchronisation(context, page, server.url);
     return {
       loginMs,
+      rewritesOfLogin,
       saveMs: median(saves.map((s) => s.ms)),
       saveLongestTaskMs: Math.max(...saves.map((s) => s.longest)),
       rewritesPerSave: Math.max(...saves.map((s) => s.rewrites)),
@@ -439,6 +446,7 @@ export async function run(): Promise<BenchRow[]> {
         target: 1,
       },
       { label: "login to home painted", unit: "ms", value: (f) => f.loginMs, target: 2000, ratio: true },
+      { label: "store rewrites of a login", unit: "rewrites", value: (f) => f.rewritesOfLogin, target: 1 },
       {
         label: "history filter keystroke to paint (median)",
         unit: "ms",
