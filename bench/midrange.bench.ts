@@ -57,11 +57,19 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
 }).observe({ type: "longtask", buffered: true });
 window.__rewrites = 0;
+window.__writing = 0;
 if (typeof FileSystemFileHandle !== "undefined" && FileSystemFileHandle.prototype.createWritable) {
   const createWritable = FileSystemFileHandle.prototype.createWritable;
-  FileSystemFileHandle.prototype.createWritable = function (...args) {
-    if (this.name === "tourneval_app") window.__rewrites++;
-    return createWritable.apply(this, args);
+  FileSystemFileHandle.prototype.createWritable = async function (...args) {
+    const counted = this.name === "tourneval_app";
+    if (counted) { window.__rewrites++; window.__writing++; }
+    const writable = await createWritable.apply(this, args);
+    if (!counted) return writable;
+    const close = writable.close.bind(writable);
+    const abort = writable.abort.bind(writable);
+    writable.close = () => close().finally(() => window.__writing--);
+    writable.abort = (reason) => abort(reason).finally(() => window.__writing--);
+    return writable;
   };
 }
 // Resolves once a frame drawn after this call has been painted.
@@ -91,6 +99,7 @@ window.__armTimer = (condition) => {
 `;
 
 type BenchWindow = Window & {
+  __writing: number;
   __armTimer(until: string): void;
   __longTasks: [number, number][];
   __rewrites: number;
@@ -150,6 +159,16 @@ async function longestTaskSince(page: Page, settleMs: number): Promise<number> {
 
 const rewrites = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__rewrites);
 
+/** Waits until no rewrite of the store file has been under way for half a second (at most a minute). */
+async function writesSettled(page: Page): Promise<void> {
+  let quiet = 0;
+  for (let i = 0; i < 600 && quiet < 5; i++) {
+    await page.waitForTimeout(100);
+    const writing = await page.evaluate(() => (window as unknown as BenchWindow).__writing);
+    quiet = writing === 0 ? quiet + 1 : 0;
+  }
+}
+
 let rewritesBeforeLogin = 0;
 
 async function login(page: Page, url: string): Promise<number> {
@@ -162,6 +181,7 @@ async function login(page: Page, url: string): Promise<number> {
   }
   await page.getByLabel("Identifiant").fill("demo");
   await page.getByLabel("Mot de passe", { exact: true }).fill(PASSWORD);
+  await writesSettled(page);
   await armTimer(page, "home");
   rewritesBeforeLogin = await rewrites(page);
   await tap(page, page.getByRole("button", { name: "Se connecter" }));
@@ -177,13 +197,14 @@ async function save(page: Page): Promise<{ ms: number; longest: number; rewrites
   await page.getByRole("combobox", { name: "Ville" }).fill("Tours");
   await page.getByRole("combobox", { name: "Nom de rue" }).fill("Rue Colbert");
   await page.getByRole("combobox", { name: "Nom de rue" }).blur();
-  await page.waitForTimeout(300);
+  await writesSettled(page);
   const before = await rewrites(page);
   await armTimer(page, "formClosed");
   await tap(page, enregistrer);
   const ms = await elapsed(page);
   // The figures, the file and the totals cards' refresh come after the form closed.
   const longest = await longestTaskSince(page, 3000);
+  await writesSettled(page);
   return { ms, longest, rewrites: (await rewrites(page)) - before };
 }
 
@@ -274,6 +295,7 @@ function replacePass(file: string, oldList: string, newList: string): string {
  * 200 bare POSTs of the same bodies from the same page.
  */
 async function synchronisation(context: BrowserContext, page: Page, url: string) {
+  await writesSettled(page);
   const raw = await storeText(page);
   const content = JSON.parse(raw) as Record<string, unknown>;
   const list = JSON.parse(content.pass as string) as Record<string, string>[];
@@ -374,6 +396,7 @@ async function measureRound(browser: Browser, outDir: string, size: number): Pro
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     const loginMs = await login(page, server.url);
     await page.waitForTimeout(3000);
+    await writesSettled(page);
     // The opening's "{}" and the start's own writes come before the tap on "Se connecter".
     const rewritesOfLogin = (await rewrites(page)) - rewritesBeforeLogin;
     const { heapMb, parsedListMb } = await heap(context, page);
