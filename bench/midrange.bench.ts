@@ -203,8 +203,10 @@ async function save(page: Page): Promise<{ ms: number; longest: number; rewrites
   await tap(page, enregistrer);
   const ms = await elapsed(page);
   // The figures, the file and the totals cards' refresh come after the form closed.
-  const longest = await longestTaskSince(page, 3000);
+  // Until the file is written: on a long round the rewrite comes seconds after the close.
+  await page.waitForTimeout(1000);
   await writesSettled(page);
+  const longest = await longestTaskSince(page, 500);
   return { ms, longest, rewrites: (await rewrites(page)) - before };
 }
 
