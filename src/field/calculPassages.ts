@@ -133,6 +133,16 @@ function roundAmount(value: number): number {
   return Number(value.toFixed(2)) + 0;
 }
 
+const rebuiltListeners = new Set<() => void>();
+
+/** Told after each run has rebuilt the lists (the history filter is then all passages again). */
+export function onListsRebuilt(listener: () => void): () => void {
+  rebuiltListeners.add(listener);
+  return () => {
+    rebuiltListeners.delete(listener);
+  };
+}
+
 /**
  * Rebuilds the history, the user's passages, the map markers and the 38 statistics
  * from the stored "pass", and writes the statistics to the store without waiting.
@@ -237,5 +247,6 @@ export async function calculPassages(clock: Clock = systemClock): Promise<void> 
     });
   });
   console.log("Fin calculPassages");
+  for (const listener of [...rebuiltListeners]) listener();
   sessionChanged();
 }

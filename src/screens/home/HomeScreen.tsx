@@ -2,7 +2,7 @@ import { Typography } from "@mui/material";
 import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
-import { calculPassages } from "../../field/calculPassages";
+import { calculPassages, onListsRebuilt } from "../../field/calculPassages";
 import { applyHistoryFilter } from "../../field/historySearch";
 import { loadOsm } from "../../field/suggestions";
 import { pendingCount } from "../../service/passageList";
@@ -47,6 +47,18 @@ export default function HomeScreen() {
   // Counted again only when the stored list changes, not at every redraw.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
   const pending = useMemo(() => pendingCount(), [storedPass]);
+
+  // The figures are recomputed after the form has closed, and every run shows all passages
+  // again: the history keeps the filter the volunteer set.
+  useEffect(
+    () =>
+      onListsRebuilt(() => {
+        if (state.filterText !== "" || state.filterType !== 0) {
+          applyHistoryFilter(state.filterText, state.filterType);
+        }
+      }),
+    [state],
+  );
 
   useEffect(() => {
     const watch = createConnectivityWatch("home", { showMessage });

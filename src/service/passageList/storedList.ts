@@ -1,5 +1,5 @@
 import type { PassageFields, PassageObject } from "../../model/passage";
-import { session } from "../../session/session";
+import { session, sessionChanged } from "../../session/session";
 import { serviceSettings } from "../context";
 import { resetHeldWrites, setWritePreparation, writesHeld, writeWithAction } from "./actionWrites";
 import {
@@ -81,6 +81,8 @@ function writeStaged(): void {
   if (decoded?.list === current.list) decoded = { text, list: current.list };
   session.pass = text;
   const stored = storeText(text, current.moveToEnd);
+  // Screens that show what the stored list says (the pending count) see it now.
+  sessionChanged();
   stored.then(
     () => {
       for (const waiter of current.waiters) waiter.resolve();
