@@ -1,13 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { appDefines, PROBE_MODE } from "./appDefines.ts";
 
 /** Dark colour of the app bar and of the welcome picture's ground. */
 const DARK = "#121212";
 
-const SEVEN_DAYS = 7 * 24 * 60 * 60;
-
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
+  define: appDefines(mode === PROBE_MODE),
   plugins: [
     react(),
     VitePWA({
@@ -36,45 +36,15 @@ export default defineConfig({
           { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      // Our own worker (src/serviceWorker): the caches, and the sending of waiting passages when the app is closed.
+      strategies: "injectManifest",
+      srcDir: "src/serviceWorker",
+      filename: "sw.ts",
+      injectManifest: {
         // The app shell, its fonts (woff2 only: every browser able to run the app reads it), pictures and icons.
         globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
-        navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/ws\//, /^\/config\.json/, /^\/tiles\//],
-        cleanupOutdatedCaches: true,
-        // The first visit is controlled at once, so the tiles seen in that round are kept too.
-        clientsClaim: true,
-        skipWaiting: false,
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/config.json",
-            handler: "NetworkFirst",
-            options: {
-              cacheName: "tourneval-config",
-              networkTimeoutSeconds: 3,
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-          {
-            // The tile base comes from /config.json and may be any origin: match the tile path itself.
-            urlPattern: ({ url }) => /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
-            handler: "CacheFirst",
-            options: {
-              cacheName: "tourneval-tiles",
-              plugins: [
-                {
-                  // The tile service's word wins: a tile it marks no-store is never kept.
-                  cacheWillUpdate: async ({ response }) =>
-                    /(^|,)\s*no-store\s*(,|$)/i.test(response.headers.get("cache-control") ?? "")
-                      ? null
-                      : response,
-                },
-              ],
-              cacheableResponse: { statuses: [0, 200] },
-              expiration: { maxEntries: 3000, maxAgeSeconds: SEVEN_DAYS, purgeOnQuotaError: true },
-            },
-          },
-        ],
+        // A classic script: every browser with service workers runs it.
+        rollupFormat: "iife",
       },
     }),
   ],
@@ -86,4 +56,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
   },
   server: { host: "127.0.0.1" },
-});
+}));

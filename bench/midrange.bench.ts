@@ -72,6 +72,31 @@ if (typeof FileSystemFileHandle !== "undefined" && FileSystemFileHandle.prototyp
     return writable;
   };
 }
+// The store file's worker writes it: its rewrites are counted from the requests posted to it.
+if (typeof Worker !== "undefined") {
+  const PageWorker = Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url, options) {
+      super(url, options);
+      if (!String(url).includes("storeWorker")) return;
+      const open = new Set();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        if (message && message.op === "rewrite") {
+          window.__rewrites++;
+          window.__writing++;
+          open.add(message.id);
+        }
+        return post(message, transfer);
+      };
+      const settled = (id) => {
+        if (open.delete(id)) window.__writing--;
+      };
+      this.addEventListener("message", (event) => settled(event.data && event.data.id));
+      this.addEventListener("error", () => { for (const id of [...open]) settled(id); });
+    }
+  };
+}
 // Resolves once a frame drawn after this call has been painted.
 window.__painted = () => new Promise((done) => requestAnimationFrame(() => {
   const channel = new MessageChannel();

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { build, type PluginOption } from "vite";
+import { appDefines } from "../appDefines";
 
 export function chromiumPath(): string | undefined {
   const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
@@ -62,6 +63,7 @@ export async function withBenchPage<T>(
         configFile: false,
         logLevel: "error",
         plugins: options.plugins ?? [],
+        define: appDefines(true),
         build: { outDir, emptyOutDir: true, target: "es2022" },
       });
     } catch (error) {

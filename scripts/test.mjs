@@ -1,10 +1,13 @@
-// `npm test`: installs what is missing, then typecheck, lint, unit tests, build and end-to-end tests.
+// `npm test`: installs what is missing, then typecheck, lint, unit tests (the service's on SQLite and
+// on a throw-away PostgreSQL), build and end-to-end tests.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ensureChromium, ensureDependencies, root, run } from "./lib.mjs";
+import { ensurePostgres, startPostgres } from "./postgres.mjs";
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensurePostgres();
 const reports = join(root, ".reports");
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
@@ -23,7 +26,8 @@ const steps = [
       `--outputFile.json=${reports}/unit.json`,
     ),
   ],
-  ["build", ...npx("vite", "build")],
+  // the build for the end-to-end tests hands the map's state to the page
+  ["build", ...npx("vite", "build", "--mode", "e2e")],
   ["e2e", ...npx("playwright", "test")],
 ];
 
@@ -34,8 +38,24 @@ for (const [name, command, args] of steps) {
     continue;
   }
   console.log(`\n=== ${name} ===`);
-  const status = run(command, args, { env: { ...process.env, CHROMIUM_PATH: chromium } });
-  if (status !== 0) failed.push(name);
+  const env = { ...process.env, CHROMIUM_PATH: chromium };
+  let postgres;
+  if (name === "unit") {
+    try {
+      postgres = startPostgres();
+      env.TOURNEVAL_TEST_POSTGRES = postgres.url;
+      console.log(`PostgreSQL de test : ${postgres.url}`);
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : String(error));
+      failed.push("postgres");
+    }
+  }
+  try {
+    const status = run(command, args, { env });
+    if (status !== 0) failed.push(name);
+  } finally {
+    postgres?.stop();
+  }
 }
 
 function counts(file, read) {

@@ -2,22 +2,26 @@ import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { DEFAULT_CONFIG } from "../src/platform/config";
+import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
-import { createSchema, openDatabase } from "./db";
+import { prepareDatabase } from "./db";
+import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
 import { LoginThrottle } from "./loginThrottle";
 import { generatePassword, hashPassword } from "./passwords";
 import { Repository } from "./repository";
 import { login } from "./routes/login";
+import { logout } from "./routes/logout";
 import { pass } from "./routes/pass";
 import { recupass } from "./routes/recupass";
 import { registerSecurity } from "./security";
 import { seedDatabase } from "./seed";
 import { Sessions } from "./sessions";
+import { isPostgresAddress, openSql, type Sql } from "./sql";
 import { registerStaticFiles } from "./staticFiles";
 import { tileFor } from "./tiles";
 import { Refusal, sendJson, sendRefusal } from "./wire";
 
-export const DEFAULT_TILE_BASE = "https://tile.openstreetmap.org/";
 /** Where placeholder tiles are served when the tile base is "local". */
 export const LOCAL_TILE_PATH = "/tiles/";
 /** A passage with its longest remark is a few KB; anything far larger is refused before parsing. */
@@ -27,7 +31,12 @@ export interface StartOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** SQLite file, or a "postgres://" address. */
   dbPath: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
+  /** Days without use after which a session ends. */
+  sessionDays?: number;
   /** Folder of the built app. */
   distDir?: string;
   /** Web-service base address the app is told to use; default this server's own "/ws/". */
@@ -41,6 +50,10 @@ export interface StartOptions {
   /** Trust X-Forwarded-* from a reverse proxy (true, or the proxy addresses). */
   trustProxy?: boolean | string;
   logger?: boolean;
+  /** Passage-list answers sent at the same time; more are told to retry (503). */
+  maxDownloads?: number;
+  /** Time a request body may take to arrive. */
+  bodyTimeoutMs?: number;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
 }
@@ -58,28 +71,24 @@ type Handler = (context: ServiceContext, request: FastifyRequest, reply: Fastify
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const apiBase = options.apiBase || "/ws/";
-  const tileBase = options.tileBase === "local" ? LOCAL_TILE_PATH : options.tileBase || DEFAULT_TILE_BASE;
+  const tileBase =
+    options.tileBase === "local" ? LOCAL_TILE_PATH : options.tileBase || DEFAULT_CONFIG.tileBase;
 
-  const { db, isNew } = openDatabase(options.dbPath);
-  let demoPassword = options.demoPassword ?? "";
+  const sql = openSql(options.dbPath, { poolSize: options.poolSize });
+  let prepared: PreparedDatabase;
   try {
-    if (isNew) {
-      demoPassword = options.demoPassword || generatePassword();
-      const hashes = { demo: await hashPassword(demoPassword), collegue: await hashPassword(demoPassword) };
-      db.transaction(() => {
-        createSchema(db);
-        seedDatabase(db, new Repository(db), hashes, new Date(now()));
-      })();
-    }
+    prepared = await prepareService(sql, options, now);
   } catch (error) {
-    db.close();
+    await sql.close();
     throw error;
   }
-  const repository = new Repository(db);
+  const { demoPassword, seeded } = prepared;
+  const repository = new Repository(sql);
   const context: ServiceContext = {
     repository,
-    sessions: new Sessions(repository, now),
-    throttle: new LoginThrottle(now),
+    sessions: new Sessions(repository, now, options.sessionDays),
+    throttle: new LoginThrottle(repository, now),
+    downloads: new SharedDownloads(repository, options.maxDownloads ?? MAX_PARALLEL_DOWNLOADS),
     now,
   };
 
@@ -103,6 +112,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // The app posts JSON as text/plain; every body is taken as raw text and parsed by the endpoint.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  registerBodyTimeout(app, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
 
   await app.register(fastifyCompress, {
     global: true,
@@ -115,9 +125,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const endpoint = (handler: Handler) => (request: FastifyRequest, reply: FastifyReply) =>
     handler(context, request, reply);
-  app.post("/ws/login.php", endpoint(login));
-  app.post("/ws/recupass.php", endpoint(recupass));
+  // A login streams the shared list through its own compressor: a small window keeps each one small.
+  app.post(
+    "/ws/login.php",
+    {
+      compress: {
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
+      },
+    },
+    endpoint(login),
+  );
+  // Its answers are compressed once per list version and shared, not once per answer.
+  app.post("/ws/recupass.php", { compress: false }, endpoint(recupass));
   app.post("/ws/pass.php", endpoint(pass));
+  app.post("/ws/logout.php", endpoint(logout));
 
   app.get("/config.json", (_request, reply) => {
     reply.header("cache-control", "no-cache");
@@ -141,7 +162,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     await app.listen({ port: options.port ?? 8080, host: options.host ?? "127.0.0.1" });
   } catch (error) {
-    db.close();
+    await sql.close();
     throw error;
   }
   const address = app.server.address();
@@ -152,10 +173,43 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url: `http://${shownHost}:${port}/`,
     demoPassword,
-    seeded: isNew,
+    seeded,
     async close() {
       await app.close();
-      db.close();
+      await sql.close();
     },
   };
+}
+
+export interface PreparedDatabase {
+  seeded: boolean;
+  /** The demo users' password when the database was created now; otherwise the one given, or "". */
+  demoPassword: string;
+}
+
+/** Brings the database up to date, and creates and seeds it when it is empty. */
+export async function prepareService(
+  sql: Sql,
+  options: Pick<StartOptions, "dbPath" | "demoPassword">,
+  now: () => number = Date.now,
+): Promise<PreparedDatabase> {
+  let demoPassword = options.demoPassword ?? "";
+  const seeded = await prepareDatabase(sql, shownDatabase(options.dbPath), async (tx) => {
+    demoPassword = options.demoPassword || generatePassword();
+    const hashes = { demo: await hashPassword(demoPassword), collegue: await hashPassword(demoPassword) };
+    await seedDatabase(new Repository(tx), hashes, new Date(now()));
+  });
+  return { seeded, demoPassword };
+}
+
+/** The database as it may be printed: a PostgreSQL address without its password. */
+export function shownDatabase(address: string): string {
+  if (!isPostgresAddress(address)) return address;
+  try {
+    const url = new URL(address);
+    if (url.password) url.password = "***";
+    return url.toString();
+  } catch {
+    return "postgres://…";
+  }
 }

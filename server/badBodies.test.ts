@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT } from "./app";
 import { newPassage, startTestService, TEST_PASSWORD, type TestService } from "./testServer";
@@ -74,5 +75,62 @@ describe("malformed requests are refused with a French explanation, never a cras
     const unknown = await service.post("delete.php", {});
     expect(unknown.status).toBe(404);
     expect((await unknown.json()).statut).toBe("KO");
+  });
+});
+
+describe("a request body that never ends", () => {
+  let slow: TestService;
+  beforeAll(async () => {
+    slow = await startTestService({ bodyTimeoutMs: 300 });
+  });
+  afterAll(() => slow.stop());
+
+  /** Sends the headers and the body parts with a pause before each; resolves with all the socket got. */
+  function rawRequest(
+    parts: string[],
+    pauseMs: number,
+    total: number,
+    start = "POST /ws/login.php",
+  ): Promise<string> {
+    const { hostname, port } = new URL(slow.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname);
+      let received = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk) => {
+        received += chunk;
+      });
+      socket.on("close", () => resolve(received));
+      socket.on("error", reject);
+      socket.write(
+        `${start} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: text/plain\r\nContent-Length: ${total}\r\n\r\n`,
+      );
+      for (const [i, part] of parts.entries()) setTimeout(() => socket.write(part), pauseMs * (i + 1));
+      // A request that completes keeps the connection open: close it once the answer is in.
+      setTimeout(() => socket.end(), pauseMs * (parts.length + 1) + 1000);
+    });
+  }
+
+  it("is answered 408 and its connection closed", async () => {
+    const started = Date.now();
+    const answer = await rawRequest(['{"idt":"demo",'], 50, 200);
+    expect(Date.now() - started).toBeLessThan(1200);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toMatch(/connection: close/i);
+    expect(answer).toMatch(/"statut":"KO","comment":"Requête trop lente/);
+  });
+
+  it("closes a request answered without its body once the time is up", async () => {
+    const answer = await rawRequest(["{"], 50, 200, "GET /config.json");
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    const after = await fetch(`${slow.url}config.json`);
+    expect(after.status).toBe(200);
+  });
+
+  it("still takes a body that comes slowly but in time", async () => {
+    const body = JSON.stringify({ idt: "demo", psw: TEST_PASSWORD });
+    const answer = await rawRequest([body.slice(0, 10), body.slice(10)], 100, Buffer.byteLength(body));
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/"statut":"OK"/);
   });
 });

@@ -1,3 +1,4 @@
+import type { SharedDownloads } from "./downloads";
 import type { LoginThrottle } from "./loginThrottle";
 import type { Repository } from "./repository";
 import type { Sessions } from "./sessions";
@@ -7,5 +8,6 @@ export interface ServiceContext {
   repository: Repository;
   sessions: Sessions;
   throttle: LoginThrottle;
+  downloads: SharedDownloads;
   now: () => number;
 }

@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, TEST_PASSWORD, type TestService, writeFakeDist } from "./testServer";
+import {
+  type LoginAnswer,
+  startTestService,
+  TEST_PASSWORD,
+  type TestService,
+  writeFakeDist,
+} from "./testServer";
 
 describe("serving the built app", () => {
   let service: TestService;
@@ -86,6 +92,21 @@ describe("serving the built app", () => {
       });
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get("access-control-allow-methods")).toBe("POST");
+    });
+
+    it("keeps Vary: Origin on a shared download for a listed origin", async () => {
+      const response = await login("https://app.example.net");
+      const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0] as string;
+      const answer = (await response.json()) as LoginAnswer;
+      const download = await service.post(
+        "recupass.php",
+        { jet: answer.user.rowid, ope: String(answer.oper[0]?.rowid) },
+        { cookie, headers: { origin: "https://app.example.net", "accept-encoding": "br" } },
+      );
+      expect(download.headers.get("content-encoding")).toBe("br");
+      expect(download.headers.get("vary")).toBe("Origin, Accept-Encoding");
+      expect(download.headers.get("access-control-allow-origin")).toBe("https://app.example.net");
+      expect((await download.json()).pass).toEqual(answer.pass);
     });
 
     it("refuses web-service calls from a page of any other origin", async () => {

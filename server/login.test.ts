@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PASSAGE_KEYS } from "../src/model/passage";
 import { SERVICE_ONLY_KEYS } from "./db";
+import { LoginThrottle } from "./loginThrottle";
+import { Repository } from "./repository";
 import { SEED_CENTER } from "./seed";
 import { startTestService, TEST_PASSWORD, type TestService } from "./testServer";
 
@@ -18,7 +20,8 @@ describe("login.php", () => {
     expect(cookie).toMatch(/^tourneval_session=[\w-]{40,};/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
-    expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBeGreaterThan(180 * 86_400);
+    // Thirty days without use by default.
+    expect(Number(/Max-Age=(\d+)/.exec(cookie)?.[1])).toBe(30 * 86_400);
 
     const text = await response.text();
     expect(text).not.toMatch(/\n|": /); // compact
@@ -103,6 +106,63 @@ describe("login.php", () => {
   });
 });
 
+describe("sessions end", () => {
+  const download = (cookie: string, answer: { user: { rowid: string }; oper: { rowid: number }[] }) =>
+    service
+      .post("recupass.php", { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) }, { cookie })
+      .then((response) => response.json());
+
+  it("at logout.php: the cookie opens nothing afterwards, and a second logout is no error", async () => {
+    const { cookie, answer } = await service.login();
+    expect((await download(cookie, answer)).statut).toBe("OK");
+    for (let i = 0; i < 2; i++) {
+      expect(await (await service.post("logout.php", {}, { cookie })).json()).toEqual({ statut: "OK" });
+    }
+    expect(await download(cookie, answer)).toEqual({
+      statut: "KO",
+      comment: "Session inconnue ou expirée : reconnectez-vous.",
+    });
+    expect(await (await service.post("logout.php", {})).json()).toEqual({ statut: "OK" });
+  });
+
+  it("after 30 days without use, while each use pushes the end back", async () => {
+    const ended = await startTestService();
+    try {
+      const { cookie, answer } = await ended.login();
+      ended.advance(29 * 86_400_000);
+      const used = await ended.post(
+        "recupass.php",
+        { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) },
+        { cookie },
+      );
+      expect((await used.json()).statut).toBe("OK");
+      // The renewed cookie is the same token for another 30 days.
+      expect(used.headers.get("set-cookie")).toMatch(new RegExp(`^${cookie};.*Max-Age=${30 * 86_400}`));
+      ended.advance(29 * 86_400_000);
+      const again = { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) };
+      expect((await (await ended.post("recupass.php", again, { cookie })).json()).statut).toBe("OK");
+      ended.advance(30 * 86_400_000 + 1000);
+      expect((await (await ended.post("recupass.php", again, { cookie })).json()).comment).toMatch(
+        /^Session inconnue ou expirée/,
+      );
+    } finally {
+      await ended.stop();
+    }
+  });
+
+  it("after the number of days set", async () => {
+    const short = await startTestService({ sessionDays: 2 });
+    try {
+      const { cookie, answer } = await short.login();
+      short.advance(2 * 86_400_000 + 1000);
+      const body = { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) };
+      expect((await (await short.post("recupass.php", body, { cookie })).json()).statut).toBe("KO");
+    } finally {
+      await short.stop();
+    }
+  });
+});
+
 describe("failed logins are slowed down", () => {
   it("per identifier: after five failures even the right password waits, then works", async () => {
     const throttled = await startTestService();
@@ -133,16 +193,99 @@ describe("failed logins are slowed down", () => {
     }
   });
 
-  it("per address: many identifiers tried from one address hold back every login from it", async () => {
+  it("per address: identifiers that failed from a busy address wait, a first right password does not", async () => {
     const throttled = await startTestService();
     try {
       for (let i = 0; i < 20; i++) await throttled.post("login.php", { idt: `inconnu-${i}`, psw: "x" });
-      const answer = await (await throttled.post("login.php", { idt: "demo", psw: TEST_PASSWORD })).json();
-      expect(answer.comment).toMatch(/^Trop de tentatives/);
-      throttled.advance(1000);
+      const again = await (await throttled.post("login.php", { idt: "inconnu-3", psw: "y" })).json();
+      expect(again.comment).toMatch(/^Trop de tentatives/);
+      // Phones behind one mobile-network address: the right password still gets in.
+      expect((await throttled.login("demo")).answer.statut).toBe("OK");
+      // One who has just failed from there waits like the others.
+      await throttled.post("login.php", { idt: "demo", psw: "faux" });
+      const held = await (await throttled.post("login.php", { idt: "demo", psw: TEST_PASSWORD })).json();
+      expect(held.comment).toMatch(/^Trop de tentatives/);
+      throttled.advance(4000);
       expect((await throttled.login("demo")).answer.statut).toBe("OK");
     } finally {
       await throttled.stop();
+    }
+  });
+
+  it("per identifier: guesses spread over many addresses hold the identifier back", async () => {
+    const throttled = await startTestService({ trustProxy: true });
+    const from = (address: string, psw: string) =>
+      throttled.post("login.php", { idt: "collegue", psw }, { headers: { "x-forwarded-for": address } });
+    try {
+      for (let i = 0; i < 20; i++) await from(`198.51.100.${i + 1}`, `faux-${i}`);
+      const answer = await (await from("203.0.113.9", TEST_PASSWORD)).json();
+      expect(answer.comment).toMatch(/^Trop de tentatives/);
+    } finally {
+      await throttled.stop();
+    }
+  });
+
+  it("gives back a try that was never checked, so a volunteer told to come back is let in from a busy address", async () => {
+    const throttled = await startTestService();
+    const throttle = new LoginThrottle(new Repository(throttled.other()), Date.now);
+    try {
+      for (let i = 0; i < 20; i++) expect(await throttle.begin(`inconnu-${i}`, "192.0.2.7")).toBe(0);
+      // Counted, then answered 503 because the password threads were full.
+      expect(await throttle.begin("demo", "192.0.2.7")).toBe(0);
+      await throttle.notChecked("demo", "192.0.2.7");
+      expect(await throttle.begin("demo", "192.0.2.7")).toBe(0);
+      // A failure from there is still held back by the address.
+      expect(await throttle.begin("inconnu-3", "192.0.2.7")).toBeGreaterThan(0);
+    } finally {
+      await throttled.stop();
+    }
+  });
+
+  it("counts each try before checking it: 300 wrong passwords sent at once are not all checked", async () => {
+    const throttled = await startTestService();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, async (_, i) =>
+          (await throttled.post("login.php", { idt: "demo", psw: `faux-${i}` })).json(),
+        ),
+      );
+      const checked = answers.filter((a) => a.comment === "Identifiant ou mot de passe incorrect.");
+      const held = answers.filter((a) => /^Trop de tentatives/.test(a.comment));
+      expect(checked.length).toBeLessThanOrEqual(5);
+      expect(held.length).toBe(300 - checked.length);
+    } finally {
+      await throttled.stop();
+    }
+  });
+
+  it("asks logins beyond the password threads' waiting room to come back, 503 with Retry-After", async () => {
+    const busy = await startTestService();
+    try {
+      const responses = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => busy.post("login.php", { idt: `inconnu-${i}`, psw: "x" })),
+      );
+      const answers = await Promise.all(
+        responses.map(async (r) => ({
+          status: r.status,
+          retry: r.headers.get("retry-after"),
+          ...(await r.json()),
+        })),
+      );
+      const refused = answers.filter((a) => a.status === 503);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const a of refused) {
+        expect(a).toMatchObject({
+          retry: "2",
+          statut: "KO",
+          comment: "Trop de connexions en cours : réessayez dans quelques secondes.",
+        });
+      }
+      for (const a of answers.filter((a) => a.status !== 503)) {
+        expect(a.comment).toBe("Identifiant ou mot de passe incorrect.");
+      }
+      expect((await busy.login("demo")).answer.statut).toBe("OK");
+    } finally {
+      await busy.stop();
     }
   });
 });

@@ -3,13 +3,18 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { writeFakeDist } from "./testServer";
+import { openSql } from "./sql";
+import { createTestDatabase, type LoginAnswer, newPassage, TEST_ENGINE, writeFakeDist } from "./testServer";
 
 const root = new URL("..", import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), "tourneval-main-"));
 const dist = writeFakeDist(join(dir, "dist"));
-const dbPath = join(dir, "not", "yet", "tourneval.db");
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const database = await createTestDatabase(join(dir, "not", "yet"));
+const dbPath = database.address;
+afterAll(async () => {
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 /** Starts the server as `npm start` does and collects what it prints until it serves. */
 async function launch(
@@ -45,7 +50,7 @@ describe("starting the server from its settings", () => {
   it("creates and seeds a new database, prints the logins once and serves the app", async () => {
     const first = await launch({ TOURNEVAL_DEMO_PASSWORD: "" });
     try {
-      expect(existsSync(dbPath)).toBe(true);
+      if (TEST_ENGINE === "sqlite") expect(existsSync(dbPath)).toBe(true);
       const password = /identifiant demo, mot de passe (\S+)/.exec(first.output)?.[1] ?? "";
       expect(password.length).toBeGreaterThanOrEqual(12);
       expect(first.output).toContain(`identifiant collegue, mot de passe ${password}`);
@@ -74,10 +79,38 @@ describe("starting the server from its settings", () => {
     }
   });
 
-  it("says in French why it cannot start", async () => {
+  it("never prints a demo password that came from the environment", async () => {
+    const secret = "secret-venu-de-l-environnement";
+    const given = await createTestDatabase(join(dir, "given"));
+    const started = await launch({ TOURNEVAL_DEMO_PASSWORD: secret, TOURNEVAL_DB: given.address });
+    try {
+      expect(started.output).not.toContain(secret);
+      expect(started.output).toContain("Comptes de démonstration créés : demo, collegue");
+      const login = await fetch(new URL("/ws/login.php", started.url), {
+        method: "POST",
+        headers: { "content-type": "text/plain; charset=utf-8" },
+        body: JSON.stringify({ idt: "demo", psw: secret }),
+      });
+      expect((await login.json()).statut).toBe("OK");
+    } finally {
+      await stop(started.child);
+      await given.drop();
+    }
+  });
+
+  it.each([
+    [{ PORT: "99999" }, 'PORT invalide : "99999".'],
+    [
+      { TOURNEVAL_WORKERS: "4", TOURNEVAL_DB: join(dir, "seul.db") },
+      "TOURNEVAL_WORKERS=4 demande une base PostgreSQL (TOURNEVAL_DB=postgres://…) : " +
+        "une base SQLite n'est servie que par un seul processus.",
+    ],
+    [{ TOURNEVAL_SESSION_DAYS: "0" }, /^TOURNEVAL_SESSION_DAYS invalide : "0"/],
+    [{ TOURNEVAL_MAX_DOWNLOADS: "-1" }, /^TOURNEVAL_MAX_DOWNLOADS invalide : "-1"/],
+  ])("says in French why it cannot start (%o)", async (env, message) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: root,
-      env: { ...process.env, PORT: "99999", TOURNEVAL_DB: dbPath },
+      env: { ...process.env, TOURNEVAL_DB: dbPath, ...env },
     });
     let output = "";
     child.stderr.on("data", (chunk: Buffer) => {
@@ -85,6 +118,54 @@ describe("starting the server from its settings", () => {
     });
     const code = await new Promise((resolve) => child.on("exit", resolve));
     expect(code).toBe(1);
-    expect(output.trim()).toBe('PORT invalide : "99999".');
+    if (typeof message === "string") expect(output.trim()).toBe(message);
+    else expect(output.trim()).toMatch(message);
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== "postgres")("several service processes on PostgreSQL", () => {
+  it("answer on one port, store 50 identical resends sent at once as one passage, and stop together", async () => {
+    const shared = await createTestDatabase(dir);
+    const started = await launch({
+      TOURNEVAL_DB: shared.address,
+      TOURNEVAL_WORKERS: "2",
+      TOURNEVAL_DEMO_PASSWORD: "pw-2-processus",
+    });
+    try {
+      expect(started.output).toContain("Processus de service : 2");
+      const post = (endpoint: string, body: unknown, cookie = "") =>
+        fetch(new URL(`/ws/${endpoint}`, started.url), {
+          method: "POST",
+          headers: { "content-type": "text/plain; charset=utf-8", cookie },
+          body: JSON.stringify(body),
+        });
+      const login = await post("login.php", { idt: "demo", psw: "pw-2-processus" });
+      const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
+      const answer = (await login.json()) as LoginAnswer;
+      const passage = newPassage({
+        fk_user: answer.user.rowid,
+        fk_operation: String(answer.oper[0].rowid),
+        date_eve: "2026-12-18 17:45:12",
+        numero: "50",
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, async () => (await post("pass.php", passage, cookie)).json()),
+      );
+      const ids = new Set(answers.map((a) => a.id));
+      expect(answers.every((a) => a.statut === "OK")).toBe(true);
+      expect(ids.size).toBe(1);
+      const sql = openSql(shared.address, { poolSize: 1 });
+      try {
+        const rows = await sql.all("SELECT id FROM passages WHERE date_eve = $1 AND numero = '50'", [
+          passage.date_eve,
+        ]);
+        expect(rows).toEqual([{ id: Number([...ids][0]) }]);
+      } finally {
+        await sql.close();
+      }
+    } finally {
+      expect(await stop(started.child)).toBe(0);
+      await shared.drop();
+    }
   });
 });

@@ -1,46 +1,128 @@
-import { startServer } from "./app";
+import cluster from "node:cluster";
+import { prepareService, type RunningServer, shownDatabase, startServer } from "./app";
 import { DEMO_LOGINS } from "./seed";
-import { readSettings } from "./settings";
+import { readSettings, type Settings } from "./settings";
+import { openSql } from "./sql";
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
-let settings: ReturnType<typeof readSettings>;
+const startFailure = (settings: Settings) => (error: Error & { code?: string }) =>
+  fail(
+    error.code === "EADDRINUSE"
+      ? `Le port ${settings.port} est déjà utilisé : choisissez-en un autre avec PORT.`
+      : `Le serveur n'a pas pu démarrer : ${error.message}`,
+  );
+
+function printStart(settings: Settings, url: string, seeded: boolean, demoPassword: string) {
+  console.log(`TOURNEVAL est servi sur ${url}`);
+  console.log(`Base de données : ${shownDatabase(settings.dbPath)}`);
+  if (settings.workers > 1) console.log(`Processus de service : ${settings.workers}`);
+  if (seeded && settings.demoPassword) {
+    // A password given in the environment is known already; printed, it would end up in logs.
+    console.log(
+      `Comptes de démonstration créés : ${DEMO_LOGINS.join(", ")} (mot de passe donné par TOURNEVAL_DEMO_PASSWORD)`,
+    );
+  } else if (seeded) {
+    console.log("Base de données créée avec les comptes de démonstration :");
+    for (const login of DEMO_LOGINS) console.log(`  identifiant ${login}, mot de passe ${demoPassword}`);
+    console.log("  (mot de passe généré, affiché une seule fois : notez-le)");
+  } else {
+    console.log(
+      `Comptes de démonstration : ${DEMO_LOGINS.join(", ")} (mot de passe choisi à la création de la base)`,
+    );
+  }
+}
+
+function closeOnSignal(close: () => Promise<void>) {
+  let closing = false;
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+/** One process: the whole service. */
+async function single(settings: Settings) {
+  const server = await startServer(settings).catch(startFailure(settings));
+  printStart(settings, server.url, server.seeded, server.demoPassword);
+  closeOnSignal(() => server.close());
+}
+
+/** Several processes on one port: this one prepares the database, then starts and watches the others. */
+async function primary(settings: Settings) {
+  const sql = openSql(settings.dbPath, { poolSize: 1 });
+  const prepared = await prepareService(sql, settings)
+    .catch(startFailure(settings))
+    .finally(() => sql.close());
+
+  let stopping = false;
+  const fork = () => cluster.fork({ TOURNEVAL_WORKER: "1" });
+  const url = await new Promise<string>((resolve) => {
+    let listening = 0;
+    cluster.on("listening", (_worker, address) => {
+      if (++listening !== settings.workers) return;
+      const host = settings.host ?? "127.0.0.1";
+      resolve(`http://${host.includes(":") ? `[${host}]` : host}:${address.port}/`);
+    });
+    for (let i = 0; i < settings.workers; i++) fork();
+  });
+  cluster.on("exit", (worker, code, signal) => {
+    if (stopping) return;
+    // A process that fails is replaced; the others go on answering meanwhile.
+    console.error(`Processus de service ${worker.process.pid} arrêté (${signal ?? code}) : relancé.`);
+    fork();
+  });
+  printStart(settings, url, prepared.seeded, prepared.demoPassword);
+  closeOnSignal(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.on("exit", () => resolve());
+            worker.process.kill("SIGTERM");
+          }),
+      ),
+    );
+  });
+}
+
+/** A process started by the primary: serves, says nothing, stops on SIGTERM. */
+async function worker(settings: Settings) {
+  let server: RunningServer | undefined;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    (server?.close() ?? Promise.resolve()).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGTERM", stop);
+  // Without its primary (killed), a process stops rather than serve on alone.
+  process.on("disconnect", stop);
+  // The primary handles Ctrl+C for the group.
+  process.on("SIGINT", () => undefined);
+  server = await startServer(settings).catch(startFailure(settings));
+}
+
+let settings: Settings;
 try {
   settings = readSettings(process.env);
 } catch (error) {
   fail((error as Error).message);
 }
-const server = await startServer(settings).catch((error: Error & { code?: string }) =>
-  fail(
-    error.code === "EADDRINUSE"
-      ? `Le port ${settings.port} est déjà utilisé : choisissez-en un autre avec PORT.`
-      : `Le serveur n'a pas pu démarrer : ${error.message}`,
-  ),
-);
-
-console.log(`TOURNEVAL est servi sur ${server.url}`);
-console.log(`Base de données : ${settings.dbPath}`);
-if (server.seeded) {
-  console.log("Base de données créée avec les comptes de démonstration :");
-  for (const login of DEMO_LOGINS) console.log(`  identifiant ${login}, mot de passe ${server.demoPassword}`);
-  if (!settings.demoPassword) console.log("  (mot de passe généré, affiché une seule fois : notez-le)");
-} else {
-  console.log(
-    `Comptes de démonstration : ${DEMO_LOGINS.join(", ")} (mot de passe choisi à la création de la base)`,
-  );
-}
-
-let closing = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+if (settings.workers <= 1) await single(settings);
+else if (cluster.isPrimary) await primary(settings);
+else await worker(settings);

@@ -1,6 +1,9 @@
+import type Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
 import { PASSAGE_KEYS } from "../src/model/passage";
-import { type Db, SERVICE_ONLY_KEYS } from "./db";
+import { SERVICE_ONLY_KEYS } from "./db";
+
+type Db = Database.Database;
 
 // Each passage as the JSON text of an all-text object, encoded by SQLite itself.
 const passageJson = `json_object(${[
@@ -17,23 +20,25 @@ interface Entry {
 
 interface OperationList {
   entries: Map<number, Entry>;
-  /** The JSON text of the whole list, kept until a passage of the operation changes. */
-  text?: string;
+  /** Moves on whenever a passage of the operation changes; never given twice. */
+  version: number;
 }
 
 const newestFirst = (a: Entry, b: Entry) =>
   a.dateEve < b.dateEve ? 1 : a.dateEve > b.dateEve ? -1 : b.id - a.id;
 
 /**
- * The operations' passage lists as JSON texts. Every sync ends with a download of the whole
- * operation (tens of thousands of passages in a busy season), so each passage's text is kept and
- * only the changed ones are encoded again. A commit by another connection to the file drops it all.
+ * The operations' passage lists, kept by a process on SQLite. Every sync ends with a download of
+ * the whole operation (tens of thousands of passages in a busy season), so each passage's text is
+ * kept and only the changed ones are encoded again; the list's own text is left to the downloads,
+ * which keep it encoded per version. A commit by another connection to the file drops it all.
  */
 export class PassageLists {
   private readonly lists = new Map<string, OperationList>();
   private readonly ofOperation: Statement<[string], Entry>;
   private readonly one: Statement<[number], Entry & { fk_operation: string }>;
   private dataVersion: number;
+  private lastVersion = 0;
 
   constructor(private readonly db: Db) {
     this.ofOperation = db.prepare(
@@ -45,19 +50,16 @@ export class PassageLists {
     this.dataVersion = this.readDataVersion();
   }
 
-  /** The operation's passages, newest first, as the JSON text of an array. */
-  json(operationId: string): string {
-    this.dropIfChangedElsewhere();
-    let list = this.lists.get(operationId);
-    if (!list) {
-      list = { entries: new Map(this.ofOperation.all(operationId).map((entry) => [entry.id, entry])) };
-      this.lists.set(operationId, list);
-    }
-    if (list.text === undefined) {
-      const sorted = [...list.entries.values()].sort(newestFirst);
-      list.text = `[${sorted.map((entry) => entry.json).join(",")}]`;
-    }
-    return list.text;
+  /** The version of the operation's list as this process knows it. */
+  version(operationId: string): string {
+    return String(this.list(operationId).version);
+  }
+
+  /** The operation's passages, newest first, as the JSON text of an array, with its version. */
+  json(operationId: string): { version: string; json: string } {
+    const list = this.list(operationId);
+    const sorted = [...list.entries.values()].sort(newestFirst);
+    return { version: String(list.version), json: `[${sorted.map((entry) => entry.json).join(",")}]` };
   }
 
   /** Called after this connection wrote passage `id`. */
@@ -65,10 +67,21 @@ export class PassageLists {
     this.dropIfChangedElsewhere();
     const row = this.one.get(id);
     for (const [operationId, list] of this.lists) {
-      if (list.entries.delete(id) || operationId === row?.fk_operation) list.text = undefined;
+      if (list.entries.delete(id) || operationId === row?.fk_operation) list.version = ++this.lastVersion;
     }
     const list = row && this.lists.get(row.fk_operation);
     if (row && list) list.entries.set(id, { id: row.id, dateEve: row.dateEve, json: row.json });
+  }
+
+  private list(operationId: string): OperationList {
+    this.dropIfChangedElsewhere();
+    let list = this.lists.get(operationId);
+    if (!list) {
+      const entries = new Map(this.ofOperation.all(operationId).map((entry) => [entry.id, entry]));
+      list = { entries, version: ++this.lastVersion };
+      this.lists.set(operationId, list);
+    }
+    return list;
   }
 
   private dropIfChangedElsewhere(): void {

@@ -1,5 +1,4 @@
 import { rmSync } from "node:fs";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PassageFields } from "../src/model/passage";
 import { newPassage, startTestService, type TestService } from "./testServer";
@@ -41,22 +40,19 @@ describe("recupass.php", () => {
     expect(pass).toEqual(answer.pass);
   });
 
-  it("shows changes made to the database file by another program", async () => {
+  it("shows changes made to the database by another program", async () => {
     await download();
-    const db = new Database(service.dbPath);
-    try {
-      const added = db
-        .prepare(
-          "INSERT INTO passages (fk_operation, fk_user, fk_type, date_eve, rue) VALUES (?, ?, '4', '2026-12-18 16:00:00', 'Rue ajoutée')",
-        )
-        .run(demo.operId, demo.userId).lastInsertRowid;
-      const first = (await download()).pass[0];
-      expect(first).toMatchObject({ rowid: String(added), rue: "Rue ajoutée" });
-      db.prepare("UPDATE passages SET rue = 'Rue corrigée' WHERE id = ?").run(added);
-      expect((await download()).pass[0].rue).toBe("Rue corrigée");
-    } finally {
-      db.close();
-    }
+    const db = service.other();
+    const added = (
+      await db.get<{ id: number }>(
+        "INSERT INTO passages (fk_operation, fk_user, fk_type, date_eve, rue) VALUES ($1, $2, '4', '2026-12-18 16:00:00', 'Rue ajoutée') RETURNING id",
+        [demo.operId, demo.userId],
+      )
+    )?.id;
+    const first = (await download()).pass[0];
+    expect(first).toMatchObject({ rowid: String(added), rue: "Rue ajoutée" });
+    await db.run("UPDATE passages SET rue = 'Rue corrigée' WHERE id = $1", [added ?? 0]);
+    expect((await download()).pass[0].rue).toBe("Rue corrigée");
   });
 });
 
@@ -161,25 +157,22 @@ describe("pass.php", () => {
   });
 
   it("refuses to change a passage of another operation", async () => {
-    const db = new Database(service.dbPath);
-    try {
-      db.prepare(
-        "INSERT INTO operations (fk_entite, libelle, date_deb, date_fin, active) VALUES (1, 'Ancienne', '2025-11-01', '2026-01-31', 0)",
-      ).run();
-      const old = db
-        .prepare(
-          "INSERT INTO passages (fk_operation, fk_user, fk_type, date_eve) VALUES ('2', ?, '2', '2025-12-01 10:00:00')",
-        )
-        .run(demo.userId).lastInsertRowid;
-      const answer = await send(mine({ rowid: String(old) }));
-      expect(answer.statut).toBe("KO");
-      expect(answer.comment).toMatch(/autre opération/);
-      expect(db.prepare("SELECT fk_operation FROM passages WHERE id = ?").get(old)).toEqual({
-        fk_operation: "2",
-      });
-    } finally {
-      db.close();
-    }
+    const db = service.other();
+    await db.run(
+      "INSERT INTO operations (fk_entite, libelle, date_deb, date_fin, active) VALUES (1, 'Ancienne', '2025-11-01', '2026-01-31', 0)",
+    );
+    const old = (
+      await db.get<{ id: number }>(
+        "INSERT INTO passages (fk_operation, fk_user, fk_type, date_eve) VALUES ('2', $1, '2', '2025-12-01 10:00:00') RETURNING id",
+        [demo.userId],
+      )
+    )?.id;
+    const answer = await send(mine({ rowid: String(old) }));
+    expect(answer.statut).toBe("KO");
+    expect(answer.comment).toMatch(/autre opération/);
+    expect(await db.get("SELECT fk_operation FROM passages WHERE id = $1", [old ?? 0])).toEqual({
+      fk_operation: "2",
+    });
   });
 });
 

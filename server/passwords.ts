@@ -1,13 +1,21 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, type ScryptOptions, timingSafeEqual } from "node:crypto";
+import { ScryptPool } from "./scryptPool";
+
+export { ScryptBusy } from "./scryptPool";
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
+/**
+ * Two threads check about 40 passwords a second; 64 more may wait (under two seconds), beyond
+ * that a login is asked to come back rather than queued without end.
+ */
+export const passwordChecks = new ScryptPool(2, 64);
+
 function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+  return passwordChecks.derive(password.normalize("NFC"), salt, length, {
+    ...options,
+    maxmem: 64 * 1024 * 1024,
   });
 }
 

@@ -1,6 +1,10 @@
-import type { Statement } from "better-sqlite3";
-import { type Db, PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
+import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
 import { PassageLists } from "./passageLists";
+import { PgPassageLists } from "./pgPassageLists";
+import { resendKey } from "./resendKey";
+import { type Param, type Sql, SqliteSql } from "./sql";
+
+export { RETRY_ADDRESS_KEYS } from "./resendKey";
 
 export interface UserRow {
   id: number;
@@ -40,146 +44,217 @@ export type PassageValues = Record<(typeof PASSAGE_VALUE_KEYS)[number], string>;
 export type ServiceOnlyValues = Record<(typeof SERVICE_ONLY_KEYS)[number], string>;
 export type StoredPassage = PassageValues & ServiceOnlyValues & { id: number };
 
+export interface PassageListText {
+  version: string;
+  json: string;
+}
+
 export interface SessionRow {
   fk_user: number;
   fk_operation: number;
+  expires_at: number;
 }
 
-/** Fields that, with the author, operation, date and kind, tell a resent new passage from a new one. */
-export const RETRY_ADDRESS_KEYS = ["ville", "numero", "rue_bis", "rue", "appt", "niveau"] as const;
+export interface LoginTally {
+  name: string;
+  tries: number;
+  blocked_until: number;
+  last_try: number;
+}
 
 const allPassageColumns = [...PASSAGE_VALUE_KEYS, ...SERVICE_ONLY_KEYS];
+const placeholders = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => `$${i + from}`).join(", ");
 
-/** Every SQL statement of the service, prepared once and always given its values as parameters. */
+const INSERT_PASSAGE = `INSERT INTO passages (${allPassageColumns.join(", ")}, resend_key)
+  VALUES (${placeholders(allPassageColumns.length + 1)})`;
+const UPDATE_PASSAGE = `UPDATE passages SET ${allPassageColumns
+  .map((key, i) => `${key} = $${i + 1}`)
+  .join(", ")} WHERE id = $${allPassageColumns.length + 1}`;
+
+const passageParams = (values: PassageValues & ServiceOnlyValues): Param[] =>
+  allPassageColumns.map((key) => values[key]);
+
+/**
+ * Every SQL statement of the service, always given its values as parameters. The same statements
+ * serve SQLite and PostgreSQL; the few that differ say so.
+ */
 export class Repository {
-  private readonly userByIdent: Statement<[string], UserRow>;
-  private readonly entityById: Statement<[number], EntityRow>;
-  private readonly currentOperation: Statement<[number], OperationRow>;
-  private readonly membership: Statement<[number, number], { one: number }>;
-  private readonly sectorsOf: Statement<[number, number], SectorRow>;
-  private readonly streetsOf: Statement<[number], StreetRow>;
-  private readonly lists: PassageLists;
-  private readonly passageById: Statement<[number], StoredPassage>;
-  private readonly retryMatch: Statement<Record<string, string>, StoredPassage>;
-  private readonly insert: Statement<Record<string, string>>;
-  private readonly update: Statement<Record<string, string | number>>;
-  private readonly sessionInsert: Statement<[string, number, number, number, number]>;
-  private readonly sessionByHash: Statement<[string, number], SessionRow>;
-  private readonly sessionsPurge: Statement<[number]>;
+  private readonly lists: PassageLists | PgPassageLists;
 
-  constructor(readonly db: Db) {
-    this.userByIdent = db.prepare("SELECT * FROM users WHERE ident = ?");
-    this.entityById = db.prepare("SELECT id, libelle, ville, gps_lat, gps_lng FROM entities WHERE id = ?");
-    this.currentOperation = db.prepare(
+  constructor(
+    readonly sql: Sql,
+    lists?: PassageLists | PgPassageLists,
+  ) {
+    this.lists = lists ?? (sql instanceof SqliteSql ? new PassageLists(sql.db) : new PgPassageLists(sql));
+  }
+
+  /** Runs `work` in one transaction, with a repository bound to it. */
+  transaction<T>(work: (repository: Repository) => Promise<T>): Promise<T> {
+    return this.sql.transaction((tx) => work(new Repository(tx, this.lists)));
+  }
+
+  /** Locks the rows read for the rest of the transaction (PostgreSQL; SQLite holds the whole base). */
+  private get forUpdate(): string {
+    return this.sql.engine === "postgres" ? " FOR UPDATE" : "";
+  }
+
+  findUser(ident: string): Promise<UserRow | undefined> {
+    return this.sql.get("SELECT * FROM users WHERE lower(ident) = lower($1)", [ident]);
+  }
+
+  entity(id: number): Promise<EntityRow | undefined> {
+    return this.sql.get("SELECT id, libelle, ville, gps_lat, gps_lng FROM entities WHERE id = $1", [id]);
+  }
+
+  currentOperationOf(userId: number): Promise<OperationRow | undefined> {
+    return this.sql.get(
       `SELECT o.id, o.libelle FROM operations o JOIN user_operations uo ON uo.fk_operation = o.id
-       WHERE uo.fk_user = ? AND o.active = 1 ORDER BY o.date_deb DESC, o.id DESC LIMIT 1`,
+       WHERE uo.fk_user = $1 AND o.active = 1 ORDER BY o.date_deb DESC, o.id DESC LIMIT 1`,
+      [userId],
     );
-    this.membership = db.prepare(
-      `SELECT 1 AS one FROM user_operations uo JOIN operations o ON o.id = uo.fk_operation
-       WHERE uo.fk_user = ? AND uo.fk_operation = ? AND o.active = 1`,
-    );
-    this.sectorsOf = db.prepare(
+  }
+
+  sectors(userId: number, operationId: number): Promise<SectorRow[]> {
+    return this.sql.all(
       `SELECT CAST(s.id AS TEXT) AS fk_sector, s.libelle, s.outline AS sector
        FROM sectors s JOIN user_sectors us ON us.fk_sector = s.id
-       WHERE us.fk_user = ? AND s.fk_operation = ? ORDER BY s.id`,
+       WHERE us.fk_user = $1 AND s.fk_operation = $2 ORDER BY s.id`,
+      [userId, operationId],
     );
-    this.streetsOf = db.prepare(
-      "SELECT osm_city, osm_street, osm_name FROM streets WHERE fk_operation = ? ORDER BY id",
-    );
-    this.lists = new PassageLists(db);
-    this.passageById = db.prepare("SELECT * FROM passages WHERE id = ?");
-    this.retryMatch = db.prepare(
-      `SELECT * FROM passages WHERE fk_operation = :fk_operation AND fk_user = :fk_user
-       AND date_eve = :date_eve AND fk_type = :fk_type
-       AND ${RETRY_ADDRESS_KEYS.map((key) => `${key} = :${key}`).join(" AND ")}
-       ORDER BY id LIMIT 1`,
-    );
-    this.insert = db.prepare(
-      `INSERT INTO passages (${allPassageColumns.join(", ")})
-       VALUES (${allPassageColumns.map((key) => `:${key}`).join(", ")})`,
-    );
-    this.update = db.prepare(
-      `UPDATE passages SET ${allPassageColumns.map((key) => `${key} = :${key}`).join(", ")} WHERE id = :id`,
-    );
-    this.sessionInsert = db.prepare(
-      "INSERT INTO sessions (token_hash, fk_user, fk_operation, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    this.sessionByHash = db.prepare(
-      "SELECT fk_user, fk_operation FROM sessions WHERE token_hash = ? AND expires_at > ?",
-    );
-    this.sessionsPurge = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
   }
 
-  findUser(ident: string): UserRow | undefined {
-    return this.userByIdent.get(ident);
+  streets(operationId: number): Promise<StreetRow[]> {
+    return this.sql.all(
+      "SELECT osm_city, osm_street, osm_name FROM streets WHERE fk_operation = $1 ORDER BY id",
+      [operationId],
+    );
   }
 
-  entity(id: number): EntityRow | undefined {
-    return this.entityById.get(id);
+  /** The version of the operation's passage list: it moves whenever one of its passages changes. */
+  passageListVersion(operationId: string): Promise<string> {
+    const { lists, sql } = this;
+    if (lists instanceof PgPassageLists) return lists.version(operationId);
+    return (sql as SqliteSql).withConnection(() => lists.version(operationId));
   }
 
-  currentOperationOf(userId: number): OperationRow | undefined {
-    return this.currentOperation.get(userId);
-  }
-
-  isMember(userId: number, operationId: number): boolean {
-    return this.membership.get(userId, operationId) !== undefined;
-  }
-
-  sectors(userId: number, operationId: number): SectorRow[] {
-    return this.sectorsOf.all(userId, operationId);
-  }
-
-  streets(operationId: number): StreetRow[] {
-    return this.streetsOf.all(operationId);
-  }
-
-  /** The operation's passages, newest first, as the JSON text of an array of all-text objects. */
-  passagesJsonOf(operationId: string): string {
-    return this.lists.json(operationId);
+  /**
+   * The operation's passages, newest first, as the JSON text of an array of all-text objects, with
+   * the version of the list it is (at least as new as the version last given).
+   */
+  passageList(operationId: string): Promise<PassageListText> {
+    const { lists, sql } = this;
+    if (lists instanceof PgPassageLists) return lists.json(operationId);
+    return (sql as SqliteSql).withConnection(() => lists.json(operationId));
   }
 
   /** To call once a write of passage `id` is committed. */
-  passageChanged(id: number): void {
-    this.lists.changed(id);
+  async passageChanged(id: number): Promise<void> {
+    const { lists, sql } = this;
+    // On PostgreSQL the next download finds the change by itself.
+    if (lists instanceof PassageLists) await (sql as SqliteSql).withConnection(() => lists.changed(id));
   }
 
-  passage(id: number): StoredPassage | undefined {
-    return this.passageById.get(id);
+  passage(id: number, lock = false): Promise<StoredPassage | undefined> {
+    return this.sql.get(`SELECT * FROM passages WHERE id = $1${lock ? this.forUpdate : ""}`, [id]);
   }
 
-  findRetry(values: PassageValues): StoredPassage | undefined {
-    return this.retryMatch.get(
-      pick(values, ["fk_operation", "fk_user", "date_eve", "fk_type", ...RETRY_ADDRESS_KEYS]),
+  /** The passage stored first with these values, as a resend is recognised. */
+  passageSentAs(values: PassageValues, lock = false): Promise<StoredPassage | undefined> {
+    return this.sql.get(`SELECT * FROM passages WHERE resend_key = $1${lock ? this.forUpdate : ""}`, [
+      resendKey(values),
+    ]);
+  }
+
+  /** Stores a new passage unless one with the same resend key exists; its id, or undefined. */
+  async insertNewPassage(values: PassageValues & ServiceOnlyValues): Promise<number | undefined> {
+    const row = await this.sql.get<{ id: number }>(
+      `${INSERT_PASSAGE} ON CONFLICT (resend_key) DO NOTHING RETURNING id`,
+      [...passageParams(values), resendKey(values)],
     );
+    return row?.id;
   }
 
-  insertPassage(values: PassageValues & ServiceOnlyValues): number {
-    return Number(this.insert.run(values).lastInsertRowid);
+  async insertPassage(values: PassageValues & ServiceOnlyValues): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(`${INSERT_PASSAGE} RETURNING id`, [
+      ...passageParams(values),
+      resendKey(values),
+    ]);
+    if (!row) throw new Error("passage non enregistré");
+    return row.id;
   }
 
-  updatePassage(id: number, values: PassageValues & ServiceOnlyValues): void {
-    this.update.run({ ...values, id });
+  async updatePassage(id: number, values: PassageValues & ServiceOnlyValues): Promise<void> {
+    await this.sql.run(UPDATE_PASSAGE, [...passageParams(values), id]);
   }
 
-  createSession(
+  async createSession(
     tokenHash: string,
     userId: number,
     operationId: number,
     now: number,
     expiresAt: number,
-  ): void {
-    this.sessionsPurge.run(now);
-    this.sessionInsert.run(tokenHash, userId, operationId, now, expiresAt);
+  ): Promise<void> {
+    await this.sql.run("DELETE FROM sessions WHERE expires_at <= $1", [now]);
+    await this.sql.run(
+      "INSERT INTO sessions (token_hash, fk_user, fk_operation, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)",
+      [tokenHash, userId, operationId, now, expiresAt],
+    );
   }
 
-  session(tokenHash: string, now: number): SessionRow | undefined {
-    return this.sessionByHash.get(tokenHash, now);
+  /** The session of this token, still running, and whether its user is still in its operation. */
+  async session(tokenHash: string, now: number): Promise<(SessionRow & { member: boolean }) | undefined> {
+    const row = await this.sql.get<SessionRow & { member: number }>(
+      `SELECT s.fk_user, s.fk_operation, s.expires_at,
+         CASE WHEN EXISTS (SELECT 1 FROM user_operations uo JOIN operations o ON o.id = uo.fk_operation
+           WHERE uo.fk_user = s.fk_user AND uo.fk_operation = s.fk_operation AND o.active = 1) THEN 1 ELSE 0 END AS member
+       FROM sessions s WHERE s.token_hash = $1 AND s.expires_at > $2`,
+      [tokenHash, now],
+    );
+    return row && { ...row, member: Number(row.member) === 1 };
   }
-}
 
-function pick<T extends Record<string, string>>(values: T, keys: readonly (keyof T & string)[]) {
-  const picked: Record<string, string> = {};
-  for (const key of keys) picked[key] = values[key];
-  return picked;
+  async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
+    await this.sql.run("UPDATE sessions SET expires_at = $1 WHERE token_hash = $2 AND expires_at < $1", [
+      expiresAt,
+      tokenHash,
+    ]);
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.sql.run("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+  }
+
+  /** The login tallies of these names, created empty when missing and locked until the transaction ends. */
+  async loginTallies(names: readonly string[], now: number): Promise<LoginTally[]> {
+    const tallies: LoginTally[] = [];
+    // Always in the same order, so two logins never wait for each other's rows.
+    for (const name of [...names].sort()) {
+      await this.sql.run(
+        "INSERT INTO login_tries (name, tries, blocked_until, last_try) VALUES ($1, 0, 0, $2) ON CONFLICT (name) DO NOTHING",
+        [name, now],
+      );
+      const tally = await this.sql.get<LoginTally>(
+        `SELECT name, tries, blocked_until, last_try FROM login_tries WHERE name = $1${this.forUpdate}`,
+        [name],
+      );
+      if (tally) tallies.push(tally);
+    }
+    return tallies;
+  }
+
+  async saveLoginTally(tally: LoginTally): Promise<void> {
+    await this.sql.run(
+      "UPDATE login_tries SET tries = $1, blocked_until = $2, last_try = $3 WHERE name = $4",
+      [tally.tries, tally.blocked_until, tally.last_try, tally.name],
+    );
+  }
+
+  async forgetLoginTallies(names: readonly string[]): Promise<void> {
+    for (const name of names) await this.sql.run("DELETE FROM login_tries WHERE name = $1", [name]);
+  }
+
+  async forgetOldLoginTallies(before: number): Promise<void> {
+    await this.sql.run("DELETE FROM login_tries WHERE last_try < $1", [before]);
+  }
 }

@@ -1,3 +1,4 @@
+import { posix } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Refusal } from "./wire";
 
@@ -33,6 +34,31 @@ export function contentSecurityPolicy(apiBase: string, tileBase: string): string
 const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
 /**
+ * A request path as the router or a proxy in front may read it: %-decoded (repeatedly, so "%2577"
+ * counts too), backslashes as slashes, repeated slashes merged, "." and ".." resolved.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.split(/[?#]/, 1)[0] ?? "";
+  for (let i = 0; i < 4 && path.includes("%"); i++) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+    if (decoded === path) break;
+    path = decoded;
+  }
+  return posix.normalize(`/${path.replaceAll("\\", "/")}`);
+}
+
+/** Checked on the matched route and on the normalised path, never on the raw address alone. */
+function isServiceCall(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  return (route?.startsWith("/ws/") ?? false) || normalisedPath(request.url).toLowerCase().startsWith("/ws/");
+}
+
+/**
  * Security headers on every answer; CORS only for the listed origins; web-service calls from any
  * other page are refused, since a browser would send them with the session cookie.
  */
@@ -62,7 +88,7 @@ export function registerSecurity(
         vary: "Origin",
       });
     }
-    if (!request.url.startsWith("/ws/")) return;
+    if (!isServiceCall(request)) return;
     if (request.method === "OPTIONS") {
       if (listed) {
         reply.headers({

@@ -1,5 +1,4 @@
 import { formatLocalDateTime } from "./dates";
-import type { Db } from "./db";
 import type { Repository } from "./repository";
 import { SEED_STREETS } from "./streets";
 
@@ -146,52 +145,62 @@ export interface SeedPasswords {
 /**
  * Fills a new database: one entity, one current operation, three sectors, the streets,
  * the users "demo" and "collegue" and about 300 passages of the last five days.
- * `hashes` are password hashes; run inside the transaction that created the schema.
+ * `hashes` are password hashes; `repository` is bound to the transaction that created the schema.
  */
-export function seedDatabase(db: Db, repository: Repository, hashes: SeedPasswords, now = new Date()): void {
+export async function seedDatabase(
+  repository: Repository,
+  hashes: SeedPasswords,
+  now = new Date(),
+): Promise<void> {
   const next = random(20261221);
-  const entity = db
-    .prepare("INSERT INTO entities (libelle, ville, gps_lat, gps_lng) VALUES (?, ?, ?, ?)")
-    .run("Amicale des sapeurs-pompiers de Tours", "Tours", "47,3941", "0,6848").lastInsertRowid;
+  const { sql } = repository;
+  const insert = async (query: string, params: (string | number)[]) =>
+    ((await sql.get<{ id: number }>(`${query} RETURNING id`, params)) as { id: number }).id;
+  const entity = await insert(
+    "INSERT INTO entities (libelle, ville, gps_lat, gps_lng) VALUES ($1, $2, $3, $4)",
+    ["Amicale des sapeurs-pompiers de Tours", "Tours", "47,3941", "0,6848"],
+  );
   const start = new Date(now.getTime() - 30 * 86_400_000);
   const end = new Date(now.getTime() + 60 * 86_400_000);
-  const operation = Number(
-    db
-      .prepare(
-        "INSERT INTO operations (fk_entite, libelle, date_deb, date_fin, active) VALUES (?, ?, ?, ?, 1)",
-      )
-      .run(
-        entity,
-        `Tournée des calendriers ${end.getFullYear()}`,
-        formatLocalDateTime(start).slice(0, 10),
-        formatLocalDateTime(end).slice(0, 10),
-      ).lastInsertRowid,
+  const operation = await insert(
+    "INSERT INTO operations (fk_entite, libelle, date_deb, date_fin, active) VALUES ($1, $2, $3, $4, 1)",
+    [
+      entity,
+      `Tournée des calendriers ${end.getFullYear()}`,
+      formatLocalDateTime(start).slice(0, 10),
+      formatLocalDateTime(end).slice(0, 10),
+    ],
   );
 
-  const addUser = db.prepare(
-    "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite) VALUES (?, ?, ?, ?, ?)",
-  );
-  const demo = Number(addUser.run("demo", hashes.demo, "Camille", "Martin", entity).lastInsertRowid);
-  const collegue = Number(
-    addUser.run("collegue", hashes.collegue, "Julien", "Bernard", entity).lastInsertRowid,
-  );
+  const addUser =
+    "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite) VALUES ($1, $2, $3, $4, $5)";
+  const demo = await insert(addUser, ["demo", hashes.demo, "Camille", "Martin", entity]);
+  const collegue = await insert(addUser, ["collegue", hashes.collegue, "Julien", "Bernard", entity]);
 
-  const addSector = db.prepare("INSERT INTO sectors (fk_operation, libelle, outline) VALUES (?, ?, ?)");
-  const sectorIds = SECTORS.map((sector) =>
-    Number(addSector.run(operation, sector.libelle, outlineText(sector.outline)).lastInsertRowid),
-  );
-  const join = db.prepare("INSERT INTO user_operations (fk_user, fk_operation) VALUES (?, ?)");
-  const assign = db.prepare("INSERT INTO user_sectors (fk_user, fk_sector) VALUES (?, ?)");
+  const sectorIds: number[] = [];
+  for (const sector of SECTORS) {
+    sectorIds.push(
+      await insert("INSERT INTO sectors (fk_operation, libelle, outline) VALUES ($1, $2, $3)", [
+        operation,
+        sector.libelle,
+        outlineText(sector.outline),
+      ]),
+    );
+  }
   for (const user of [demo, collegue]) {
-    join.run(user, operation);
-    for (const sector of sectorIds) assign.run(user, sector);
+    await sql.run("INSERT INTO user_operations (fk_user, fk_operation) VALUES ($1, $2)", [user, operation]);
+    for (const sector of sectorIds) {
+      await sql.run("INSERT INTO user_sectors (fk_user, fk_sector) VALUES ($1, $2)", [user, sector]);
+    }
   }
 
-  const addStreet = db.prepare(
-    "INSERT INTO streets (fk_operation, osm_city, osm_street, osm_name) VALUES (?, ?, ?, ?)",
-  );
   for (const [city, streets] of Object.entries(SEED_STREETS)) {
-    for (const street of streets) addStreet.run(operation, city, street, street);
+    for (const street of streets) {
+      await sql.run(
+        "INSERT INTO streets (fk_operation, osm_city, osm_street, osm_name) VALUES ($1, $2, $3, $4)",
+        [operation, city, street, street],
+      );
+    }
   }
 
   const centreStreets = SEED_STREETS.Tours;
@@ -243,7 +252,7 @@ export function seedDatabase(db: Db, repository: Repository, hashes: SeedPasswor
       const resident = RESIDENTS[Math.floor(next() * RESIDENTS.length)];
       const remarks = REMARKS[kind];
       const dateEve = formatLocalDateTime(new Date(time));
-      repository.insertPassage({
+      await repository.insertPassage({
         fk_operation: String(operation),
         fk_sector: String(sectorIds[sectorIndex]),
         fk_user: String(user),

@@ -4,40 +4,70 @@ import type { Repository, SessionRow } from "./repository";
 import { Refusal } from "./wire";
 
 export const SESSION_COOKIE = "tourneval_session";
-// Long-lived: the app sends its pending passages at start-up, before the user logs in again.
-const SESSION_DAYS = 365;
-const SESSION_MS = SESSION_DAYS * 86_400_000;
+/** The app sends its pending passages at start-up, before the user logs in again: a month by default. */
+export const DEFAULT_SESSION_DAYS = 30;
+const DAY_MS = 86_400_000;
+// A session in use is extended at most once a day, so answering a request rarely writes.
+const EXTEND_EVERY_MS = DAY_MS;
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("base64url");
 
-/** Sessions live in the database (only a hash of each token), so a restart logs nobody out. */
+/**
+ * Sessions live in the database (only a hash of each token), so a restart logs nobody out and any
+ * service process answers any request. They end after `days` without use, or at logout.
+ */
 export class Sessions {
+  private readonly lifetimeMs: number;
+
   constructor(
     private readonly repository: Repository,
     private readonly now: () => number,
-  ) {}
+    days = DEFAULT_SESSION_DAYS,
+  ) {
+    this.lifetimeMs = days * DAY_MS;
+  }
 
-  open(reply: FastifyReply, request: FastifyRequest, userId: number, operationId: number): void {
+  async open(reply: FastifyReply, request: FastifyRequest, userId: number, operationId: number) {
     const token = randomBytes(32).toString("base64url");
     const now = this.now();
-    this.repository.createSession(hashToken(token), userId, operationId, now, now + SESSION_MS);
+    await this.repository.transaction((repository) =>
+      repository.createSession(hashToken(token), userId, operationId, now, now + this.lifetimeMs),
+    );
+    this.setCookie(reply, request, token);
+  }
+
+  /** The session's user and operation; refused when there is none or the user left the operation. */
+  async require(request: FastifyRequest, reply: FastifyReply): Promise<SessionRow> {
+    const token = request.cookies[SESSION_COOKIE];
+    const now = this.now();
+    const session = token ? await this.repository.session(hashToken(token), now) : undefined;
+    if (!token || !session) throw new Refusal("Session inconnue ou expirée : reconnectez-vous.");
+    if (!session.member) {
+      throw new Refusal("Cette opération n'est plus ouverte pour ce compte : reconnectez-vous.");
+    }
+    if (session.expires_at - now < this.lifetimeMs - EXTEND_EVERY_MS) {
+      await this.repository.extendSession(hashToken(token), now + this.lifetimeMs);
+      this.setCookie(reply, request, token);
+    }
+    return session;
+  }
+
+  /**
+   * Ends the request's session, if any. The cookie is left as it is: a login answered meanwhile
+   * may have replaced it, and a revoked token opens nothing.
+   */
+  async revoke(request: FastifyRequest): Promise<void> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) await this.repository.deleteSession(hashToken(token));
+  }
+
+  private setCookie(reply: FastifyReply, request: FastifyRequest, token: string) {
     reply.setCookie(SESSION_COOKIE, token, {
       httpOnly: true,
       sameSite: "lax",
       secure: request.protocol === "https",
       path: "/",
-      maxAge: SESSION_DAYS * 86_400,
+      maxAge: Math.round(this.lifetimeMs / 1000),
     });
-  }
-
-  /** The session's user and operation; refused when there is none or the user left the operation. */
-  require(request: FastifyRequest): SessionRow {
-    const token = request.cookies[SESSION_COOKIE];
-    const session = token ? this.repository.session(hashToken(token), this.now()) : undefined;
-    if (!session) throw new Refusal("Session inconnue ou expirée : reconnectez-vous.");
-    if (!this.repository.isMember(session.fk_user, session.fk_operation)) {
-      throw new Refusal("Cette opération n'est plus ouverte pour ce compte : reconnectez-vous.");
-    }
-    return session;
   }
 }

@@ -1,16 +1,45 @@
 import type { StartOptions } from "./app";
+import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
+import { DEFAULT_SESSION_DAYS } from "./sessions";
+import { isPostgresAddress } from "./sql";
 
 export const DEFAULT_DB_PATH = "data/tourneval.db";
 
+export interface Settings extends StartOptions {
+  /** Service processes sharing the port (PostgreSQL only). */
+  workers: number;
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} invalide : "${text}" (un nombre entier de ${min} à ${max} est attendu).`);
+  }
+  return value;
+}
+
 /** The server's settings from the environment; every one is optional. */
-export function readSettings(env: NodeJS.ProcessEnv): StartOptions {
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : "${env.PORT}".`);
   const trustProxy = env.TOURNEVAL_TRUST_PROXY;
+  const dbPath = env.TOURNEVAL_DB || DEFAULT_DB_PATH;
+  const workers = whole(env, "TOURNEVAL_WORKERS", 1, 1, 256);
+  if (workers > 1 && !isPostgresAddress(dbPath)) {
+    throw new Error(
+      `TOURNEVAL_WORKERS=${workers} demande une base PostgreSQL (TOURNEVAL_DB=postgres://…) : ` +
+        "une base SQLite n'est servie que par un seul processus.",
+    );
+  }
   return {
+    workers,
+    poolSize: whole(env, "TOURNEVAL_DB_POOL", 10, 1, 1000),
+    sessionDays: whole(env, "TOURNEVAL_SESSION_DAYS", DEFAULT_SESSION_DAYS, 1, 3650),
     port,
     host: env.HOST || "127.0.0.1",
-    dbPath: env.TOURNEVAL_DB || DEFAULT_DB_PATH,
+    dbPath,
     distDir: env.TOURNEVAL_DIST || "dist",
     apiBase: env.TOURNEVAL_API_BASE || undefined,
     tileBase: env.TOURNEVAL_TILE_BASE || undefined,
@@ -21,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv): StartOptions {
       .filter(Boolean),
     trustProxy:
       trustProxy === undefined || trustProxy === "" ? false : trustProxy === "true" ? true : trustProxy,
+    maxDownloads: whole(env, "TOURNEVAL_MAX_DOWNLOADS", MAX_PARALLEL_DOWNLOADS, 1, 100000),
     logger: env.TOURNEVAL_LOG === "1",
   };
 }

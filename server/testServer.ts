@@ -1,14 +1,53 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { PASSAGE_KEYS, type PassageFields } from "../src/model/passage";
 import { type RunningServer, type StartOptions, startServer } from "./app";
+import { openSql, type Sql } from "./sql";
 
 export const TEST_PASSWORD = "mot-de-passe-test";
 
+/**
+ * The PostgreSQL server the service tests run against, as the address of its "postgres" database
+ * (`npm test` starts a throw-away one); without it they run on SQLite.
+ */
+export const TEST_POSTGRES = process.env.TOURNEVAL_TEST_POSTGRES || "";
+export const TEST_ENGINE = TEST_POSTGRES ? "postgres" : "sqlite";
+
+export interface TestDatabase {
+  /** What TOURNEVAL_DB is set to: a file path, or a postgres:// address. */
+  address: string;
+  drop(): Promise<void>;
+}
+
+let databases = 0;
+
+/** An empty database of the engine under test: a file in `dir`, or a new PostgreSQL database. */
+export async function createTestDatabase(dir: string): Promise<TestDatabase> {
+  if (!TEST_POSTGRES) return { address: join(dir, "tourneval.db"), drop: async () => undefined };
+  const name = `tourneval_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: TEST_POSTGRES });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_POSTGRES);
+  url.pathname = `/${name}`;
+  return { address: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export interface TestService extends RunningServer {
   dir: string;
+  /** The SQLite file or PostgreSQL address. */
   dbPath: string;
+  /** Another connection to the same database, as another program would open it; closed by `stop`. */
+  other(): Sql;
   /** POSTs to /ws/<endpoint> as the app does; `body` objects are sent as compact JSON text. */
   post(
     endpoint: string,
@@ -36,7 +75,8 @@ export interface LoginAnswer {
 /** A seeded service on a free loopback port with its own database file in a temporary folder. */
 export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "tourneval-server-"));
-  const dbPath = join(dir, "tourneval.db");
+  const database = options.dbPath ? undefined : await createTestDatabase(dir);
+  const dbPath = options.dbPath ?? (database as TestDatabase).address;
   let clock = Date.parse("2026-12-18T15:00:00");
   const server = await startServer({
     port: 0,
@@ -45,8 +85,10 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     distDir: join(dir, "dist"),
     demoPassword: TEST_PASSWORD,
     now: () => clock,
+    poolSize: 4,
     ...options,
   });
+  const others: Sql[] = [];
   const post: TestService["post"] = (endpoint, body, init = {}) =>
     fetch(`${server.url}ws/${endpoint}`, {
       method: "POST",
@@ -61,6 +103,11 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     ...server,
     dir,
     dbPath,
+    other() {
+      const sql = openSql(dbPath, { poolSize: 1 });
+      others.push(sql);
+      return sql;
+    },
     post,
     async login(idt = "demo", psw = TEST_PASSWORD) {
       const response = await post("login.php", { idt, psw });
@@ -71,7 +118,9 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       clock += ms;
     },
     async stop() {
+      for (const sql of others) await sql.close();
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,7 @@ import { errorText } from "./model/errorText";
 import { registerBrowserDevices } from "./platform/app";
 import { loadConfig } from "./platform/config";
 import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
-import { openDocumentsFolder } from "./platform/file/opfs";
+import { openStoreFile } from "./platform/file/workerStoreFile";
 import { createFetchHttp } from "./platform/http/fetchHttp";
 import { holdInstanceLock } from "./platform/instanceLock";
 import { registerServiceWorker } from "./platform/serviceWorker";
@@ -12,29 +12,44 @@ import { requestPersistence } from "./platform/storagePersistence";
 import { createBrowserYield } from "./platform/yielding/browser";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
 import { configureService } from "./service/context";
+import { rejoinRecoveredPassages } from "./service/recoveredPassages";
+import { restoreLastAddress } from "./session/lastAddress";
 import { session, sessionChanged } from "./session/session";
+import { MEMORY_ONLY_MESSAGE } from "./store/memoryOnly";
 import { storageFullWarning } from "./store/storageFull";
-import { createStore } from "./store/store";
+import { createStore, STORE_NAME } from "./store/store";
 import { DialogHost } from "./ui/dialogs";
 import { MessageHost, showMessage } from "./ui/messages";
 import { SecondInstance } from "./ui/SecondInstance";
 import { pushScreen, ScreenStackView } from "./ui/screenStack";
+import { SheetHost } from "./ui/sheets";
 import { theme } from "./ui/theme";
 
 async function prepareFacilities(): Promise<void> {
   registerBrowserDevices();
 
   const credentials = createIndexedDbCredentials();
-  const folder = await openDocumentsFolder().catch((error: unknown) => {
+  const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
     console.log(`Dossier de documents indisponible : ${errorText(error)}`);
     return null;
   });
   session.storage = createStore({
-    folder,
+    file,
     credentials,
     onWriteFailed: storageFullWarning((text) => showMessage(text, 6000)),
+    onMemoryOnly: () => showMessage(MEMORY_ONLY_MESSAGE, 8000),
   });
-  if (folder) {
+  // The first passage after a restart starts from the last city and street.
+  session.storage
+    .ready()
+    .then(() => restoreLastAddress(session.storage, session))
+    .catch(() => {});
+  // Pending passages read from a file that could not be used go back into the list.
+  session.storage
+    .ready()
+    .catch(() => rejoinRecoveredPassages())
+    .catch((error: unknown) => console.log(`Passages retrouvés non réintégrés : ${errorText(error)}`));
+  if (file) {
     // Asked at the first start (nothing written by a start yet), so the browser keeps the store file.
     const storage = session.storage;
     storage
@@ -70,6 +85,7 @@ createRoot(document.getElementById("root")!).render(
     <ScreenStackView />
     <MessageHost />
     <DialogHost />
+    <SheetHost />
   </ThemeProvider>,
 );
 

@@ -10,6 +10,7 @@ import { showPassageTypeSheet } from "../../src/screens/home/kindSheet/showPassa
 import { session, sessionChanged } from "../../src/session/session";
 import { MessageHost } from "../../src/ui/messages";
 import { pushScreen, ScreenStackView } from "../../src/ui/screenStack";
+import { SheetHost } from "../../src/ui/sheets";
 import { theme } from "../../src/ui/theme";
 
 declare global {
@@ -111,6 +112,7 @@ createRoot(document.getElementById("root")!).render(
     <CssBaseline />
     <ScreenStackView />
     <MessageHost />
+    <SheetHost />
   </ThemeProvider>,
 );
 /** Resolves after the frame following the current one has been painted. */

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
-import { verifyPassword } from "../passwords";
-import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
+import { sendJsonParts } from "../downloads";
+import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
+import { parseObject, Refusal, requireTexts } from "../wire";
 
 const WRONG_CREDENTIALS = "Identifiant ou mot de passe incorrect.";
 
@@ -11,28 +12,31 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
   const { repository, throttle } = context;
   const address = request.ip;
 
-  const waitMs = throttle.waitMs(idt, address);
+  if (passwordChecks.full) throw busy(reply);
+  // Counted before the check, so guesses sent at once are held back too.
+  const waitMs = await throttle.begin(idt, address);
   if (waitMs > 0) {
     const seconds = Math.ceil(waitMs / 1000);
     reply.header("retry-after", String(seconds));
     throw new Refusal(`Trop de tentatives de connexion : réessayez dans ${seconds} s.`);
   }
 
-  const user = repository.findUser(idt.trim());
+  const user = await repository.findUser(idt.trim());
   // Unknown identifier and wrong password take the same time and get the same answer.
-  const valid = await verifyPassword(psw, user?.password_hash);
-  if (!user || !valid) {
-    throttle.failed(idt, address);
-    throw new Refusal(WRONG_CREDENTIALS);
-  }
-  throttle.succeeded(idt);
+  const valid = await verifyPassword(psw, user?.password_hash).catch(async (error) => {
+    if (!(error instanceof ScryptBusy)) throw error;
+    await throttle.notChecked(idt, address);
+    throw busy(reply);
+  });
+  if (!user || !valid) throw new Refusal(WRONG_CREDENTIALS);
+  await throttle.succeeded(idt, address);
 
-  const operation = repository.currentOperationOf(user.id);
+  const operation = await repository.currentOperationOf(user.id);
   if (!operation) throw new Refusal("Aucune opération en cours pour ce compte.");
-  const entity = repository.entity(user.fk_entite);
+  const entity = await repository.entity(user.fk_entite);
   if (!entity) throw new Refusal("Ce compte n'est rattaché à aucune structure.");
 
-  context.sessions.open(reply, request, user.id, operation.id);
+  await context.sessions.open(reply, request, user.id, operation.id);
 
   const head = JSON.stringify({
     statut: "OK",
@@ -45,9 +49,15 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
       gps_lng,
     })),
     oper: [{ rowid: operation.id, libelle: operation.libelle }],
-    sect: repository.sectors(user.id, operation.id),
+    sect: await repository.sectors(user.id, operation.id),
   });
-  const pass = repository.passagesJsonOf(String(operation.id));
-  const osm = JSON.stringify(repository.streets(operation.id));
-  return sendJson(reply, `${head.slice(0, -1)},"pass":${pass},"osm":${osm}}`);
+  // The passages are the bytes downloads share: a login holds no copy of its own.
+  const pass = await context.downloads.listBytes(String(operation.id));
+  const osm = JSON.stringify(await repository.streets(operation.id));
+  return sendJsonParts(reply, [`${head.slice(0, -1)},"pass":`, pass, `,"osm":${osm}}`]);
+}
+
+function busy(reply: FastifyReply): Refusal {
+  reply.header("retry-after", "2");
+  return new Refusal("Trop de connexions en cours : réessayez dans quelques secondes.", 503);
 }

@@ -1,17 +1,19 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { PASSAGE_KEYS } from "../../src/model/passage";
+import { passageRefusal } from "../../src/model/passageSchema";
 import type { ServiceContext } from "../context";
 import { formatLocalDateTime } from "../dates";
 import { PASSAGE_VALUE_KEYS } from "../db";
-import type { PassageValues, ServiceOnlyValues, StoredPassage } from "../repository";
+import type { PassageValues, Repository, ServiceOnlyValues, StoredPassage } from "../repository";
 import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
 
-const KINDS = new Set(["1", "2", "3", "4", "8", "9"]);
-
 /** "pass.php": stores a new passage ("rowid" "0") or updates a known one; answers its id. */
-export function pass(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
+export async function pass(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   const body = requireTexts(parseObject(request.body), PASSAGE_KEYS);
-  const session = context.sessions.require(request);
+  const session = await context.sessions.require(request, reply);
+  // One bad value stored for an operation would stop the figures of all its volunteers.
+  const refusal = passageRefusal(body);
+  if (refusal) throw new Refusal(refusal);
   if (body.fk_user !== String(session.fk_user)) {
     throw new Refusal(
       "Le passage est au nom d'un autre bénévole que celui de la session : reconnectez-vous.",
@@ -22,9 +24,6 @@ export function pass(context: ServiceContext, request: FastifyRequest, reply: Fa
       "Le passage appartient à une autre opération que celle de la session : reconnectez-vous.",
     );
   }
-  if (!/^\d{1,15}$/.test(body.rowid))
-    throw new Refusal(`Identifiant de passage invalide : ${quote(body.rowid)}.`);
-  if (!KINDS.has(body.fk_type)) throw new Refusal(`Type de passage inconnu : ${quote(body.fk_type)}.`);
 
   const values = {} as PassageValues;
   for (const key of PASSAGE_VALUE_KEYS) values[key] = body[key];
@@ -32,43 +31,53 @@ export function pass(context: ServiceContext, request: FastifyRequest, reply: Fa
   values.chk_synchro = "1";
 
   const { repository } = context;
-  // Immediate: the look-up and the write hold the write lock together, even with another process.
-  const id = repository.db
-    .transaction(() => {
-      const rowid = Number(body.rowid);
-      if (rowid === 0) {
-        // A resent new passage (its answer was lost) is recognised by content and not stored twice.
-        const same = repository.findRetry(values);
-        if (same) return save(context, same, values);
-        return repository.insertPassage({
-          ...values,
-          date_repasser: "",
-          nb_passages: householdCount(values, ""),
-          chk_gps_maj: "0",
-          chk_map_create: "0",
-          date_creat: formatLocalDateTime(new Date(context.now())),
-          fk_user_creat: values.fk_user,
-        });
-      }
-      const stored = repository.passage(rowid);
-      if (!stored) throw new Refusal(`Passage ${body.rowid} inconnu : il a peut-être été supprimé.`);
-      if (stored.fk_operation !== values.fk_operation) {
-        throw new Refusal(`Le passage ${body.rowid} appartient à une autre opération.`);
-      }
-      // Passages still to finish (kind 2) are shared by the whole operation; the others belong to their author.
-      if (stored.fk_user !== values.fk_user && stored.fk_type !== "2") {
-        throw new Refusal(
-          `Le passage ${body.rowid} a été enregistré par un autre bénévole : il ne peut pas être modifié.`,
-        );
-      }
-      return save(context, stored, values);
-    })
-    .immediate();
-  repository.passageChanged(id);
+  const id =
+    Number(body.rowid) === 0
+      ? await storeNew(context, values)
+      : await storeKnown(repository, body.rowid, values);
+  await repository.passageChanged(id);
   return sendJson(reply, { statut: "OK", id: String(id) });
 }
 
-function save(context: ServiceContext, stored: StoredPassage, values: PassageValues): number {
+/** A new passage, or a resend of one whose answer was lost: the same resend key, stored once, then updated. */
+async function storeNew(context: ServiceContext, values: PassageValues): Promise<number> {
+  const { repository, now } = context;
+  // One statement, atomic by itself: of two copies arriving at once, one inserts and one finds it.
+  const inserted = await repository.insertNewPassage({
+    ...values,
+    date_repasser: "",
+    nb_passages: householdCount(values, ""),
+    chk_gps_maj: "0",
+    chk_map_create: "0",
+    date_creat: formatLocalDateTime(new Date(now())),
+    fk_user_creat: values.fk_user,
+  });
+  if (inserted !== undefined) return inserted;
+  return repository.transaction(async (tx) => {
+    const same = await tx.passageSentAs(values, true);
+    if (!same) throw new Error("passage renvoyé introuvable");
+    return save(tx, same, values);
+  });
+}
+
+async function storeKnown(repository: Repository, rowid: string, values: PassageValues): Promise<number> {
+  return repository.transaction(async (tx) => {
+    const stored = await tx.passage(Number(rowid), true);
+    if (!stored) throw new Refusal(`Passage ${rowid} inconnu : il a peut-être été supprimé.`);
+    if (stored.fk_operation !== values.fk_operation) {
+      throw new Refusal(`Le passage ${rowid} appartient à une autre opération.`);
+    }
+    // Passages still to finish (kind 2) are shared by the whole operation; the others belong to their author.
+    if (stored.fk_user !== values.fk_user && stored.fk_type !== "2") {
+      throw new Refusal(
+        `Le passage ${rowid} a été enregistré par un autre bénévole : il ne peut pas être modifié.`,
+      );
+    }
+    return save(tx, stored, values);
+  });
+}
+
+async function save(repository: Repository, stored: StoredPassage, values: PassageValues): Promise<number> {
   const serviceOnly: ServiceOnlyValues = {
     date_repasser: stored.date_repasser,
     nb_passages: householdCount(values, stored.nb_passages),
@@ -77,7 +86,7 @@ function save(context: ServiceContext, stored: StoredPassage, values: PassageVal
     date_creat: stored.date_creat,
     fk_user_creat: stored.fk_user_creat,
   };
-  context.repository.updatePassage(stored.id, { ...values, ...serviceOnly });
+  await repository.updatePassage(stored.id, { ...values, ...serviceOnly });
   return stored.id;
 }
 
@@ -89,9 +98,4 @@ function householdCount(values: PassageValues, previous: string): string {
   if (values.fk_type !== "8") return "";
   if (/^[1-9]\d{0,5}$/.test(values.docremis)) return values.docremis;
   return /^[1-9]\d*$/.test(previous) ? previous : "1";
-}
-
-/** A received value named in a refusal, cut short so a huge one is not echoed back. */
-function quote(value: string): string {
-  return JSON.stringify(value.length > 24 ? `${value.slice(0, 24)}…` : value);
 }

@@ -1,4 +1,4 @@
-import { getLeSector } from "../field/getLeSector";
+import { getLeSector } from "../field/sectors";
 import { PositionError, type PositionFix, type PositionService } from "../platform/position/types";
 import { session, sessionChanged } from "../session/session";
 import { devices } from "./devices";

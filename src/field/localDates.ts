@@ -1,3 +1,5 @@
+import { localDateText } from "../model/dateText";
+
 /** A "date_eve" that is not a local date-time; carries the offending text. */
 export class DateFormatError extends Error {
   constructor(readonly text: string) {
@@ -48,12 +50,8 @@ export function dateEveKey(text: string): string {
   return key;
 }
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** "yyyy-MM-dd" of the local calendar day `back` days before the given instant. */
 export function localDayText(now: Date, back = 0): string {
   const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
-  return `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
+  return localDateText(day);
 }

@@ -38,16 +38,6 @@ export type PassageFields = Record<PassageKey, string>;
  */
 export const LOCAL_ID = "local_id";
 
-/** Keys that only the web service sends, with the default a reader takes when one is absent. */
-export const SERVICE_ONLY_DEFAULTS: Readonly<Record<string, string>> = {
-  date_repasser: "",
-  nb_passages: "",
-  chk_gps_maj: "0",
-  chk_map_create: "0",
-  date_creat: "",
-  fk_user_creat: "",
-};
-
 export class PassageFieldError extends Error {
   constructor(
     readonly key: string,

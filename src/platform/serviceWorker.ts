@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from "virtual:pwa-register";
 import { errorText } from "../model/errorText";
+import { createExternalStore } from "../model/externalStore";
 
 /** Whether a new version of the app is installed and waits to be taken. */
 export interface AppUpdates {
@@ -10,18 +11,14 @@ export interface AppUpdates {
   apply(): Promise<void>;
 }
 
-let available = false;
-const listeners = new Set<() => void>();
+const available = createExternalStore(false);
 let applyUpdate: (() => Promise<void>) | undefined;
 
 export const appUpdates: AppUpdates = {
   get available() {
-    return available;
+    return available.value;
   },
-  subscribe(listener) {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: available.subscribe,
   async apply() {
     if (!applyUpdate) return;
     // Reloaded here rather than by the registration helper, which skips it when the page was
@@ -34,8 +31,7 @@ export const appUpdates: AppUpdates = {
 };
 
 function announce(): void {
-  available = true;
-  for (const listener of [...listeners]) listener();
+  available.value = true;
 }
 
 /**

@@ -58,11 +58,18 @@ export function readPassId(answer: Answer): string {
 
 /** Outcome of sending one passage: its id at the service, or "0" when it was refused or not stored. */
 export async function sendPassage(body: string): Promise<string> {
+  return (await sendPassageAnswer(body)).id;
+}
+
+/** As sendPassage, with the reason of a refusal: the service's "comment", or the HTTP status. */
+export async function sendPassageAnswer(body: string): Promise<{ id: string; comment: string }> {
   const response = await postToService("pass.php", body);
-  if (!isSuccess(response)) return "0";
+  if (!isSuccess(response)) return { id: "0", comment: `${response.status} ${response.reason}`.trim() };
   const answer = readAnswer("pass.php", response);
-  if (answer.statut !== "OK") return "0";
-  return readPassId(answer);
+  if (answer.statut !== "OK") {
+    return { id: "0", comment: typeof answer.comment === "string" ? answer.comment : "" };
+  }
+  return { id: readPassId(answer), comment: "" };
 }
 
 /** A store write whose end nobody waits for: the store reports its own failures on the console. */

@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from "../platform/clock";
 import type { CredentialStorage } from "../platform/credentials/types";
-import type { HttpClient } from "../platform/http/types";
+import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../platform/http/types";
 import { noYield, type YieldNow } from "../platform/yielding/types";
 
 export interface ServiceSettings {
@@ -15,26 +15,16 @@ export interface ServiceSettings {
   yieldNow: YieldNow;
 }
 
-export const DEFAULT_SERVICE_TIMEOUT_MS = 30_000;
-
 const settings: ServiceSettings = {
   http: undefined,
   credentials: undefined,
   clock: systemClock,
-  timeoutMs: DEFAULT_SERVICE_TIMEOUT_MS,
+  timeoutMs: DEFAULT_TIMEOUT_MS,
   yieldNow: noYield,
 };
 
 export function configureService(options: Partial<ServiceSettings>): void {
   Object.assign(settings, options);
-}
-
-export function setHttpClient(http: HttpClient): void {
-  settings.http = http;
-}
-
-export function setCredentials(credentials: CredentialStorage): void {
-  settings.credentials = credentials;
 }
 
 export function serviceSettings(): Readonly<ServiceSettings> {

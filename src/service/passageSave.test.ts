@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
+import { HttpTransportError } from "../platform/http/types";
 import { session } from "../session/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
@@ -91,6 +92,40 @@ describe("passageSave", () => {
     expect(session.passagesModifies).toBe(1);
     // Every save recomputes the figures from the list it leaves behind.
     expect(session.passagesHisto).toHaveLength(expected.length);
+  });
+
+  it.each([
+    ["busy (503)", () => jsonResponse({ statut: "KO" }, 503)],
+    ["refused", () => jsonResponse({ statut: "KO", comment: "Session expirée" })],
+    [
+      "unreachable",
+      () => {
+        throw new HttpTransportError("Service injoignable");
+      },
+    ],
+  ])(
+    "an accepted change replaces its stored version with no download, even when one would be %s",
+    async (_case, answer) => {
+      const failing = createMemoryHttp(answer);
+      const { store } = await loggedIn(failing, [p58, p57]);
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      await expect(passageSave(new Passage({ ...p57, libelle: "accepté" }), "1")).resolves.toBe("Ok");
+      expect(failing.requests).toEqual([]);
+      expect(rowids(store)).toEqual([
+        ["57", "accepté", "1"],
+        ["58", "autre", "1"],
+      ]);
+    },
+  );
+
+  it("a download refused as busy (503) fails like a lost connection and changes nothing", async () => {
+    const { store } = await loggedIn(
+      createMemoryHttp(() => jsonResponse({ statut: "KO" }, 503)),
+      [p57],
+    );
+    const before = store.getText("pass");
+    await expect(passagesDownload()).rejects.toBeInstanceOf(HttpTransportError);
+    expect(store.getText("pass")).toBe(before);
   });
 
   it("writes the whole list again, so the passages member moves after the keys written since", async () => {

@@ -2,6 +2,7 @@ import { calculPassages } from "../field/calculPassages";
 import { errorText } from "../model/errorText";
 import type { Passage } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
+import { MemoryOnlyError } from "../store/memoryOnly";
 import { serviceSettings } from "./context";
 import { holdWrites, newLocalId, writeOfflineSave, writeOnlineAcceptance } from "./passageList";
 
@@ -54,6 +55,8 @@ export async function passageSave(
       // Memory holds the list and the figures count it; the next rewrite writes it.
       throw new PassageNotWrittenError(error);
     }
+    // A store without a file keeps it only until the app closes: the caller says so.
+    if (!session.storage.persistent) throw new PassageNotWrittenError(new MemoryOnlyError());
   }
   return "Ok";
 }

@@ -3,9 +3,11 @@ import { Passage } from "../model/passage";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
-import { session } from "../session/session";
+import { resetSession, session } from "../session/session";
+import { MemoryOnlyError } from "../store/memoryOnly";
 import { createStore, STORE_NAME } from "../store/store";
 import { PassageNotWrittenError, passageSave } from "./passageSave";
+import { rejoinRecoveredPassages } from "./recoveredPassages";
 import { loggedIn, passageFields, storedPasses } from "./testSupport";
 
 beforeEach(() => {
@@ -39,4 +41,35 @@ it("a save on a full phone keeps the passage once in memory, counts it, and says
   await store.setInt("majPassage", 1);
   expect(folder.text(STORE_NAME)).not.toBe(onDisk);
   expect(JSON.parse(JSON.parse(folder.text(STORE_NAME)!).pass)).toHaveLength(1);
+});
+
+it("a save without a file keeps the passage once and says it will not survive closing the app", async () => {
+  const store = createStore({ folder: null, credentials: createMemoryCredentials() });
+  await loggedIn(
+    createMemoryHttp(() => jsonResponse({ statut: "OK" })),
+    [],
+    { store },
+  );
+  const error = await passageSave(new Passage(passageFields({ libelle: "volatile" })), "0").catch(
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PassageNotWrittenError);
+  expect((error as Error).cause).toBeInstanceOf(MemoryOnlyError);
+  expect((error as Error).message).toContain("perdu à la fermeture");
+  expect(storedPasses(store).map((p) => p.libelle)).toEqual(["volatile"]);
+});
+
+it("pending passages found in an unreadable file rejoin the list, once", async () => {
+  const lost = passageFields({ libelle: "retrouvé", chk_synchro: "0" });
+  const broken = `{"userId":"12","pass":${JSON.stringify(JSON.stringify([lost]))},"nbSect":`;
+  const folder = createMemoryFolder({ [STORE_NAME]: broken });
+  const store = createStore({ folder, credentials: createMemoryCredentials() });
+  await store.ready().catch(() => {});
+  resetSession(store);
+  expect(await rejoinRecoveredPassages()).toBe(true);
+  expect(await rejoinRecoveredPassages()).toBe(false);
+  const rejoined = [{ ...lost, local_id: expect.any(String) }];
+  expect(storedPasses(store)).toEqual(rejoined);
+  expect(session.pass).toBe(store.getText("pass"));
+  expect(JSON.parse(JSON.parse(folder.text(STORE_NAME)!).pass)).toEqual(rejoined);
 });

@@ -1,7 +1,7 @@
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
 import { connexStateNotifier, session } from "../session/session";
-import { issue, sendPassage } from "./answer";
+import { issue, sendPassageAnswer } from "./answer";
 import { serviceSettings } from "./context";
 import {
   holdWrites,
@@ -15,6 +15,7 @@ import {
 import { requestPassages, storeDownloaded } from "./passagesDownload";
 import { isBeingSent } from "./sendingNow";
 import { SentMarks } from "./sentMarks";
+import { reportSyncProgress, type SyncProgress } from "./syncProgress";
 
 const ONLINE_LINE =
   "on est connecté on peut vérifier tous les passages stockés pour savoir s'il faut en synchroniser...";
@@ -69,6 +70,15 @@ async function synchronise(): Promise<number> {
     let failed = false;
     let sent = false;
     const marks = new SentMarks();
+    let progress: SyncProgress = {
+      total: list.filter((entry) => isPending(entry) && !isBeingSent(localIdOf(entry))).length,
+      done: 0,
+      accepted: 0,
+      refused: 0,
+      refusalComment: "",
+      running: true,
+    };
+    reportSyncProgress(progress);
     try {
       for (const entry of list) {
         if (!isPending(entry)) continue;
@@ -76,10 +86,18 @@ async function synchronise(): Promise<number> {
         // Its own sending answers for it; sending it here too could record it twice.
         if (isBeingSent(localId)) continue;
         const body = Passage.fromObject(entry).toJSONEncodable();
-        const id = await sendPassage(body);
+        const { id, comment } = await sendPassageAnswer(body);
         sent = true;
         if (id === "0") failed = true;
         else marks.add({ localId, body, id });
+        progress = {
+          ...progress,
+          done: progress.done + 1,
+          accepted: progress.accepted + (id === "0" ? 0 : 1),
+          refused: progress.refused + (id === "0" ? 1 : 0),
+          refusalComment: id === "0" ? comment : progress.refusalComment,
+        };
+        reportSyncProgress(progress);
       }
     } finally {
       // Whatever ends the run, the passages already accepted stay marked as sent; the last
@@ -88,7 +106,7 @@ async function synchronise(): Promise<number> {
       const written = marks.done();
       endProgress();
       await release();
-      await written;
+      await written.finally(() => reportSyncProgress({ ...progress, running: false }));
     }
     if (!sent) return 0;
 

@@ -1,4 +1,5 @@
 import type { PassageObject } from "../model/passage";
+import { HttpTransportError } from "../platform/http/types";
 import { session, sessionChanged } from "../session/session";
 import { isSuccess, issue, postToService, readAnswer, ServiceAnswerError } from "./answer";
 import { downloadStarted, isPassageArray, writeDownloaded } from "./passageList";
@@ -14,6 +15,10 @@ export async function requestPassages(): Promise<Downloaded | undefined> {
   const body = JSON.stringify({ jet: session.userId, ope: session.operId });
   const startedAt = downloadStarted();
   const response = await postToService("recupass.php", body);
+  // A busy service refused nothing: like a lost connection, the caller tries again later.
+  if (response.status === 503) {
+    throw new HttpTransportError("recupass.php : service occupé (503), réessayez plus tard");
+  }
   if (!isSuccess(response)) return undefined;
   const answer = readAnswer("recupass.php", response);
   if (answer.statut !== "OK") return undefined;

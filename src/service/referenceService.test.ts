@@ -12,6 +12,7 @@ import { login } from "./login";
 import { passageMaj } from "./passageMaj";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
+import { sessionEnd } from "./sessionEnd";
 import { instantClock, passageFields, snapshot, storedPasses } from "./testSupport";
 
 let service: TestService;
@@ -133,6 +134,25 @@ describe("login against the reference service", () => {
     expect(removed).toEqual(removedKeys);
     expect(storedPasses(store).length).toBeGreaterThan(0);
     expect(session.passageMarkers.length).toBeGreaterThan(0);
+  });
+});
+
+describe("logout against the reference service", () => {
+  it("ends the session at the service: the phone's cookie opens nothing afterwards", async () => {
+    await login("demo", TEST_PASSWORD);
+    await expect(passageMaj(ownPassage())).resolves.toMatch(/^[1-9]\d*$/);
+    await expect(sessionEnd()).resolves.toBe("OK");
+    await expect(passageMaj(ownPassage())).resolves.toBe("0");
+  });
+
+  it.each([
+    ["a service without logout.php", "nowhere/", /^404 Not Found$/],
+    ["a service that cannot be reached", "http://127.0.0.1:9/ws/", /./],
+  ])("goes on locally with %s", async (_case, base, outcome) => {
+    session.config.apiBase = base.startsWith("http") ? base : `${service.url}${base}`;
+    const ended = await sessionEnd();
+    expect(ended).not.toBe("OK");
+    expect(ended).toMatch(outcome);
   });
 });
 

@@ -16,7 +16,7 @@ function fakeService() {
   const http = createMemoryHttp(async (request) => {
     await new Promise((resolve) => setTimeout(resolve, 2));
     const sent = JSON.parse(request.body);
-    const override = overrides.get(sent.libelle);
+    const override = overrides.get(request.url.endsWith("recupass.php") ? "recupass.php" : sent.libelle);
     if (override) return override(request);
     if (request.url.endsWith("recupass.php")) return jsonResponse({ statut: "OK", pass: held });
     const id = String(nextId++);
@@ -87,6 +87,20 @@ describe("synchronisation of pending passages", () => {
     service.overrides.clear();
     await expect(passagesControleSynchro()).resolves.toBe(0);
     expect(service.sentLabels()).toEqual(["A", "B", "B"]);
+  });
+
+  it("a download refused as busy (503) is a transport failure: nothing is lost or sent twice", async () => {
+    service.overrides.set("recupass.php", () => jsonResponse({ statut: "KO", comment: "occupé" }, 503));
+    await expect(passagesControleSynchro()).rejects.toBeInstanceOf(HttpTransportError);
+    expect(store.get("synchroEnCours")).toBe(0);
+    expect(storedPasses(store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
+      ["A", "500", "1"],
+      ["déjà envoyé", "77", "1"],
+      ["B", "501", "1"],
+    ]);
+    service.overrides.clear();
+    await expect(passagesControleSynchro()).resolves.toBe(0);
+    expect(service.sentLabels()).toEqual(["A", "B"]);
   });
 
   it("a pending entry whose values are not all texts ends the run before it is sent", async () => {

@@ -1,10 +1,11 @@
 import { PASSAGE_KEYS, type PassageFields } from "../model/passage";
 import type { Clock } from "../platform/clock";
 import type { HttpClient } from "../platform/http/types";
+import { DEFAULT_TIMEOUT_MS } from "../platform/http/types";
 import { resetSession, session } from "../session/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
-import { configureService, DEFAULT_SERVICE_TIMEOUT_MS } from "./context";
+import { configureService } from "./context";
 
 /** A clock fixed at noon on 9 March 2024 whose delays return at once, remembering what was asked. */
 export function instantClock(): Clock & { delays: number[] } {
@@ -52,7 +53,7 @@ export async function loggedIn(
   const store = options.store ?? createMemoryStore();
   resetSession(store);
   const clock = instantClock();
-  configureService({ http, clock, timeoutMs: options.timeoutMs ?? DEFAULT_SERVICE_TIMEOUT_MS });
+  configureService({ http, clock, timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS });
   session.config = { ...session.config, apiBase: options.apiBase ?? "http://service.test/ws/" };
   session.userId = "12";
   session.operId = "3";

@@ -1,9 +1,10 @@
+import { createExternalStore } from "../model/externalStore";
 import type { PassageObject } from "../model/passage";
 import type { PassageMarker } from "../model/passageMarker";
 import type { SectorPolygon } from "../model/sectorPolygon";
+import { DEFAULT_CONFIG } from "../platform/config";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
-import { ValueNotifier } from "./notifier";
 import { STAT_KEYS } from "./statKeys";
 
 /** Statistics globals, one per statistics key, named like the key. */
@@ -23,7 +24,7 @@ export const session = {
   /** The one store; replaced at start by the file-backed store (or by tests). */
   storage: createMemoryStore() as Store,
   /** Settings from /config.json. */
-  config: { apiBase: "/ws/", tileBase: "https://tile.openstreetmap.org/" },
+  config: { ...DEFAULT_CONFIG },
 
   userId: "",
   userName: "",
@@ -61,11 +62,12 @@ export const session = {
 export type Session = typeof session;
 
 /** 1 connected, 0 not connected; starts connected. */
-export const connexStateNotifier = new ValueNotifier<number>(1);
+export const connexStateNotifier = createExternalStore(1);
 
 let version = 0;
 let scheduled = false;
-const listeners = new Set<() => void>();
+/** The version the screens were last told about. */
+const toldVersion = createExternalStore(0);
 
 /** Tells the screens that session values changed; notifications are batched per microtask. */
 export function sessionChanged(): void {
@@ -74,14 +76,11 @@ export function sessionChanged(): void {
   scheduled = true;
   queueMicrotask(() => {
     scheduled = false;
-    for (const listener of [...listeners]) listener();
+    toldVersion.value = version;
   });
 }
 
-export function subscribeSession(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeSession = toldVersion.subscribe;
 
 export function sessionVersion(): number {
   return version;

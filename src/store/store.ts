@@ -1,6 +1,9 @@
 import type { CredentialStorage } from "../platform/credentials/types";
 import type { DocumentsFolder } from "../platform/file/types";
-import { decodeStore, encodeStore, type StoreEntry, StoreFileError } from "./fileFormat";
+import { decodeStore, type StoreEntry, StoreFileError } from "./fileFormat";
+import type { StoreUpdate } from "./fileImage";
+import { type SalvagedEntry, salvagePendingPassages } from "./salvage";
+import { folderStoreFile, type StoreFile } from "./storeFile";
 import { type Store, type StoreKind, StoreReadError } from "./types";
 
 export { StoreFileError };
@@ -11,13 +14,17 @@ export const PASSWORD_ENTRY = "userPswd";
 
 export interface StoreOptions {
   /** The documents folder, or null when the platform has none (memory only). */
-  folder: DocumentsFolder | null;
+  folder?: DocumentsFolder | null;
+  /** The store file itself (a worker building its text); takes the place of `folder`. */
+  file?: StoreFile | null;
   credentials: CredentialStorage;
   name?: string;
   /** Time stamp of the copy kept aside when the file cannot be used. */
   now?: () => Date;
   /** Told of every failed rewrite (the map keeps the change; the next change writes it all again). */
   onWriteFailed?: (error: unknown) => void;
+  /** Told once when the store finds it can keep nothing on the phone (no folder, a file it cannot read). */
+  onMemoryOnly?: () => void;
 }
 
 interface Waiter {
@@ -26,6 +33,12 @@ interface Waiter {
 }
 
 type Change = (map: Map<string, StoreEntry>) => void;
+
+/** A change to one key, applied to a map. */
+interface KeyChange {
+  key: string;
+  apply: Change;
+}
 
 const KIND_LABELS: Record<StoreKind, string> = {
   text: "un texte",
@@ -49,17 +62,21 @@ function fileStamp(date: Date): string {
  */
 export function createStore(options: StoreOptions): Store {
   const name = options.name ?? STORE_NAME;
-  const { folder, credentials } = options;
+  const { credentials } = options;
+  const file = options.file ?? (options.folder ? folderStoreFile(options.folder, name) : null);
   const now = options.now ?? (() => new Date());
 
   let map = new Map<string, StoreEntry>();
   let opening = true;
-  const earlyChanges: Change[] = [];
-  let writable = folder !== null;
+  const earlyChanges: KeyChange[] = [];
+  let writable = file !== null;
+  /** Keys changed since the last update handed to the file. */
+  let dirty = new Set<string>();
   /** Bytes of a file we could not use, copied aside before the first rewrite replaces them. */
   let keepAside: Uint8Array | null = null;
   let lastError: unknown;
   let rewriteCount = 0;
+  let recovered: readonly SalvagedEntry[] = [];
 
   let waiting: Waiter[] = [];
   let running: Promise<void> | null = null;
@@ -99,20 +116,52 @@ export function createStore(options: StoreOptions): Store {
       });
   }
 
+  /** The update for the map as it is now; `all` sends every member again. */
+  function takeUpdate(all: boolean): StoreUpdate {
+    const keys = all ? map.keys() : dirty;
+    const changed: [string, StoreEntry][] = [];
+    for (const key of keys) {
+      const entry = map.get(key);
+      if (entry) changed.push([key, entry]);
+    }
+    dirty = new Set();
+    return { order: [...map.keys()], changed };
+  }
+
   async function rewrite(): Promise<void> {
-    if (!folder) return;
-    const bytes = encodeStore(map);
+    if (!file) return;
+    let update = takeUpdate(false);
     if (keepAside) {
-      await folder.write(`${name}.unreadable-${fileStamp(now())}`, keepAside);
+      try {
+        await file.writeAside(`${name}.unreadable-${fileStamp(now())}`, keepAside);
+      } catch (error) {
+        for (const [key] of update.changed) dirty.add(key);
+        throw error;
+      }
       keepAside = null;
     }
     rewriteCount++;
-    await folder.write(name, bytes);
+    try {
+      await file.rewrite(update);
+    } catch (error) {
+      if (!(error instanceof Error && error.name === "StoreImageIncompleteError")) {
+        // Sent again with the next rewrite, whether or not the file took them.
+        for (const [key] of update.changed) dirty.add(key);
+        throw error;
+      }
+      // The file's side lost what it held (a restarted worker): everything goes again.
+      update = takeUpdate(true);
+      await file.rewrite(update).catch((again: unknown) => {
+        for (const key of map.keys()) dirty.add(key);
+        throw again;
+      });
+    }
   }
 
-  function change(apply: Change): Promise<void> {
+  function change(key: string, apply: Change): Promise<void> {
     apply(map);
-    if (opening) earlyChanges.push(apply);
+    dirty.add(key);
+    if (opening) earlyChanges.push({ key, apply });
     else if (!writable) return Promise.resolve();
     const promise = new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
     // Most callers do not wait; a failure is logged and kept in lastError.
@@ -124,10 +173,10 @@ export function createStore(options: StoreOptions): Store {
   /** A rewrite nobody waits for (the initial "{}", the password leaving the file). */
   const requestRewrite = () => waiting.push({ resolve() {}, reject() {} });
 
-  async function load(dir: DocumentsFolder): Promise<boolean> {
+  async function load(source: StoreFile): Promise<boolean> {
     let bytes: Uint8Array | null;
     try {
-      bytes = await dir.read(name);
+      bytes = await source.open();
     } catch (error) {
       // The file may be intact: never overwrite what could not be read.
       writable = false;
@@ -143,7 +192,10 @@ export function createStore(options: StoreOptions): Store {
       decoded = decodeStore(bytes);
     } catch (error) {
       keepAside = bytes;
+      recovered = salvagePendingPassages(bytes);
       fail(`Fichier ${name} illisible`, error);
+      if (recovered.length > 0)
+        console.log(`${recovered.length} passage(s) non envoyé(s) retrouvé(s) dans ${name}`);
       throw error;
     }
     if (!decoded.object) {
@@ -165,17 +217,18 @@ export function createStore(options: StoreOptions): Store {
         }
       }
     }
-    for (const apply of earlyChanges) apply(loaded);
+    for (const { apply } of earlyChanges) apply(loaded);
     map = loaded;
     return true;
   }
 
   const opened = (async () => {
     try {
-      return folder ? await load(folder) : true;
+      return file ? await load(file) : true;
     } finally {
       opening = false;
       earlyChanges.length = 0;
+      if (!writable) options.onMemoryOnly?.();
       if (writable) {
         schedule();
       } else {
@@ -198,7 +251,7 @@ export function createStore(options: StoreOptions): Store {
     return entry.value;
   }
 
-  const put = (key: string, entry: StoreEntry) => change((m) => m.set(key, entry));
+  const put = (key: string, entry: StoreEntry) => change(key, (m) => m.set(key, entry));
 
   return {
     ready: () => opened,
@@ -223,7 +276,7 @@ export function createStore(options: StoreOptions): Store {
       return put(key, { kind: "real", value });
     },
     remove: (key) =>
-      change((m) => {
+      change(key, (m) => {
         m.delete(key);
       }),
     keys: () => [...map.keys()],
@@ -236,6 +289,12 @@ export function createStore(options: StoreOptions): Store {
     },
     get rewriteCount() {
       return rewriteCount;
+    },
+    get persistent() {
+      return writable;
+    },
+    get recovered() {
+      return recovered;
     },
   };
 }

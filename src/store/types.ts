@@ -39,4 +39,14 @@ export interface Store {
   readonly lastError: unknown;
   /** Number of file rewrites done so far (benchmarks, tests). */
   readonly rewriteCount: number;
+  /**
+   * False when nothing reaches the phone's storage (no documents folder, or a file that could
+   * not be read and is left alone): every change is lost when the app closes.
+   */
+  readonly persistent: boolean;
+  /**
+   * Pending passages found in a file that could not be decoded (the file itself is kept aside);
+   * they belong back in the stored list "pass".
+   */
+  readonly recovered: readonly Record<string, unknown>[];
 }

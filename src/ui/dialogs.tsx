@@ -1,25 +1,27 @@
 import { Dialog } from "@mui/material";
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { createExternalStore } from "../model/externalStore";
+import { useExternalStore } from "./useExternalStore";
 
 interface OpenDialog {
   readonly id: number;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly resolve: (result: unknown) => void;
+  /** False: a tap beside the dialog leaves it open; only its own buttons (or Escape) close it. */
+  readonly closeOnBackdrop: boolean;
 }
 
-let dialogs: readonly OpenDialog[] = [];
+export interface DialogOptions {
+  closeOnBackdrop?: boolean;
+}
+
+const dialogs = createExternalStore<readonly OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 function closeDialog(id: number, result: unknown): void {
-  const dialog = dialogs.find((d) => d.id === id);
+  const dialog = dialogs.value.find((d) => d.id === id);
   if (!dialog) return;
-  dialogs = dialogs.filter((d) => d.id !== id);
-  emit();
+  dialogs.value = dialogs.value.filter((d) => d.id !== id);
   dialog.resolve(result);
 }
 
@@ -29,33 +31,36 @@ function closeDialog(id: number, result: unknown): void {
  */
 export function showDialog<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
+  options: DialogOptions = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
-    dialogs = [
-      ...dialogs,
+    dialogs.value = [
+      ...dialogs.value,
       {
         id,
         render: render as (close: (result?: unknown) => void) => ReactNode,
         resolve: resolve as (r: unknown) => void,
+        closeOnBackdrop: options.closeOnBackdrop ?? true,
       },
     ];
-    emit();
   });
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 /** Renders the open dialogs; use MUI's DialogTitle, DialogContent and DialogActions inside `render`. */
 export function DialogHost() {
-  const list = useSyncExternalStore(subscribe, () => dialogs);
+  const list = useExternalStore(dialogs);
   return (
     <>
       {list.map((dialog) => (
-        <Dialog key={dialog.id} open onClose={() => closeDialog(dialog.id, undefined)}>
+        <Dialog
+          key={dialog.id}
+          open
+          onClose={(_event, reason) => {
+            if (reason === "backdropClick" && !dialog.closeOnBackdrop) return;
+            closeDialog(dialog.id, undefined);
+          }}
+        >
           {dialog.render((result) => closeDialog(dialog.id, result))}
         </Dialog>
       ))}

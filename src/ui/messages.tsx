@@ -1,5 +1,7 @@
 import { Snackbar } from "@mui/material";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
+import { createExternalStore } from "../model/externalStore";
+import { useExternalStore } from "./useExternalStore";
 
 interface Message {
   readonly id: number;
@@ -7,35 +9,55 @@ interface Message {
   readonly durationMs: number;
 }
 
-let queue: readonly Message[] = [];
+const queue = createExternalStore<readonly Message[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 /** Short message at the bottom of the screen in front (4 seconds unless told). Messages show in order. */
 export function showMessage(text: string, durationMs = 4000): void {
-  queue = [...queue, { id: nextId++, text, durationMs }];
-  emit();
+  queue.value = [...queue.value, { id: nextId++, text, durationMs }];
 }
 
 function dismiss(id: number): void {
-  queue = queue.filter((m) => m.id !== id);
-  emit();
+  queue.value = queue.value.filter((m) => m.id !== id);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+/** Space kept free at the bottom of the screen (buttons a message must not cover), in CSS pixels. */
+let lifts: readonly { readonly id: number; readonly px: number }[] = [];
+const lift = createExternalStore(0);
+
+function updateLift(): void {
+  lift.value = Math.max(0, ...lifts.map((l) => l.px));
 }
+
+/**
+ * Keeps messages above the bottom `px` pixels of the screen until the returned function is
+ * called; the function given back also takes a new height, for a layout that moved.
+ */
+export function liftMessages(px: number): { set(px: number): void; release(): void } {
+  const id = nextId++;
+  lifts = [...lifts, { id, px }];
+  updateLift();
+  return {
+    set(next) {
+      lifts = lifts.map((l) => (l.id === id ? { id, px: next } : l));
+      updateLift();
+    },
+    release() {
+      lifts = lifts.filter((l) => l.id !== id);
+      updateLift();
+    },
+  };
+}
+
+/** Height of the home screen's bottom line plus a margin, in CSS pixels. */
+const BOTTOM_LINE_CLEARANCE_PX = 40;
 
 /** A waiting message cuts the current one short, so a burst never keeps the newest out of sight. */
 const SHORTENED_MS = 1500;
 
 export function MessageHost() {
-  const list = useSyncExternalStore(subscribe, () => queue);
+  const list = useExternalStore(queue);
+  const liftPx = useExternalStore(lift);
   const current = list[0];
   const waiting = list.length > 1;
   const [shownAt, setShownAt] = useState(0);
@@ -58,7 +80,10 @@ export function MessageHost() {
       open={current !== undefined}
       message={current?.text}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line" } } }}
+      // A message has no action of its own: taps go through it to the screen. It stands above the
+      // home screen's bottom line, whose pending count must stay in sight, and above any lift.
+      style={{ pointerEvents: "none", bottom: Math.max(BOTTOM_LINE_CLEARANCE_PX, liftPx + 8) }}
+      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
     />
   );
 }

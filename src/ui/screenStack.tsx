@@ -1,4 +1,6 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext } from "react";
+import { createExternalStore } from "../model/externalStore";
+import { useExternalStore } from "./useExternalStore";
 
 /** What the system back action does while a screen is in front. */
 export type BackBehaviour = "pop" | "refuse";
@@ -10,14 +12,9 @@ interface ScreenEntry {
   readonly resolve: () => void;
 }
 
-let entries: readonly ScreenEntry[] = [];
+const entries = createExternalStore<readonly ScreenEntry[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
 let historyArmed = false;
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 /** Keeps one history entry above the app so the phone's back button reaches us instead of leaving. */
 function armHistory(): void {
@@ -25,10 +22,35 @@ function armHistory(): void {
   historyArmed = true;
   window.history.pushState({ tourneval: true }, "");
   window.addEventListener("popstate", () => {
-    const top = entries.at(-1);
-    if (top && top.back === "pop" && entries.length > 1) closeScreen(top.id);
+    const top = entries.value.at(-1);
+    if (top && top.back === "pop" && entries.value.length > 1) closeScreen(top.id);
     window.history.pushState({ tourneval: true }, "");
   });
+}
+
+let tapGuarded = false;
+
+/**
+ * A tap belongs to the screen it began on: a click whose finger went down while another
+ * screen was in front never reaches the screen that has come up since.
+ */
+function guardTaps(): void {
+  if (typeof document === "undefined" || tapGuarded) return;
+  tapGuarded = true;
+  let frontAtDown: number | undefined;
+  document.addEventListener("pointerdown", () => (frontAtDown = entries.value.at(-1)?.id), true);
+  document.addEventListener(
+    "click",
+    (event) => {
+      // Keyboard activations have no pointer; they always act where the focus is.
+      if (event.detail === 0 || frontAtDown === undefined) return;
+      if (entries.value.at(-1)?.id !== frontAtDown) {
+        event.stopPropagation();
+        event.preventDefault();
+      }
+    },
+    true,
+  );
 }
 
 export interface ScreenHandle {
@@ -40,32 +62,22 @@ export interface ScreenHandle {
 /** Opens a full screen on top; the screens below stay mounted. */
 export function pushScreen(element: ReactNode, options: { back?: BackBehaviour } = {}): ScreenHandle {
   armHistory();
+  guardTaps();
   const id = nextId++;
   let resolve!: () => void;
   const closed = new Promise<void>((r) => {
     resolve = r;
   });
-  entries = [...entries, { id, element, back: options.back ?? "pop", resolve }];
-  emit();
+  entries.value = [...entries.value, { id, element, back: options.back ?? "pop", resolve }];
   return { id, closed };
 }
 
 /** Removes a screen (and unmounts it); the one below comes to the front. */
 export function closeScreen(id: number): void {
-  const entry = entries.find((e) => e.id === id);
+  const entry = entries.value.find((e) => e.id === id);
   if (!entry) return;
-  entries = entries.filter((e) => e.id !== id);
-  emit();
+  entries.value = entries.value.filter((e) => e.id !== id);
   entry.resolve();
-}
-
-export function topScreenId(): number | undefined {
-  return entries.at(-1)?.id;
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 interface ScreenInfo {
@@ -85,7 +97,7 @@ export function useScreen(): ScreenInfo {
 
 /** Renders every open screen; only the top one is visible. */
 export function ScreenStackView() {
-  const list = useSyncExternalStore(subscribe, () => entries);
+  const list = useExternalStore(entries);
   return (
     <>
       {list.map((entry, index) => {

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { connexStateNotifier, sessionVersion, subscribeSession } from "../session/session";
+import { useExternalStore } from "./useExternalStore";
 
 /** Re-renders the component whenever session values change (after `sessionChanged`). */
 export function useSessionVersion(): number {
@@ -8,8 +9,5 @@ export function useSessionVersion(): number {
 
 /** The current value of `connexStateNotifier`, re-rendering on every change. */
 export function useConnexState(): number {
-  return useSyncExternalStore(
-    (listener) => connexStateNotifier.subscribe(listener),
-    () => connexStateNotifier.value,
-  );
+  return useExternalStore(connexStateNotifier);
 }

@@ -1,7 +1,9 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
 import { boxSize, expectNoSeriousViolations } from "./support/axe";
 import { kindSheet, openNewPassage } from "./support/passForm";
+import { tap } from "./support/touch";
 
 const TOUCH_MIN = 48;
 
@@ -63,20 +65,54 @@ test("home screen tabs, kind sheet and form: no serious accessibility fault", as
 
   await page.getByRole("button", { name: "Ajout passage" }).click();
   await expect(kindSheet(page)).toBeVisible();
-  // The kind buttons carry white labels on the kinds' own colours, as the screen is drawn.
-  await expectNoSeriousViolations(page, "kind sheet", [
-    { rule: "color-contrast", within: '[aria-label="Type du passage"]' },
-  ]);
+  await expectNoSeriousViolations(page, "kind sheet");
   await kindSheet(page).getByRole("button", { name: "Annuler" }).click();
   await expect(kindSheet(page)).toBeHidden();
 
-  for (const kind of [1, 4]) {
+  for (const kind of [1, 2, 3, 4, 8, 9]) {
     await openNewPassage(page, kind);
-    // "Enregistrer" is white on the kind's colour, as the form is drawn.
-    await expectNoSeriousViolations(page, `form, kind ${kind}`, [
-      { rule: "color-contrast", text: "Enregistrer" },
-    ]);
+    await expectNoSeriousViolations(page, `form, kind ${kind}`);
     await page.getByRole("button", { name: "Annuler" }).click();
     await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
   }
+});
+
+/** Visible texts drawn under 12 px, shrinking transforms included. */
+function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const element = node.parentElement;
+      if (!text || !element || element.closest("[aria-hidden='true'], [inert]")) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === "hidden") continue;
+      // A scale() on an ancestor shrinks the drawn box below the laid-out one (offsetWidth is rounded).
+      const laidOut = element instanceof HTMLElement ? element.offsetWidth : box.width;
+      const scale = laidOut > 0 ? Math.min(1, (box.width + 0.5) / laidOut) : 1;
+      const size = Number.parseFloat(style.fontSize) * scale;
+      if (size < 11.95) found.push(`${text} (${size.toFixed(1)} px)`);
+    }
+    return found;
+  });
+}
+
+test("at 360 px no text is drawn under 12 px", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await loginAs(page);
+  for (const tab of ["Accueil", "Stats", "Carte", "Historique"]) {
+    await tap(page.getByRole("tab", { name: tab }));
+    await page.waitForTimeout(300);
+    expect.soft(await smallTexts(page), `tab ${tab}`).toEqual([]);
+  }
+  await tap(page.getByRole("button", { name: /Refusés/ }));
+  await expect(page.getByRole("button", { name: /Filtre Refusés/ })).toBeVisible();
+  expect.soft(await smallTexts(page), "history filtered on a kind").toEqual([]);
+  await expectNoSeriousViolations(page, "history filtered on a kind");
+  await tap(page.getByRole("button", { name: "Ajout passage" }));
+  await expect(kindSheet(page)).toBeVisible();
+  expect.soft(await smallTexts(page), "kind sheet").toEqual([]);
 });

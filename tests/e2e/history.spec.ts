@@ -1,6 +1,13 @@
 import { expect, test } from "./fixtures";
 import { loginAs } from "./support/app";
-import { goToHistory, historyCards, kindSheet, servicePassages } from "./support/passForm";
+import {
+  goToHistory,
+  historyCards,
+  kindSheet,
+  type ServicePassage,
+  servicePassages,
+} from "./support/passForm";
+import { tap } from "./support/touch";
 
 const FILTER = "Filtrer par n°, rue, ville, nom...";
 const COLLEAGUE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
@@ -51,19 +58,27 @@ test("the filter narrows the list; clearing it keeps the kind filter", async ({ 
     }
   }
 
-  // A kind filter from the totals cards survives the clear button.
-  await page
-    .getByRole("navigation", { name: "Totaux" })
-    .getByRole("button", { name: /Refusés/ })
-    .click();
+  // A kind filter from the totals cards shows as a chip and survives the clear button.
+  const chip = page.getByRole("button", { name: /^Filtre Refusés/ });
+  await expect(chip).toHaveCount(0);
+  await tap(page.getByRole("navigation", { name: "Totaux" }).getByRole("button", { name: /Refusés/ }));
+  await expect(chip).toBeVisible();
+  await expect(chip).toContainText("Refusés");
   await filter.fill("Tours");
-  await page.getByRole("button", { name: "Effacer le filtre" }).click();
+  await tap(page.getByRole("button", { name: "Effacer le filtre" }));
   await expect(filter).toHaveValue("");
-  const refused = all.filter((p) => p.fk_type === "3").sort((a, b) => (a.date_eve < b.date_eve ? 1 : -1));
+  await expect(chip).toBeVisible();
+  const newestFirst = (a: ServicePassage, b: ServicePassage) => (a.date_eve < b.date_eve ? 1 : -1);
+  const refused = all.filter((p) => p.fk_type === "3").sort(newestFirst);
   await expect(historyCards(page).first()).toContainText(cardDate(refused[0]!.date_eve));
   for (const card of await historyCards(page).all()) {
     await expect(card).toHaveCSS("background-color", "rgb(198, 40, 40)");
   }
+
+  // Its cross gives back every kind.
+  await tap(chip.locator(".MuiChip-deleteIcon"));
+  await expect(chip).toHaveCount(0);
+  await expect(historyCards(page).first()).toContainText(cardDate([...all].sort(newestFirst)[0]!.date_eve));
 });
 
 test("a colleague's passage is dimmed and cannot be opened; a shared kind-2 opens the sheet", async ({
@@ -86,7 +101,7 @@ test("a colleague's passage is dimmed and cannot be opened; a shared kind-2 open
     .filter({ hasText: cardDate(theirs!.date_eve) })
     .first();
   await expect(card).toHaveCSS("opacity", "0.5");
-  await card.click();
+  await tap(card);
   await expect(page.getByText(COLLEAGUE)).toBeVisible();
   await expect(page.getByRole("button", { name: "Enregistrer" })).toHaveCount(0);
   await expect(page.getByText(COLLEAGUE)).toBeHidden({ timeout: 4000 });
@@ -96,9 +111,9 @@ test("a colleague's passage is dimmed and cannot be opened; a shared kind-2 open
     .filter({ hasText: cardDate(shared!.date_eve) })
     .first();
   await expect(sharedCard).toHaveCSS("opacity", "1");
-  await sharedCard.click();
+  await tap(sharedCard);
   await expect(kindSheet(page)).toBeVisible();
-  await kindSheet(page).getByRole("button", { name: "refusé", exact: true }).click();
+  await tap(kindSheet(page).getByRole("button", { name: "refusé", exact: true }));
   await expect(page.getByTestId("pass-form-title")).toHaveText(/Mise à jour du passage en\s+refusé/);
   await expect(page.getByRole("combobox", { name: "Nom de rue" })).toHaveValue(shared!.rue);
   await page.getByRole("button", { name: "Annuler" }).click();

@@ -185,7 +185,10 @@ test("logout is refused while a passage waits to be sent, and offered once it wa
   await logoutButton.click();
   await expect(dialog).toContainText(LOGOUT_QUESTION);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
+  // The service is asked to end the session before the login screen opens.
+  const ended = page.waitForResponse("**/logout.php");
   await dialog.getByRole("button", { name: "Oui" }).click();
+  expect(await (await ended).json()).toEqual({ statut: "OK" });
   await expect(page.locator(".screen").last().getByText("Entrez vos identifiants TOURNEVAL")).toBeVisible();
 });
 

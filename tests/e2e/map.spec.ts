@@ -4,6 +4,7 @@ import { SEED_CENTER } from "../../server/seed";
 import { DEMO_PASSWORD, expect, type TestServer, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
 import { fillAddress, openNewPassage, storedPassages } from "./support/passForm";
+import { tap } from "./support/touch";
 
 const COLLEAGUE_MESSAGE = (address: string) =>
   `Ce passage au ${address} a été réalisé par un collègue et ne peut pas être modifié`;
@@ -34,8 +35,12 @@ function probe(page: Page): Promise<Probe> {
 }
 
 async function openMap(page: Page): Promise<void> {
-  await page.getByRole("tab", { name: "Carte" }).click();
-  await expect.poll(() => page.evaluate(() => window.__tournevalMap !== undefined)).toBe(true);
+  await tap(page.getByRole("tab", { name: "Carte" }));
+  await expect
+    .poll(() => page.evaluate(() => window.__tournevalMap !== undefined), {
+      message: "the map's state on the page: dist/ must be built with `npx vite build --mode e2e`",
+    })
+    .toBe(true);
 }
 
 /** Page coordinates of a dot, plus an offset inside its 20 × 20 square. */
@@ -103,6 +108,8 @@ function replacePassages(server: TestServer, passages: FixturePassage[]): number
         nb_passages: p.fk_type === "8" ? "2" : "",
       };
       delete row.id;
+      // The key that recognises a resent passage belongs to the template only.
+      delete row.resend_key;
       const columns = Object.keys(row);
       const sql = `INSERT INTO passages (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`;
       return Number(db.prepare(sql).run(row).lastInsertRowid);
@@ -117,7 +124,7 @@ async function loginOn(page: Page, server: TestServer): Promise<void> {
   await goToLogin(page);
   await page.getByLabel("Identifiant").fill("demo");
   await page.getByLabel("Mot de passe", { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole("button", { name: "Se connecter" }).click();
+  await tap(page.getByRole("button", { name: "Se connecter" }));
   await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
 }
 
@@ -268,6 +275,10 @@ test("taps: colleagues' dots give their address, editable dots open the kind she
     await tapDot(page, rowid);
     await expect(message).toHaveText(COLLEAGUE_MESSAGE(address));
     await expect(page.getByRole("dialog", { name: SHEET })).toHaveCount(0);
+    // The message stands above the location button, which stays free to tap.
+    const shown = (await message.boundingBox())!;
+    const button = (await page.getByRole("button", { name: "Ma position" }).boundingBox())!;
+    expect(shown.y + shown.height, "message bottom above Ma position").toBeLessThan(button.y - 6);
     await expect(message).toBeHidden({ timeout: 8000 });
   }
 
@@ -290,13 +301,21 @@ test("taps: colleagues' dots give their address, editable dots open the kind she
   // A passage recorded from here shows up as a new dot at the device position.
   await openNewPassage(page, 3);
   await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", numero: "21" });
-  await page.getByRole("button", { name: "Enregistrer" }).click();
+  await tap(page.getByRole("button", { name: "Enregistrer" }));
   await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
   await expect.poll(async () => (await probe(page)).markerCount).toBe(7);
   const added = (await probe(page)).markers[0]!;
   expect(added.lat).toBeCloseTo(SEED_CENTER.lat, 5);
   expect(added.lng).toBeCloseTo(SEED_CENTER.lng, 5);
   expect(added.opacity).toBe(1);
+
+  // The device's blue dot lies right on that passage: the passage still takes the tap.
+  await expect.poll(async () => (await probe(page)).livePosition?.lat).toBeCloseTo(added.lat, 5);
+  await expect.poll(async () => (await probe(page)).livePosition?.lng).toBeCloseTo(added.lng, 5);
+  await tapDot(page, added.rowid);
+  await expect(page.getByRole("dialog", { name: SHEET })).toBeVisible();
+  // The sheet opened for that passage itself, found in the list as the service accepted it.
+  await expect(page.getByTestId("kind-sheet-address")).toContainText("21- Rue Colbert, Tours");
 });
 
 test("camera: zoom buttons, kept across tabs, location button and a live position that never moves the map", async ({

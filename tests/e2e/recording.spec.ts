@@ -1,6 +1,7 @@
 import type { Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { loginAs } from "./support/app";
+import { goToLogin, loginAs } from "./support/app";
+import { readStoreFile } from "./support/opfs";
 import {
   choose,
   fillAddress,
@@ -15,9 +16,13 @@ import {
   typeAhead,
   uniqueName,
 } from "./support/passForm";
+import { tap } from "./support/touch";
 
 const SAVED = "Enregistrement du passage terminé";
-const KEPT = "Le serveur n'a pas pris le passage : il est gardé sur le téléphone et sera envoyé plus tard.";
+const REFUSED_LINE = "Le serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard";
+const UNREACHABLE_LINE = "Serveur injoignable : gardé sur le téléphone, envoi dès que possible";
+
+const AMOUNT_INVALID = "Montant invalide : des chiffres et une seule virgule, par exemple 12,50";
 
 const CHECKS = {
   ville: "Saisir une commune/ville",
@@ -152,6 +157,65 @@ test("kind 1 online with 12,50 by cheque reaches the service as typed, and the n
   await expect(page.getByRole("combobox", { name: "Nom de rue" })).toHaveValue("Rue Colbert");
 });
 
+test("after a restart the next form starts from the last city and street: a refused door is 3 taps and its number", async ({
+  page,
+  server,
+}) => {
+  await openNewPassage(page, 3);
+  await fillAddress(page, { ville: "Tours", rue: "Rue Nationale", numero: "4" });
+  await tap(page.getByRole("button", { name: "Enregistrer" }));
+  await expect(page.getByText(SAVED)).toBeVisible();
+  await expect
+    .poll(async () => {
+      const content = JSON.parse((await readStoreFile(page)) ?? "{}") as Record<string, unknown>;
+      return [content.lastVille, content.lastRue];
+    })
+    .toEqual(["Tours", "Rue Nationale"]);
+
+  await page.reload();
+  await goToLogin(page);
+  await tap(page.getByRole("button", { name: "Se connecter" }));
+  await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
+
+  let taps = 0;
+  const count = async (target: Parameters<typeof tap>[0]) => {
+    taps++;
+    await tap(target);
+  };
+  await count(page.getByRole("button", { name: "Ajout passage" }));
+  await count(kindSheet(page).getByRole("button", { name: SHEET_LABELS[3], exact: true }));
+  await expect(page.getByRole("combobox", { name: "Ville" })).toHaveValue("Tours");
+  await expect(page.getByRole("combobox", { name: "Nom de rue" })).toHaveValue("Rue Nationale");
+  await page.getByLabel("N° rue").fill("6");
+  await count(page.getByRole("button", { name: "Enregistrer" }));
+  await expect(page.getByText(SAVED)).toBeVisible();
+  expect(taps).toBeLessThanOrEqual(5);
+  await expect
+    .poll(
+      () => servicePassages(server.dbPath, "numero = '6' AND rue = 'Rue Nationale' AND fk_type = '3'").length,
+    )
+    .toBeGreaterThan(0);
+});
+
+test("an amount that is not a number keeps the form open, and nothing is saved", async ({ page, server }) => {
+  const name = uniqueName("Montant");
+  await openNewPassage(page, 1);
+  await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", numero: "3", libelle: name });
+  await choose(page, "Type règlement", "Espèces");
+  const amount = page.getByLabel("Montant reçu");
+  await amount.fill("12,50,");
+  await page.getByRole("button", { name: "Enregistrer" }).tap();
+  await expect(page.getByText(AMOUNT_INVALID)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Enregistrer" })).toBeVisible();
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
+  expect((await storedPassages(page)).filter((p) => p.libelle === name)).toEqual([]);
+
+  await amount.fill("12,50");
+  await page.getByRole("button", { name: "Enregistrer" }).tap();
+  await expect(page.getByText(SAVED)).toBeVisible();
+  expect(servicePassages(server.dbPath, "libelle = ?", name)).toMatchObject([{ montant: "12.50" }]);
+});
+
 for (const online of [true, false]) {
   test(`kinds 2, 4, 8 and 9 ${online ? "online" : "offline"} are completed as their kind says`, async ({
     page,
@@ -209,14 +273,16 @@ for (const online of [true, false]) {
   });
 }
 
-const REFUSALS: { name: string; answer: (route: Route) => Promise<void> }[] = [
+const REFUSALS: { name: string; line: string; answer: (route: Route) => Promise<void> }[] = [
   {
     name: "answers KO",
+    line: REFUSED_LINE,
     answer: (route) =>
       route.fulfill({ status: 200, contentType: "application/json", body: '{"statut":"KO"}' }),
   },
   {
     name: "cannot be reached although the phone looks online",
+    line: UNREACHABLE_LINE,
     answer: (route) => route.abort("internetdisconnected"),
   },
 ];
@@ -231,7 +297,8 @@ for (const refusal of REFUSALS) {
     await openNewPassage(page, 2);
     await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
     await page.getByRole("button", { name: "Enregistrer" }).click();
-    await expect(page.getByText(KEPT)).toBeVisible();
+    // First line as for every save, then why it stays on the phone.
+    await expect(page.getByRole("status").filter({ hasText: SAVED })).toHaveText(`${SAVED}\n${refusal.line}`);
     await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
     expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
     expect(await storedPassage(page, name)).toMatchObject({ rowid: "0", chk_synchro: "0", fk_type: "2" });

@@ -1,7 +1,5 @@
 import { errorText } from "../../model/errorText";
-import { type HttpClient, type HttpResponse, HttpTransportError } from "./types";
-
-export const DEFAULT_TIMEOUT_MS = 30_000;
+import { DEFAULT_TIMEOUT_MS, type HttpClient, type HttpResponse, HttpTransportError } from "./types";
 
 /** Browser client: the service's session cookie travels with every call (credentials "include"). */
 export function createFetchHttp(defaultTimeoutMs = DEFAULT_TIMEOUT_MS): HttpClient {

@@ -1,5 +1,6 @@
-import { DEFAULT_TIMEOUT_MS, transportError } from "./fetchHttp";
+import { transportError } from "./fetchHttp";
 import type { HttpClient, HttpResponse } from "./types";
+import { DEFAULT_TIMEOUT_MS } from "./types";
 
 export interface MemoryRequest {
   url: string;

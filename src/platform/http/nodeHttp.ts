@@ -1,7 +1,8 @@
 import http from "node:http";
 import https from "node:https";
-import { DEFAULT_TIMEOUT_MS, transportError } from "./fetchHttp";
+import { transportError } from "./fetchHttp";
 import type { HttpClient, HttpResponse } from "./types";
+import { DEFAULT_TIMEOUT_MS } from "./types";
 
 export interface NodeHttpClient extends HttpClient {
   /** Cookies kept from the service's Set-Cookie headers, sent back on every later call. */

@@ -1,3 +1,6 @@
+/** Time limit of a call unless told otherwise; its expiry counts as no answer at all. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
 export interface HttpResponse {
   status: number;
   /** Reason phrase of the status line ("Not Found"); may be empty over HTTP/2. */

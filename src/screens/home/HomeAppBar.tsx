@@ -5,11 +5,11 @@ import MapIcon from "@mui/icons-material/Map";
 import PersonOff from "@mui/icons-material/PersonOff";
 import Wifi from "@mui/icons-material/Wifi";
 import { AppBar, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { APP_TITLE } from "../../model/appVersion";
 import { cssColor } from "../../model/kinds";
 import { useConnexState } from "../../ui/useSession";
 import { ScaleDown } from "./ScaleDown";
 
-export const APP_TITLE = "TOURNEVAL v2.7.1";
 const CONNECTED = cssColor(0xff43a047);
 const NOT_CONNECTED = cssColor(0xffe53935);
 const TAB_HEIGHT = 40;
@@ -26,7 +26,7 @@ const tabSx = {
   "& .MuiTab-icon": { fontSize: 20, mr: "3px" },
   "&.Mui-selected": { fontWeight: "bold" },
   // "Historique" and its icon must still fit a quarter of a 320 px phone.
-  "@media (max-width: 359px)": { fontSize: 11, "& .MuiTab-icon": { fontSize: 16, mr: "2px" } },
+  "@media (max-width: 359px)": { fontSize: 12, "& .MuiTab-icon": { fontSize: 14, mr: "1px" } },
 } as const;
 
 function ConnectionIcon() {

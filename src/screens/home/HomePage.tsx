@@ -1,12 +1,20 @@
 import { lazy, Suspense } from "react";
+import { ScreenLoading } from "../../ui/ScreenLoading";
 import { pushScreen, type ScreenHandle } from "../../ui/screenStack";
 
+const loadHomeScreen = () => import("./HomeScreen");
+
 // Loaded on first use so that nothing of the home screen weighs on the application's start.
-const HomeScreen = lazy(() => import("./HomeScreen"));
+const HomeScreen = lazy(loadHomeScreen);
+
+/** Starts loading the home screen's code, so that it is there when the login succeeds. */
+export function preloadHomePage(): void {
+  loadHomeScreen().catch(() => {});
+}
 
 export function HomePage() {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<ScreenLoading />}>
       <HomeScreen />
     </Suspense>
   );

@@ -1,15 +1,26 @@
-import { Typography } from "@mui/material";
-import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { ButtonBase, LinearProgress, Typography } from "@mui/material";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { calculPassages, onListsRebuilt } from "../../field/calculPassages";
 import { applyHistoryFilter } from "../../field/historySearch";
 import { loadOsm } from "../../field/suggestions";
 import { pendingCount } from "../../service/passageList";
+import { lastSyncProgress, subscribeSyncProgress } from "../../service/syncProgress";
 import { session } from "../../session/session";
 import { showMessage } from "../../ui/messages";
 import { pushScreen } from "../../ui/screenStack";
 import { useSessionVersion } from "../../ui/useSession";
+import { appAutoSync } from "../appAutoSync";
 import { LoginPage } from "../login/LoginPage";
 import { type CardTotauxHandle, ShowCardTotaux } from "./cards/ShowCardTotaux";
 import { computePercentages } from "./charts/chartData";
@@ -40,7 +51,9 @@ export default function HomeScreen() {
   const cards = useRef<CardTotauxHandle>(null);
   const started = useRef(false);
   const loggingOut = useRef(false);
+  const [checkingLogout, setCheckingLogout] = useState(false);
   useSessionVersion();
+  const progress = useSyncExternalStore(subscribeSyncProgress, lastSyncProgress);
   const windowSize = useWindowSize();
   const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
   const storedPass = session.storage.get("pass");
@@ -48,7 +61,9 @@ export default function HomeScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
   const pending = useMemo(() => pendingCount(), [storedPass]);
 
-  // The figures are recomputed after the form has closed, and every run shows all passages
+  // Sends what waits whenever the network or the app comes back, on this screen and over the form.
+  useEffect(() => appAutoSync.start(), []);
+  // Every recomputation (after the form closed, after a run in the background) shows all passages
   // again: the history keeps the filter the volunteer set.
   useEffect(
     () =>
@@ -131,6 +146,7 @@ export default function HomeScreen() {
   const onLogout = () => {
     if (loggingOut.current) return;
     loggingOut.current = true;
+    setCheckingLogout(true);
     logout({
       openHome: () => openHomePage(),
       openLogin: () => pushScreen(<LoginPage />, { back: "refuse" }),
@@ -138,6 +154,7 @@ export default function HomeScreen() {
       .catch((error: unknown) => console.log("déconnexion : erreur", error))
       .finally(() => {
         loggingOut.current = false;
+        setCheckingLogout(false);
       });
   };
 
@@ -172,6 +189,9 @@ export default function HomeScreen() {
           showLogout={state.isConnected}
           onLogout={onLogout}
         />
+        {checkingLogout && (
+          <LinearProgress color="secondary" aria-label="Vérification des passages avant la déconnexion" />
+        )}
         <ShowCardTotaux ref={cards} />
         <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
           <Suspense fallback={null}>
@@ -193,10 +213,58 @@ export default function HomeScreen() {
             {state.tabIndex === 3 && <HistoryTab />}
           </Suspense>
         </main>
-        <Typography component="footer" sx={{ flex: "none", textAlign: "center", fontSize: 13, py: 0.5 }}>
-          {`Connexion : ${state.connexionType}${pending > 0 ? ` · ${pending} en attente` : ""}`}
-        </Typography>
+        <BottomLine
+          connexionType={state.connexionType}
+          pending={pending}
+          // A run with nothing of its own to send (the form sends it) has nothing to count.
+          sending={progress?.running && progress.total > 0 ? progress : undefined}
+        />
       </div>
     </HomeContext.Provider>
+  );
+}
+
+/** Connection kind, then what waits to be sent (a tap sends it now) or how far the sending is. */
+function BottomLine({
+  connexionType,
+  pending,
+  sending,
+}: {
+  connexionType: string;
+  pending: number;
+  sending: { done: number; total: number } | undefined;
+}) {
+  return (
+    <Typography
+      component="footer"
+      sx={{
+        flex: "none",
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        whiteSpace: "pre",
+        fontSize: 13,
+        py: 0.5,
+      }}
+    >
+      {`Connexion : ${connexionType}`}
+      {sending ? (
+        <span role="status">{` · Envoi ${Math.min(sending.done + 1, sending.total)}/${sending.total}…`}</span>
+      ) : (
+        pending > 0 && (
+          <>
+            {" · "}
+            <ButtonBase
+              aria-label={`${pending} en attente : envoyer maintenant`}
+              onClick={() => appAutoSync.sendNow()}
+              // A taller target than the line itself, without making the line taller.
+              sx={{ font: "inherit", textDecoration: "underline", px: 0.5, py: 0.5, my: -0.5 }}
+            >
+              {`${pending} en attente`}
+            </ButtonBase>
+          </>
+        )
+      )}
+    </Typography>
   );
 }

@@ -1,5 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { passagesControleSynchro } from "../../service/passagesControleSynchro";
+import { sessionEnd } from "../../service/sessionEnd";
 import { showDialog } from "../../ui/dialogs";
 import { LOGOUT_QUESTION, LOGOUT_REFUSED, LOGOUT_TITLE, logoutRefused } from "./logoutTexts";
 
@@ -36,6 +37,9 @@ export async function logout(actions: LogoutActions): Promise<void> {
   if (logoutRefused(result)) {
     if (await askLogout(LOGOUT_REFUSED, "Ok")) actions.openHome();
   } else if (await askLogout(LOGOUT_QUESTION, "Oui")) {
+    // The service forgets the session; without it (old service, no network) the logout goes on here.
+    const ended = await sessionEnd();
+    if (ended !== "OK") console.log(`logout.php : ${ended}, déconnexion locale`);
     actions.openLogin();
   }
 }

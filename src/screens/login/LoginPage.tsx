@@ -10,6 +10,7 @@ import {
   CardContent,
   IconButton,
   InputAdornment,
+  LinearProgress,
   TextField,
   Toolbar,
   Typography,
@@ -17,6 +18,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import logo from "../../../assets/img/tourneval_logo_250.png";
 import { getPosition } from "../../device/position";
+import { APP_VERSION } from "../../model/appVersion";
 import { errorText } from "../../model/errorText";
 import { serviceSettings } from "../../service/context";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
@@ -27,9 +29,9 @@ import { showMessage } from "../../ui/messages";
 import { pushScreen } from "../../ui/screenStack";
 import { ACTION_GREEN } from "../../ui/theme";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
-import { HomePage } from "../home/HomePage";
+import { appAutoSync } from "../appAutoSync";
+import { HomePage, preloadHomePage } from "../home/HomePage";
 import { WelcomePage } from "../welcome/WelcomePage";
-import { APP_VERSION } from "../welcome/welcomeStart";
 import {
   checkLoginFields,
   FIELD_MAX_LENGTH,
@@ -52,9 +54,13 @@ function helper(error: string | undefined, length: number): ReactNode {
 }
 
 async function attemptLogin(ident: string, password: string): Promise<void> {
+  preloadHomePage();
   let result: string;
   try {
-    const outcome = await loginOrOffline(ident, password, askAboutWaitingPassages);
+    // No automatic sending while the login merges the received round into the stored one.
+    const outcome = await appAutoSync.duringLogin(() =>
+      loginOrOffline(ident, password, askAboutWaitingPassages),
+    );
     if (outcome.mode === "offline") {
       pushScreen(<HomePage />, { back: "refuse" });
       showMessage(OFFLINE_LOGIN_MESSAGE);
@@ -81,6 +87,7 @@ export function LoginPage() {
   const [visible, setVisible] = useState(false);
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const touched = useRef({ ident: false, password: false });
+  const [connecting, setConnecting] = useState(false);
   const identInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
 
@@ -117,7 +124,10 @@ export function LoginPage() {
       showMessage(REVIEW_INPUT);
       return;
     }
-    void attemptLogin(ident, password);
+    if (connecting) return;
+    setConnecting(true);
+    // Shown until the home screen is on top of this one; the home screen shows its own while it loads.
+    attemptLogin(ident, password).finally(() => setConnecting(false));
   };
 
   return (
@@ -130,6 +140,9 @@ export function LoginPage() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <Box sx={{ height: 4, flex: "none" }}>
+        {connecting && <LinearProgress color="secondary" aria-label="Connexion en cours" />}
+      </Box>
       <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
         <Card sx={{ maxWidth: 480, mx: "auto" }}>
           <CardContent sx={{ display: "flex", flexDirection: "column", gap: 2 }}>

@@ -12,6 +12,7 @@ import {
   Button,
   Card,
   Checkbox,
+  CircularProgress,
   Divider,
   FormControlLabel,
   FormLabel,
@@ -28,6 +29,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { getCitiesSuggestions, getStreetsSuggestions } from "../../field/suggestions";
+import { APP_TITLE } from "../../model/appVersion";
 import { errorText } from "../../model/errorText";
 import { colPass, cssColor } from "../../model/kinds";
 import type { PassageObject } from "../../model/passage";
@@ -36,10 +38,13 @@ import { storedPassages } from "../../service/passageList";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import { connexStateNotifier, session } from "../../session/session";
 import { isQuotaExceeded } from "../../store/storageFull";
+import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
 import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
+import { useKeyboardInset } from "../../ui/useKeyboardInset";
 import { useConnexState } from "../../ui/useSession";
+import { appAutoSync } from "../appAutoSync";
 import { initialFormState, PAYMENT_CHOICES, type PassFormState, SUFFIX_CHOICES } from "./formState";
 import {
   checkForm,
@@ -48,20 +53,26 @@ import {
   filterAmount,
   filterDigits,
   kindLayout,
+  stillFailing,
 } from "./kindLayout";
 import { passFormServices } from "./passFormServices";
 import { SuggestInput } from "./SuggestInput";
-import { type HandOverOutcome, handOverMessage, savePassage } from "./saving";
+import { type HandOverOutcome, handOverMessage, leftPending, savePassage } from "./saving";
 
-const APP_TITLE = "TOURNEVAL v2.7.1";
 export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il ne peut pas être modifié.";
 
-/** Error message under the field, or nothing; with the typed/allowed counter at the right. */
+/**
+ * The check's message under the field, or else the typed/allowed counter at the right. Every
+ * check is about an empty field, whose counter says nothing more, so the two never share the line.
+ */
 function Helper({ error, count, limit }: { error?: string; count?: number; limit?: number }): ReactNode {
   return (
-    <Box component="span" sx={{ display: "flex", justifyContent: "space-between", minHeight: "1.66em" }}>
-      <span>{error ?? ""}</span>
-      {limit !== undefined && <span>{`${count ?? 0}/${limit}`}</span>}
+    <Box component="span" sx={{ display: "flex", minHeight: "1.66em" }}>
+      {error !== undefined ? (
+        <span>{error}</span>
+      ) : (
+        limit !== undefined && <span style={{ marginLeft: "auto" }}>{`${count ?? 0}/${limit}`}</span>
+      )}
     </Box>
   );
 }
@@ -95,6 +106,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   });
   const [form, setForm] = useState<PassFormState>(initial.state);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const keyboardInset = useKeyboardInset();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -114,9 +126,13 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
 
   const layout = kindLayout(fkType);
   const color = cssColor(colPass[layout.index]!);
+  const textColor = readableTextOn(colPass[layout.index]!);
   const KindIcon = kindIcon(layout.index);
   const set = <K extends keyof PassFormState>(key: K, value: PassFormState[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
+
+  // A message goes as soon as its field is corrected.
+  useEffect(() => setErrors((shown) => stillFailing(shown, form, fkType)), [form, fkType]);
 
   const save = () => {
     if (busyRef.current) return;
@@ -134,6 +150,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
         closed = true;
         showMessage(handOverMessage(outcome));
         screen.close();
+        if (leftPending(outcome)) appAutoSync.passageKept(outcome !== "unreachable");
         askPersistenceAfterFirstPassage();
       };
       try {
@@ -149,6 +166,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
         if (error instanceof PassageNotWrittenError) {
           // Kept in memory and counted: a second press would record it twice. A full phone has its own message.
           console.log(error.message);
+          appAutoSync.passageKept();
           if (!isQuotaExceeded(error.cause)) showMessage(error.message);
           if (!closed) screen.close();
           closed = true;
@@ -215,7 +233,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
       <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
         <Card
           data-testid="pass-form-title"
-          sx={{ bgcolor: color, color: "#fff", p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
+          sx={{ bgcolor: color, color: textColor, p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
         >
           <KindIcon sx={{ fontSize: 30 }} />
           <Typography component="h2" variant="subtitle1" sx={{ whiteSpace: "pre" }}>
@@ -227,7 +245,14 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
           component="form"
           noValidate
           onSubmit={(event) => event.preventDefault()}
-          sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 1 }}
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            gap: 1,
+            mt: 1,
+            // A field brought into view on focus stops above the buttons' bar, not under it.
+            "& input, & [role='combobox']": { scrollMarginBottom: "96px" },
+          }}
         >
           <SuggestInput
             label="Ville"
@@ -319,10 +344,11 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
             />
           )}
           {layout.amount && (
-            <Stack direction="row" spacing={1}>
+            // On narrow phones the payment goes under the amount, so "Carte Bancaire" shows whole.
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
               <TextField
                 {...limited("montant", "Montant reçu", { inputMode: "decimal" }, Euro)}
-                sx={{ width: 200 }}
+                sx={{ flex: "1 1 170px", maxWidth: 200 }}
                 onChange={(event) =>
                   set("montant", filterAmount(event.target.value).slice(0, FIELD_LIMITS.montant))
                 }
@@ -334,7 +360,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
                 error={errors.payment !== undefined}
                 helperText={errors.payment ?? " "}
                 onChange={(event) => set("payment", event.target.value as PassFormState["payment"])}
-                sx={{ flex: 1 }}
+                sx={{ flex: "1 1 165px" }}
               >
                 {PAYMENT_CHOICES.map((choice) => (
                   <MenuItem key={choice} value={choice}>
@@ -342,7 +368,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
                   </MenuItem>
                 ))}
               </TextField>
-            </Stack>
+            </Box>
           )}
           {layout.documents && (
             <TextField
@@ -352,7 +378,11 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
                 { inputMode: "numeric", pattern: "[0-9]*" },
                 Description,
               )}
-              sx={{ width: 150 }}
+              sx={{
+                width: 150,
+                // Alone on its line: the message may run on beyond the narrow input.
+                "& .MuiFormHelperText-root": { whiteSpace: "nowrap", overflow: "visible" },
+              }}
               onChange={(event) =>
                 set("docremis", filterDigits(event.target.value).slice(0, FIELD_LIMITS.docremis))
               }
@@ -376,7 +406,22 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
               }
             />
           )}
-          <Stack direction="row" sx={{ justifyContent: "space-between", mt: 2, mb: 2 }}>
+          {/* Kept in view, above the on-screen keyboard, however long the form. */}
+          <Stack
+            direction="row"
+            sx={{
+              justifyContent: "space-between",
+              position: "sticky",
+              bottom: keyboardInset,
+              zIndex: 2,
+              mt: 1,
+              mx: -1.5,
+              px: 1.5,
+              py: 1.5,
+              bgcolor: "background.default",
+              boxShadow: "0 -2px 6px rgba(0, 0, 0, 0.5)",
+            }}
+          >
             <Button
               variant="contained"
               sx={{ bgcolor: "#fff", color: "#000", "&:hover": { bgcolor: "#eee" } }}
@@ -387,11 +432,13 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
             <Button
               variant="contained"
               disabled={busy}
+              aria-busy={busy}
+              startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
               sx={{
                 bgcolor: color,
-                color: "#fff",
+                color: textColor,
                 "&:hover": { bgcolor: color },
-                "&.Mui-disabled": { bgcolor: color, color: "#fff", opacity: 0.6 },
+                "&.Mui-disabled": { bgcolor: color, color: textColor, opacity: 0.6 },
               }}
               onClick={save}
             >

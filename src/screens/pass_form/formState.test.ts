@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { emptyFormState, initialFormState } from "./formState";
-import { checkForm, filterAmount, filterDigits } from "./kindLayout";
+import { AMOUNT_INVALID, checkForm, filterAmount, filterDigits, stillFailing } from "./kindLayout";
 
 const last = { lastVille: "Lyon", lastRue: "Rue des Lilas" };
 
@@ -110,6 +110,41 @@ describe("checkForm", () => {
       docremis: "Le nombre de calendriers remis est obligatoire",
     });
   });
+});
+
+describe("stillFailing", () => {
+  const shown = checkForm(emptyFormState(), 1);
+
+  it("drops the message of a corrected field and keeps the others", () => {
+    const kept = stillFailing(shown, { ...emptyFormState(), montant: "5", payment: "Chèque" }, 1);
+    expect(Object.keys(kept).sort()).toEqual(["rue", "ville"]);
+  });
+
+  it("adds no message while typing, even for a field emptied again", () => {
+    const kept = stillFailing({ ville: shown.ville! }, emptyFormState(), 1);
+    expect(kept).toEqual({ ville: "Saisir une commune/ville" });
+  });
+
+  it("gives back the same object when nothing changed, so the screen does not redraw", () => {
+    expect(stillFailing(shown, emptyFormState(), 1)).toBe(shown);
+  });
+});
+
+it.each([
+  ["12,50", undefined],
+  ["12.", undefined],
+  [",5", undefined],
+  ["0", undefined],
+  ["12,50,", AMOUNT_INVALID],
+  ["1.2.3", AMOUNT_INVALID],
+  [",", AMOUNT_INVALID],
+  ["..", AMOUNT_INVALID],
+])("the amount %o is checked as the service reads it", (montant, message) => {
+  const errors = checkForm(
+    { ...emptyFormState(), ville: "Tours", rue: "Rue Colbert", montant, payment: "Espèces" },
+    1,
+  );
+  expect(errors).toEqual(message ? { montant: message } : {});
 });
 
 it.each([

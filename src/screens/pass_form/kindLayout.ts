@@ -1,4 +1,7 @@
+import { isAmount } from "../../model/passageSchema";
 import type { PassFormState } from "./formState";
+
+export const AMOUNT_INVALID = "Montant invalide : des chiffres et une seule virgule, par exemple 12,50";
 
 /** Which optional sections a kind shows, and the words the title card adds. */
 export interface KindLayout {
@@ -45,12 +48,29 @@ export function checkForm(state: PassFormState, fkType: number): FieldErrors {
   if (state.rue.length === 0) errors.rue = "Saisir une adresse";
   if (layout.amount) {
     if (state.montant.length === 0) errors.montant = "Le montant est obligatoire";
+    // The filter lets "12,50," or "." through; saved, the figures of the round could not read them.
+    else if (!isAmount(state.montant.replaceAll(",", "."))) errors.montant = AMOUNT_INVALID;
     if (state.payment === "-") errors.payment = "Le type de règlement est obligatoire";
   }
   if (layout.documents && state.docremis.length === 0) {
     errors.docremis = "Le nombre de calendriers remis est obligatoire";
   }
   return errors;
+}
+
+/**
+ * The messages shown after "Enregistrer" that still hold for the form as it is now: a message
+ * goes as soon as its field is corrected, and none is added while typing.
+ */
+export function stillFailing(shown: FieldErrors, state: PassFormState, fkType: number): FieldErrors {
+  const now = checkForm(state, fkType);
+  const kept: FieldErrors = {};
+  let changed = false;
+  for (const [field, message] of Object.entries(shown) as [FieldName, string][]) {
+    if (now[field] !== undefined) kept[field] = message;
+    else changed = true;
+  }
+  return changed ? kept : shown;
 }
 
 /** Input filters: characters that cannot go into the field are dropped as typed. */

@@ -3,8 +3,9 @@ import { Passage } from "../../model/passage";
 import { emptyFormState, type PassFormState } from "./formState";
 import {
   buildPassageRecord,
+  type HandOverOutcome,
+  handOverMessage,
   handOverPassage,
-  KEPT_MESSAGE,
   type SaveEnvironment,
   savePassage,
 } from "./saving";
@@ -148,13 +149,42 @@ describe("handOverPassage", () => {
   });
 
   it.each([
-    ["a refusal", async () => "0"],
-    ["a transport failure", async () => Promise.reject(new Error("Failed to fetch"))],
-  ])("keeps the passage on the phone after %s", async (_name, maj) => {
+    ["a refusal", async () => "0", "refused"],
+    ["a transport failure", async () => Promise.reject(new Error("Failed to fetch")), "unreachable"],
+  ])("keeps the passage on the phone after %s", async (_name, maj, outcome) => {
     const s = services(maj);
-    expect(await handOverPassage(record(), true, s, "L1")).toBe("kept");
+    expect(await handOverPassage(record(), true, s, "L1")).toBe(outcome);
     expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
   });
+
+  const answers: [string, boolean, () => Promise<string>, HandOverOutcome][] = [
+    ["offline", false, async () => "1", "saved"],
+    ["refused", true, async () => "0", "refused"],
+    ["unreachable", true, async () => Promise.reject(new Error("Failed to fetch")), "unreachable"],
+  ];
+  it.each(answers)(
+    "tells the form it may close (%s) before the list is written",
+    async (_n, online, maj, outcome) => {
+      const told: string[] = [];
+      let release: () => void = () => {};
+      const s = {
+        passageMaj: vi.fn(maj),
+        // Hands the passage over, then waits for the rewrite as the list module does.
+        passageSave: vi.fn(async (_r: Passage, _f: string, _id: string, onHandedOver?: () => void) => {
+          onHandedOver?.();
+          await new Promise<void>((resolve) => {
+            release = resolve;
+          });
+          return "Ok";
+        }),
+      };
+      const done = handOverPassage(record(), online, s, "L1", (early) => told.push(early));
+      await vi.waitFor(() => expect(told).toEqual([outcome]));
+      release();
+      expect(await done).toBe(outcome);
+      expect(told).toEqual([outcome]);
+    },
+  );
 
   it("passes on a local failure after the service accepted, rather than queue a second copy", async () => {
     const s = services(async (r) => {
@@ -171,6 +201,7 @@ describe("savePassage", () => {
   function environment(connexState: number, maj: (r: Passage) => Promise<string>) {
     const s = services(maj);
     const setInt = vi.fn(async () => {});
+    const setText = vi.fn(async () => {});
     const env: SaveEnvironment = {
       ...s,
       connexState,
@@ -183,26 +214,35 @@ describe("savePassage", () => {
         gpsLng: undefined,
         lastVille: "",
         lastRue: "",
-        storage: { setInt, setReal: vi.fn(async () => {}), get: () => undefined, kind: () => undefined },
+        storage: {
+          setInt,
+          setText,
+          setReal: vi.fn(async () => {}),
+          get: () => undefined,
+          kind: () => undefined,
+        },
       },
     };
-    return { env, saved: s.saved, setInt };
+    return { env, saved: s.saved, setInt, setText };
   }
 
   it("offline kind 2: pending record, city and street remembered, majPassage written", async () => {
-    const { env, saved, setInt } = environment(0, async () => "1");
+    const { env, saved, setInt, setText } = environment(0, async () => "1");
     const outcome = await savePassage(form(), { fkType: 2, rowid: 0 }, env);
+    expect(setText.mock.calls).toEqual([
+      ["lastVille", "Lyon"],
+      ["lastRue", "Rue des Lilas"],
+    ]);
     expect(outcome).toBe("saved");
     expect(saved[0]?.record).toMatchObject({ rowid: "0", docremis: "0", montant: "0", chk_synchro: "0" });
     expect([env.session.lastVille, env.session.lastRue]).toEqual(["Lyon", "Rue des Lilas"]);
     expect(setInt).toHaveBeenCalledWith("majPassage", 1);
   });
 
-  it("a refused send is kept and says so", async () => {
+  it("a refused send is kept", async () => {
     const { env, saved } = environment(1, async () => "0");
-    expect(await savePassage(form(), { fkType: 1, rowid: 0 }, env)).toBe("kept");
+    expect(await savePassage(form(), { fkType: 1, rowid: 0 }, env)).toBe("refused");
     expect(saved).toHaveLength(1);
-    expect(KEPT_MESSAGE).toMatch(/gardé sur le téléphone/);
   });
 
   it("a failed local save leaves majPassage unwritten but the city remembered", async () => {
@@ -211,5 +251,22 @@ describe("savePassage", () => {
     await expect(savePassage(form(), { fkType: 1, rowid: 0 }, env)).rejects.toThrow("stockage");
     expect(setInt).not.toHaveBeenCalled();
     expect(env.session.lastVille).toBe("Lyon");
+  });
+});
+
+describe("handOverMessage", () => {
+  it.each([
+    ["sent", "Enregistrement du passage terminé"],
+    ["saved", "Enregistrement du passage terminé\nGardé sur le téléphone : envoi dès que possible"],
+    [
+      "unreachable",
+      "Enregistrement du passage terminé\nServeur injoignable : gardé sur le téléphone, envoi dès que possible",
+    ],
+    [
+      "refused",
+      "Enregistrement du passage terminé\nLe serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard",
+    ],
+  ] as const)("%s", (outcome, text) => {
+    expect(handOverMessage(outcome)).toBe(text);
   });
 });

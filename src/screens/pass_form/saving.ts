@@ -1,5 +1,6 @@
 import { Passage } from "../../model/passage";
 import { newLocalId, setNumberIfChanged, writeWithAction } from "../../service/passageList";
+import { storeLastAddress } from "../../session/lastAddress";
 import type { PassFormState, PaymentChoice, SuffixChoice } from "./formState";
 
 /** Values the record takes from outside the form at the moment of saving. */
@@ -98,9 +99,10 @@ export interface HandOverServices {
 
 /**
  * "sent": the service took it; "saved": stored as pending because the device was offline;
- * "kept": the service did not take it although the device looked online, so it was stored as pending.
+ * "unreachable": no answer came although the device looked online; "refused": the service
+ * answered without taking it. The last two are stored as pending too.
  */
-export type HandOverOutcome = "sent" | "saved" | "kept";
+export type HandOverOutcome = "sent" | "saved" | "unreachable" | "refused";
 
 /**
  * Gives the record to the service when online, to the local list otherwise. A passage the
@@ -126,22 +128,38 @@ export async function handOverPassage(
   } catch (error) {
     // Accepted by the service but its local save failed: a pending copy would be sent twice.
     if (record.chk_synchro === "1") throw error;
+    // No answer, or one that is not the service's (a captive portal): the network swallowed it.
     console.log(`passageMaj en échec, passage gardé en attente : ${String(error)}`);
-    await services.passageSave(pending, "0", localId, () => onHandedOver("kept"));
-    return "kept";
+    await services.passageSave(pending, "0", localId, () => onHandedOver("unreachable"));
+    return "unreachable";
   }
   if (id !== "0") return "sent";
-  await services.passageSave(pending, "0", localId, () => onHandedOver("kept"));
-  return "kept";
+  await services.passageSave(pending, "0", localId, () => onHandedOver("refused"));
+  return "refused";
 }
 
 export const SAVED_MESSAGE = "Enregistrement du passage terminé";
-export const KEPT_MESSAGE =
-  "Le serveur n'a pas pris le passage : il est gardé sur le téléphone et sera envoyé plus tard.";
+export const OFFLINE_LINE = "Gardé sur le téléphone : envoi dès que possible";
+export const UNREACHABLE_LINE = "Serveur injoignable : gardé sur le téléphone, envoi dès que possible";
+export const REFUSED_LINE =
+  "Le serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard";
 
-/** The message shown on the screen below once the form has closed. */
+const SECOND_LINE: Readonly<Record<HandOverOutcome, string | undefined>> = {
+  sent: undefined,
+  saved: OFFLINE_LINE,
+  unreachable: UNREACHABLE_LINE,
+  refused: REFUSED_LINE,
+};
+
+/** The message shown on the screen below once the form has closed; a pending passage says so on a second line. */
 export function handOverMessage(outcome: HandOverOutcome): string {
-  return outcome === "kept" ? KEPT_MESSAGE : SAVED_MESSAGE;
+  const second = SECOND_LINE[outcome];
+  return second ? `${SAVED_MESSAGE}\n${second}` : SAVED_MESSAGE;
+}
+
+/** Whether the passage was left pending on the phone. */
+export function leftPending(outcome: HandOverOutcome): boolean {
+  return outcome !== "sent";
 }
 
 /** What one save reads and writes outside the form. */
@@ -159,6 +177,7 @@ export interface SaveEnvironment extends HandOverServices {
       kind(key: string): string | undefined;
       setInt(key: string, value: number): Promise<void>;
       setReal(key: string, value: number): Promise<void>;
+      setText(key: string, value: string): Promise<void>;
     };
   };
   /** `connexStateNotifier` at the moment of the press. */
@@ -202,6 +221,10 @@ export async function savePassage(
     writeWithAction(() => {
       setNumberIfChanged(session.storage, "majPassage", "int", 1)?.catch((error: unknown) => {
         console.log(`majPassage non écrit : ${String(error)}`);
+      });
+      // Kept for the next start too; not awaited, the passage matters more than its address hint.
+      storeLastAddress(session.storage, session).catch((error: unknown) => {
+        console.log(`Dernière adresse non écrite : ${String(error)}`);
       });
     });
     onHandedOver?.(outcome);

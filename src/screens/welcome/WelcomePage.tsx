@@ -1,5 +1,5 @@
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
-import { type KeyboardEvent, type PointerEvent, useEffect, useState } from "react";
+import { type KeyboardEvent, type MouseEvent, useEffect, useState } from "react";
 import welcomePicture from "../../../assets/img/tourneval-welcome.svg";
 import { getPosition } from "../../device/position";
 import { calculPassages } from "../../field/calculPassages";
@@ -21,17 +21,21 @@ const GEOLOCATION_TEXT = [
 ].join("\n");
 
 export async function showGeolocationDialog(): Promise<void> {
-  await showDialog((close) => (
-    <>
-      <DialogTitle>Géolocalisation obligatoire</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: "pre-line" }}>{GEOLOCATION_TEXT}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Ok</Button>
-      </DialogActions>
-    </>
-  ));
+  await showDialog(
+    (close) => (
+      <>
+        <DialogTitle>Géolocalisation obligatoire</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: "pre-line" }}>{GEOLOCATION_TEXT}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>Ok</Button>
+        </DialogActions>
+      </>
+    ),
+    // Must be read: a stray touch beside it would close it unseen.
+    { closeOnBackdrop: false },
+  );
 }
 
 function perform(action: TapAction): void {
@@ -65,7 +69,9 @@ export function WelcomePage() {
     };
   }, [controller]);
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+  // On the completed tap, not the finger going down: the release would otherwise land on
+  // whatever this tap opened (the dialog's backdrop, the login screen's buttons).
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     perform(controller.tap(event.clientY - box.top, box.height));
   };
@@ -84,7 +90,7 @@ export function WelcomePage() {
         role="button"
         tabIndex={0}
         aria-label="TOURNEVAL : touchez ici pour commencer"
-        onPointerDown={onPointerDown}
+        onClick={onClick}
         onKeyDown={onKeyDown}
         sx={{
           width: "100%",

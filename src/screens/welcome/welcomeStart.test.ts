@@ -129,4 +129,21 @@ describe("start sequence", () => {
     session.storage.setInt("synchroEnCours", 0);
     expect(controller.tap(800, 844)).toBe("login");
   });
+
+  it("a tap once the position is known but before the store file is read waits", async () => {
+    let release = () => {};
+    const reading = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const store = createMemoryStore();
+    const ready = store.ready.bind(store);
+    resetSession(Object.assign(store, { ready: () => reading.then(ready) }));
+    const { controller } = setup();
+    const started = controller.start();
+    await vi.waitFor(() => expect(session.gpsStatus).toBe("Ok"));
+    expect(controller.tap(800, 844)).toBe("wait");
+    release();
+    await started;
+    expect(controller.tap(800, 844)).toBe("login");
+  });
 });

@@ -1,9 +1,9 @@
 import { type ConnectivityWatch, createConnectivityWatch } from "../../device/connectivityWatch";
+import { APP_VERSION } from "../../model/appVersion";
 import { errorText } from "../../model/errorText";
 import type { ConnectivityService } from "../../platform/connectivity/types";
 import { session, sessionChanged } from "../../session/session";
 
-export const APP_VERSION = "2.7.1";
 export const SYNC_STARTED = "Contrôle des passages à synchroniser...";
 export const SYNC_DONE = "Contrôle terminé";
 export const SYNC_RUNNING_WAIT = "Contrôle des passages à synchroniser... Patientez svp...";
@@ -47,6 +47,8 @@ export function createWelcomeController(deps: WelcomeStartDeps): WelcomeControll
     log,
   });
   const store = () => session.storage;
+  // Until the store file is read, "synchroEnCours" reads as absent: a tap must not open the login then.
+  let storeRead = false;
 
   const setUser = (userId: string, userName: string) => {
     session.userId = userId;
@@ -97,7 +99,11 @@ export function createWelcomeController(deps: WelcomeStartDeps): WelcomeControll
 
   const prepaStorage = async () => {
     log("welcome : dans prepaStorage...");
-    await store().ready();
+    try {
+      await store().ready();
+    } finally {
+      storeRead = true;
+    }
     await prepaData();
   };
 
@@ -124,7 +130,7 @@ export function createWelcomeController(deps: WelcomeStartDeps): WelcomeControll
         .catch(() => {});
     },
     tap(y, height) {
-      const flag = store().get("synchroEnCours");
+      const flag = storeRead ? store().get("synchroEnCours") : 1;
       return tapAction(session.gpsStatus, y, height, flag === 1 ? 1 : 0);
     },
     dispose() {

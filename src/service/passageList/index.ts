@@ -19,6 +19,7 @@ export {
   rowidOf,
   wireBody,
 } from "./entries";
+export { decodeFileList, markSentInFile } from "./fileCopy";
 export type { SentMark } from "./merge";
 export { pendingCsvFileName, pendingPassagesCsv, waitingText } from "./pendingCsv";
 export {
@@ -34,5 +35,6 @@ export {
   writeLoginList,
   writeOfflineSave,
   writeOnlineAcceptance,
+  writeRecovered,
   writeSentMarks,
 } from "./storedList";

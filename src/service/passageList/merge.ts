@@ -142,3 +142,38 @@ export function identifyPending(list: PassageObject[], freshId: () => string): v
     if (isPending(entry) && localIdOf(entry) === "") list[i] = { ...entry, [LOCAL_ID]: freshId() };
   }
 }
+
+/** The same call whatever its row id, sending flag and local identity: a pending passage once it was accepted. */
+function callIdentity(entry: PassageObject): string {
+  const { rowid: _rowid, chk_synchro: _flag, [LOCAL_ID]: _localId, ...rest } = entry;
+  return JSON.stringify(rest);
+}
+
+/**
+ * The list with the recovered pending passages (read from a file that could not be used) that it
+ * does not hold yet appended, each with a local identity; undefined when all are there. A passage
+ * is there under its local identity, its row id other than "0", or as the same call.
+ */
+export function rejoinRecovered(
+  current: readonly PassageObject[],
+  recovered: readonly PassageObject[],
+  freshId: () => string,
+): PassageObject[] | undefined {
+  const present = new Set<string>();
+  for (const entry of current) {
+    present.add(`call:${callIdentity(entry)}`);
+    if (localIdOf(entry) !== "") present.add(`local:${localIdOf(entry)}`);
+    if (rowidOf(entry) !== "0") present.add(`row:${rowidOf(entry)}`);
+  }
+  const missing = recovered.filter(
+    (entry) =>
+      !present.has(`call:${callIdentity(entry)}`) &&
+      !(localIdOf(entry) !== "" && present.has(`local:${localIdOf(entry)}`)) &&
+      !(rowidOf(entry) !== "0" && present.has(`row:${rowidOf(entry)}`)),
+  );
+  if (missing.length === 0) return undefined;
+  return [
+    ...current,
+    ...missing.map((entry) => (localIdOf(entry) === "" ? { ...entry, [LOCAL_ID]: freshId() } : entry)),
+  ];
+}

@@ -2,11 +2,12 @@
 // against the fake web service, with passages recorded the way the passage form records them.
 import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../model/passage";
 import { createMemoryCredentials } from "../../platform/credentials/memory";
+import { DEFAULT_TIMEOUT_MS } from "../../platform/http/types";
 import { handOverPassage } from "../../screens/pass_form/saving";
 import { connexStateNotifier, resetSession, session } from "../../session/session";
 import { createMemoryStore } from "../../store/memoryStore";
 import type { Store } from "../../store/types";
-import { configureService, DEFAULT_SERVICE_TIMEOUT_MS } from "../context";
+import { configureService } from "../context";
 import type { FakeWebService } from "../fakeWebService";
 import { type KeepWaitingPassages, login } from "../login";
 import { passageMaj } from "../passageMaj";
@@ -23,7 +24,7 @@ export function startPhone(service: FakeWebService, store: Store = createMemoryS
     http: service.http,
     credentials: createMemoryCredentials(),
     clock: { now: () => new Date(2026, 11, 18, 12, 0, 0), delay: async () => {} },
-    timeoutMs: DEFAULT_SERVICE_TIMEOUT_MS,
+    timeoutMs: DEFAULT_TIMEOUT_MS,
   });
   session.config = { ...session.config, apiBase: "http://service.test/ws/" };
   connexStateNotifier.value = 1;

@@ -10,7 +10,15 @@ import {
   newLocalId,
   type PassageRef,
 } from "./entries";
-import { acceptOnline, identifyPending, markSent, mergeReceived, type SentMark, saveOffline } from "./merge";
+import {
+  acceptOnline,
+  identifyPending,
+  markSent,
+  mergeReceived,
+  rejoinRecovered,
+  type SentMark,
+  saveOffline,
+} from "./merge";
 
 /*
  * The owner of the stored list "pass": every reader and writer goes through here. Each change
@@ -220,6 +228,14 @@ export function writeDownloaded(received: readonly PassageObject[], startedAt: n
  */
 export function writeLoginList(received: readonly PassageObject[], sameRound: boolean): Promise<void> {
   return write(sameRound ? mergeReceived(storedOrNothing(), received) : received.slice());
+}
+
+/** Pending passages found in a file that could not be used, after the stored ones; false when all were there. */
+export async function writeRecovered(recovered: readonly PassageObject[]): Promise<boolean> {
+  const list = rejoinRecovered(storedOrNothing(), recovered, newLocalId);
+  if (list === undefined) return false;
+  await write(list);
+  return true;
 }
 
 /** Forgets the decoded list and the acceptances (tests, and a store replaced under the session). */

@@ -1,6 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import { DEMO_PASSWORD } from "../fixtures";
 import { readStoreFile } from "./opfs";
+import { tap } from "./touch";
 
 /** Opens the app and waits for its first screen. */
 export async function openApp(page: Page, path = "/"): Promise<void> {
@@ -13,7 +14,7 @@ export async function goToLogin(page: Page): Promise<void> {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
   const heading = page.getByText("Entrez vos identifiants TOURNEVAL");
   await expect(async () => {
-    await page.mouse.click(size.width / 2, size.height * 0.85);
+    await page.touchscreen.tap(size.width / 2, size.height * 0.85);
     await expect(heading).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 20_000 });
 }
@@ -24,7 +25,7 @@ export async function loginAs(page: Page, identifier = "demo", password = DEMO_P
   await goToLogin(page);
   await page.getByLabel("Identifiant").fill(identifier);
   await page.getByLabel("Mot de passe", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Se connecter" }).click();
+  await tap(page.getByRole("button", { name: "Se connecter" }));
   await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
 }
 
@@ -34,7 +35,11 @@ export async function waitForStartDone(page: Page): Promise<Record<string, unkno
   await expect
     .poll(async () => {
       const text = await readStoreFile(page);
-      content = text ? JSON.parse(text) : {};
+      try {
+        content = text ? JSON.parse(text) : {};
+      } catch {
+        return undefined; // a file the app has not replaced yet
+      }
       return content.numVersion;
     })
     .toBe("2.7.1");

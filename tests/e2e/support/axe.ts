@@ -12,23 +12,10 @@ interface AxeViolation {
   nodes: { target: unknown[]; html: string }[];
 }
 
-/** A rule left aside inside one part of the screen, where the screen's prescribed look breaks it. */
-export interface AxeWaiver {
-  rule: string;
-  /** Elements inside this selector... */
-  within?: string;
-  /** ...or elements whose text is exactly this. */
-  text?: string;
-}
-
 /** Runs axe-core on the page as it stands and fails on any serious or critical violation. */
-export async function expectNoSeriousViolations(
-  page: Page,
-  screen: string,
-  waivers: AxeWaiver[] = [],
-): Promise<void> {
+export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (waived) => {
+  const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
         axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> };
@@ -36,20 +23,8 @@ export async function expectNoSeriousViolations(
     ).axe;
     // Screens below the one in front are hidden and inert: only what the user sees is checked.
     const result = await axe.run(document, { resultTypes: ["violations"] });
-    const isWaived = (rule: string, target: unknown[]) => {
-      const node = typeof target[0] === "string" ? document.querySelector(target[0]) : null;
-      return waived.some(
-        (w) =>
-          w.rule === rule &&
-          node !== null &&
-          ((w.within !== undefined && node.closest(w.within) !== null) ||
-            node.textContent?.trim() === w.text),
-      );
-    };
-    return result.violations
-      .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isWaived(v.id, n.target)) }))
-      .filter((v) => v.nodes.length > 0);
-  }, waivers);
+    return result.violations;
+  });
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.html.slice(0, 120)).join(", ")}`);

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { readStoreFile } from "./opfs";
+import { tap } from "./touch";
 
 /** Kind labels of the sheet's buttons, by kind code. */
 export const SHEET_LABELS: Readonly<Record<number, string>> = {
@@ -18,8 +19,8 @@ export function kindSheet(page: Page): Locator {
 
 /** "Ajout passage" card, then a kind in the sheet; waits for the form. */
 export async function openNewPassage(page: Page, kind: number): Promise<void> {
-  await page.getByRole("button", { name: "Ajout passage" }).click();
-  await kindSheet(page).getByRole("button", { name: SHEET_LABELS[kind], exact: true }).click();
+  await tap(page.getByRole("button", { name: "Ajout passage" }));
+  await tap(kindSheet(page).getByRole("button", { name: SHEET_LABELS[kind], exact: true }));
   await expect(page.getByRole("button", { name: "Enregistrer" })).toBeVisible();
 }
 
@@ -69,7 +70,7 @@ export function uniqueName(prefix: string): string {
 }
 
 export async function goToHistory(page: Page): Promise<void> {
-  await page.getByRole("tab", { name: "Historique" }).click();
+  await tap(page.getByRole("tab", { name: "Historique" }));
   await expect(page.getByRole("textbox", { name: "Filtrer par n°, rue, ville, nom..." })).toBeVisible();
 }
 

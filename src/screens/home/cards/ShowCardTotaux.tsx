@@ -1,5 +1,5 @@
 import Add from "@mui/icons-material/Add";
-import { ButtonBase, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import {
   type ReactNode,
   type Ref,
@@ -26,6 +26,24 @@ export interface CardTotauxHandle {
 
 const HISTORY_TAB = 3;
 const BLACK = "rgb(0, 0, 0)";
+/**
+ * Below this width eight cards in a row would shrink their labels under 12 px: the cards then
+ * stand in two rows of four, each with its icon beside its figure.
+ */
+const ONE_ROW = "@media (min-width: 600px)";
+
+/** Icon (or blank) and figure: side by side in two rows of cards, stacked in one row. */
+const headSx = {
+  display: "flex",
+  flexDirection: "row",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: "4px",
+  minWidth: 0,
+  [ONE_ROW]: { flexDirection: "column", gap: "2px" },
+} as const;
+/** The Total card's blank above its figure, as tall as the kind icons. */
+const blankSx = { display: "none", [ONE_ROW]: { display: "block", height: 14 } } as const;
 
 function TotalCard({
   background,
@@ -99,28 +117,32 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
   const nbPass = session.stats.nbPass ?? 0;
 
   return (
-    <nav
+    <Box
+      component="nav"
       aria-label="Totaux"
-      style={{
+      sx={{
         display: "grid",
-        gridTemplateColumns: "repeat(8, minmax(0, 1fr))",
-        gap: 4,
+        gridTemplateColumns: "repeat(4, minmax(0, 1fr))",
+        [ONE_ROW]: { gridTemplateColumns: "repeat(8, minmax(0, 1fr))" },
+        gap: "4px",
         padding: "4px 4px 2px",
         flex: "none",
       }}
     >
       <TotalCard background="rgb(224, 224, 224)" label={`${nbPass} Total`} onClick={() => showHistory(0)}>
-        <div style={{ height: 14 }} />
+        <Box sx={headSx}>
+          <Box sx={blankSx} />
+          <ScaleDown>
+            <Typography
+              component="span"
+              sx={{ color: BLACK, fontWeight: "bold", fontSize: 16, lineHeight: 1.2 }}
+            >
+              {nbPass}
+            </Typography>
+          </ScaleDown>
+        </Box>{" "}
         <ScaleDown>
-          <Typography
-            component="span"
-            sx={{ color: BLACK, fontWeight: "bold", fontSize: 16, lineHeight: 1.2 }}
-          >
-            {nbPass}
-          </Typography>
-        </ScaleDown>{" "}
-        <ScaleDown>
-          <Typography component="span" sx={{ color: BLACK, fontSize: 10, lineHeight: 1.2 }}>
+          <Typography component="span" sx={{ color: BLACK, fontSize: 12, lineHeight: 1.2 }}>
             Total
           </Typography>
         </ScaleDown>
@@ -134,23 +156,29 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
             label={`${entry.value} ${entry.label}`}
             onClick={() => showHistory(entry.typ)}
           >
-            <Icon
-              aria-hidden
-              sx={{ fontSize: 16, color: "rgba(0, 0, 0, 0.54)", alignSelf: "center", mt: "2px" }}
-            />
-            <div style={{ height: 2 }} />
+            <Box sx={headSx}>
+              <Icon
+                aria-hidden
+                sx={{ fontSize: 16, color: "rgba(0, 0, 0, 0.54)", flex: "none", mt: "2px" }}
+              />
+              <ScaleDown>
+                <Typography
+                  component="span"
+                  sx={{
+                    color: readableTextOn(entry.color),
+                    fontWeight: "bold",
+                    fontSize: 13,
+                    lineHeight: 1.2,
+                  }}
+                >
+                  {entry.value}
+                </Typography>
+              </ScaleDown>
+            </Box>{" "}
             <ScaleDown>
               <Typography
                 component="span"
-                sx={{ color: readableTextOn(entry.color), fontWeight: "bold", fontSize: 13, lineHeight: 1.2 }}
-              >
-                {entry.value}
-              </Typography>
-            </ScaleDown>{" "}
-            <ScaleDown>
-              <Typography
-                component="span"
-                sx={{ color: readableTextOn(entry.color), fontSize: 10, lineHeight: 1.2 }}
+                sx={{ color: readableTextOn(entry.color), fontSize: 12, lineHeight: 1.2 }}
               >
                 {entry.label}
               </Typography>
@@ -164,14 +192,15 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
         label="Ajout passage"
         onClick={() => void home.showChoixTypePassage(0)}
       >
-        <Add aria-hidden color="primary" sx={{ fontSize: 20, alignSelf: "center", mt: "2px" }} />
-        <div style={{ height: 2 }} />
-        <ScaleDown>
-          <Typography component="span" sx={{ color: BLACK, fontSize: 12, lineHeight: 1.15 }}>
-            {"Ajout\npassage"}
-          </Typography>
-        </ScaleDown>
+        <Box sx={{ ...headSx, flex: 1 }}>
+          <Add aria-hidden color="primary" sx={{ fontSize: 20, flex: "none", mt: "2px" }} />
+          <ScaleDown>
+            <Typography component="span" sx={{ color: BLACK, fontSize: 12, lineHeight: 1.15 }}>
+              {"Ajout\npassage"}
+            </Typography>
+          </ScaleDown>
+        </Box>
       </TotalCard>
-    </nav>
+    </Box>
   );
 }

@@ -29,3 +29,8 @@ export function getStatsData(stats: Stats): KindCardEntry[] {
     color: colPass[typ]!,
   }));
 }
+
+/** The card label of a kind ("Refusés" for 3), or undefined for a kind without a card. */
+export function kindCardLabel(typ: number): string | undefined {
+  return KIND_CARDS.find(([kind]) => kind === typ)?.[1];
+}

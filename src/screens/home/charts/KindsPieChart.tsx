@@ -1,10 +1,12 @@
 import { arc, pie } from "d3-shape";
 import { cssColor } from "../../../model/kinds";
+import { readableTextOn } from "../../../ui/contrast";
 import { labelRadius, PIE_HOLE_RADIUS, type PieInput, type PieSection, showingSections } from "./chartData";
 import { SvgLines } from "./SvgLines";
 import { useLinearTween } from "./useLinearTween";
 
 const ANIMATION_MS = 150;
+const WHITE = "rgb(255, 255, 255)";
 const SECTION_INDICES = [0, 1, 2, 3, 4, 5] as const;
 
 const layout = pie<PieSection>()
@@ -56,7 +58,8 @@ export default function KindsPieChart(input: PieInput) {
             y={-r * Math.cos(middle)}
             text={label.label}
             fontSize={label.fontSize}
-            fill="white"
+            fill={readableTextOn(label.color)}
+            halo={readableTextOn(label.color) === WHITE ? "rgb(0, 0, 0)" : WHITE}
             fontWeight="bold"
           />
         );

@@ -121,7 +121,7 @@ export default function RecentsBarChart() {
                 x={8}
                 y={y(value)}
                 text={text}
-                fontSize={10}
+                fontSize={12}
                 fill={LEFT_LABEL_COLOUR}
                 anchor="start"
               />

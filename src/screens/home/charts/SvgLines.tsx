@@ -6,6 +6,7 @@ export function SvgLines({
   fontSize,
   fill,
   fontWeight,
+  halo,
   anchor = "middle",
 }: {
   x: number;
@@ -14,6 +15,8 @@ export function SvgLines({
   fontSize: number;
   fill: string;
   fontWeight?: "bold";
+  /** Outline colour, so a text running past its own background stays readable. */
+  halo?: string;
   anchor?: "start" | "middle" | "end";
 }) {
   const lines = text.split("\n");
@@ -26,6 +29,10 @@ export function SvgLines({
       fontSize={fontSize}
       fill={fill}
       fontWeight={fontWeight}
+      stroke={halo}
+      strokeWidth={halo ? 3 : undefined}
+      strokeLinejoin={halo ? "round" : undefined}
+      paintOrder={halo ? "stroke" : undefined}
       textAnchor={anchor}
       dominantBaseline="central"
     >

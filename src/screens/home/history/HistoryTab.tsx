@@ -1,18 +1,22 @@
 import Close from "@mui/icons-material/Close";
-import { Box, Card, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { Box, Card, Chip, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { colPass, cssColor } from "../../../model/kinds";
 import { parseInteger, tryParseDouble } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import { session } from "../../../session/session";
+import { readableTextOn } from "../../../ui/contrast";
 import { kindIcon, paymentIcon } from "../../../ui/kindIcons";
 import { showMessage } from "../../../ui/messages";
+import { ACCENT } from "../../../ui/theme";
 import { useSessionVersion } from "../../../ui/useSession";
 import { openPassForm } from "../../pass_form/openPassForm";
-import { useHome } from "../homeContext";
+import { kindCardLabel } from "../cards/statsData";
+import { type HomeScreenApi, useHome } from "../homeContext";
 import { historySubtitle, historyTitle, isEditable, opensThroughSheet } from "./historyItem";
 
+export const PENDING_LABEL = "en attente";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
 const FILTER_HINT = "Filtrer par n°, rue, ville, nom...";
 
@@ -22,6 +26,21 @@ function codeIndex(text: string): number {
   return value !== undefined && Number.isInteger(value) ? value : -1;
 }
 
+const PENDING_BACKGROUND = 0xff000000;
+
+/** Row keys that stay with their passage while the list is filtered or grows. */
+const rowKeys = new WeakMap<PassageObject, number>();
+let nextRowKey = 1;
+function rowKeyOf(passage: PassageObject): number {
+  let key = rowKeys.get(passage);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(passage, key);
+  }
+  return key;
+}
+
+/** Drawn again only when its passage or the user changes, never while the list scrolls. */
 const HistoryCard = memo(function HistoryCard({
   passage,
   userId,
@@ -36,6 +55,7 @@ const HistoryCard = memo(function HistoryCard({
   const KindIcon = kindIcon(kind);
   const PaymentIcon = paymentIcon(codeIndex(textOf(passage, "fk_type_reglement")));
   const title = historyTitle(passage);
+  const background = pending ? PENDING_BACKGROUND : (colPass[kind] ?? colPass[0]!);
   return (
     <Card
       component="button"
@@ -52,9 +72,11 @@ const HistoryCard = memo(function HistoryCard({
         border: "none",
         textAlign: "left",
         cursor: "pointer",
-        color: "#fff",
+        color: readableTextOn(background),
         font: "inherit",
-        bgcolor: pending ? "#000000" : cssColor(colPass[kind] ?? colPass[0]!),
+        bgcolor: cssColor(background),
+        // Black on the dark ground needs an edge, and words for those who do not read colours.
+        boxShadow: pending ? `inset 0 0 0 2px ${ACCENT}` : undefined,
         opacity: isEditable(passage, userId) ? 1 : 0.5,
       }}
     >
@@ -66,11 +88,32 @@ const HistoryCard = memo(function HistoryCard({
         <Typography variant="caption" component="p">
           {historySubtitle(passage)}
         </Typography>
+        {pending && (
+          <Typography variant="caption" component="p" sx={{ color: ACCENT, fontWeight: 700 }}>
+            {PENDING_LABEL}
+          </Typography>
+        )}
       </Box>
       <PaymentIcon aria-hidden />
     </Card>
   );
 });
+
+/** Own passages (and kind 2) open through the sheet or the form; the home screen then redraws. */
+async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise<void> {
+  if (!isEditable(passage, session.userId)) {
+    showMessage(COLLEAGUE_MESSAGE, 2000);
+    return;
+  }
+  const rowid = parseInteger(textOf(passage, "rowid"));
+  const localId = textOf(passage, LOCAL_ID);
+  if (opensThroughSheet(passage)) {
+    await home.showChoixTypePassage(rowid, localId);
+  } else {
+    await openPassForm(parseInteger(textOf(passage, "fk_type")), rowid, localId);
+  }
+  home.redraw();
+}
 
 /** The filter field and the filtered passages, newest first; only the cards in view are drawn. */
 export function HistoryTab() {
@@ -83,11 +126,16 @@ export function HistoryTab() {
   const [listOffset, setListOffset] = useState(88);
   const [top, setTop] = useState(0);
 
+  const kindFilter = home.filterType === 0 ? undefined : kindCardLabel(home.filterType);
+  // The filter chip moves the list down: measured again when it comes or goes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the chip changes the layout measured here
   useLayoutEffect(() => {
     if (listBox.current) setListOffset(listBox.current.offsetTop);
     if (scroller.current) setTop(scroller.current.getBoundingClientRect().top);
-  }, []);
+  }, [kindFilter]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new filtered list is a new array, and its rows other keys
+  const getItemKey = useCallback((index: number) => rowKeyOf(list[index]!), [list]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
@@ -95,7 +143,7 @@ export function HistoryTab() {
     overscan: 6,
     gap: 8,
     scrollMargin: listOffset,
-    getItemKey: (index) => `${index}:${textOf(list[index]!, "rowid")}:${textOf(list[index]!, "date_eve")}`,
+    getItemKey,
   });
 
   const filter = (text: string) => {
@@ -103,26 +151,15 @@ export function HistoryTab() {
     home.searchInHisto(text, home.filterType);
   };
 
-  const open = async (passage: PassageObject) => {
-    if (!isEditable(passage, session.userId)) {
-      showMessage(COLLEAGUE_MESSAGE, 2000);
-      return;
-    }
-    const rowid = parseInteger(textOf(passage, "rowid"));
-    const localId = textOf(passage, LOCAL_ID);
-    if (opensThroughSheet(passage)) {
-      await home.showChoixTypePassage(rowid, localId);
-    } else {
-      await openPassForm(parseInteger(textOf(passage, "fk_type")), rowid, localId);
-    }
-    home.redraw();
-  };
-
-  const onOpen = (passage: PassageObject) => {
-    open(passage).catch((error: unknown) =>
+  // Read through a ref, so the cards keep one handler and skip redrawing while the list scrolls.
+  const homeRef = useRef(home);
+  homeRef.current = home;
+  const onOpen = useCallback((passage: PassageObject) => {
+    openPassage(passage, homeRef.current).catch((error: unknown) =>
       console.log(`Ouverture du passage impossible : ${String(error)}`),
     );
-  };
+  }, []);
+  const clearKind = () => home.searchInHisto(home.filterText, 0);
 
   return (
     <Box
@@ -162,8 +199,26 @@ export function HistoryTab() {
             },
           }}
         />
+        {kindFilter && (
+          <Chip
+            label={kindFilter}
+            aria-label={`Filtre ${kindFilter}, touchez pour le retirer`}
+            onClick={clearKind}
+            onDelete={clearKind}
+            deleteIcon={<Close aria-hidden />}
+            sx={{
+              mt: 1,
+              fontSize: 14,
+              bgcolor: cssColor(colPass[home.filterType]!),
+              color: readableTextOn(colPass[home.filterType]!),
+              "& .MuiChip-deleteIcon": { color: "inherit" },
+              "&:hover, &:focus-visible": { bgcolor: cssColor(colPass[home.filterType]!) },
+            }}
+          />
+        )}
       </Card>
       <Box
+        ref={listBox}
         role="list"
         aria-label="Passages"
         sx={{ position: "relative", height: virtualizer.getTotalSize() }}

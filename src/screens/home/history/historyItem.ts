@@ -1,3 +1,4 @@
+import { twoDigits } from "../../../model/dateText";
 import { has, type PassageObject, textOf } from "../../../model/passage";
 
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
@@ -18,7 +19,7 @@ export function formatDateFr(text: string): string {
   ) {
     return text;
   }
-  const two = (n: number) => String(n).padStart(2, "0");
+  const two = twoDigits;
   return `${two(date.getDate())}/${two(date.getMonth() + 1)} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 

@@ -1,9 +1,9 @@
-import { Box, Button, Drawer, ThemeProvider, Typography } from "@mui/material";
-import { useEffect, useState, useSyncExternalStore } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { Box, Button, Drawer, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
 import { colPass, cssColor, labelSPass, RECORDED_KINDS } from "../../../model/kinds";
 import type { PassageObject } from "../../../model/passage";
-import { theme } from "../../../ui/theme";
+import { readableTextOn } from "../../../ui/contrast";
+import { showSheet } from "../../../ui/sheets";
 import { findPassage } from "../../pass_form/formState";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindButtonWidths, sheetAddressLine } from "./kindButtons";
@@ -18,57 +18,16 @@ export interface PassageTypeSheetOptions {
 }
 
 interface OpenSheet {
-  readonly id: number;
   readonly options: PassageTypeSheetOptions;
   readonly resolve: () => void;
-}
-
-let sheets: readonly OpenSheet[] = [];
-let nextId = 1;
-let root: Root | undefined;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function removeSheet(id: number): void {
-  sheets = sheets.filter((sheet) => sheet.id !== id);
-  emit();
-}
-
-/** The sheets live in a layer of their own so any screen can open one without a host in its tree. */
-function ensureLayer(): void {
-  if (root) return;
-  const container = document.createElement("div");
-  container.id = "kind-sheet-layer";
-  document.body.append(container);
-  root = createRoot(container);
-  root.render(<SheetLayer />);
-}
-
-function SheetLayer() {
-  const list = useSyncExternalStore(subscribe, () => sheets);
-  return (
-    <ThemeProvider theme={theme}>
-      {list.map((sheet) => (
-        <PassageTypeBottomSheet key={sheet.id} sheet={sheet} />
-      ))}
-    </ThemeProvider>
-  );
+  /** Takes the sheet away once it is out of sight. */
+  readonly remove: () => void;
 }
 
 /** Opens the kind sheet; resolves when it has closed. */
 export function showPassageTypeSheet(options: PassageTypeSheetOptions): Promise<void> {
   return new Promise((resolve) => {
-    sheets = [...sheets, { id: nextId++, options, resolve }];
-    ensureLayer();
-    emit();
+    showSheet((remove) => <PassageTypeBottomSheet sheet={{ options, resolve, remove }} />);
   });
 }
 
@@ -106,7 +65,7 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
     onFormClosed(kind, rowid);
     sheet.resolve();
     // Already out of sight: no closing transition will come to remove it.
-    removeSheet(sheet.id);
+    sheet.remove();
   };
 
   const widths = kindButtonWidths(width);
@@ -122,7 +81,7 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
       transitionDuration={{ enter: 200, exit: formOpen ? 0 : 200 }}
       slotProps={{
         paper: { "aria-label": "Choisir le type du passage", role: "dialog" } as object,
-        transition: { onExited: () => (open ? undefined : removeSheet(sheet.id)) },
+        transition: { onExited: () => (open ? undefined : sheet.remove()) },
       }}
     >
       <Box
@@ -161,7 +120,7 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
                 px: 0.5,
                 fontSize: 12,
                 textTransform: "none",
-                color: "#fff",
+                color: readableTextOn(colPass[kind]!),
                 bgcolor: cssColor(colPass[kind]!),
                 "&:hover": { bgcolor: cssColor(colPass[kind]!) },
                 boxShadow: "none",

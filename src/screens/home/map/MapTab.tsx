@@ -2,10 +2,10 @@ import AddIcon from "@mui/icons-material/Add";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import RemoveIcon from "@mui/icons-material/Remove";
 import { Box, Fab, type SxProps } from "@mui/material";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { watchLivePosition } from "../../../device/livePosition";
 import { session } from "../../../session/session";
-import { showMessage } from "../../../ui/messages";
+import { liftMessages, showMessage } from "../../../ui/messages";
 import { useSessionVersion } from "../../../ui/useSession";
 import { type HomeScreenApi, useHome } from "../homeContext";
 import { type CameraHolder, MapController } from "./mapController";
@@ -79,6 +79,28 @@ export default function MapTab() {
     };
   }, [controller]);
 
+  // Messages sit above "Ma position" while the map is shown, never over it.
+  const locationButton = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const button = locationButton.current;
+    if (!button) return;
+    const clearance = () => {
+      const top = button.getBoundingClientRect().top;
+      // 6 px: the button's target reaches beyond what is drawn.
+      return Math.max(0, Math.ceil((window.visualViewport?.height ?? window.innerHeight) - top + 6));
+    };
+    const lift = liftMessages(clearance());
+    const update = () => lift.set(clearance());
+    const observer = new ResizeObserver(update);
+    observer.observe(button.parentElement ?? button);
+    window.addEventListener("resize", update);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", update);
+      lift.release();
+    };
+  }, []);
+
   // Cheap at every redraw: the layers rebuild only when their lists were replaced.
   useEffect(() => {
     viewRef.current?.setSectors(session.polySectors);
@@ -108,6 +130,7 @@ export default function MapTab() {
       </Box>
       <Fab
         size="small"
+        ref={locationButton}
         aria-label="Ma position"
         sx={{ ...buttonSx, position: "absolute", right: 5, bottom: 5, zIndex: 1, color: "#2196F3" }}
         onClick={() => controller.moveToPosition(session.posGpsLatLng)}

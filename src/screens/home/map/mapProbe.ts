@@ -10,7 +10,7 @@ export interface ProbedMarker {
   readonly opacity: number;
 }
 
-/** What the map shows, read by end-to-end tests and benchmarks. Cheap, so always set. */
+/** What the map shows, read by end-to-end tests and benchmarks; only in their builds. */
 export interface MapProbe {
   readonly markerCount: number;
   readonly markers: readonly ProbedMarker[];
@@ -39,7 +39,7 @@ export interface ProbeSources {
 export function createProbe(map: L.Map, { dots, sectorCount, livePosition }: ProbeSources): MapProbe {
   const pointOf = (entry: DrawnDot | undefined) => {
     if (!entry) return undefined;
-    const p = map.latLngToContainerPoint(entry.dot.getLatLng());
+    const p = map.latLngToContainerPoint([entry.marker.position.lat, entry.marker.position.lng]);
     return { x: p.x, y: p.y };
   };
   return {

@@ -6,7 +6,7 @@ import type { SectorPolygon } from "../../../model/sectorPolygon";
 import type { MapCamera } from "../homeContext";
 import { type LivePositionFix, LivePositionLayer } from "./livePositionLayer";
 import { type CameraView, type LatLng, MAX_ZOOM } from "./mapController";
-import { createProbe, type MapProbe } from "./mapProbe";
+import { createProbe } from "./mapProbe";
 import { MarkerLayer } from "./markerLayer";
 import { SectorLayer } from "./sectorLayer";
 
@@ -31,7 +31,6 @@ export interface MapViewOptions {
 
 export interface MapView extends CameraView {
   readonly map: L.Map;
-  readonly probe: MapProbe;
   /** Returns true when the dots were rebuilt. */
   setMarkers(markers: readonly PassageMarker[]): boolean;
   setSectors(sectors: readonly SectorPolygon[]): void;
@@ -41,13 +40,15 @@ export interface MapView extends CameraView {
   destroy(): void;
 }
 
-// Bottom to top: tiles, sectors, sector names, passage dots, own position.
+// Bottom to top: tiles, sectors, own position, passage dots, sector names. The position lies
+// under the dots so a passage recorded where one stands stays seen and tappable; the names lie
+// over them (they let taps through) so 300 dots never hide them.
 const PANES: readonly [string, number][] = [
   ["sectors", 350],
-  ["sectorLabels", 360],
+  ["position", 370],
+  ["positionDot", 380],
   ["passages", 400],
-  ["position", 450],
-  ["positionDot", 460],
+  ["sectorLabels", 420],
 ];
 
 export function tileUrlTemplate(tileBase: string): string {
@@ -94,7 +95,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
 
   const sectors = new SectorLayer(map, "sectors", "sectorLabels");
-  const markers = new MarkerLayer(map, "passages", options.onMarkerTap);
+  const markers = new MarkerLayer("passages", options.onMarkerTap).addTo(map);
   const position = new LivePositionLayer(map, "position", "positionDot");
 
   map.on("move", () => {
@@ -102,16 +103,18 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     options.onCameraChange({ center: { lat: c.lat, lng: c.lng }, zoom: map.getZoom() });
   });
 
-  const probe = createProbe(map, {
-    dots: () => markers.dots,
-    sectorCount: () => sectors.count,
-    livePosition: () => position.fix,
-  });
-  window.__tournevalMap = probe;
+  // Only the builds for end-to-end tests and benchmarks hand the map's state to the page.
+  const probe = __MAP_PROBE__
+    ? createProbe(map, {
+        dots: () => markers.dots,
+        sectorCount: () => sectors.count,
+        livePosition: () => position.fix,
+      })
+    : undefined;
+  if (probe) window.__tournevalMap = probe;
 
   return {
     map,
-    probe,
     setView(center: LatLng, zoom: number) {
       map.setView([center.lat, center.lng], zoom, { animate: false });
     },
@@ -119,10 +122,17 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     setSectors: (list) => sectors.update(list),
     setLivePosition: (fix) => position.update(fix),
     resize() {
-      map.invalidateSize({ animate: false });
+      // Leaflet forgets its exact centre on every invalidateSize and then derives it from
+      // whole pixels, which drifts the kept camera: only a real change of size goes through,
+      // and the centre is then put back exactly.
+      const size = map.getSize();
+      if (container.clientWidth === size.x && container.clientHeight === size.y) return;
+      const center = map.getCenter();
+      map.invalidateSize({ animate: false, pan: false });
+      map.setView(center, map.getZoom(), { animate: false });
     },
     destroy() {
-      if (window.__tournevalMap === probe) delete window.__tournevalMap;
+      if (probe && window.__tournevalMap === probe) delete window.__tournevalMap;
       map.remove();
     },
   };

@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, it } from "vitest";
+import { openSql } from "./sql";
+import { createTestDatabase } from "./testServer";
+
+it("transactions asked for at once each succeed or fail alone, and what failed leaves nothing", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "tourneval-sql-"));
+  const database = await createTestDatabase(dir);
+  const sql = openSql(database.address, { poolSize: 4 });
+  try {
+    await sql.exec("CREATE TABLE notes (n INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, n) =>
+        sql.transaction(async (tx) => {
+          await tx.run("INSERT INTO notes (n, text) VALUES ($1, $2)", [n, `note ${n}`]);
+          if (n % 5 === 3) throw new Error(`refusée ${n}`);
+          return n;
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(
+      Array.from({ length: 20 }, (_, n) => (n % 5 === 3 ? "rejected" : "fulfilled")),
+    );
+    const rows = await sql.all<{ n: number }>("SELECT n FROM notes ORDER BY n");
+    expect(rows.map((row) => row.n)).toEqual(
+      Array.from({ length: 20 }, (_, n) => n).filter((n) => n % 5 !== 3),
+    );
+  } finally {
+    await sql.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,1 +1,0 @@
-export { getLeSector } from "./sectors";

@@ -1,0 +1,287 @@
+import { devices } from "../device/devices";
+import { calculPassages } from "../field/calculPassages";
+import { errorText } from "../model/errorText";
+import type { ForegroundService } from "../platform/foreground/types";
+import { HttpTransportError } from "../platform/http/types";
+import { connexStateNotifier } from "../session/session";
+import { serviceSettings } from "./context";
+import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
+import { lastSyncProgress, type SyncProgress, subscribeSyncProgress } from "./syncProgress";
+
+/** First wait after a failed run; each further failure doubles it, up to the ceiling. */
+export const FIRST_RETRY_MS = 30_000;
+export const LONGEST_RETRY_MS = 10 * 60_000;
+
+export const NO_NETWORK_MESSAGE = "Pas de réseau : envoi dès son retour";
+
+export interface Timers {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const systemTimers: Timers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface AutoSyncOptions {
+  /** The single-flight synchronisation of the pending passages. */
+  run(): Promise<number>;
+  pendingCount(): number;
+  /** 1 online, below 1 offline; its changes are watched. */
+  connexState: { readonly value: number; subscribe(listener: (value: number) => void): () => void };
+  foreground: ForegroundService;
+  timers: Timers;
+  /** In [0, 1); spreads the retries of phones that lost the same network at the same moment. */
+  random(): number;
+  /** Short message at the bottom of the screen in front. */
+  showMessage(text: string): void;
+  /** Asks the browser to send what waits once the network is back, even with the app closed. */
+  requestBackgroundSync?(): void;
+  /**
+   * Rebuilds the lists the screens show; a run recomputes them itself only when every sending
+   * was accepted and the download went through.
+   */
+  recompute(): Promise<void>;
+  /** The run under way or the last one; read to word the outcome. */
+  lastProgress(): SyncProgress | undefined;
+  subscribeProgress(listener: (progress: SyncProgress) => void): () => void;
+}
+
+type Trigger = "online" | "foreground" | "saved" | "tap" | "retry" | "login-ended" | "pending-left";
+
+/** Wait before the retry that follows the given number of failures in a row, with its jitter. */
+export function retryDelay(failures: number, random: number): number {
+  const base = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
+  // Between three quarters of the wait and all of it: never beyond the ceiling.
+  return Math.round(base * (0.75 + 0.25 * random));
+}
+
+/** "25 s", "2 min". */
+export function delayText(ms: number): string {
+  if (ms < 60_000) return `${Math.max(1, Math.round(ms / 1000))} s`;
+  return `${Math.round(ms / 60_000)} min`;
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? "s" : ""}`;
+
+/** What the volunteer reads once a run has ended; undefined when there is nothing worth saying. */
+export function outcomeMessage(
+  progress: SyncProgress | undefined,
+  error: unknown,
+  retryMs: number | undefined,
+): string | undefined {
+  const parts: string[] = [];
+  if (progress && progress.accepted > 0)
+    parts.push(`${plural(progress.accepted, "passage")} envoyé${progress.accepted > 1 ? "s" : ""}`);
+  if (progress && progress.refused > 0) {
+    const refused = `${plural(progress.refused, "passage")} refusé${progress.refused > 1 ? "s" : ""}`;
+    parts.push(progress.refusalComment ? `${refused} : ${progress.refusalComment}` : refused);
+  }
+  if (error !== undefined) {
+    const why =
+      error instanceof HttpTransportError ? "Serveur injoignable" : `Envoi interrompu (${errorText(error)})`;
+    parts.push(retryMs === undefined ? why : `${why} : nouvel essai dans ${delayText(retryMs)}`);
+  }
+  return parts.length > 0 ? parts.join(" · ") : undefined;
+}
+
+/**
+ * Sends the pending passages without the volunteer asking: when the network comes back, when the
+ * app returns to the front, after a passage was kept on the phone, and again after a failure,
+ * waiting longer each time. Nothing is scheduled while offline or while nothing waits.
+ */
+export class AutoSync {
+  private users = 0;
+  private stops: (() => void)[] = [];
+  private failures = 0;
+  private timer: unknown;
+  private running = false;
+  /** A trigger came while a run was under way: look again once it ends. */
+  private lookAgain = false;
+  private reconnectedDuringRun = false;
+  private logins = 0;
+  private missedDuringLogin = false;
+  private lastMessage: string | undefined;
+
+  constructor(private readonly options: AutoSyncOptions) {}
+
+  /** Starts watching; each caller gives back its own stop, the watch ends with the last one. */
+  start(): () => void {
+    this.users++;
+    if (this.users === 1) {
+      let previous = this.options.connexState.value;
+      this.stops = [
+        this.options.connexState.subscribe((value) => {
+          const cameBack = previous < 1 && value >= 1;
+          previous = value;
+          if (value < 1) this.cancelTimer();
+          else if (cameBack) {
+            if (this.running) this.reconnectedDuringRun = true;
+            this.trigger("online");
+          }
+        }),
+        this.options.foreground.onForeground(() => this.trigger("foreground")),
+      ];
+      this.trigger("online");
+    }
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.users--;
+      if (this.users > 0) return;
+      for (const stop of this.stops.splice(0)) stop();
+      this.cancelTimer();
+    };
+  }
+
+  /**
+   * A passage was just kept on the phone as pending. When the service could not be reached for
+   * it, trying again at once would only wait as long once more: the first retry is scheduled.
+   */
+  passageKept(serviceReached = true): void {
+    this.options.requestBackgroundSync?.();
+    if (serviceReached) {
+      this.trigger("saved");
+      return;
+    }
+    if (this.users === 0 || this.running || this.timer !== undefined) return;
+    if (this.options.connexState.value < 1 || this.options.pendingCount() === 0) return;
+    this.scheduleRetry();
+  }
+
+  /** The volunteer asked for it: runs at once, whatever the wait after the last failure. */
+  sendNow(): void {
+    if (this.users > 0 && this.options.connexState.value < 1) {
+      this.options.showMessage(NO_NETWORK_MESSAGE);
+      return;
+    }
+    this.trigger("tap");
+  }
+
+  /** Keeps every run from starting while the task (a login) runs; a missed trigger runs afterwards. */
+  async duringLogin<T>(task: () => Promise<T>): Promise<T> {
+    this.logins++;
+    try {
+      return await task();
+    } finally {
+      this.logins--;
+      if (this.logins === 0 && this.missedDuringLogin) {
+        this.missedDuringLogin = false;
+        this.trigger("login-ended");
+      }
+    }
+  }
+
+  /** Counts one more failure and sets the timer of the retry; gives its wait. */
+  private scheduleRetry(): number {
+    this.failures++;
+    const ms = retryDelay(this.failures, this.options.random());
+    this.timer = this.options.timers.set(() => {
+      this.timer = undefined;
+      this.trigger("retry");
+    }, ms);
+    return ms;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === undefined) return;
+    this.options.timers.clear(this.timer);
+    this.timer = undefined;
+  }
+
+  private trigger(reason: Trigger): void {
+    if (this.users === 0) return;
+    if (this.logins > 0) {
+      this.missedDuringLogin = true;
+      return;
+    }
+    if (this.options.connexState.value < 1) {
+      this.cancelTimer();
+      return;
+    }
+    if (this.running) {
+      this.lookAgain = true;
+      return;
+    }
+    if (this.options.pendingCount() === 0) {
+      this.cancelTimer();
+      this.failures = 0;
+      return;
+    }
+    this.cancelTimer();
+    void this.runOnce(reason);
+  }
+
+  private async runOnce(reason: Trigger): Promise<void> {
+    this.running = true;
+    this.lookAgain = false;
+    this.reconnectedDuringRun = false;
+    let progress: SyncProgress | undefined;
+    const stopWatching = this.options.subscribeProgress((next) => {
+      progress = next;
+    });
+    let result: number | undefined;
+    let error: unknown;
+    try {
+      result = await this.options.run();
+    } catch (caught) {
+      error = caught ?? new Error("échec de l'envoi");
+    } finally {
+      stopWatching();
+      this.running = false;
+    }
+    // A run already under way when this one was asked for reports nothing new to this watcher.
+    progress ??= this.options.lastProgress();
+    if (progress && progress.accepted > 0 && result !== 0) {
+      // Without it the history would still show as pending what the bottom line no longer counts.
+      await this.options.recompute().catch(() => undefined);
+    }
+
+    const failed = error !== undefined || result === -1;
+    const left = this.options.pendingCount();
+    if (!failed && left === 0) this.failures = 0;
+    let retryMs: number | undefined;
+    let again: Trigger | undefined;
+    if (this.users > 0 && left > 0 && this.options.connexState.value >= 1 && this.logins === 0) {
+      if (failed && this.reconnectedDuringRun) again = "online";
+      else if (!failed && this.lookAgain) again = "pending-left";
+      else retryMs = this.scheduleRetry();
+    } else if (left > 0 && this.logins > 0) {
+      this.missedDuringLogin = true;
+    }
+
+    // Once nothing waits, a failure of the download that follows the sendings is not the volunteer's
+    // concern; nor is a failure followed by a new run at once.
+    const message = outcomeMessage(progress, left > 0 && again === undefined ? error : undefined, retryMs);
+    // A timed retry that changed nothing need not say it again.
+    if (message !== undefined && !(reason === "retry" && message === this.lastMessage)) {
+      this.options.showMessage(message);
+    }
+    this.lastMessage = message;
+    if (again) this.trigger(again);
+  }
+}
+
+/** The app's one scheduler, over the real synchronisation and the installed devices. */
+export function createAppAutoSync(
+  showMessage: (text: string) => void,
+  requestBackgroundSync?: () => void,
+): AutoSync {
+  return new AutoSync({
+    run: passagesControleSynchro,
+    pendingCount: countPendingPassages,
+    recompute: () => calculPassages(serviceSettings().clock),
+    connexState: connexStateNotifier,
+    get foreground() {
+      return devices.foreground;
+    },
+    timers: systemTimers,
+    random: Math.random,
+    showMessage,
+    requestBackgroundSync,
+    lastProgress: lastSyncProgress,
+    subscribeProgress: subscribeSyncProgress,
+  });
+}

@@ -1,0 +1,17 @@
+import { session, sessionChanged } from "../session/session";
+import { writeRecovered } from "./passageList";
+
+/**
+ * Puts the pending passages the store found in an unreadable file back into "pass", after the
+ * entries it holds, unless the list already has them. Resolves true when the list changed.
+ */
+export async function rejoinRecoveredPassages(): Promise<boolean> {
+  const storage = session.storage;
+  if (storage.recovered.length === 0) return false;
+  const changed = await writeRecovered(storage.recovered);
+  if (changed) {
+    session.passagesModifies = 1;
+    sessionChanged();
+  }
+  return changed;
+}

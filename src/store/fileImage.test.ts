@@ -1,0 +1,129 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { createMemoryCredentials } from "../platform/credentials/memory";
+import { createMemoryFolder } from "../platform/file/memory";
+import { encodeStore, type StoreEntry } from "./fileFormat";
+import { FileImage, StoreImageIncompleteError } from "./fileImage";
+import { createStore, STORE_NAME } from "./store";
+import { folderStoreFile, type StoreFile } from "./storeFile";
+
+const passages = JSON.stringify([
+  { rowid: "0", libelle: "Zoé Lefèvre 🚪", remarque: 'chien "méchant"\n\\ sonner', montant: "12.50" },
+  { rowid: "123456789012", libelle: "\u2028ligne\u2029", rue: "Allée des Châtaigniers", montant: "0" },
+]);
+
+/** Integers and reals on both sides of the exponent limits, nested values, unicode, escapes. */
+const RICH: [string, StoreEntry][] = [
+  ["userName", { kind: "text", value: "Zoé Lefèvre" }],
+  ["pass", { kind: "text", value: passages }],
+  ["emoji", { kind: "text", value: "🚪\u0000\u001f\ud800 seul" }],
+  ["nbSect", { kind: "int", value: 3 }],
+  ["zero", { kind: "int", value: 0 }],
+  ["negZeroInt", { kind: "int", value: -0 }],
+  ["bigInt", { kind: "int", value: 9007199254740991 }],
+  ["hugeInt", { kind: "int", value: 1e21 }],
+  ["hugerInt", { kind: "int", value: -123e30 }],
+  ["montantTotal", { kind: "real", value: 0 }],
+  ["negZero", { kind: "real", value: -0 }],
+  ["wholeReal", { kind: "real", value: 12 }],
+  ["realFraction", { kind: "real", value: 48.856613 }],
+  ["hugeReal", { kind: "real", value: 1e21 }],
+  ["tinyReal", { kind: "real", value: 5e-324 }],
+  ["maxReal", { kind: "real", value: Number.MAX_VALUE }],
+  ["nested", { kind: "json", value: { a: [1, 2.5, { b: null }] } }],
+  ["nestedRaw", { kind: "json", value: [1], raw: '[1.0,{"x":"é"}]' }],
+  ["overflow", { kind: "real", value: Number.POSITIVE_INFINITY, raw: "1e400" }],
+  ['clé "étrange"\n', { kind: "text", value: "" }],
+];
+
+const image = (entries: [string, StoreEntry][]) => {
+  const built = new FileImage();
+  built.apply({ order: entries.map(([key]) => key), changed: entries });
+  return built;
+};
+
+describe("the file built from changed members", () => {
+  it("is byte for byte the whole-map encoding of a rich content", () => {
+    expect(image(RICH).bytes()).toEqual(encodeStore(RICH));
+    expect(image([]).bytes()).toEqual(encodeStore([]));
+  });
+
+  it("starts from the file it read, whatever the numbers' spelling", () => {
+    const loaded = new FileImage();
+    loaded.load(encodeStore(RICH));
+    loaded.apply({ order: RICH.map(([key]) => key), changed: [] });
+    expect(loaded.bytes()).toEqual(encodeStore(RICH));
+  });
+
+  it("refuses a member it was never given", () => {
+    const built = image(RICH.slice(0, 2));
+    expect(() => built.apply({ order: ["userName", "nbSect"], changed: [] })).toThrow(
+      StoreImageIncompleteError,
+    );
+  });
+
+  // Any sequence of sets and removes, rewritten after random bursts: the file is the whole-map encoding.
+  it("stays identical to the in-thread encoder through the store, over any sequence of changes", async () => {
+    const keys = ["userName", "pass", "nbSect", "montantTotal", "hugeInt", "emoji"];
+    const op = fc.oneof(
+      fc.record({
+        type: fc.constant("text"),
+        key: fc.constantFrom(...keys),
+        value: fc.string({ unit: "binary" }),
+      }),
+      fc.record({ type: fc.constant("int"), key: fc.constantFrom(...keys), value: fc.maxSafeInteger() }),
+      fc.record({
+        type: fc.constant("real"),
+        key: fc.constantFrom(...keys),
+        value: fc.double({ noNaN: true, noDefaultInfinity: true }),
+      }),
+      fc.record({ type: fc.constant("remove"), key: fc.constantFrom(...keys) }),
+      fc.record({ type: fc.constant("flush") }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
+        const folder = createMemoryFolder({ [STORE_NAME]: encodeStore(RICH) });
+        const store = createStore({ folder, credentials: createMemoryCredentials() });
+        await store.ready();
+        // The same changes on a plain ordered map, encoded whole as the store always did.
+        const model = new Map(RICH);
+        for (const o of ops) {
+          if (o.type === "flush") await store.flush();
+          else if (o.type === "remove") {
+            store.remove(o.key);
+            model.delete(o.key);
+          } else {
+            if (o.type === "text") store.setText(o.key, o.value);
+            else if (o.type === "int") store.setInt(o.key, o.value);
+            else store.setReal(o.key, o.value);
+            model.set(o.key, { kind: o.type, value: o.value });
+          }
+        }
+        await store.flush();
+        expect(folder.files.get(STORE_NAME)).toEqual(encodeStore(model));
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe("a file side that lost its content", () => {
+  it("gets every member again, and the file is whole", async () => {
+    const folder = createMemoryFolder({ [STORE_NAME]: encodeStore(RICH) });
+    let side = folderStoreFile(folder, STORE_NAME);
+    const file: StoreFile = {
+      open: () => side.open(),
+      rewrite: (update) => side.rewrite(update),
+      writeAside: (name, bytes) => side.writeAside(name, bytes),
+    };
+    const store = createStore({ file, credentials: createMemoryCredentials() });
+    await store.ready();
+    // As a worker started again would be: it never read the file.
+    side = folderStoreFile(folder, STORE_NAME);
+    await store.setInt("nbSect", 4);
+    const expected = RICH.map(([key, entry]): [string, StoreEntry] =>
+      key === "nbSect" ? [key, { kind: "int", value: 4 }] : [key, entry],
+    );
+    expect(folder.files.get(STORE_NAME)).toEqual(encodeStore(expected));
+  });
+});

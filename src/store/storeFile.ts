@@ -1,0 +1,32 @@
+import type { DocumentsFolder } from "../platform/file/types";
+import { FileImage, type StoreUpdate } from "./fileImage";
+
+/**
+ * Where the store's file lives. It reads the file once, then takes only the changed members
+ * of each rewrite; the file's text is built on its side.
+ */
+export interface StoreFile {
+  /** The file's bytes, or null when there is none yet; later rewrites start from that content. */
+  open(): Promise<Uint8Array | null>;
+  /** Rewrites the file whole with this update applied. */
+  rewrite(update: StoreUpdate): Promise<void>;
+  /** Writes another file beside it, whole (the copy of a file that could not be used). */
+  writeAside(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** The store file in a documents folder, its text built on the calling thread. */
+export function folderStoreFile(folder: DocumentsFolder, name: string): StoreFile {
+  const image = new FileImage();
+  return {
+    async open() {
+      const bytes = await folder.read(name);
+      image.load(bytes);
+      return bytes;
+    },
+    async rewrite(update) {
+      image.apply(update);
+      await folder.write(name, image.bytes());
+    },
+    writeAside: (aside, bytes) => folder.write(aside, bytes),
+  };
+}
