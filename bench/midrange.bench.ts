@@ -149,6 +149,8 @@ function fillRound(dbPath: string, count: number): void {
         const row = { ...seeded[i % seeded.length]! };
         delete row.id;
         row.numero = String(1 + (i % 250));
+        // The key that finds a resent passage is unique; copies of a seeded one have none.
+        if ("resend_key" in row) row.resend_key = null;
         insert.run(row);
       }
     })();
