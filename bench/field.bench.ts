@@ -1,6 +1,7 @@
 import { calculPassages } from "../src/field/calculPassages";
 import { searchInHisto } from "../src/field/historySearch";
 import { getStreetsSuggestions, loadOsm } from "../src/field/suggestions";
+import { resetStoredList } from "../src/service/passageList";
 import { resetSession, session } from "../src/session/session";
 import { createMemoryStore } from "../src/store/memoryStore";
 import { median } from "./stats";
@@ -75,6 +76,15 @@ export async function run(): Promise<BenchRow[]> {
   const log = console.log;
   console.log = () => {};
   try {
+    // A list freshly decoded (after a login or a download): every entry is read.
+    const firstRatios: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      resetStoredList();
+      const parse = await time(() => JSON.parse(pass));
+      const calcul = await time(() => calculPassages());
+      firstRatios.push(calcul / parse);
+    }
+    // The same entries again (after a save): their readings are kept.
     const ratios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const parse = await time(() => JSON.parse(pass));
@@ -104,7 +114,13 @@ export async function run(): Promise<BenchRow[]> {
 
     return [
       {
-        name: `calculPassages / JSON.parse, ${PASSAGES} passages`,
+        name: `calculPassages on a freshly decoded list / JSON.parse, ${PASSAGES} passages`,
+        value: median(firstRatios),
+        unit: "×",
+        target: 3,
+      },
+      {
+        name: `calculPassages on entries already read / JSON.parse, ${PASSAGES} passages`,
         value: median(ratios),
         unit: "×",
         target: 3,

@@ -37,8 +37,12 @@ export async function run(): Promise<BenchRow[]> {
     return [
       row(`map: first draw of ${MARKERS} dots after tiles`, firstDraw, 300),
       row(`map: median frame while panning, ${MARKERS} dots`, percentile(frames, 0.5), 16),
-      // the frames that redraw every dot, for the record
-      row(`map: slowest 5% of frames while panning, ${MARKERS} dots`, percentile(frames, 0.95)),
+      // The median frame takes the no-redraw shortcut; the slowest 5% redraw every dot.
+      row(
+        `map: slowest 5% of frames while panning (redrawing), ${MARKERS} dots`,
+        percentile(frames, 0.95),
+        50,
+      ),
     ];
   });
 }

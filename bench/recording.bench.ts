@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { median } from "./stats";
 import { BenchPageBuildError, chromiumPath, withBenchPage } from "./support";
-import type { BenchRow } from "./types";
+import { type BenchRow, BenchSkip } from "./types";
 
 const PASSAGES = 20_000;
 const PAGE_DIR = fileURLToPath(new URL("./recording-page", import.meta.url));
@@ -62,12 +62,8 @@ function openForm(page: Page): Promise<number> {
 export async function run(): Promise<BenchRow[]> {
   const filterName = `recording: keystroke in the history filter to list painted, median, ${PASSAGES} passages`;
   const formName = `recording: add card to passage form painted (through the kind sheet), median, ${PASSAGES} passages`;
-  const skipped = (reason: string): BenchRow[] => [
-    { name: `${filterName} (skipped: ${reason})`, value: Number.NaN, unit: "ms", target: 50 },
-    { name: `${formName} (skipped: ${reason})`, value: Number.NaN, unit: "ms", target: 150 },
-  ];
   const executablePath = chromiumPath();
-  if (!executablePath) return skipped("no Chromium (set CHROMIUM_PATH)");
+  if (!executablePath) throw new BenchSkip("no Chromium found; set CHROMIUM_PATH");
 
   try {
     return await withBenchPage(PAGE_DIR, { executablePath, plugins: [react()] }, async ({ browser, url }) => {
@@ -83,7 +79,8 @@ export async function run(): Promise<BenchRow[]> {
       return [row(filterName, median(keys), 50), row(formName, median(forms), 150)];
     });
   } catch (error) {
-    if (error instanceof BenchPageBuildError) return skipped(`the page does not build: ${error.message}`);
+    if (error instanceof BenchPageBuildError)
+      throw new BenchSkip(`the page does not build: ${error.message}`);
     throw error;
   }
 }

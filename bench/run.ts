@@ -25,9 +25,9 @@ function formatValue(value: number): string {
 }
 
 function verdict(row: BenchRow): string {
-  const ok =
-    row.ok ??
-    (typeof row.target === "number" && !Number.isNaN(row.value) ? row.value <= row.target : undefined);
+  // A measure with a target that could not be taken has not met it.
+  if (Number.isNaN(row.value) && row.target !== undefined) return "NO";
+  const ok = row.ok ?? (typeof row.target === "number" ? row.value <= row.target : undefined);
   return ok === undefined ? "" : ok ? "yes" : "NO";
 }
 
@@ -75,18 +75,22 @@ async function main(): Promise<void> {
     process.stderr.write(`running ${file}…\n`);
     try {
       const module = (await import(pathToFileURL(`${dir}${file}`).href)) as BenchModule;
-      for (const row of await module.run()) lines.push(toLine(label, row));
+      for (const row of await module.run()) {
+        const line = toLine(label, row);
+        if (line.ok === "NO") failed = true;
+        lines.push(line);
+      }
     } catch (error) {
-      const skipped = error instanceof BenchSkip;
-      if (!skipped) failed = true;
+      // A bench that cannot run has shown nothing: the run fails, saying why.
+      failed = true;
       const reason = error instanceof Error ? error.message : String(error);
       lines.push({
         file: label,
-        name: `${skipped ? "skipped" : "FAILED"}: ${reason}`,
+        name: `${error instanceof BenchSkip ? "cannot run" : "FAILED"}: ${reason}`,
         value: "—",
         unit: "",
         target: "",
-        ok: skipped ? "" : "NO",
+        ok: "NO",
       });
     }
   }

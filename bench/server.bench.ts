@@ -48,7 +48,8 @@ interface Service {
   cookie: string;
   userId: string;
   operId: string;
-  post(endpoint: string, body: unknown): Promise<Response>;
+  /** `encoding`: the accept-encoding header; browsers ask for "gzip, deflate, br". */
+  post(endpoint: string, body: unknown, encoding?: string): Promise<Response>;
   stop(): Promise<void>;
 }
 
@@ -84,10 +85,10 @@ async function launch(dir: string, setup: Setup): Promise<Service> {
     });
     child.on("exit", (code) => reject(new Error(`le serveur s'est arrêté (${code})`)));
   });
-  const exchange = (endpoint: string, body: unknown, cookie = "") =>
+  const exchange = (endpoint: string, body: unknown, cookie = "", encoding = "identity") =>
     fetch(`${url}ws/${endpoint}`, {
       method: "POST",
-      headers: { "content-type": "text/plain; charset=utf-8", "accept-encoding": "identity", cookie },
+      headers: { "content-type": "text/plain; charset=utf-8", "accept-encoding": encoding, cookie },
       body: JSON.stringify(body),
     });
   const login = await exchange("login.php", { idt: "demo", psw: PASSWORD });
@@ -101,7 +102,7 @@ async function launch(dir: string, setup: Setup): Promise<Service> {
     cookie,
     userId: answer.user.rowid,
     operId: String(answer.oper[0].rowid),
-    post: (endpoint, body) => exchange(endpoint, body, cookie),
+    post: (endpoint, body, encoding) => exchange(endpoint, body, cookie, encoding),
     stop: () =>
       new Promise((resolve) => {
         child.on("exit", () => resolve());
@@ -172,11 +173,17 @@ async function fillOperation(service: Service): Promise<void> {
 
 async function download(service: Service, label: string): Promise<BenchRow[]> {
   await fillOperation(service);
+  let encoding = "";
+  // Compressed as browsers get it: the compression is part of what the service spends per call.
   const timeDownload = async () => {
     const started = performance.now();
-    const text = await (
-      await service.post("recupass.php", { jet: service.userId, ope: service.operId })
-    ).text();
+    const response = await service.post(
+      "recupass.php",
+      { jet: service.userId, ope: service.operId },
+      "gzip, deflate, br",
+    );
+    encoding = response.headers.get("content-encoding") ?? "none";
+    const text = await response.text();
     return { ms: performance.now() - started, list: JSON.parse(text).pass as unknown[] };
   };
   const first = await timeDownload();
@@ -196,8 +203,16 @@ async function download(service: Service, label: string): Promise<BenchRow[]> {
   const http = median(httpTimes);
   return [
     ...(await parallelDownloads(service, label)),
-    { name: `recupass.php, ${list.length} passages, first call (${label})`, value: first.ms, unit: "ms" },
-    { name: `recupass.php, ${list.length} passages, after a send (${label})`, value: http, unit: "ms" },
+    {
+      name: `recupass.php, ${list.length} passages, first call (${label}, ${encoding})`,
+      value: first.ms,
+      unit: "ms",
+    },
+    {
+      name: `recupass.php, ${list.length} passages, after a send (${label}, ${encoding})`,
+      value: http,
+      unit: "ms",
+    },
     {
       name: `recupass.php / JSON.stringify (${label})`,
       value: http / median(stringifyTimes),

@@ -51,13 +51,33 @@ async function visit(browser: Browser, url: string, selector: string): Promise<V
     });
     // As text: the runner's transpiler would wrap a function's inner names in helpers the page lacks.
     await page.addInitScript({
-      content: `new MutationObserver(() => {
-        if (window.__readyAt === undefined && document.querySelector(${JSON.stringify(selector)})) window.__readyAt = performance.now();
-      }).observe(document, { childList: true, subtree: true, attributes: true });`,
+      // Ready: the screen is in the page, a frame holding it has been painted, and a tap at the
+      // lower middle of the screen reaches it (nothing covers it).
+      content: `let seen = false;
+      const observer = new MutationObserver(() => {
+        const screen = document.querySelector(${JSON.stringify(selector)});
+        if (seen || !screen) return;
+        seen = true;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const hit = document.elementFromPoint(innerWidth / 2, innerHeight * 0.85);
+            window.__tappable = !!hit && screen.contains(hit);
+            window.__readyAt = performance.now();
+          };
+          channel.port2.postMessage(0);
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });`,
     });
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined);
-    const readyMs = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+    const { readyMs, tappable } = await page.evaluate(() => {
+      const w = window as unknown as { __readyAt: number; __tappable: boolean };
+      return { readyMs: w.__readyAt, tappable: w.__tappable };
+    });
+    if (!tappable) throw new Error(`${selector}: painted, but a tap at the lower middle does not reach it`);
     // Scripts that finished loading after the screen was ready are not part of the start.
     counting = false;
     return { readyMs, scripts };
@@ -78,7 +98,7 @@ export async function run(): Promise<BenchRow[]> {
     await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
     writeFileSync(
       join(outDir, EMPTY_PAGE),
-      '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><div id="ready"></div></body></html>',
+      '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><div id="ready" style="position:fixed;inset:0"></div></body></html>',
     );
     server = await startServer({
       port: 0,
@@ -118,7 +138,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: "chunks",
         target: 0,
       },
-      { name: "start: welcome screen ready (median)", value: Math.round(appMs), unit: "ms" },
+      { name: "start: welcome screen painted and tappable (median)", value: Math.round(appMs), unit: "ms" },
       {
         name: "start: empty page ready, served the same way (median)",
         value: Math.round(emptyMs),

@@ -9,6 +9,7 @@ import { createFetchHttp } from "./platform/http/fetchHttp";
 import { holdInstanceLock } from "./platform/instanceLock";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { requestPersistence } from "./platform/storagePersistence";
+import { createBrowserYield } from "./platform/yielding/browser";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
 import { configureService } from "./service/context";
 import { rejoinRecoveredPassages } from "./service/recoveredPassages";
@@ -28,7 +29,7 @@ async function prepareFacilities(): Promise<void> {
   // Installed first, so that a store file that fails to open still leaves them in place.
   registerBrowserDevices();
   const credentials = createIndexedDbCredentials();
-  configureService({ http: createFetchHttp(), credentials });
+  configureService({ http: createFetchHttp(), credentials, yieldNow: createBrowserYield() });
 
   const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
     console.log(`Dossier de documents indisponible : ${errorText(error)}`);

@@ -1,5 +1,6 @@
 import type { ConnectivityResult, ConnectivityService } from "../platform/connectivity/types";
 import { errorText } from "../platform/errorText";
+import { setNumberIfChanged } from "../service/passageList";
 import { connexStateNotifier, session } from "../session/session";
 import { devices } from "./devices";
 
@@ -79,8 +80,9 @@ export function createConnectivityWatch(
     lastResult = result;
     const value = isConnected(result) ? 1 : 0;
     connexStateNotifier.value = value;
-    // Nothing reads it back; a failed rewrite is reported by the store itself.
-    session.storage.setInt("connexState", value).catch(() => {});
+    // Nothing reads it back; a failed rewrite is reported by the store itself. Every screen
+    // checks at its start: an unchanged state would rewrite the whole file for nothing.
+    setNumberIfChanged(session.storage, "connexState", "int", value)?.catch(() => {});
     return value;
   };
 

@@ -9,12 +9,19 @@ export function isNumeric(text: string): boolean {
 
 type Lowered = readonly [rue: string, ville: string, libelle: string];
 
+// Stored entries are never changed in place: each is lower-cased once, not at every recomputation.
+const loweredEntries = new WeakMap<PassageObject, Lowered>();
+
 function lowerFields(passage: PassageObject): Lowered {
-  return [
+  const known = loweredEntries.get(passage);
+  if (known !== undefined) return known;
+  const lowered: Lowered = [
     textOf(passage, "rue").toLowerCase(),
     textOf(passage, "ville").toLowerCase(),
     textOf(passage, "libelle").toLowerCase(),
   ];
+  loweredEntries.set(passage, lowered);
+  return lowered;
 }
 
 /** The lower-cased fields of a list, with the entries they were taken from. */

@@ -304,18 +304,6 @@ describe("automatic sending", () => {
     expect(t.messages).toHaveLength(2);
   });
 
-  it("tells its listeners when each run has ended", async () => {
-    let ended = 0;
-    const stop = t.sync.onRunEnded(() => ended++);
-    t.sync.start();
-    await t.settle(unreachable(), 3);
-    expect(ended).toBe(1);
-    stop();
-    t.sync.sendNow();
-    await t.settle(0, 0, { accepted: 3, done: 3, total: 3 });
-    expect(ended).toBe(1);
-  });
-
   it("stops watching with its last user", async () => {
     const stopHome = t.sync.start();
     const stopSecond = t.sync.start();

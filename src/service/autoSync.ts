@@ -103,7 +103,6 @@ export class AutoSync {
   private logins = 0;
   private missedDuringLogin = false;
   private lastMessage: string | undefined;
-  private readonly endListeners = new Set<() => void>();
 
   constructor(private readonly options: AutoSyncOptions) {}
 
@@ -159,12 +158,6 @@ export class AutoSync {
       return;
     }
     this.trigger("tap");
-  }
-
-  /** Told after each run it started has ended and the lists were rebuilt. */
-  onRunEnded(listener: () => void): () => void {
-    this.endListeners.add(listener);
-    return () => this.endListeners.delete(listener);
   }
 
   /** Keeps every run from starting while the task (a login) runs; a missed trigger runs afterwards. */
@@ -267,7 +260,6 @@ export class AutoSync {
       this.options.showMessage(message);
     }
     this.lastMessage = message;
-    for (const listener of [...this.endListeners]) listener();
     if (again) this.trigger(again);
   }
 }

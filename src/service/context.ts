@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../platform/clock";
 import type { CredentialStorage } from "../platform/credentials/types";
 import { installed } from "../platform/facility";
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../platform/http/types";
+import { noYield, type YieldNow } from "../platform/yielding/types";
 
 export interface ServiceSettings {
   /** How calls reach the web service. */
@@ -11,9 +12,15 @@ export interface ServiceSettings {
   clock: Clock;
   /** Time limit of every call; its expiry counts as no answer at all. */
   timeoutMs: number;
+  /** Between slices of the work on a long list (decoding, figures, encoding). */
+  yieldNow: YieldNow;
 }
 
-const current: Partial<ServiceSettings> = { clock: systemClock, timeoutMs: DEFAULT_TIMEOUT_MS };
+const current: Partial<ServiceSettings> = {
+  clock: systemClock,
+  timeoutMs: DEFAULT_TIMEOUT_MS,
+  yieldNow: noYield,
+};
 
 /** The settings as installed; the http client or the credentials read before their installation throw. */
 const settings: Readonly<ServiceSettings> = {
@@ -28,6 +35,9 @@ const settings: Readonly<ServiceSettings> = {
   },
   get timeoutMs() {
     return installed("délai", current.timeoutMs);
+  },
+  get yieldNow() {
+    return installed("découpage", current.yieldNow);
   },
 };
 

@@ -6,11 +6,13 @@ import { serviceSettings } from "./context";
 import { dateNow } from "./dateNow";
 import { readLoginAnswer } from "./loginAnswer";
 import {
+  holdWrites,
   pendingCsvFileName,
   pendingPassages,
   pendingPassagesCsv,
   waitingText,
   writeLoginList,
+  writeWithAction,
 } from "./passageList";
 
 const asText = (value: unknown) => (value === undefined || value === null ? "" : String(value));
@@ -88,11 +90,10 @@ export async function login(
   await credentials.write("userPswd", password);
   const storage = session.storage;
   const set = (key: string, value: string) => issue(storage.setText(key, value));
+  const replacesRound =
+    storage.get("operId") !== undefined && storage.get("operId") !== data.operId && storage.has("pass");
   session.userId = data.userId;
-  set("userId", data.userId);
-  set("userIdent", identifier);
   session.userName = data.userName;
-  set("userName", data.userName);
   Object.assign(session, {
     entiId: data.entiId,
     entiName: data.entiName,
@@ -100,39 +101,48 @@ export async function login(
     entiGpsLat: data.entiGpsLat,
     entiGpsLng: data.entiGpsLng,
   });
-  set("entiId", data.entiId);
-  set("entiName", data.entiName);
-  set("entiVille", data.entiVille);
-  issue(storage.setReal("entiGpsLat", data.entiGpsLat));
-  issue(storage.setReal("entiGpsLng", data.entiGpsLng));
-
   session.operId = data.operId;
-  const storedOperId = storage.get("operId");
-  if (storedOperId !== undefined && storedOperId !== data.operId && storage.has("pass")) {
-    issue(storage.remove("pass"));
-    issue(storage.remove("sect"));
-    issue(storage.remove("osm"));
-    session.passageMarkers = [];
-  }
-  set("operId", data.operId);
   session.operName = data.operName;
-  set("operName", data.operName);
-
   session.sect = data.sect;
-  set("sect", data.sect);
   session.nbSect = data.nbSect;
-  issue(storage.setInt("nbSect", data.nbSect));
   session.sectorId = data.sectorId;
-  issue(writeLoginList(data.passages, sameRound));
-  sessionChanged();
+  if (replacesRound) session.passageMarkers = [];
 
+  // Every write of the login, the list and the figures reach the file in one rewrite.
+  const release = holdWrites();
   try {
-    await calculPassages(clock);
-  } finally {
-    // Stored even when the recomputation stops, so that the next start can restore every list.
-    session.osm = data.osm;
-    issue(session.storage.setText("osm", data.osm));
+    writeWithAction(() => {
+      set("userId", data.userId);
+      set("userIdent", identifier);
+      set("userName", data.userName);
+      set("entiId", data.entiId);
+      set("entiName", data.entiName);
+      set("entiVille", data.entiVille);
+      issue(storage.setReal("entiGpsLat", data.entiGpsLat));
+      issue(storage.setReal("entiGpsLng", data.entiGpsLng));
+      if (replacesRound) {
+        issue(storage.remove("pass"));
+        issue(storage.remove("sect"));
+        issue(storage.remove("osm"));
+      }
+      set("operId", data.operId);
+      set("operName", data.operName);
+      set("sect", data.sect);
+      issue(storage.setInt("nbSect", data.nbSect));
+    });
+    issue(writeLoginList(data.passages, sameRound));
     sessionChanged();
+
+    try {
+      await calculPassages(clock);
+    } finally {
+      // Stored even when the recomputation stops, so that the next start can restore every list.
+      session.osm = data.osm;
+      writeWithAction(() => issue(storage.setText("osm", data.osm)));
+      sessionChanged();
+    }
+  } finally {
+    await release();
   }
   return "OK";
 }

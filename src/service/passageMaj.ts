@@ -7,9 +7,9 @@ import { whileSending } from "./sendingNow";
 
 /**
  * Sends one passage; once accepted it is stored as synchronised. Returns its id at the service, or "0".
- * `localId` names the passage on this phone, "" when it has none yet.
+ * `localId` names the passage on this phone, "" when it has none yet. `onHandedOver`: see passageSave.
  */
-export async function passageMaj(passage: Passage, localId = ""): Promise<string> {
+export async function passageMaj(passage: Passage, localId = "", onHandedOver?: () => void): Promise<string> {
   if (localId !== "" && findStoredPassage({ rowid: passage.rowid, localId }) !== undefined) {
     // A pending version may be on its way in a synchronisation: once it has its row id, this
     // version is a change of it rather than a second passage.
@@ -22,7 +22,7 @@ export async function passageMaj(passage: Passage, localId = ""): Promise<string
   if (id !== "0") {
     passage.rowid = id;
     passage.chk_synchro = "1";
-    const result = await passageSave(passage, "1", localId);
+    const result = await passageSave(passage, "1", localId, onHandedOver);
     console.log(`passageMaj ok : ${result}`);
   }
   return id;

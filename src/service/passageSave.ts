@@ -4,7 +4,7 @@ import { errorText } from "../platform/errorText";
 import { session, sessionChanged } from "../session/session";
 import { MemoryOnlyError } from "../store/memoryOnly";
 import { serviceSettings } from "./context";
-import { newLocalId, writeOfflineSave, writeOnlineAcceptance } from "./passageList";
+import { holdWrites, newLocalId, writeOfflineSave, writeOnlineAcceptance } from "./passageList";
 
 /**
  * The passage is in the stored list in memory but the file rewrite failed (a full phone, most
@@ -21,26 +21,42 @@ export class PassageNotWrittenError extends Error {
  * Puts one passage at the front of the stored list, in place of its older version. flag "1": the
  * service has just accepted it; otherwise it is kept pending. `localId` names the passage on this
  * phone ("" for a new passage, or one only the service recorded).
+ *
+ * `onHandedOver` is called as soon as the list in memory holds the passage and its write is
+ * bound to follow; the figures are then recomputed, and the list, the figures and any write made
+ * meanwhile through `writeWithAction` reach the file in one rewrite, which the promise awaits.
  */
-export async function passageSave(passage: Passage, flag: string, localId = ""): Promise<string> {
+export async function passageSave(
+  passage: Passage,
+  flag: string,
+  localId = "",
+  onHandedOver?: () => void,
+): Promise<string> {
   const fields = passage.toLocalStore();
-  const written =
-    flag === "1"
-      ? writeOnlineAcceptance(fields, localId || newLocalId())
-      : writeOfflineSave(fields, { rowid: passage.rowid, localId });
-  let notOnDisk: unknown;
+  const release = holdWrites();
+  let written: Promise<void> | undefined;
+  try {
+    written =
+      flag === "1"
+        ? writeOnlineAcceptance(fields, localId || newLocalId())
+        : writeOfflineSave(fields, { rowid: passage.rowid, localId });
+    session.passagesModifies = 1;
+    sessionChanged();
+    if (written !== undefined) onHandedOver?.();
+    await calculPassages(serviceSettings().clock);
+  } finally {
+    // The list goes to the file even when the figures could not be computed.
+    await release();
+  }
   if (written !== undefined) {
     try {
       await written;
-      if (!session.storage.persistent) notOnDisk = new PassageNotWrittenError(new MemoryOnlyError());
     } catch (error) {
-      // Memory holds the list: the figures are recomputed as for any save, then the caller is told.
-      notOnDisk = new PassageNotWrittenError(error);
+      // Memory holds the list and the figures count it; the next rewrite writes it.
+      throw new PassageNotWrittenError(error);
     }
+    // A store without a file keeps it only until the app closes: the caller says so.
+    if (!session.storage.persistent) throw new PassageNotWrittenError(new MemoryOnlyError());
   }
-  session.passagesModifies = 1;
-  sessionChanged();
-  await calculPassages(serviceSettings().clock);
-  if (notOnDisk) throw notOnDisk;
   return "Ok";
 }

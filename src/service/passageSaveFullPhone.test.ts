@@ -35,8 +35,10 @@ it("a save on a full phone keeps the passage once in memory, counts it, and says
   expect(storedPasses(store).map((p) => p.libelle)).toEqual(["plein"]);
   expect(session.passagesModifies).toBe(1);
   expect(session.stats.nbPass).toBe(1);
-  // The figures' own rewrite, once space is back, carries the passage to the file.
-  await store.flush();
+  // The list and the figures shared the failed rewrite; the next change, once space is back,
+  // carries the passage to the file.
+  expect(folder.text(STORE_NAME)).toBe(onDisk);
+  await store.setInt("majPassage", 1);
   expect(folder.text(STORE_NAME)).not.toBe(onDisk);
   expect(JSON.parse(JSON.parse(folder.text(STORE_NAME)!).pass)).toHaveLength(1);
 });

@@ -3,8 +3,16 @@ import { Passage } from "../model/passage";
 import { connexStateNotifier, session } from "../session/session";
 import { issue, sendPassageAnswer } from "./answer";
 import { serviceSettings } from "./context";
-import { isPending, localIdOf, pendingCount, storedPassages } from "./passageList";
-import { passagesDownload } from "./passagesDownload";
+import {
+  holdWrites,
+  isPending,
+  localIdOf,
+  pendingCount,
+  storedPassages,
+  withHeldWrites,
+  writeWithAction,
+} from "./passageList";
+import { requestPassages, storeDownloaded } from "./passagesDownload";
 import { isBeingSent } from "./sendingNow";
 import { SentMarks } from "./sentMarks";
 import { reportSyncProgress, type SyncProgress } from "./syncProgress";
@@ -49,7 +57,7 @@ async function synchronise(): Promise<number> {
   const endProgress = () => {
     if (!inProgress) return;
     inProgress = false;
-    issue(storage.setInt("synchroEnCours", 0));
+    writeWithAction(() => issue(storage.setInt("synchroEnCours", 0)));
   };
   try {
     if (connexStateNotifier.value < 1) {
@@ -92,21 +100,33 @@ async function synchronise(): Promise<number> {
         reportSyncProgress(progress);
       }
     } finally {
-      // Whatever ends the run, the passages already accepted stay marked as sent.
-      await marks.done().finally(() => reportSyncProgress({ ...progress, running: false }));
+      // Whatever ends the run, the passages already accepted stay marked as sent; the last
+      // marks and the end of the run share one rewrite.
+      const release = holdWrites();
+      const written = marks.done();
+      endProgress();
+      await release();
+      await written.finally(() => reportSyncProgress({ ...progress, running: false }));
     }
     if (!sent) return 0;
 
-    endProgress();
     await clock.delay(1000);
     if (failed) {
       issue(storage.setInt("nonSynchro", 1));
       return -1;
     }
-    issue(storage.setInt("nonSynchro", 0));
-    if ((await passagesDownload()) !== "1") return -2;
-    await calculPassages(clock);
-    return 0;
+    const downloaded = await requestPassages().catch((error: unknown) => {
+      issue(storage.setInt("nonSynchro", 0));
+      throw error;
+    });
+    // The download, the figures and the flag reach the file in one rewrite.
+    return await withHeldWrites(async () => {
+      writeWithAction(() => issue(storage.setInt("nonSynchro", 0)));
+      if (downloaded === undefined) return -2;
+      storeDownloaded(downloaded);
+      await calculPassages(clock);
+      return 0;
+    });
   } finally {
     endProgress();
   }

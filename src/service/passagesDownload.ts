@@ -1,14 +1,17 @@
+import type { PassageObject } from "../model/passage";
 import { HttpTransportError } from "../platform/http/types";
 import { session, sessionChanged } from "../session/session";
 import { isSuccess, issue, postToService, readAnswer, ServiceAnswerError } from "./answer";
 import { downloadStarted, isPassageArray, writeDownloaded } from "./passageList";
 
-/**
- * Asks for the operation's current passages and merges them into the stored list: "1" when
- * merged, "0" when refused. What the service cannot know yet (pending passages, and passages
- * it accepted after this request left) stays.
- */
-export async function passagesDownload(): Promise<string> {
+/** The operation's passages as recupass.php sent them, with the moment its request left. */
+export interface Downloaded {
+  received: PassageObject[];
+  startedAt: number;
+}
+
+/** Asks for the operation's current passages; undefined when refused. Writes nothing. */
+export async function requestPassages(): Promise<Downloaded | undefined> {
   const body = JSON.stringify({ jet: session.userId, ope: session.operId });
   const startedAt = downloadStarted();
   const response = await postToService("recupass.php", body);
@@ -16,14 +19,30 @@ export async function passagesDownload(): Promise<string> {
   if (response.status === 503) {
     throw new HttpTransportError("recupass.php : service occupé (503), réessayez plus tard");
   }
-  if (!isSuccess(response)) return "0";
+  if (!isSuccess(response)) return undefined;
   const answer = readAnswer("recupass.php", response);
-  if (answer.statut !== "OK") return "0";
+  if (answer.statut !== "OK") return undefined;
   // Stored as is, a list that is not an array would stop every later save and recomputation.
   if (!isPassageArray(answer.pass)) {
     throw new ServiceAnswerError("recupass.php", '"pass" n\'est pas une liste de passages');
   }
-  issue(writeDownloaded(answer.pass, startedAt));
+  return { received: answer.pass, startedAt };
+}
+
+/** Merges a download into the stored list. What the service cannot know yet (see writeDownloaded) stays. */
+export function storeDownloaded({ received, startedAt }: Downloaded): void {
+  issue(writeDownloaded(received, startedAt));
   sessionChanged();
+}
+
+/**
+ * Asks for the operation's current passages and merges them into the stored list: "1" when
+ * merged, "0" when refused. What the service cannot know yet (pending passages, and passages
+ * it accepted after this request left) stays.
+ */
+export async function passagesDownload(): Promise<string> {
+  const downloaded = await requestPassages();
+  if (downloaded === undefined) return "0";
+  storeDownloaded(downloaded);
   return "1";
 }

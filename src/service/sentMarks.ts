@@ -1,10 +1,11 @@
-import { type SentMark, writeSentMarks } from "./passageList";
+import { holdWrites, type SentMark, writeSentMarks } from "./passageList";
 
 /**
  * Longest time an accepted passage waits before its mark is written. Every write re-encodes the
- * whole list and rewrites the store file, so marks are gathered rather than written one by one.
+ * whole list and rewrites the store file, so marks are gathered rather than written one by one;
+ * the other half of the second within which an accepted passage is on disk is for that rewrite.
  */
-export const MARK_INTERVAL_MS = 200;
+export const MARK_INTERVAL_MS = 500;
 
 /**
  * Marks the entries that pass.php accepted during one synchronisation run as sent, so that a
@@ -32,10 +33,14 @@ export class SentMarks {
     if (this.waiting.length === 0) return;
     const marks = this.waiting.splice(0);
     let written: Promise<void>;
+    // Encoded in slices, then written in one rewrite with whatever else changed meanwhile.
+    const release = holdWrites();
     try {
       written = writeSentMarks(marks);
     } catch (error) {
       written = Promise.reject(error);
+    } finally {
+      release().catch(() => undefined);
     }
     // Its failure is reported by done(), which the run always awaits.
     written.catch(() => undefined);

@@ -11,7 +11,7 @@ import {
 } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
-import { calculPassages } from "../../field/calculPassages";
+import { calculPassages, onListsRebuilt } from "../../field/calculPassages";
 import { applyHistoryFilter } from "../../field/historySearch";
 import { loadOsm } from "../../field/suggestions";
 import { pendingCount } from "../../service/passageList";
@@ -63,10 +63,11 @@ export default function HomeScreen() {
 
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
   useEffect(() => appAutoSync.start(), []);
-  // A run in the background rebuilds the lists: the history keeps the filter the volunteer set.
+  // Every recomputation (after the form closed, after a run in the background) shows all passages
+  // again: the history keeps the filter the volunteer set.
   useEffect(
     () =>
-      appAutoSync.onRunEnded(() => {
+      onListsRebuilt(() => {
         if (state.filterText !== "" || state.filterType !== 0) {
           applyHistoryFilter(state.filterText, state.filterType);
         }

@@ -57,7 +57,7 @@ import {
 } from "./kindLayout";
 import { passFormServices } from "./passFormServices";
 import { SuggestInput } from "./SuggestInput";
-import { handOverMessage, leftPending, savePassage } from "./saving";
+import { type HandOverOutcome, handOverMessage, leftPending, savePassage } from "./saving";
 
 export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il ne peut pas être modifié.";
 
@@ -143,23 +143,38 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
     setBusy(true);
     const connexStateAtPress = connexStateNotifier.value;
     setTimeout(async () => {
-      try {
-        const outcome = await savePassage(
-          form,
-          { fkType, rowid, localId },
-          { ...passFormServices, session, connexState: connexStateAtPress },
-        );
+      // The form closes once the passage is safe; the figures and the file follow behind it.
+      let closed = false;
+      const close = (outcome: HandOverOutcome) => {
+        if (closed) return;
+        closed = true;
         showMessage(handOverMessage(outcome));
         screen.close();
         if (leftPending(outcome)) appAutoSync.passageKept(outcome !== "unreachable");
         askPersistenceAfterFirstPassage();
+      };
+      try {
+        close(
+          await savePassage(
+            form,
+            { fkType, rowid, localId },
+            { ...passFormServices, session, connexState: connexStateAtPress },
+            close,
+          ),
+        );
       } catch (error) {
         if (error instanceof PassageNotWrittenError) {
           // Kept in memory and counted: a second press would record it twice. A full phone has its own message.
           console.log(error.message);
           appAutoSync.passageKept();
           if (!isQuotaExceeded(error.cause)) showMessage(error.message);
-          screen.close();
+          if (!closed) screen.close();
+          closed = true;
+          return;
+        }
+        if (closed) {
+          // The passage is in the list already; pressing again would record it twice.
+          console.log(`Enregistrement du passage : suite en échec : ${String(error)}`);
           return;
         }
         console.log(`Enregistrement du passage en échec : ${String(error)}`);

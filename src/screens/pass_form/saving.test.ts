@@ -3,6 +3,7 @@ import { Passage } from "../../model/passage";
 import { emptyFormState, type PassFormState } from "./formState";
 import {
   buildPassageRecord,
+  type HandOverOutcome,
   handOverMessage,
   handOverPassage,
   type SaveEnvironment,
@@ -156,6 +157,35 @@ describe("handOverPassage", () => {
     expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
   });
 
+  const answers: [string, boolean, () => Promise<string>, HandOverOutcome][] = [
+    ["offline", false, async () => "1", "saved"],
+    ["refused", true, async () => "0", "refused"],
+    ["unreachable", true, async () => Promise.reject(new Error("Failed to fetch")), "unreachable"],
+  ];
+  it.each(answers)(
+    "tells the form it may close (%s) before the list is written",
+    async (_n, online, maj, outcome) => {
+      const told: string[] = [];
+      let release: () => void = () => {};
+      const s = {
+        passageMaj: vi.fn(maj),
+        // Hands the passage over, then waits for the rewrite as the list module does.
+        passageSave: vi.fn(async (_r: Passage, _f: string, _id: string, onHandedOver?: () => void) => {
+          onHandedOver?.();
+          await new Promise<void>((resolve) => {
+            release = resolve;
+          });
+          return "Ok";
+        }),
+      };
+      const done = handOverPassage(record(), online, s, "L1", (early) => told.push(early));
+      await vi.waitFor(() => expect(told).toEqual([outcome]));
+      release();
+      expect(await done).toBe(outcome);
+      expect(told).toEqual([outcome]);
+    },
+  );
+
   it("passes on a local failure after the service accepted, rather than queue a second copy", async () => {
     const s = services(async (r) => {
       r.rowid = "9";
@@ -184,7 +214,13 @@ describe("savePassage", () => {
         gpsLng: undefined,
         lastVille: "",
         lastRue: "",
-        storage: { setInt, setText },
+        storage: {
+          setInt,
+          setText,
+          setReal: vi.fn(async () => {}),
+          get: () => undefined,
+          kind: () => undefined,
+        },
       },
     };
     return { env, saved: s.saved, setInt, setText };

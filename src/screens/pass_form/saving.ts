@@ -1,5 +1,5 @@
 import { Passage } from "../../model/passage";
-import { newLocalId } from "../../service/passageList";
+import { newLocalId, setNumberIfChanged, writeWithAction } from "../../service/passageList";
 import { storeLastAddress } from "../../session/lastAddress";
 import type { PassFormState, PaymentChoice, SuffixChoice } from "./formState";
 
@@ -88,10 +88,13 @@ export function buildPassageRecord(state: PassFormState, context: SavingContext)
 }
 
 export interface HandOverServices {
-  /** Sends the record; answers the service's id, or "0" when refused. May change the record in place. */
-  passageMaj(record: Passage, localId: string): Promise<string>;
-  /** Stores the record in the local list; "0" keeps it pending. */
-  passageSave(record: Passage, flag: string, localId: string): Promise<string>;
+  /**
+   * Sends the record; answers the service's id, or "0" when refused. May change the record in place.
+   * Calls `onHandedOver` once the accepted passage is in the list in memory.
+   */
+  passageMaj(record: Passage, localId: string, onHandedOver?: () => void): Promise<string>;
+  /** Stores the record in the local list; "0" keeps it pending. Calls `onHandedOver` once the list in memory holds it. */
+  passageSave(record: Passage, flag: string, localId: string, onHandedOver?: () => void): Promise<string>;
 }
 
 /**
@@ -111,26 +114,27 @@ export async function handOverPassage(
   online: boolean,
   services: HandOverServices,
   localId: string,
+  onHandedOver: (outcome: HandOverOutcome) => void = () => {},
 ): Promise<HandOverOutcome> {
   if (!online) {
-    await services.passageSave(record, "0", localId);
+    await services.passageSave(record, "0", localId, () => onHandedOver("saved"));
     return "saved";
   }
   // passageMaj changes the record in place once accepted; keep the pending version apart.
   const pending = new Passage(record.toLocalStore());
   let id: string;
   try {
-    id = await services.passageMaj(record, localId);
+    id = await services.passageMaj(record, localId, () => onHandedOver("sent"));
   } catch (error) {
     // Accepted by the service but its local save failed: a pending copy would be sent twice.
     if (record.chk_synchro === "1") throw error;
     // No answer, or one that is not the service's (a captive portal): the network swallowed it.
     console.log(`passageMaj en échec, passage gardé en attente : ${String(error)}`);
-    await services.passageSave(pending, "0", localId);
+    await services.passageSave(pending, "0", localId, () => onHandedOver("unreachable"));
     return "unreachable";
   }
   if (id !== "0") return "sent";
-  await services.passageSave(pending, "0", localId);
+  await services.passageSave(pending, "0", localId, () => onHandedOver("refused"));
   return "refused";
 }
 
@@ -169,7 +173,10 @@ export interface SaveEnvironment extends HandOverServices {
     lastVille: string;
     lastRue: string;
     storage: {
+      get(key: string): unknown;
+      kind(key: string): string | undefined;
       setInt(key: string, value: number): Promise<void>;
+      setReal(key: string, value: number): Promise<void>;
       setText(key: string, value: string): Promise<void>;
     };
   };
@@ -180,21 +187,20 @@ export interface SaveEnvironment extends HandOverServices {
 
 /**
  * One press of "Enregistrer" once the checks passed: remembers the city and street for the
- * next new passage, builds the record and hands it over. Resolves with the outcome once the
- * passage is stored somewhere; rejects when it could not be stored at all.
+ * next new passage, builds the record and hands it over. `onHandedOver` is told as soon as the
+ * passage is safe (accepted, or in the list with its write bound to follow): the form closes
+ * then. Resolves with the outcome once the list and the figures are written; rejects when the
+ * passage could not be stored at all, or was kept in memory but not written (PassageNotWrittenError).
  */
 export async function savePassage(
   state: PassFormState,
   form: { fkType: number; rowid: number; localId?: string },
   env: SaveEnvironment,
+  onHandedOver?: (outcome: HandOverOutcome) => void,
 ): Promise<HandOverOutcome> {
   const { session } = env;
   session.lastRue = state.rue;
   session.lastVille = state.ville;
-  // Kept for the next start too; not awaited, the passage matters more than its address hint.
-  storeLastAddress(session.storage, session).catch((error: unknown) => {
-    console.log(`Dernière adresse non écrite : ${String(error)}`);
-  });
   const record = buildPassageRecord(state, {
     fkType: form.fkType,
     rowid: form.rowid,
@@ -207,10 +213,24 @@ export async function savePassage(
   });
   // A new passage gets its identity now, so that a sending refused and kept stays one passage.
   const localId = form.localId || (form.rowid === 0 ? newLocalId() : "");
-  const outcome = await handOverPassage(record, env.connexState >= 1, env, localId);
-  // Not awaited: the file rewrite must not hold the form open.
-  session.storage.setInt("majPassage", 1).catch((error: unknown) => {
-    console.log(`majPassage non écrit : ${String(error)}`);
-  });
+  let told = false;
+  const handedOver = (outcome: HandOverOutcome) => {
+    if (told) return;
+    told = true;
+    // In the same rewrite as the passage itself.
+    writeWithAction(() => {
+      setNumberIfChanged(session.storage, "majPassage", "int", 1)?.catch((error: unknown) => {
+        console.log(`majPassage non écrit : ${String(error)}`);
+      });
+      // Kept for the next start too; not awaited, the passage matters more than its address hint.
+      storeLastAddress(session.storage, session).catch((error: unknown) => {
+        console.log(`Dernière adresse non écrite : ${String(error)}`);
+      });
+    });
+    onHandedOver?.(outcome);
+  };
+  const outcome = await handOverPassage(record, env.connexState >= 1, env, localId, handedOver);
+  // A save whose services never said so (test doubles) is handed over once it is done.
+  handedOver(outcome);
   return outcome;
 }

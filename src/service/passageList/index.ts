@@ -1,4 +1,11 @@
 export {
+  holdWrites,
+  setNumberIfChanged,
+  withHeldWrites,
+  writesHeld,
+  writeWithAction,
+} from "./actionWrites";
+export {
   decodePassageList,
   encodePassageList,
   isPassageArray,
@@ -17,7 +24,9 @@ export type { SentMark } from "./merge";
 export { pendingCsvFileName, pendingPassagesCsv, waitingText } from "./pendingCsv";
 export {
   downloadStarted,
+  encodeInSlices,
   findStoredPassage,
+  listWriteHeld,
   pendingCount,
   pendingPassages,
   resetStoredList,

@@ -1,5 +1,7 @@
 import type { PassageFields, PassageObject } from "../../model/passage";
-import { session } from "../../session/session";
+import { session, sessionChanged } from "../../session/session";
+import { serviceSettings } from "../context";
+import { resetHeldWrites, setWritePreparation, writesHeld, writeWithAction } from "./actionWrites";
 import {
   decodePassageList,
   encodePassageList,
@@ -25,12 +27,84 @@ import {
  */
 
 interface Decoded {
-  /** The stored text this list was decoded from (or encoded to). */
-  readonly text: string;
+  /** The stored text this list was decoded from (or encoded to); undefined while its write is held. */
+  readonly text: string | undefined;
   readonly list: readonly PassageObject[];
 }
 
 let decoded: Decoded | undefined;
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** A list written while an action holds its writes: encoded in slices, stored with the action's other writes. */
+interface Staged {
+  list: readonly PassageObject[];
+  moveToEnd: boolean;
+  encoded: { list: readonly PassageObject[]; text: string } | undefined;
+  waiters: Waiter[];
+}
+
+let staged: Staged | undefined;
+
+/** Entries per slice of the encoding: a few milliseconds of work on a slow phone. */
+const ENCODE_SLICE = 500;
+
+/**
+ * The same text as JSON.stringify(list), built a slice at a time with `yieldNow` between slices
+ * (a list's text is its elements' texts joined by commas between brackets).
+ */
+export async function encodeInSlices(
+  list: readonly PassageObject[],
+  yieldNow: () => Promise<void>,
+): Promise<string> {
+  if (list.length <= ENCODE_SLICE) return encodePassageList(list);
+  const parts: string[] = [];
+  for (let start = 0; start < list.length; start += ENCODE_SLICE) {
+    if (start > 0) await yieldNow();
+    parts.push(encodePassageList(list.slice(start, start + ENCODE_SLICE)).slice(1, -1));
+  }
+  return `[${parts.join(",")}]`;
+}
+
+async function encodeStaged(): Promise<void> {
+  while (staged !== undefined && staged.encoded?.list !== staged.list) {
+    const current = staged;
+    const list = current.list;
+    const text = await encodeInSlices(list, serviceSettings().yieldNow);
+    if (current.list === list) current.encoded = { list, text };
+  }
+}
+setWritePreparation(encodeStaged);
+
+/** Stores the staged list; runs with the action's other writes, in the place of its first change. */
+function writeStaged(): void {
+  const current = staged;
+  staged = undefined;
+  if (current === undefined) return;
+  const text =
+    current.encoded?.list === current.list ? current.encoded.text : encodePassageList(current.list);
+  if (decoded?.list === current.list) decoded = { text, list: current.list };
+  session.pass = text;
+  const stored = storeText(text, current.moveToEnd);
+  // Screens that show what the stored list says (the pending count) see it now.
+  sessionChanged();
+  stored.then(
+    () => {
+      for (const waiter of current.waiters) waiter.resolve();
+    },
+    (error: unknown) => {
+      for (const waiter of current.waiters) waiter.reject(error);
+    },
+  );
+}
+
+/** True while a change of the list waits for its action's writes. */
+export function listWriteHeld(): boolean {
+  return staged !== undefined;
+}
 /** Counts acceptances, so that a download knows which ones came after its request left. */
 let acceptances = 0;
 const acceptedAt = new Map<string, number>();
@@ -38,7 +112,7 @@ const acceptedAt = new Map<string, number>();
 /** The stored passages, decoded once per stored text. Throws PassageListError when unreadable. Do not change it. */
 export function storedPassages(): readonly PassageObject[] {
   const value = session.storage.get("pass");
-  if (decoded !== undefined && decoded.text === value) return decoded.list;
+  if (decoded !== undefined && (decoded.text === value || staged !== undefined)) return decoded.list;
   if (value === undefined) return [];
   const list = decodePassageList(value);
   identifyPending(list, newLocalId);
@@ -82,9 +156,29 @@ export function findStoredPassage(ref: PassageRef): PassageObject | undefined {
  * last one on disk. The promise settles when the file holds the list.
  */
 function write(list: readonly PassageObject[], moveToEnd = false): Promise<void> {
-  const text = encodePassageList(list);
-  decoded = { text, list };
-  session.pass = text;
+  if (!writesHeld()) {
+    const text = encodePassageList(list);
+    decoded = { text, list };
+    session.pass = text;
+    return storeText(text, moveToEnd);
+  }
+  decoded = { text: undefined, list };
+  const waiting = new Promise<void>((resolve, reject) => {
+    if (staged === undefined) {
+      staged = { list, moveToEnd, encoded: undefined, waiters: [{ resolve, reject }] };
+      writeWithAction(writeStaged);
+    } else {
+      staged.list = list;
+      staged.moveToEnd ||= moveToEnd;
+      staged.waiters.push({ resolve, reject });
+    }
+  });
+  // Callers that do not wait rely on the store's own report of a failed rewrite.
+  waiting.catch(() => undefined);
+  return waiting;
+}
+
+function storeText(text: string, moveToEnd: boolean): Promise<void> {
   const storage = session.storage;
   if (!moveToEnd) return storage.setText("pass", text);
   const removed = storage.remove("pass");
@@ -147,6 +241,8 @@ export async function writeRecovered(recovered: readonly PassageObject[]): Promi
 /** Forgets the decoded list and the acceptances (tests, and a store replaced under the session). */
 export function resetStoredList(): void {
   decoded = undefined;
+  staged = undefined;
+  resetHeldWrites();
   acceptances = 0;
   acceptedAt.clear();
 }

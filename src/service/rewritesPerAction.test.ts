@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeWebService, type FakeWebService } from "../../tests/support/fakeWebService";
+import { phoneLogin, recordNew, startPhone } from "../../tests/support/phone";
+import { createMemoryCredentials } from "../platform/credentials/memory";
+import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
+import { emptyFormState } from "../screens/pass_form/formState";
+import { passFormServices } from "../screens/pass_form/passFormServices";
+import { savePassage } from "../screens/pass_form/saving";
+import { connexStateNotifier, session } from "../session/session";
+import { createStore, STORE_NAME } from "../store/store";
+import type { Store } from "../store/types";
+import { encodeInSlices } from "./passageList";
+import { passagesControleSynchro } from "./passagesControleSynchro";
+import { MARK_INTERVAL_MS } from "./sentMarks";
+
+const LEA = { rowid: "12", prenom: "Léa", libelle: "Martin", operId: "3" };
+
+let service: FakeWebService;
+let folder: MemoryFolder;
+let store: Store;
+
+/** The passages in the store file as it is on disk. */
+function passagesOnDisk(): Record<string, string>[] {
+  return JSON.parse(JSON.parse(folder.text(STORE_NAME)!).pass);
+}
+
+/** Rewrites of the store file made by `action`, once everything it started has settled. */
+async function rewritesOf(action: () => Promise<unknown>): Promise<number> {
+  await store.flush();
+  const before = store.rewriteCount;
+  await action();
+  await store.flush();
+  return store.rewriteCount - before;
+}
+
+function typedForm(remarque: string) {
+  return { ...emptyFormState(), ville: "Lyon", rue: "Rue Haute", numero: "4", montant: "10", remarque };
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  service = createFakeWebService([LEA]);
+  folder = createMemoryFolder();
+  store = createStore({ folder, credentials: createMemoryCredentials() });
+  await store.ready();
+  startPhone(service, store);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  connexStateNotifier.value = 1;
+});
+
+describe("one store rewrite per action", () => {
+  it("a login, the first and the next one of the same round", async () => {
+    expect(await rewritesOf(() => phoneLogin("12"))).toBe(1);
+    await recordNew("attend", false);
+    expect(await rewritesOf(() => phoneLogin("12"))).toBe(1);
+    // What the rewrite wrote is the whole new state: user, list and figures.
+    const file = JSON.parse(folder.text(STORE_NAME)!);
+    expect(file).toMatchObject({ userId: "12", nbPass: 1, montantTotal: 10 });
+    expect(passagesOnDisk().map((p) => p.remarque)).toContain("attend");
+  });
+
+  it.each([
+    ["offline", 0],
+    ["online", 1],
+  ])("a save %s: list, figures and majPassage in one rewrite, the form told before it", async (_, online) => {
+    await phoneLogin("12");
+    await store.flush();
+    const events: string[] = [];
+    const rewrites = await rewritesOf(() =>
+      savePassage(
+        typedForm("nouveau"),
+        { fkType: 1, rowid: 0 },
+        { ...passFormServices, session, connexState: online },
+        () => events.push(`handed over, ${store.rewriteCount} rewrites`),
+      ),
+    );
+    expect(rewrites).toBe(1);
+    expect(events).toHaveLength(1);
+    expect(store.rewriteCount).toBe(Number(events[0]!.match(/\d+/)![0]) + 1);
+    const file = JSON.parse(folder.text(STORE_NAME)!);
+    expect(file.majPassage).toBe(1);
+    expect(file.nbPass).toBe(session.stats.nbPass);
+    expect(passagesOnDisk()[0]).toMatchObject({ remarque: "nouveau", chk_synchro: online ? "1" : "0" });
+  });
+
+  it("a synchronisation: the start, the end of the sending and the download, one rewrite each", async () => {
+    await phoneLogin("12");
+    for (const tag of ["a", "b", "c"]) await recordNew(tag, false);
+    expect(await rewritesOf(() => passagesControleSynchro())).toBe(3);
+    expect(passagesOnDisk().filter((p) => p.chk_synchro === "0")).toEqual([]);
+    expect(JSON.parse(folder.text(STORE_NAME)!)).toMatchObject({ synchroEnCours: 0, nonSynchro: 0 });
+  });
+});
+
+describe("marks of a synchronisation", () => {
+  it("an accepted passage is on disk as sent within a second, while the next sending still waits", async () => {
+    await phoneLogin("12");
+    await recordNew("premier", false);
+    await recordNew("second", false);
+    await store.flush();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+
+    const first = service.holdNextPass();
+    const run = passagesControleSynchro();
+    await first.arrived;
+    const second = service.holdNextPass();
+    const acceptedAt = Date.now();
+    first.release();
+    await second.arrived;
+
+    const sentOnDisk = () =>
+      passagesOnDisk().filter((p) => p.chk_synchro === "1" && /premier|second/.test(p.remarque!));
+    // Marks are gathered a while, so that a run of quick answers costs few rewrites.
+    await vi.advanceTimersByTimeAsync(MARK_INTERVAL_MS - 1);
+    expect(sentOnDisk()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000 - (MARK_INTERVAL_MS - 1));
+    expect(Date.now() - acceptedAt).toBeLessThanOrEqual(1000);
+    expect(sentOnDisk()).toHaveLength(1);
+
+    second.release();
+    vi.useRealTimers();
+    await expect(run).resolves.toBe(0);
+  });
+});
+
+describe("the list encoded in slices", () => {
+  it.each([0, 1, 499, 500, 501, 1234])("gives the same text as one stringify for %i entries", async (n) => {
+    const list = Array.from({ length: n }, (_, i) => ({
+      rowid: String(i),
+      libelle: i % 2 ? `Élodie "la" ${i}` : "\\ ✓ 😀",
+      remarque: "",
+    }));
+    let yields = 0;
+    const text = await encodeInSlices(list, async () => {
+      yields++;
+    });
+    expect(text).toBe(JSON.stringify(list));
+    expect(yields).toBe(n <= 500 ? 0 : Math.ceil(n / 500) - 1);
+  });
+});
