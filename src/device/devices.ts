@@ -1,6 +1,6 @@
 import type { CompassService } from "../platform/compass/types";
 import type { ConnectivityService } from "../platform/connectivity/types";
-import { installed } from "../platform/facility";
+import { installedView } from "../platform/facility";
 import type { ForegroundService } from "../platform/foreground/types";
 import type { PositionService } from "../platform/position/types";
 
@@ -15,20 +15,12 @@ export interface Devices {
 const current: Partial<Devices> = {};
 
 /** Each facility as installed; one read before its installation throws. */
-export const devices: Readonly<Devices> = {
-  get connectivity() {
-    return installed("connectivité", current.connectivity);
-  },
-  get position() {
-    return installed("position", current.position);
-  },
-  get compass() {
-    return installed("boussole", current.compass);
-  },
-  get foreground() {
-    return installed("premier plan", current.foreground);
-  },
-};
+export const devices = installedView<Devices>(current, {
+  connectivity: "connectivité",
+  position: "position",
+  compass: "boussole",
+  foreground: "premier plan",
+});
 
 export function configureDevices(next: Partial<Devices>): void {
   Object.assign(current, next);

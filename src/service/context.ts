@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from "../platform/clock";
 import type { CredentialStorage } from "../platform/credentials/types";
-import { installed } from "../platform/facility";
+import { installedView } from "../platform/facility";
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../platform/http/types";
 import { noYield, type YieldNow } from "../platform/yielding/types";
 
@@ -23,23 +23,13 @@ const current: Partial<ServiceSettings> = {
 };
 
 /** The settings as installed; the http client or the credentials read before their installation throw. */
-const settings: Readonly<ServiceSettings> = {
-  get http() {
-    return installed("service web", current.http);
-  },
-  get credentials() {
-    return installed("mots de passe", current.credentials);
-  },
-  get clock() {
-    return installed("horloge", current.clock);
-  },
-  get timeoutMs() {
-    return installed("délai", current.timeoutMs);
-  },
-  get yieldNow() {
-    return installed("découpage", current.yieldNow);
-  },
-};
+const settings = installedView<ServiceSettings>(current, {
+  http: "service web",
+  credentials: "mots de passe",
+  clock: "horloge",
+  timeoutMs: "délai",
+  yieldNow: "découpage",
+});
 
 export function configureService(options: Partial<ServiceSettings>): void {
   Object.assign(current, options);
