@@ -4,8 +4,8 @@ import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
 import { PassageListError } from "../service/passageList";
 import { resetSession, session } from "../session/session";
-import { STAT_KEYS } from "../session/statKeys";
 import { createMemoryStore } from "../store/memoryStore";
+import { STAT_KEYS } from "../store/statKeys";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
 import { calculPassages } from "./calculPassages";
@@ -221,7 +221,7 @@ describe("calculPassages days", () => {
     ["after autumn change: three days ago", "2026-10-26T09:00:00", "2026-10-23 23:59:59", -1],
   ])("%s", async (_name, now, date, day) => {
     const stats = await run([passage({ date_eve: date, montant: "2" })], clockAt(now));
-    for (const d of [0, 1, 2]) {
+    for (const d of [0, 1, 2] as const) {
       expect([d, stats[`nbPassJour${d}`], stats[`nbPass1Jour${d}`], stats[`montantJour${d}`]]).toEqual(
         d === day ? [d, 1, 1, 2] : [d, 0, 0, 0],
       );

@@ -1,16 +1,16 @@
 import { parseFiniteDouble } from "../model/finiteNumbers";
-import { colPass } from "../model/kinds";
 import { dateEveKey, localDayText } from "../model/localDates";
 import { parseInteger } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
-import { PassageMarker } from "../model/passageMarker";
+import type { PassageMarker } from "../model/passageMarker";
 import { type Clock, systemClock } from "../platform/clock";
 import { errorText } from "../platform/errorText";
 import { serviceSettings } from "../service/context";
 import { listWriteHeld, setNumberIfChanged, storedPassages, writeWithAction } from "../service/passageList";
 import { session, sessionChanged } from "../session/session";
-import { STAT_KEYS } from "../session/statKeys";
+import { STAT_KEYS } from "../store/statKeys";
 import { prepareHistorySearch } from "./historySearch";
+import { markerOf } from "./passageMarkers";
 
 const COUNTED_OWN_KINDS = new Set(["1", "3", "4", "8", "9"]);
 const AMOUNT_KEYS = [
@@ -53,7 +53,7 @@ function read(passage: PassageObject, userId: string): Readings {
   const weight = textOf(passage, "fk_type") === "8" ? batchSize(passage) : 1;
   const marker =
     textOf(passage, "gps_lat") !== "" && textOf(passage, "gps_lng") !== ""
-      ? PassageMarker.fromPassage(passage, colPass, userId)
+      ? markerOf(passage, userId)
       : undefined;
   return { dateKey, amount, weight, marker };
 }

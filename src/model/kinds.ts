@@ -23,6 +23,11 @@ export const colPass: readonly number[] = [
   0xff757575,
 ];
 
+/** The colour of a kind; a kind outside the table takes the colour of kind 0. */
+export function kindColor(kind: number): number {
+  return colPass[kind] ?? 0xffffffff;
+}
+
 export type KindIconName =
   | "PriorityHigh"
   | "Verified"

@@ -3,14 +3,13 @@ import { decodeStore, type StoreEntry, StoreFileError } from "../platform/file/f
 import type { StoreUpdate } from "../platform/file/fileImage";
 import { folderStoreFile, type StoreFile } from "../platform/file/storeFile";
 import type { DocumentsFolder } from "../platform/file/types";
+import { PASSWORD_ENTRY, type StoreKey } from "./keys";
 import { type SalvagedEntry, salvagePendingPassages } from "./salvage";
 import { type Store, type StoreKind, StoreReadError } from "./types";
 
-export { StoreFileError };
+export { PASSWORD_ENTRY, StoreFileError };
 
 export const STORE_NAME = "tourneval_app";
-/** Credential entry of the remembered password; never a member of the store file. */
-export const PASSWORD_ENTRY = "userPswd";
 
 export interface StoreOptions {
   /** The documents folder, or null when the platform has none (memory only). */
@@ -60,7 +59,7 @@ function fileStamp(date: Date): string {
  * map at once and is then written by a whole-file rewrite. Rewrites run one at a time;
  * changes arriving meanwhile share the next one, which encodes the newest map.
  */
-export function createStore(options: StoreOptions): Store {
+export function createStore<K extends string = StoreKey>(options: StoreOptions): Store<K> {
   const name = options.name ?? STORE_NAME;
   const { credentials } = options;
   const file = options.file ?? (options.folder ? folderStoreFile(options.folder, name) : null);

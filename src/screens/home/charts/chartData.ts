@@ -2,6 +2,7 @@ import { scaleLinear } from "d3-scale";
 import { colPass } from "../../../model/kinds";
 import { formatAmount } from "../../../model/numbers";
 import type { Stats } from "../../../session/session";
+import type { StatKey } from "../../../store/statKeys";
 
 /** The six kinds shown in the charts, in section order; 9 also stands for any other kind. */
 export const CHART_KINDS = [1, 2, 3, 4, 8, 9] as const;
@@ -10,8 +11,8 @@ export type ChartKind = (typeof CHART_KINDS)[number];
 /** Percentage labels of the pie, one per kind. */
 export type PiePercentages = Readonly<Record<ChartKind, string>>;
 
-function stat(stats: Stats, key: string): number {
-  return stats[key] ?? 0;
+function stat(stats: Stats, key: StatKey): number {
+  return stats[key];
 }
 
 /** Whole-number percentage, halves away from zero; "0%" when there is nothing to divide by. */
@@ -113,10 +114,10 @@ const BAR_WIDTHS = [30, 40, 50, 60] as const;
 
 /** The four bars J, J-1, J-2 and Total, each stacked by kind from the bottom. */
 export function getDataRecents(stats: Stats): BarGroup[] {
-  const days = [0, 1, 2].map((d) => ({
+  const days = ([0, 1, 2] as const).map((d) => ({
     x: d,
     height: stat(stats, `nbPassJour${d}`),
-    width: BAR_WIDTHS[d]!,
+    width: BAR_WIDTHS[d],
     segments: stack(CHART_KINDS, (kind) => stat(stats, `nbPass${kind}Jour${d}`)),
   }));
   // Kind-2 passages are shared with colleagues, so the whole-round bar leaves them out.

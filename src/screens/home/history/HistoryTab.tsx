@@ -2,6 +2,7 @@ import Close from "@mui/icons-material/Close";
 import { Box, Card, Chip, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { mayEdit } from "../../../field/ownership";
 import { colPass, cssColor } from "../../../model/kinds";
 import { parseInteger, tryParseDouble } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
@@ -14,7 +15,7 @@ import { useSessionVersion } from "../../../ui/useSession";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
 import { type HomeScreenApi, useHome } from "../homeContext";
-import { historySubtitle, historyTitle, isEditable, opensThroughSheet } from "./historyItem";
+import { historySubtitle, historyTitle, opensThroughSheet } from "./historyItem";
 
 export const PENDING_LABEL = "en attente";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
@@ -77,7 +78,7 @@ const HistoryCard = memo(function HistoryCard({
         bgcolor: cssColor(background),
         // Black on the dark ground needs an edge, and words for those who do not read colours.
         boxShadow: pending ? `inset 0 0 0 2px ${ACCENT}` : undefined,
-        opacity: isEditable(passage, userId) ? 1 : 0.5,
+        opacity: mayEdit(passage, userId) ? 1 : 0.5,
       }}
     >
       <KindIcon aria-hidden />
@@ -101,7 +102,7 @@ const HistoryCard = memo(function HistoryCard({
 
 /** Own passages (and kind 2) open through the sheet or the form; the home screen then redraws. */
 async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise<void> {
-  if (!isEditable(passage, session.userId)) {
+  if (!mayEdit(passage, session.userId)) {
     showMessage(COLLEAGUE_MESSAGE, 2000);
     return;
   }

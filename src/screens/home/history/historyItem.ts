@@ -48,11 +48,6 @@ export function historySubtitle(p: PassageObject): string {
   return subtitle;
 }
 
-/** Own passages and every kind-2 passage may be changed. */
-export function isEditable(p: PassageObject, userId: string): boolean {
-  return textOf(p, "fk_user") === userId || textOf(p, "fk_type") === "2";
-}
-
 /** Kinds 2, 3 and 9 go through the kind sheet; the others open the form directly. */
 export function opensThroughSheet(p: PassageObject): boolean {
   const kind = textOf(p, "fk_type");
