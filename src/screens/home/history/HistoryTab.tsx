@@ -3,7 +3,7 @@ import { Box, Card, Chip, IconButton, InputAdornment, TextField, Typography } fr
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { mayEdit } from "../../../field/ownership";
-import { colPass, cssColor } from "../../../model/kinds";
+import { cssColor, kindColor } from "../../../model/kinds";
 import { parseInteger, tryParseDouble } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import { session } from "../../../session/session";
@@ -56,7 +56,7 @@ const HistoryCard = memo(function HistoryCard({
   const KindIcon = kindIcon(kind);
   const PaymentIcon = paymentIcon(codeIndex(textOf(passage, "fk_type_reglement")));
   const title = historyTitle(passage);
-  const background = pending ? PENDING_BACKGROUND : (colPass[kind] ?? colPass[0]!);
+  const background = pending ? PENDING_BACKGROUND : kindColor(kind);
   return (
     <Card
       component="button"
@@ -136,7 +136,13 @@ export function HistoryTab() {
   }, [kindFilter]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new filtered list is a new array, and its rows other keys
-  const getItemKey = useCallback((index: number) => rowKeyOf(list[index]!), [list]);
+  const getItemKey = useCallback(
+    (index: number) => {
+      const passage = list[index];
+      return passage === undefined ? `absent-${index}` : rowKeyOf(passage);
+    },
+    [list],
+  );
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
@@ -210,10 +216,10 @@ export function HistoryTab() {
             sx={{
               mt: 1,
               fontSize: 14,
-              bgcolor: cssColor(colPass[home.filterType]!),
-              color: readableTextOn(colPass[home.filterType]!),
+              bgcolor: cssColor(kindColor(home.filterType)),
+              color: readableTextOn(kindColor(home.filterType)),
               "& .MuiChip-deleteIcon": { color: "inherit" },
-              "&:hover, &:focus-visible": { bgcolor: cssColor(colPass[home.filterType]!) },
+              "&:hover, &:focus-visible": { bgcolor: cssColor(kindColor(home.filterType)) },
             }}
           />
         )}
@@ -224,23 +230,26 @@ export function HistoryTab() {
         aria-label="Passages"
         sx={{ position: "relative", height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            role="listitem"
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start - listOffset}px)`,
-            }}
-          >
-            <HistoryCard passage={list[item.index]!} userId={session.userId} onOpen={onOpen} />
-          </Box>
-        ))}
+        {virtualizer.getVirtualItems().map((item) => {
+          const passage = list[item.index];
+          return passage === undefined ? null : (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${item.start - listOffset}px)`,
+              }}
+            >
+              <HistoryCard passage={passage} userId={session.userId} onOpen={onOpen} />
+            </Box>
+          );
+        })}
       </Box>
       <Box sx={{ height: 8 }} />
     </Box>

@@ -7,16 +7,10 @@ const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 export function formatDateFr(text: string): string {
   const match = STORED_DATE.exec(text);
   if (!match) return text;
-  const [, year, month, day, hours, minutes, seconds] = match.map(Number) as number[];
-  const date = new Date(year!, month! - 1, day!, hours!, minutes!, seconds!);
+  const [, year = 0, month = 0, day = 0, hours = 0, minutes = 0, seconds = 0] = match.map(Number);
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
   // Rejects 2024-02-31 and the like, which Date would roll over into March.
-  if (
-    date.getMonth() !== month! - 1 ||
-    date.getDate() !== day! ||
-    hours! > 23 ||
-    minutes! > 59 ||
-    seconds! > 59
-  ) {
+  if (date.getMonth() !== month - 1 || date.getDate() !== day || hours > 23 || minutes > 59 || seconds > 59) {
     return text;
   }
   const two = twoDigits;
