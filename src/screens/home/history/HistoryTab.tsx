@@ -15,7 +15,7 @@ import { useSessionVersion } from "../../../ui/useSession";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
 import { type HomeScreenApi, useHome } from "../homeContext";
-import { historySubtitle, historyTitle, opensThroughSheet } from "./historyItem";
+import { historySubtitle, historyTitle, opensThroughSheet, rowKeyOf } from "./historyItem";
 
 export const PENDING_LABEL = "en attente";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
@@ -28,18 +28,6 @@ function codeIndex(text: string): number {
 }
 
 const PENDING_BACKGROUND = 0xff000000;
-
-/** Row keys that stay with their passage while the list is filtered or grows. */
-const rowKeys = new WeakMap<PassageObject, number>();
-let nextRowKey = 1;
-function rowKeyOf(passage: PassageObject): number {
-  let key = rowKeys.get(passage);
-  if (key === undefined) {
-    key = nextRowKey++;
-    rowKeys.set(passage, key);
-  }
-  return key;
-}
 
 /** Drawn again only when its passage or the user changes, never while the list scrolls. */
 const HistoryCard = memo(function HistoryCard({
@@ -136,13 +124,7 @@ export function HistoryTab() {
   }, [kindFilter]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new filtered list is a new array, and its rows other keys
-  const getItemKey = useCallback(
-    (index: number) => {
-      const passage = list[index];
-      return passage === undefined ? `absent-${index}` : rowKeyOf(passage);
-    },
-    [list],
-  );
+  const getItemKey = useCallback((index: number) => rowKeyOf(list[index]), [list]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
@@ -151,6 +133,10 @@ export function HistoryTab() {
     gap: 8,
     scrollMargin: listOffset,
     getItemKey,
+  });
+  const rows = virtualizer.getVirtualItems().flatMap((item) => {
+    const passage = list[item.index];
+    return passage === undefined ? [] : [{ item, passage }];
   });
 
   const filter = (text: string) => {
@@ -230,26 +216,23 @@ export function HistoryTab() {
         aria-label="Passages"
         sx={{ position: "relative", height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          const passage = list[item.index];
-          return passage === undefined ? null : (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${item.start - listOffset}px)`,
-              }}
-            >
-              <HistoryCard passage={passage} userId={session.userId} onOpen={onOpen} />
-            </Box>
-          );
-        })}
+        {rows.map(({ item, passage }) => (
+          <Box
+            key={item.key}
+            role="listitem"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start - listOffset}px)`,
+            }}
+          >
+            <HistoryCard passage={passage} userId={session.userId} onOpen={onOpen} />
+          </Box>
+        ))}
       </Box>
       <Box sx={{ height: 8 }} />
     </Box>
