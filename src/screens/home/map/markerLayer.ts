@@ -177,12 +177,15 @@ export class MarkerLayer extends L.Layer {
     const top = min.y - DOT_RADIUS;
     const right = max.x + DOT_RADIUS;
     const bottom = max.y + DOT_RADIUS;
-    this.dotSprites.forEach((sprite, i) => {
+    const sprites = this.dotSprites;
+    for (let i = 0; i < sprites.length; i++) {
+      const sprite = sprites[i];
       const x = points[2 * i];
       const y = points[2 * i + 1];
-      if (x === undefined || y === undefined || x < left || x > right || y < top || y > bottom) return;
+      if (sprite === undefined || x === undefined || y === undefined) continue;
+      if (x < left || x > right || y < top || y > bottom) continue;
       ctx.drawImage(sprite, x - DOT_RADIUS, y - DOT_RADIUS, DOT_SIZE, DOT_SIZE);
-    });
+    }
     this.last = { bounds, center: map.getCenter(), zoom: map.getZoom(), size };
     this.transformed = false;
   };
