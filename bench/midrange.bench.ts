@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "@playwri
 import Database from "better-sqlite3";
 import { build } from "vite";
 import { startServer } from "../server/app";
-import { SEED_CENTER } from "../server/seed";
+import { SEED_CENTER } from "../server/seedPlaces";
 import { median } from "./stats";
 import { chromiumPath } from "./support";
 import { type BenchRow, BenchSkip } from "./types";

@@ -55,7 +55,7 @@ function printTable(lines: Line[]): void {
   const widths = columns.map((c) => Math.max(...[header, ...lines].map((l) => l[c].length)));
   const format = (line: Line) =>
     columns
-      .map((c, i) => (c === "value" ? line[c].padStart(widths[i]) : line[c].padEnd(widths[i])))
+      .map((c, i) => (c === "value" ? line[c].padStart(widths[i] ?? 0) : line[c].padEnd(widths[i] ?? 0)))
       .join("  ");
   console.log(format(header).trimEnd());
   console.log(widths.map((w) => "-".repeat(w)).join("  "));

@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findPostgres, startPostgres } from "../scripts/postgres.mjs";
 import { PASSAGE_VALUE_KEYS } from "../server/db";
-import { type PassageValues, Repository } from "../server/repository";
+import { Repository } from "../server/repository";
+import type { PassageValues } from "../server/rows";
 import { openSql } from "../server/sql";
 import { type LoginAnswer, newPassage } from "../server/testServer";
 import { median, percentile } from "./stats";
@@ -81,7 +82,7 @@ async function launch(dir: string, setup: Setup): Promise<Service> {
     child.stdout?.on("data", (chunk: Buffer) => {
       output += chunk.toString();
       const match = /servi sur (\S+)/.exec(output);
-      if (match) resolve(match[1]);
+      if (match?.[1]) resolve(match[1]);
     });
     child.on("exit", (code) => reject(new Error(`le serveur s'est arrêté (${code})`)));
   });
@@ -92,7 +93,7 @@ async function launch(dir: string, setup: Setup): Promise<Service> {
       body: JSON.stringify(body),
     });
   const login = await exchange("login.php", { idt: "demo", psw: PASSWORD });
-  const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
+  const [cookie = ""] = (login.headers.get("set-cookie") ?? "").split(";");
   const answer = (await login.json()) as LoginAnswer;
   return {
     url,
@@ -101,7 +102,7 @@ async function launch(dir: string, setup: Setup): Promise<Service> {
     dbPath,
     cookie,
     userId: answer.user.rowid,
-    operId: String(answer.oper[0].rowid),
+    operId: String(answer.oper[0]?.rowid),
     post: (endpoint, body, encoding) => exchange(endpoint, body, cookie, encoding),
     stop: () =>
       new Promise((resolve) => {

@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import { createMemoryCredentials } from "../src/platform/credentials/memory";
 import { encodeStore, type StoreEntry } from "../src/platform/file/fileFormat";
 import { createMemoryFolder } from "../src/platform/file/memory";
-import { STAT_KEYS } from "../src/session/statKeys";
+import { STAT_KEYS } from "../src/store/statKeys";
 import { createStore } from "../src/store/store";
 import type { Store } from "../src/store/types";
 import { median } from "./stats";

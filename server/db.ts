@@ -167,7 +167,7 @@ CREATE INDEX passages_by_change ON passages (fk_operation, change_seq, id);
   },
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
 
 /**
  * Brings the database's schema up to date in one transaction; `seed` runs in that same transaction

@@ -164,10 +164,10 @@ describe("downloads of a large operation", () => {
       headers: { "content-type": "text/plain; charset=utf-8" },
       body: JSON.stringify({ idt: "demo", psw: TEST_PASSWORD }),
     });
-    const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
+    const [cookie = ""] = (login.headers.get("set-cookie") ?? "").split(";");
     const answer = (await login.json()) as {
       user: { rowid: string };
-      oper: { rowid: number }[];
+      oper: [{ rowid: number }, ...{ rowid: number }[]];
       pass: unknown[];
     };
     expect(answer.pass.length).toBe(PASSAGES);

@@ -2,7 +2,7 @@ import { Readable } from "node:stream";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { PassageListText } from "./repository";
+import type { PassageListText } from "./rows";
 import { Refusal } from "./wire";
 
 /** Parallel list answers in flight; they share their bytes, so each costs a socket, not a copy. */

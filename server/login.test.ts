@@ -3,7 +3,7 @@ import { PASSAGE_KEYS } from "../src/model/passage";
 import { SERVICE_ONLY_KEYS } from "./db";
 import { LoginThrottle } from "./loginThrottle";
 import { Repository } from "./repository";
-import { SEED_CENTER } from "./seed";
+import { SEED_CENTER } from "./seedPlaces";
 import { startTestService, TEST_PASSWORD, type TestService } from "./testServer";
 
 let service: TestService;
@@ -49,7 +49,7 @@ describe("login.php", () => {
         .filter(Boolean)
         .map((piece) => piece.split("/").map(Number));
       expect(points.length).toBeGreaterThanOrEqual(6);
-      for (const [lat, lng] of points) {
+      for (const [lat = Number.NaN, lng = Number.NaN] of points) {
         expect(Math.abs(lat - SEED_CENTER.lat)).toBeLessThan(0.02);
         expect(Math.abs(lng - SEED_CENTER.lng)).toBeLessThan(0.03);
       }
@@ -74,7 +74,7 @@ describe("login.php", () => {
     for (const batch of batches) expect(Number(batch.nb_passages)).toBeGreaterThan(1);
     const dates = pass.map((p) => p.date_eve);
     expect(dates).toEqual([...dates].sort().reverse());
-    expect(dates.every((d) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(d))).toBe(true);
+    expect(dates.every((d) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(d ?? ""))).toBe(true);
 
     expect(answer.osm.length).toBeGreaterThanOrEqual(140);
     for (const street of answer.osm) {
@@ -107,7 +107,10 @@ describe("login.php", () => {
 });
 
 describe("sessions end", () => {
-  const download = (cookie: string, answer: { user: { rowid: string }; oper: { rowid: number }[] }) =>
+  const download = (
+    cookie: string,
+    answer: { user: { rowid: string }; oper: [{ rowid: number }, ...{ rowid: number }[]] },
+  ) =>
     service
       .post("recupass.php", { jet: answer.user.rowid, ope: String(answer.oper[0].rowid) }, { cookie })
       .then((response) => response.json());

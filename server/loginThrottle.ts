@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import type { LoginTally, Repository } from "./repository";
+import type { Repository } from "./repository";
+import type { LoginTally } from "./rows";
 
 /** How many tries a key gets for free, then how long it waits (doubling from `baseMs` up to `maxMs`). */
 export interface ThrottleRule {

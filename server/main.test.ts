@@ -30,7 +30,7 @@ async function launch(
       output += chunk.toString();
       const match = /servi sur (http:\/\/\S+)/.exec(output);
       // Wait for the end of the block that follows the address.
-      if (match && /Comptes de démonstration|identifiant collegue.*\n/s.test(output)) resolve(match[1]);
+      if (match && /Comptes de démonstration|identifiant collegue.*\n/s.test(output)) resolve(match[1] ?? "");
     };
     child.stdout.on("data", onData);
     child.stderr.on("data", onData);

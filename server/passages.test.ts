@@ -52,7 +52,7 @@ describe("recupass.php", () => {
     const first = (await download()).pass[0];
     expect(first).toMatchObject({ rowid: String(added), rue: "Rue ajoutée" });
     await db.run("UPDATE passages SET rue = 'Rue corrigée' WHERE id = $1", [added ?? 0]);
-    expect((await download()).pass[0].rue).toBe("Rue corrigée");
+    expect((await download()).pass[0]?.rue).toBe("Rue corrigée");
   });
 });
 

@@ -39,10 +39,12 @@ export async function verifyPassword(password: string, storedHash: string | unde
 
 function parse(stored: string | undefined) {
   const parts = stored?.split("$");
-  if (parts?.length !== 6 || parts[0] !== "scrypt") return undefined;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], "base64");
-  const key = Buffer.from(parts[5], "base64");
+  if (parts?.length !== 6) return undefined;
+  const [scheme, nText, rText, pText, saltText = "", keyText = ""] = parts;
+  if (scheme !== "scrypt") return undefined;
+  const [N, r, p] = [nText, rText, pText].map(Number);
+  const salt = Buffer.from(saltText, "base64");
+  const key = Buffer.from(keyText, "base64");
   if (!N || !r || !p || salt.length === 0 || key.length === 0) return undefined;
   return { options: { N, r, p }, salt, key };
 }

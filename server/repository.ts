@@ -1,79 +1,24 @@
-import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
 import { PassageLists } from "./passageLists";
+import { INSERT_PASSAGE, passageParams, UPDATE_PASSAGE } from "./passageStatements";
 import { PgPassageLists } from "./pgPassageLists";
 import { resendKey } from "./resendKey";
-import { type Param, type Sql, SqliteSql } from "./sql";
+import type {
+  EntityRow,
+  LoginTally,
+  OperationRow,
+  PassageListText,
+  PassageValues,
+  SectorRow,
+  ServiceOnlyValues,
+  SessionRow,
+  StoredPassage,
+  StreetRow,
+  UserRow,
+} from "./rows";
+import type { Sql } from "./sql";
+import { SqliteSql } from "./sqliteSql";
 
 export { RETRY_ADDRESS_KEYS } from "./resendKey";
-
-export interface UserRow {
-  id: number;
-  ident: string;
-  password_hash: string;
-  prenom: string;
-  libelle: string;
-  fk_entite: number;
-}
-
-export interface EntityRow {
-  id: number;
-  libelle: string;
-  ville: string;
-  gps_lat: string;
-  gps_lng: string;
-}
-
-export interface OperationRow {
-  id: number;
-  libelle: string;
-}
-
-export interface SectorRow {
-  fk_sector: string;
-  libelle: string;
-  sector: string;
-}
-
-export interface StreetRow {
-  osm_city: string;
-  osm_street: string;
-  osm_name: string;
-}
-
-export type PassageValues = Record<(typeof PASSAGE_VALUE_KEYS)[number], string>;
-export type ServiceOnlyValues = Record<(typeof SERVICE_ONLY_KEYS)[number], string>;
-export type StoredPassage = PassageValues & ServiceOnlyValues & { id: number };
-
-export interface PassageListText {
-  version: string;
-  json: string;
-}
-
-export interface SessionRow {
-  fk_user: number;
-  fk_operation: number;
-  expires_at: number;
-}
-
-export interface LoginTally {
-  name: string;
-  tries: number;
-  blocked_until: number;
-  last_try: number;
-}
-
-const allPassageColumns = [...PASSAGE_VALUE_KEYS, ...SERVICE_ONLY_KEYS];
-const placeholders = (count: number, from = 1) =>
-  Array.from({ length: count }, (_, i) => `$${i + from}`).join(", ");
-
-const INSERT_PASSAGE = `INSERT INTO passages (${allPassageColumns.join(", ")}, resend_key)
-  VALUES (${placeholders(allPassageColumns.length + 1)})`;
-const UPDATE_PASSAGE = `UPDATE passages SET ${allPassageColumns
-  .map((key, i) => `${key} = $${i + 1}`)
-  .join(", ")} WHERE id = $${allPassageColumns.length + 1}`;
-
-const passageParams = (values: PassageValues & ServiceOnlyValues): Param[] =>
-  allPassageColumns.map((key) => values[key]);
 
 /**
  * Every SQL statement of the service, always given its values as parameters. The same statements

@@ -4,9 +4,9 @@ import { Refusal } from "./wire";
 
 /** The origin part of a base address for a CSP source; "'self'" for a relative one. */
 export function cspSource(base: string): string {
-  const match = /^(https?:\/\/[^/?#]+)/i.exec(base);
+  const origin = /^(https?:\/\/[^/?#]+)/i.exec(base)?.[1];
   // Tile templates may name subdomains as {s}: allow them all.
-  return match ? match[1].replace(/\{[^}]*\}/g, "*") : "'self'";
+  return origin ? origin.replace(/\{[^}]*\}/g, "*") : "'self'";
 }
 
 export function contentSecurityPolicy(apiBase: string, tileBase: string): string {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Repository, SessionRow } from "./repository";
+import type { Repository } from "./repository";
+import type { SessionRow } from "./rows";
 import { Refusal } from "./wire";
 
 export const SESSION_COOKIE = "tourneval_session";

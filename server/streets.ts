@@ -1,5 +1,5 @@
 /** Streets offered as suggestions for the seeded operation, by city. */
-export const SEED_STREETS: Readonly<Record<string, readonly string[]>> = {
+export const SEED_STREETS = {
   Tours: [
     "Rue Nationale",
     "Rue de Bordeaux",
@@ -157,4 +157,4 @@ export const SEED_STREETS: Readonly<Record<string, readonly string[]>> = {
     "Place François-Mitterrand",
     "Allée des Acacias",
   ],
-};
+} as const satisfies Readonly<Record<string, readonly string[]>>;

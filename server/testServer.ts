@@ -66,7 +66,8 @@ export interface LoginAnswer {
   comment?: string;
   user: { rowid: string; prenom: string; libelle: string };
   enti: { rowid: number; libelle: string; ville: string; gps_lat: string; gps_lng: string }[];
-  oper: { rowid: number; libelle: string }[];
+  /** A volunteer always has a current operation. */
+  oper: [{ rowid: number; libelle: string }, ...{ rowid: number; libelle: string }[]];
   sect: { fk_sector: string; libelle: string; sector: string }[];
   pass: Record<string, string>[];
   osm: { osm_city: string; osm_street: string; osm_name: string }[];
@@ -111,7 +112,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     post,
     async login(idt = "demo", psw = TEST_PASSWORD) {
       const response = await post("login.php", { idt, psw });
-      const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0];
+      const [cookie = ""] = (response.headers.get("set-cookie") ?? "").split(";");
       return { cookie, answer: (await response.json()) as LoginAnswer };
     },
     advance(ms) {

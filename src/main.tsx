@@ -80,7 +80,9 @@ async function start(): Promise<void> {
   pushScreen(<WelcomePage />, { back: "refuse" });
 }
 
-createRoot(document.getElementById("root")!).render(
+const rootElement = document.getElementById("root");
+if (!rootElement) throw new Error("La page n'a pas d'élément « root »");
+createRoot(rootElement).render(
   <ThemeProvider theme={theme}>
     <CssBaseline />
     <ScreenStackView />

@@ -2,7 +2,7 @@
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { encodeStore } from "../../src/platform/file/fileFormat";
 import { openStoreFile } from "../../src/platform/file/workerStoreFile";
-import { STAT_KEYS } from "../../src/session/statKeys";
+import { STAT_KEYS } from "../../src/store/statKeys";
 import { createStore, STORE_NAME } from "../../src/store/store";
 import type { Store } from "../../src/store/types";
 import { benchPassages } from "../storeFixture";
@@ -35,7 +35,7 @@ declare global {
   }
 }
 
-let store: Store;
+let store: Store<string>;
 
 /** Every posting to the worker is timed: with the sets, that is all the store does on this thread. */
 let longestPost = 0;
@@ -87,7 +87,7 @@ window.__storeBench = {
   async setup(passages) {
     const file = await openStoreFile(STORE_NAME);
     if (!file) throw new Error("pas d'OPFS dans ce navigateur");
-    store = createStore({ file, credentials: createMemoryCredentials() });
+    store = createStore<string>({ file, credentials: createMemoryCredentials() });
     await store.ready();
     list = benchPassages(passages);
     store.setText("userId", "1");

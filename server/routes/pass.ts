@@ -4,7 +4,8 @@ import { passageRefusal } from "../../src/model/passageSchema";
 import type { ServiceContext } from "../context";
 import { formatLocalDateTime } from "../dates";
 import { PASSAGE_VALUE_KEYS } from "../db";
-import type { PassageValues, Repository, ServiceOnlyValues, StoredPassage } from "../repository";
+import type { Repository } from "../repository";
+import type { PassageValues, ServiceOnlyValues, StoredPassage } from "../rows";
 import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
 
 /** "pass.php": stores a new passage ("rowid" "0") or updates a known one; answers its id. */

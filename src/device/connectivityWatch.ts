@@ -105,7 +105,7 @@ export function createConnectivityWatch(
     } else if (screen === "home") {
       const value = applyCommon(result);
       connected = value === 1;
-      connectionName = connected ? result[0] : "aucune";
+      connectionName = (connected ? result[0] : undefined) ?? "aucune";
       afterRedraw(`Connectivity change : ${resultText(lastResult)}`);
     } else {
       const value = applyCommon(result);

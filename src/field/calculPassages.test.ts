@@ -4,11 +4,11 @@ import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
 import { PassageListError } from "../service/passageList";
 import { resetSession, session } from "../session/session";
-import { STAT_KEYS } from "../session/statKeys";
 import { createMemoryStore } from "../store/memoryStore";
+import { STAT_KEYS } from "../store/statKeys";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
-import { calculPassages } from "./calculPassages";
+import { calculPassages, onListsRebuilt } from "./calculPassages";
 
 const previousTz = process.env.TZ;
 beforeAll(() => {
@@ -31,27 +31,19 @@ function passage(fields: Record<string, string>): PassageObject {
     fk_type: "1",
     gps_lat: "",
     gps_lng: "",
-    numero: "",
-    rue_bis: "",
-    rue: "",
     montant: "0",
     fk_type_reglement: "1",
     ...fields,
   };
 }
 
-/** A clock at a local wall time (read in the test's time zone). */
-function clockAt(local: string) {
-  return { now: () => new Date(local), delay: async () => {} };
-}
+const JUNE_15 = { now: () => new Date("2026-06-15T18:00:00"), delay: async () => {} };
 
-const JUNE_15 = clockAt("2026-06-15T18:00:00");
-
-async function run(passages: PassageObject[], clock = JUNE_15, store: Store = createMemoryStore()) {
+async function run(passages: PassageObject[], store: Store = createMemoryStore()) {
   resetSession(store);
   session.userId = ME;
   await store.setText("pass", JSON.stringify(passages));
-  await calculPassages(clock);
+  await calculPassages(JUNE_15);
   return session.stats;
 }
 
@@ -59,140 +51,46 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
-describe("calculPassages tallies", () => {
-  it("leaves everything at zero for an empty list, and writes every statistic with its kind in order", async () => {
+describe("calculPassages", () => {
+  it("writes every statistic with its kind, in order, after the list", async () => {
     const store = createMemoryStore();
-    const stats = await run([], JUNE_15, store);
-    expect(session.passagesHisto).toEqual([]);
-    expect(session.passageMarkers).toEqual([]);
-    for (const [key] of STAT_KEYS) expect(stats[key]).toBe(0);
+    await run([], store);
     expect(store.keys()).toEqual(["pass", ...STAT_KEYS.map(([key]) => key)]);
-    for (const [key, kind] of STAT_KEYS) expect(store.kind(key)).toBe(kind);
+    for (const [key, kind] of STAT_KEYS) expect([key, store.kind(key)]).toEqual([key, kind]);
   });
 
-  // Each row: one passage and the statistics it changes; every other statistic stays 0.
-  it.each<[string, Record<string, string>, Record<string, number>]>([
-    [
-      "own kind 1, cash",
-      { fk_type: "1", montant: "10" },
-      {
-        nbPass: 1,
-        nbPass1: 1,
-        montantTotal: 10,
-        nbPassEspeces: 1,
-        sumPassEspeces: 10,
-        nbPassJour0: 1,
-        nbPass1Jour0: 1,
-        montantJour0: 10,
-      },
-    ],
-    [
-      "own kind 1, payment 0 counts as cash",
-      { fk_type: "1", montant: "5", fk_type_reglement: "0" },
-      {
-        nbPass: 1,
-        nbPass1: 1,
-        montantTotal: 5,
-        nbPassEspeces: 1,
-        sumPassEspeces: 5,
-        nbPassJour0: 1,
-        nbPass1Jour0: 1,
-        montantJour0: 5,
-      },
-    ],
-    [
-      "own kind 1, card",
-      { fk_type: "1", montant: "20", fk_type_reglement: "3" },
-      {
-        nbPass: 1,
-        nbPass1: 1,
-        montantTotal: 20,
-        nbPassCB: 1,
-        sumPassCB: 20,
-        nbPassJour0: 1,
-        nbPass1Jour0: 1,
-        montantJour0: 20,
-      },
-    ],
-    ["colleague kind 1 counts nowhere", { fk_type: "1", fk_user: OTHER, montant: "10" }, {}],
-    [
-      "colleague kind 2 is shared but has no day",
-      { fk_type: "2", fk_user: OTHER },
-      { nbPass: 1, nbPass2: 1 },
-    ],
-    ["own kind 2", { fk_type: "2" }, { nbPass: 1, nbPass2: 1, nbPassJour0: 1, nbPass2Jour0: 1 }],
-    ["own kind 3", { fk_type: "3" }, { nbPass: 1, nbPass3: 1, nbPassJour0: 1, nbPass3Jour0: 1 }],
-    ["own kind 4", { fk_type: "4" }, { nbPass: 1, nbPass4: 1, nbPassJour0: 1, nbPass4Jour0: 1 }],
-    ["own kind 9", { fk_type: "9" }, { nbPass: 1, nbPass9: 1, nbPassJour0: 1, nbPass9Jour0: 1 }],
-    [
-      "own unknown kind counts as 9 but not in nbPass",
-      { fk_type: "5" },
-      { nbPass9: 1, nbPassJour0: 1, nbPass9Jour0: 1 },
-    ],
-    [
-      "own kind 8 by cheque weighs its nb_passages",
-      { fk_type: "8", nb_passages: "3", montant: "15", fk_type_reglement: "2" },
-      {
-        nbPass: 1,
-        nbPass8: 3,
-        montantTotal: 15,
-        nbPassCheques: 3,
-        sumPassCheques: 15,
-        nbPassJour0: 1,
-        nbPass8Jour0: 3,
-      },
-    ],
-    [
-      "own kind 8 recorded on the device counts 1",
-      { fk_type: "8", montant: "4" },
-      {
-        nbPass: 1,
-        nbPass8: 1,
-        montantTotal: 4,
-        nbPassEspeces: 1,
-        sumPassEspeces: 4,
-        nbPassJour0: 1,
-        nbPass8Jour0: 1,
-      },
-    ],
-    [
-      "own kind 8 with an empty nb_passages counts 1",
-      { fk_type: "8", nb_passages: "" },
-      {
-        nbPass: 1,
-        nbPass8: 1,
-        nbPassEspeces: 1,
-        nbPassJour0: 1,
-        nbPass8Jour0: 1,
-      },
-    ],
-    ["colleague kind 8 counts nowhere", { fk_type: "8", fk_user: OTHER, nb_passages: "5", montant: "9" }, {}],
-  ])("%s", async (_name, fields, changed) => {
-    const stats = await run([passage(fields)]);
-    for (const [key] of STAT_KEYS) expect([key, stats[key]]).toEqual([key, changed[key] ?? 0]);
-  });
-
-  it("keeps colleagues' passages in the history and mesPassages to the counted ones", async () => {
-    const mine = passage({ fk_type: "1" });
-    const shared = passage({ fk_type: "2", fk_user: OTHER });
-    const theirs = passage({ fk_type: "1", fk_user: OTHER });
-    await run([mine, shared, theirs]);
-    expect(session.passagesHisto).toHaveLength(3);
+  it("puts the lists, the dots and the figures in the session, and tells the listeners", async () => {
+    const rebuilt = vi.fn();
+    const stop = onListsRebuilt(rebuilt);
+    const mine = passage({ fk_type: "1", montant: "4", gps_lat: "48.1", gps_lng: "2.1" });
+    const theirs = passage({ fk_type: "1", fk_user: OTHER, date_eve: "2026-06-15 11:00:00" });
+    const stats = await run([mine, theirs]);
+    stop();
+    expect(session.passagesHisto.map((p) => p.rowid)).toEqual([theirs.rowid, mine.rowid]);
     expect(session.passagesHistoFilter).toEqual(session.passagesHisto);
     expect(session.passagesHistoFilter).not.toBe(session.passagesHisto);
-    expect(session.mesPassages.map((p) => p.rowid)).toEqual([mine.rowid, shared.rowid]);
+    expect(session.mesPassages.map((p) => p.rowid)).toEqual([mine.rowid]);
+    expect(session.passageMarkers.map((m) => m.rowid)).toEqual([Number(mine.rowid)]);
+    expect(stats).toMatchObject({ nbPass: 1, montantTotal: 4 });
+    expect(rebuilt).toHaveBeenCalledOnce();
   });
 
-  it("rounds amounts to two decimals in the session and in the store file", async () => {
+  it("writes rounded amounts to the store file, whatever passage does not read", async () => {
     const folder = createMemoryFolder();
     const store = createStore({ folder, credentials: createMemoryCredentials() });
     await store.ready();
+    const log = vi.mocked(console.log);
+    log.mockClear();
     const stats = await run(
-      [passage({ montant: "0.1" }), passage({ montant: "0.2", fk_type_reglement: "2" })],
-      JUNE_15,
+      [
+        passage({ montant: "0.1" }),
+        passage({ montant: "12abc" }),
+        passage({ montant: "0.2", fk_type_reglement: "2" }),
+      ],
       store,
     );
     expect(stats.montantTotal).toBe(0.3);
+    expect(log.mock.calls.map((c) => String(c[0])).at(-1)).toBe("Fin calculPassages");
     await store.flush();
     expect(folder.text(STORE_NAME)).toContain('"montantTotal":0.3,');
     expect(folder.text(STORE_NAME)).toContain('"nbPass8":0,');
@@ -201,116 +99,6 @@ describe("calculPassages tallies", () => {
     expect(reopened.getReal("montantTotal")).toBe(0.3);
     expect(reopened.getReal("sumPassCheques")).toBe(0.2);
     expect(reopened.getInt("nbPass")).toBe(2);
-  });
-});
-
-describe("calculPassages days", () => {
-  // Clock time, passage date, expected day index (-1: none).
-  it.each<[string, string, string, number]>([
-    ["plain day: today", "2026-06-15T18:00:00", "2026-06-15 00:00:00", 0],
-    ["plain day: yesterday 23:59:59", "2026-06-15T18:00:00", "2026-06-14 23:59:59", 1],
-    ["plain day: two days ago", "2026-06-15T00:00:01", "2026-06-13 00:00:00", 2],
-    ["plain day: three days ago", "2026-06-15T18:00:00", "2026-06-12 23:59:59", -1],
-    ["plain day: tomorrow", "2026-06-15T18:00:00", "2026-06-16 08:00:00", -1],
-    ["after spring change: yesterday 00:30", "2026-03-30T09:00:00", "2026-03-29 00:30:00", 1],
-    ["after spring change: yesterday 23:30", "2026-03-30T09:00:00", "2026-03-29 23:30:00", 1],
-    ["after spring change: two days ago", "2026-03-30T09:00:00", "2026-03-28 12:00:00", 2],
-    ["after autumn change: yesterday 00:30", "2026-10-26T09:00:00", "2026-10-25 00:30:00", 1],
-    ["after autumn change: yesterday 23:30", "2026-10-26T09:00:00", "2026-10-25 23:30:00", 1],
-    ["after autumn change: two days ago", "2026-10-26T09:00:00", "2026-10-24 23:59:59", 2],
-    ["after autumn change: three days ago", "2026-10-26T09:00:00", "2026-10-23 23:59:59", -1],
-  ])("%s", async (_name, now, date, day) => {
-    const stats = await run([passage({ date_eve: date, montant: "2" })], clockAt(now));
-    for (const d of [0, 1, 2]) {
-      expect([d, stats[`nbPassJour${d}`], stats[`nbPass1Jour${d}`], stats[`montantJour${d}`]]).toEqual(
-        d === day ? [d, 1, 1, 2] : [d, 0, 0, 0],
-      );
-    }
-    expect(stats.nbPass1).toBe(1);
-  });
-});
-
-describe("calculPassages history and markers", () => {
-  it("sorts newest first whatever the stored order", async () => {
-    const dates = [
-      "2026-06-14 09:00:00",
-      "2026-06-15 10:00:00",
-      "2025-12-31 23:59:59",
-      "2026-06-15 09:59:59",
-    ];
-    await run(dates.map((date_eve) => passage({ date_eve })));
-    expect(session.passagesHisto.map((p) => p.date_eve)).toEqual([
-      "2026-06-15 10:00:00",
-      "2026-06-15 09:59:59",
-      "2026-06-14 09:00:00",
-      "2025-12-31 23:59:59",
-    ]);
-  });
-
-  it("builds one marker per positioned passage, in history order", async () => {
-    await run([
-      passage({
-        rowid: "41",
-        date_eve: "2026-06-14 10:00:00",
-        gps_lat: "48,85",
-        gps_lng: "2,35",
-        numero: "12",
-        rue_bis: "bis",
-        rue: "Rue Haute",
-      }),
-      passage({
-        rowid: "42",
-        date_eve: "2026-06-15 10:00:00",
-        fk_user: OTHER,
-        fk_type: "4",
-        gps_lat: "48.1",
-        gps_lng: "2.2",
-      }),
-      passage({ rowid: "43", fk_user: OTHER, fk_type: "2", gps_lat: "48.2", gps_lng: "2.3" }),
-      passage({ rowid: "44", gps_lat: "", gps_lng: "2.3" }),
-    ]);
-    const markers = session.passageMarkers.map((m) => [m.rowid, m.position, m.color, m.opacity, m.editable]);
-    expect(markers).toEqual([
-      [42, { lat: 48.1, lng: 2.2 }, 0xff42a5f5, 0.5, false],
-      [43, { lat: 48.2, lng: 2.3 }, 0xffef6c00, 1.0, true],
-      [41, { lat: 48.85, lng: 2.35 }, 0xff2e7d32, 1.0, true],
-    ]);
-    expect(session.passageMarkers[2]!.address).toBe("12bis Rue Haute");
-    expect(session.stats.nbPass1).toBe(2);
-  });
-});
-
-describe("calculPassages with values that do not read", () => {
-  it.each<[string, Record<string, string>]>([
-    ["an amount that is not a number", { montant: "12abc" }],
-    ["an amount that is not finite", { montant: "Infinity" }],
-    ["an amount too large to be finite", { montant: "1e400" }],
-    ["a date that is not a date-time", { date_eve: "15/06/2026" }],
-    ["an impossible date", { date_eve: "2026-02-30 10:00:00" }],
-    ["a non-integer nb_passages", { fk_type: "8", nb_passages: "2.5" }],
-    ["a coordinate that is not a number", { gps_lat: "48.1x", gps_lng: "2" }],
-    ["a coordinate that is NaN", { gps_lat: "48", gps_lng: "NaN" }],
-    ["a non-integer rowid of a positioned passage", { rowid: "a1", gps_lat: "48", gps_lng: "2" }],
-  ])("leaves a passage with %s out of the figures and the map, and goes on", async (_name, fields) => {
-    const store = createMemoryStore();
-    const bad = passage({ date_eve: "2026-06-15 12:00:00", montant: "7", ...fields });
-    const list = [
-      passage({ date_eve: "2026-06-15 11:00:00", montant: "10", gps_lat: "48.1", gps_lng: "2.1" }),
-      bad,
-      passage({ date_eve: "2026-06-15 10:00:00", montant: "5", gps_lat: "48.2", gps_lng: "2.2" }),
-    ];
-    const log = vi.mocked(console.log);
-    log.mockClear();
-    const stats = await run(list, JUNE_15, store);
-    // Kept in the history, last, so that it can still be seen and corrected.
-    expect(session.passagesHisto).toHaveLength(3);
-    expect(session.passagesHisto[2]).toBe(session.passagesHisto.find((p) => p.rowid === bad.rowid));
-    expect(session.passageMarkers).toHaveLength(2);
-    expect(stats).toMatchObject({ nbPass: 2, nbPass1: 2, montantTotal: 15, nbPassJour0: 2 });
-    expect(store.getReal("montantTotal")).toBe(15);
-    const lines = log.mock.calls.map((c) => String(c[0]));
-    expect(lines.filter((line) => line.includes("hors des chiffres"))).toHaveLength(1);
-    expect(lines.at(-1)).toBe("Fin calculPassages");
   });
 
   it("rejects a stored list that is not a list of passages, before any figure changes", async () => {

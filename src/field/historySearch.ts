@@ -45,7 +45,7 @@ const HOUSE_NUMBER_MAX = 4;
 /** Leading digits (up to four) of the filter text, and what follows them. */
 export function splitHouseNumber(text: string): { houseNumber: string; rest: string } {
   let n = 0;
-  while (n < HOUSE_NUMBER_MAX && n < text.length && isNumeric(text[n]!)) n++;
+  while (n < HOUSE_NUMBER_MAX && n < text.length && isNumeric(text.charAt(n))) n++;
   return { houseNumber: text.slice(0, n), rest: text.slice(n) };
 }
 
@@ -67,12 +67,13 @@ export function searchInHisto(
   const words = rest.trim().toLowerCase();
   const prepared = words === "" ? undefined : (preparedLists.get(passages) ?? prepareHistorySearch(passages));
   const result: PassageObject[] = [];
-  for (let i = 0; i < passages.length; i++) {
-    const passage = passages[i]!;
+  let i = -1;
+  for (const passage of passages) {
+    i++;
     if (prepared !== undefined) {
       // An entry replaced since the list was prepared is lower-cased afresh.
       const [rue, ville, libelle] =
-        prepared.items[i] === passage ? prepared.lowered[i]! : lowerFields(passage);
+        (prepared.items[i] === passage ? prepared.lowered[i] : undefined) ?? lowerFields(passage);
       if (!rue.includes(words) && !ville.includes(words) && !libelle.includes(words)) continue;
     }
     if (houseNumber !== "" && textOf(passage, "numero") !== houseNumber) continue;

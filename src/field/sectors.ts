@@ -17,10 +17,10 @@ const BORDER_COLOR = 0xff2196f3;
 export function parseOutline(outline: string): { lat: number; lng: number }[] {
   const points: { lat: number; lng: number }[] = [];
   for (const piece of outline.split("#")) {
-    const parts = piece.split("/");
-    if (parts[0] === "") continue;
-    if (parts.length < 2) throw new SectorFormatError(`Point de secteur sans « / » : ${piece}`);
-    points.push({ lat: parseFiniteCoordinate(parts[0]!), lng: parseFiniteCoordinate(parts[1]!) });
+    const [lat = "", lng] = piece.split("/");
+    if (lat === "") continue;
+    if (lng === undefined) throw new SectorFormatError(`Point de secteur sans « / » : ${piece}`);
+    points.push({ lat: parseFiniteCoordinate(lat), lng: parseFiniteCoordinate(lng) });
   }
   return points;
 }

@@ -59,7 +59,9 @@ export function suggestionsFrom(names: readonly string[], typed: string): string
   const wanted = typed.toLowerCase();
   const lowered = loweredOf(names);
   const result: string[] = [];
-  for (let i = 0; i < names.length; i++) if (lowered[i]!.includes(wanted)) result.push(names[i]!);
+  names.forEach((name, i) => {
+    if (lowered[i]?.includes(wanted)) result.push(name);
+  });
   return result;
 }
 

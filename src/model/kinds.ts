@@ -18,10 +18,15 @@ export const labelSPass: readonly string[] = [
 ];
 
 /** ARGB colours. */
-export const colPass: readonly number[] = [
+export const colPass = [
   0xffffffff, 0xff2e7d32, 0xffef6c00, 0xffc62828, 0xff42a5f5, 0xffffffff, 0xffffffff, 0xffffffff, 0xff1565c0,
   0xff757575,
-];
+] as const;
+
+/** The colour of a kind; a kind outside the table takes the colour of kind 0. */
+export function kindColor(kind: number): number {
+  return colPass[kind] ?? colPass[0];
+}
 
 export type KindIconName =
   | "PriorityHigh"
@@ -33,7 +38,7 @@ export type KindIconName =
   | "TableRowsSharp"
   | "HomeOutlined";
 
-export const icoPass: readonly KindIconName[] = [
+export const icoPass = [
   "PriorityHigh",
   "Verified",
   "Refresh",
@@ -44,19 +49,29 @@ export const icoPass: readonly KindIconName[] = [
   "AcUnit",
   "TableRowsSharp",
   "HomeOutlined",
-];
+] as const satisfies readonly KindIconName[];
+
+/** The icon of a kind; a kind outside the table takes the icon of kind 0. */
+export function kindIconName(kind: number): KindIconName {
+  return icoPass[kind] ?? icoPass[0];
+}
 
 /** Payment kinds: 0 none, 1 cash, 2 cheque, 3 bank card. */
-export const colRegl: readonly number[] = [0xffffffff, 0xfff9a825, 0xff78909c, 0xff0277bd];
+export const colRegl = [0xffffffff, 0xfff9a825, 0xff78909c, 0xff0277bd] as const;
 
 export type PaymentIconName = "RemoveCircleOutline" | "Animation" | "EditNote" | "CreditCard";
 
-export const icoRegl: readonly PaymentIconName[] = [
+export const icoRegl = [
   "RemoveCircleOutline",
   "Animation",
   "EditNote",
   "CreditCard",
-];
+] as const satisfies readonly PaymentIconName[];
+
+/** The icon of a payment kind; one outside the table takes the icon of 0. */
+export function paymentIconName(regl: number): PaymentIconName {
+  return icoRegl[regl] ?? icoRegl[0];
+}
 
 /** Kinds a volunteer can record, in the order the kind sheet offers them. */
 export const RECORDED_KINDS: readonly number[] = [1, 2, 3, 4, 8, 9];

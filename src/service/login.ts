@@ -1,6 +1,7 @@
 import { calculPassages } from "../field/calculPassages";
 import type { PassageObject } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
+import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import { isSuccess, issue, postToService, readAnswer } from "./answer";
 import { serviceSettings } from "./context";
 import { dateNow } from "./dateNow";
@@ -36,7 +37,7 @@ export type KeepWaitingPassages = (waiting: WaitingPassages) => Promise<boolean>
 /** The result of a login given up so that the waiting passages of the stored round stay. */
 export const LOGIN_CANCELLED = "Connexion annulée : les passages en attente restent sur le téléphone.";
 
-const storedText = (key: string): string => {
+const storedText = (key: StoreKey): string => {
   const value = session.storage.get(key);
   return typeof value === "string" ? value : "";
 };
@@ -87,9 +88,9 @@ export async function login(
     }
   }
 
-  await credentials.write("userPswd", password);
+  await credentials.write(PASSWORD_ENTRY, password);
   const storage = session.storage;
-  const set = (key: string, value: string) => issue(storage.setText(key, value));
+  const set = (key: StoreKey, value: string) => issue(storage.setText(key, value));
   const replacesRound =
     storage.get("operId") !== undefined && storage.get("operId") !== data.operId && storage.has("pass");
   session.userId = data.userId;

@@ -1,7 +1,7 @@
 import { calculPassages } from "../field/calculPassages";
 import { HttpTransportError } from "../platform/http/types";
 import { session, sessionChanged } from "../session/session";
-import { PASSWORD_ENTRY } from "../store/store";
+import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import type { Store } from "../store/types";
 import { serviceSettings } from "./context";
 import { type KeepWaitingPassages, login } from "./login";
@@ -11,12 +11,12 @@ export const OFFLINE_LOGIN_MESSAGE = "Mode hors connexion : vos passages seront 
 /** "online": the service answered with `result`; "offline": it could not be reached and the stored round was opened. */
 export type LoginOutcome = { mode: "online"; result: string } | { mode: "offline" };
 
-const textOf = (store: Store, key: string): string | undefined => {
+const textOf = (store: Store, key: StoreKey): string | undefined => {
   const value = store.get(key);
   return typeof value === "string" ? value : undefined;
 };
 
-const numberOf = (store: Store, key: string): number => {
+const numberOf = (store: Store, key: StoreKey): number => {
   const value = store.get(key);
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 };
@@ -55,7 +55,7 @@ function firstSectorId(sect: string): string {
 /** Sets the globals that a login would have set, from what the last login stored; writes nothing but the statistics. */
 export async function openStoredRound(): Promise<void> {
   const store = session.storage;
-  const text = (key: string) => textOf(store, key) ?? "";
+  const text = (key: StoreKey) => textOf(store, key) ?? "";
   const sect = text("sect");
   Object.assign(session, {
     userId: text("userId"),

@@ -177,7 +177,7 @@ describe("sending one passage to the reference service", () => {
 
   it("downloads the list again when an already stored passage was accepted", async () => {
     const id = await passageMaj(ownPassage());
-    const changed = new Passage({ ...(byLabel(storedPasses(store)[0]!.libelle)[0] as PassageFields) });
+    const changed = new Passage({ ...(byLabel(storedPasses(store)[0]?.libelle ?? "")[0] as PassageFields) });
     changed.remarque = "revu";
     changed.chk_synchro = "0";
     await expect(passageMaj(changed)).resolves.toBe(id);

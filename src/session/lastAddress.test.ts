@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { StoreKey } from "../store/keys";
 import { createMemoryStore } from "../store/memoryStore";
 import { restoreLastAddress, storeLastAddress } from "./lastAddress";
 
@@ -16,7 +17,7 @@ describe("last city and street", () => {
     ["values of another kind", { lastVille: 3, lastRue: 4 }],
   ])("%s leaves them empty", async (_case, content) => {
     const store = createMemoryStore();
-    for (const [key, value] of Object.entries(content)) {
+    for (const [key, value] of Object.entries(content) as [StoreKey, unknown][]) {
       if (typeof value === "number") await store.setInt(key, value);
     }
     const target = { lastVille: "", lastRue: "" };

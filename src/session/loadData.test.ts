@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryStore } from "../store/memoryStore";
+import { STAT_KEYS } from "../store/statKeys";
 import { StoreReadError } from "../store/types";
 import { loadData } from "./loadData";
 import { resetSession, session } from "./session";
-import { STAT_KEYS } from "./statKeys";
 
 /** A store as a login and a statistics run leave it; every statistic gets a distinct value. */
 async function fullStore() {

@@ -8,7 +8,7 @@ const DAY_INT_KEYS = [
   "nbPass4Jour",
   "nbPass8Jour",
   "nbPass9Jour",
-];
+] as const;
 
 /**
  * Restores the operation's values and the statistics of the last run from the store.
@@ -24,10 +24,15 @@ export async function loadData(): Promise<void> {
     session.sect = store.getText("sect");
     session.nbSect = store.getInt("nbSect");
     stats.montantTotal = store.getReal("montantTotal");
-    for (const key of ["nbPass", "nbPass1", "nbPass2", "nbPass3", "nbPass4"]) stats[key] = store.getInt(key);
-    for (const d of [0, 1, 2]) {
-      stats[`montantJour${d}`] = store.getReal(`montantJour${d}`);
-      for (const key of DAY_INT_KEYS) stats[`${key}${d}`] = store.getInt(`${key}${d}`);
+    for (const key of ["nbPass", "nbPass1", "nbPass2", "nbPass3", "nbPass4"] as const)
+      stats[key] = store.getInt(key);
+    for (const d of [0, 1, 2] as const) {
+      const amount = `montantJour${d}` as const;
+      stats[amount] = store.getReal(amount);
+      for (const name of DAY_INT_KEYS) {
+        const key = `${name}${d}` as const;
+        stats[key] = store.getInt(key);
+      }
     }
     stats.nbPassEspeces = store.getInt("nbPassEspeces");
     stats.sumPassEspeces = store.getReal("sumPassEspeces");

@@ -4,17 +4,10 @@ import type { SectorPolygon } from "../model/sectorPolygon";
 import { DEFAULT_CONFIG } from "../platform/config";
 import { createExternalStore } from "../platform/externalStore";
 import { installed } from "../platform/facility";
+import { zeroStats } from "../store/statKeys";
 import type { Store } from "../store/types";
-import { STAT_KEYS } from "./statKeys";
 
-/** Statistics globals, one per statistics key, named like the key. */
-export type Stats = Record<string, number>;
-
-function zeroStats(): Stats {
-  const stats: Stats = {};
-  for (const [key] of STAT_KEYS) stats[key] = 0;
-  return stats;
-}
+export type { Stats } from "../store/statKeys";
 
 let storage: Store | undefined;
 

@@ -43,14 +43,20 @@ describe("a rewrite cut by a crash", () => {
     async (plan) => {
       vi.spyOn(console, "error").mockImplementation(() => {});
       const disk = createMemoryDisk({ [STORE_NAME]: before });
-      const store = createStore({ folder: journaledFolder(disk), credentials: createMemoryCredentials() });
+      const store = createStore<string>({
+        folder: journaledFolder(disk),
+        credentials: createMemoryCredentials(),
+      });
       await store.ready();
       disk.crash(plan);
       store.setText("pass", JSON.stringify([pending("c"), pending("a"), sent("9", "b")]));
       await expect(store.setInt("nbPass", 3)).rejects.toBeInstanceOf(CrashError);
 
       disk.restart();
-      const next = createStore({ folder: journaledFolder(disk), credentials: createMemoryCredentials() });
+      const next = createStore<string>({
+        folder: journaledFolder(disk),
+        credentials: createMemoryCredentials(),
+      });
       expect(await next.ready()).toBe(true);
       const content = encodeStoreText(
         next.keys().map((key) => [key, { kind: next.kind(key)!, value: next.get(key) }]),
@@ -107,7 +113,7 @@ describe("pending passages in a file that cannot be decoded", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const broken = encoder.encode(whole.slice(0, -10));
     const folder = createMemoryFolder({ [STORE_NAME]: broken });
-    const store = createStore({ folder, credentials: createMemoryCredentials() });
+    const store = createStore<string>({ folder, credentials: createMemoryCredentials() });
     await expect(store.ready()).rejects.toThrow();
     expect(store.recovered.map((entry) => entry.libelle)).toEqual(["tout neuf", 'guillemets " et \\ barre']);
     expect(store.recovered[1]).toEqual(list[2]);
@@ -146,7 +152,7 @@ describe("memory-only mode", () => {
   ])("%s: told once, and the store says nothing is kept", async (_name, folder) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const onMemoryOnly = vi.fn();
-    const store = createStore({ folder, credentials: createMemoryCredentials(), onMemoryOnly });
+    const store = createStore<string>({ folder, credentials: createMemoryCredentials(), onMemoryOnly });
     await store.ready().catch(() => {});
     await store.setText("userId", "1");
     await store.setText("userId", "2");
@@ -156,7 +162,7 @@ describe("memory-only mode", () => {
 
   it("a store with its file is not told", async () => {
     const onMemoryOnly = vi.fn();
-    const store = createStore({
+    const store = createStore<string>({
       folder: createMemoryFolder(),
       credentials: createMemoryCredentials(),
       onMemoryOnly,

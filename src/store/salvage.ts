@@ -35,7 +35,8 @@ function lenientString(text: string, from: number): string {
       out.push(String.fromCharCode(Number.parseInt(text.slice(i + 2, i + 6), 16)));
       i += 6;
     } else {
-      if (e !== undefined && e in ESCAPES) out.push(ESCAPES[e]);
+      const escaped = e === undefined ? undefined : ESCAPES[e];
+      if (escaped !== undefined) out.push(escaped);
       i += 2;
     }
   }

@@ -2,20 +2,20 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
 import { createStore, StoreFileError } from "./store";
-import { StoreReadError } from "./types";
+import { type Store, StoreReadError } from "./types";
 
 const NAME = "tourneval_app";
 
 function open(initial?: Record<string, Uint8Array | string>) {
   const folder = createMemoryFolder(initial);
   const credentials = createMemoryCredentials();
-  const store = createStore({ folder, credentials, now: () => new Date("2026-03-01T08:30:00.000Z") });
+  const store = createStore<string>({ folder, credentials, now: () => new Date("2026-03-01T08:30:00.000Z") });
   return { folder, credentials, store };
 }
 
 /** Opens a second store on the same folder, as the next launch would. */
 async function reopen(folder: MemoryFolder) {
-  const store = createStore({ folder, credentials: createMemoryCredentials() });
+  const store = createStore<string>({ folder, credentials: createMemoryCredentials() });
   await store.ready();
   return store;
 }
@@ -49,7 +49,7 @@ describe("opening", () => {
   });
 
   it("works in memory only without a documents folder", async () => {
-    const store = createStore({ folder: null, credentials: createMemoryCredentials() });
+    const store = createStore<string>({ folder: null, credentials: createMemoryCredentials() });
     await store.setText("userId", "7");
     expect(await store.ready()).toBe(true);
     expect(store.getText("userId")).toBe("7");
@@ -128,7 +128,7 @@ describe("unusable files", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const folder = createMemoryFolder({ [NAME]: '{"pass":"[]"}' });
     folder.read = () => Promise.reject(new DOMException("busy", "NotReadableError"));
-    const store = createStore({ folder, credentials: createMemoryCredentials() });
+    const store = createStore<string>({ folder, credentials: createMemoryCredentials() });
     await expect(store.ready()).rejects.toBeInstanceOf(StoreFileError);
     await store.setText("userId", "1");
     expect(store.getText("userId")).toBe("1");
@@ -189,10 +189,10 @@ describe("writing", () => {
   });
 
   it.each([
-    ["setInt with a fraction", (s: ReturnType<typeof createStore>) => s.setInt("nbPass", 1.5)],
-    ["setInt with NaN", (s: ReturnType<typeof createStore>) => s.setInt("nbPass", Number.NaN)],
-    ["setReal with Infinity", (s: ReturnType<typeof createStore>) => s.setReal("montantTotal", Infinity)],
-    ["setReal with NaN", (s: ReturnType<typeof createStore>) => s.setReal("montantTotal", Number.NaN)],
+    ["setInt with a fraction", (s: Store<string>) => s.setInt("nbPass", 1.5)],
+    ["setInt with NaN", (s: Store<string>) => s.setInt("nbPass", Number.NaN)],
+    ["setReal with Infinity", (s: Store<string>) => s.setReal("montantTotal", Infinity)],
+    ["setReal with NaN", (s: Store<string>) => s.setReal("montantTotal", Number.NaN)],
   ])("refuses %s and changes nothing", async (_name, call) => {
     const { store } = open();
     await store.ready();

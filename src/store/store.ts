@@ -3,14 +3,16 @@ import { decodeStore, type StoreEntry, StoreFileError } from "../platform/file/f
 import type { StoreUpdate } from "../platform/file/fileImage";
 import { folderStoreFile, type StoreFile } from "../platform/file/storeFile";
 import type { DocumentsFolder } from "../platform/file/types";
+import { PASSWORD_ENTRY, type StoreKey } from "./keys";
+import { movePasswordOut } from "./passwordEntry";
+import { createRewriteQueue } from "./rewriteQueue";
 import { type SalvagedEntry, salvagePendingPassages } from "./salvage";
-import { type Store, type StoreKind, StoreReadError } from "./types";
+import { intEntry, realEntry, textEntry, typedValue } from "./storeValues";
+import type { Store, StoreKind } from "./types";
 
-export { StoreFileError };
+export { PASSWORD_ENTRY, StoreFileError };
 
 export const STORE_NAME = "tourneval_app";
-/** Credential entry of the remembered password; never a member of the store file. */
-export const PASSWORD_ENTRY = "userPswd";
 
 export interface StoreOptions {
   /** The documents folder, or null when the platform has none (memory only). */
@@ -27,11 +29,6 @@ export interface StoreOptions {
   onMemoryOnly?: () => void;
 }
 
-interface Waiter {
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
 type Change = (map: Map<string, StoreEntry>) => void;
 
 /** A change to one key, applied to a map. */
@@ -39,13 +36,6 @@ interface KeyChange {
   key: string;
   apply: Change;
 }
-
-const KIND_LABELS: Record<StoreKind, string> = {
-  text: "un texte",
-  int: "un entier",
-  real: "un réel",
-  json: "une valeur JSON",
-};
 
 function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -60,7 +50,7 @@ function fileStamp(date: Date): string {
  * map at once and is then written by a whole-file rewrite. Rewrites run one at a time;
  * changes arriving meanwhile share the next one, which encodes the newest map.
  */
-export function createStore(options: StoreOptions): Store {
+export function createStore<K extends string = StoreKey>(options: StoreOptions): Store<K> {
   const name = options.name ?? STORE_NAME;
   const { credentials } = options;
   const file = options.file ?? (options.folder ? folderStoreFile(options.folder, name) : null);
@@ -78,43 +68,10 @@ export function createStore(options: StoreOptions): Store {
   let rewriteCount = 0;
   let recovered: readonly SalvagedEntry[] = [];
 
-  let waiting: Waiter[] = [];
-  let running: Promise<void> | null = null;
-  let scheduled = false;
-
   const fail = (message: string, error: unknown) => {
     lastError = error;
     console.error(`${message} : ${describeError(error)}`);
   };
-
-  function schedule(): void {
-    if (opening || running || scheduled || waiting.length === 0) return;
-    scheduled = true;
-    // A microtask later, so that a burst of sets made in one go shares one rewrite.
-    queueMicrotask(startRewrite);
-  }
-
-  function startRewrite(): void {
-    scheduled = false;
-    if (running || waiting.length === 0) return;
-    const batch = waiting;
-    waiting = [];
-    running = rewrite()
-      .then(
-        () => {
-          for (const waiter of batch) waiter.resolve();
-        },
-        (error) => {
-          fail(`Écriture du fichier ${name} impossible`, error);
-          for (const waiter of batch) waiter.reject(error);
-          options.onWriteFailed?.(error);
-        },
-      )
-      .finally(() => {
-        running = null;
-        schedule();
-      });
-  }
 
   /** The update for the map as it is now; `all` sends every member again. */
   function takeUpdate(all: boolean): StoreUpdate {
@@ -158,20 +115,24 @@ export function createStore(options: StoreOptions): Store {
     }
   }
 
+  const queue = createRewriteQueue(rewrite, (error) => {
+    fail(`Écriture du fichier ${name} impossible`, error);
+    options.onWriteFailed?.(error);
+  });
+
   function change(key: string, apply: Change): Promise<void> {
     apply(map);
     dirty.add(key);
     if (opening) earlyChanges.push({ key, apply });
     else if (!writable) return Promise.resolve();
-    const promise = new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+    const promise = queue.request();
     // Most callers do not wait; a failure is logged and kept in lastError.
     promise.catch(() => {});
-    schedule();
     return promise;
   }
 
   /** A rewrite nobody waits for (the initial "{}", the password leaving the file). */
-  const requestRewrite = () => waiting.push({ resolve() {}, reject() {} });
+  const requestRewrite = () => queue.requestQuietly();
 
   async function load(source: StoreFile): Promise<boolean> {
     let bytes: Uint8Array | null;
@@ -204,19 +165,10 @@ export function createStore(options: StoreOptions): Store {
       return true;
     }
     const loaded = new Map(decoded.entries);
-    const password = loaded.get(PASSWORD_ENTRY);
-    if (password) {
-      loaded.delete(PASSWORD_ENTRY);
-      requestRewrite();
-      if (password.kind === "text") {
-        try {
-          await credentials.write(PASSWORD_ENTRY, password.value as string);
-        } catch (error) {
-          // Dropping it is better than keeping a password in the clear; the user types it again.
-          fail("Conservation du mot de passe impossible", error);
-        }
-      }
-    }
+    const passwordFound = await movePasswordOut(loaded, credentials, (error) =>
+      fail("Conservation du mot de passe impossible", error),
+    );
+    if (passwordFound) requestRewrite();
     for (const { apply } of earlyChanges) apply(loaded);
     map = loaded;
     return true;
@@ -229,27 +181,13 @@ export function createStore(options: StoreOptions): Store {
       opening = false;
       earlyChanges.length = 0;
       if (!writable) options.onMemoryOnly?.();
-      if (writable) {
-        schedule();
-      } else {
-        for (const waiter of waiting) waiter.resolve();
-        waiting = [];
-      }
+      if (writable) queue.start();
+      else queue.dropAll();
     }
   })();
   opened.catch(() => {});
 
-  function typed(key: string, kind: StoreKind): unknown {
-    const entry = map.get(key);
-    if (!entry) throw new StoreReadError(key, `La clé "${key}" est absente du stockage`);
-    if (entry.kind !== kind) {
-      throw new StoreReadError(
-        key,
-        `La clé "${key}" contient ${KIND_LABELS[entry.kind]}, pas ${KIND_LABELS[kind]}`,
-      );
-    }
-    return entry.value;
-  }
+  const typed = (key: string, kind: StoreKind) => typedValue(map.get(key), key, kind);
 
   const put = (key: string, entry: StoreEntry) => change(key, (m) => m.set(key, entry));
 
@@ -261,20 +199,9 @@ export function createStore(options: StoreOptions): Store {
     getText: (key) => typed(key, "text") as string,
     getInt: (key) => typed(key, "int") as number,
     getReal: (key) => typed(key, "real") as number,
-    setText(key, value) {
-      if (typeof value !== "string") throw new TypeError(`setText("${key}") : la valeur n'est pas un texte`);
-      return put(key, { kind: "text", value });
-    },
-    setInt(key, value) {
-      if (!Number.isInteger(value)) throw new RangeError(`setInt("${key}") : ${value} n'est pas un entier`);
-      return put(key, { kind: "int", value });
-    },
-    setReal(key, value) {
-      if (typeof value !== "number" || !Number.isFinite(value)) {
-        throw new RangeError(`setReal("${key}") : ${value} n'est pas un nombre fini`);
-      }
-      return put(key, { kind: "real", value });
-    },
+    setText: (key, value) => put(key, textEntry(key, value)),
+    setInt: (key, value) => put(key, intEntry(key, value)),
+    setReal: (key, value) => put(key, realEntry(key, value)),
     remove: (key) =>
       change(key, (m) => {
         m.delete(key);
@@ -282,7 +209,7 @@ export function createStore(options: StoreOptions): Store {
     keys: () => [...map.keys()],
     async flush() {
       await opened.catch(() => {});
-      while (running || scheduled) await (running ?? Promise.resolve());
+      await queue.idle();
     },
     get lastError() {
       return lastError;

@@ -1,4 +1,5 @@
 import type { StoreKind } from "../platform/file/fileFormat";
+import type { StoreKey } from "./keys";
 
 export type { StoreKind };
 
@@ -17,21 +18,21 @@ export class StoreReadError extends Error {
  * memory at once and then rewrites the file (the returned promise settles when a
  * rewrite holding this change is on disk).
  */
-export interface Store {
+export interface Store<K extends string = StoreKey> {
   /** Resolves true once the file is loaded; rejects when the file is unreadable. */
   ready(): Promise<boolean>;
   /** The raw value (string, number or other JSON), or undefined when absent. */
-  get(key: string): unknown;
-  has(key: string): boolean;
-  kind(key: string): StoreKind | undefined;
+  get(key: K): unknown;
+  has(key: K): boolean;
+  kind(key: K): StoreKind | undefined;
   /** Typed reads: throw StoreReadError when the key is absent or of another kind. */
-  getText(key: string): string;
-  getInt(key: string): number;
-  getReal(key: string): number;
-  setText(key: string, value: string): Promise<void>;
-  setInt(key: string, value: number): Promise<void>;
-  setReal(key: string, value: number): Promise<void>;
-  remove(key: string): Promise<void>;
+  getText(key: K): string;
+  getInt(key: K): number;
+  getReal(key: K): number;
+  setText(key: K, value: string): Promise<void>;
+  setInt(key: K, value: number): Promise<void>;
+  setReal(key: K, value: number): Promise<void>;
+  remove(key: K): Promise<void>;
   /** Keys in file order (first insertion; a removed and re-added key goes last). */
   keys(): string[];
   /** Resolves once every rewrite issued so far has finished (successfully or not). */

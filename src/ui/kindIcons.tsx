@@ -11,7 +11,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import RemoveCircleOutlined from "@mui/icons-material/RemoveCircleOutlined";
 import TableRowsSharp from "@mui/icons-material/TableRowsSharp";
 import Verified from "@mui/icons-material/Verified";
-import { icoPass, icoRegl, type KindIconName, type PaymentIconName } from "../model/kinds";
+import { type KindIconName, kindIconName, type PaymentIconName, paymentIconName } from "../model/kinds";
 
 /** Material icon components for the icon names of the kind tables. */
 export const kindIcons: Readonly<Record<KindIconName, SvgIconComponent>> = {
@@ -35,10 +35,10 @@ export const paymentIcons: Readonly<Record<PaymentIconName, SvgIconComponent>> =
 
 /** Icon of a passage kind ("fk_type" 0..9); unknown kinds get the kind-0 icon. */
 export function kindIcon(kind: number): SvgIconComponent {
-  return kindIcons[icoPass[kind] ?? icoPass[0]!];
+  return kindIcons[kindIconName(kind)];
 }
 
 /** Icon of a payment kind ("fk_type_reglement" 0..3). */
 export function paymentIcon(regl: number): SvgIconComponent {
-  return paymentIcons[icoRegl[regl] ?? icoRegl[0]!];
+  return paymentIcons[paymentIconName(regl)];
 }

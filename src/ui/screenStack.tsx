@@ -64,7 +64,8 @@ export function pushScreen(element: ReactNode, options: { back?: BackBehaviour }
   armHistory();
   guardTaps();
   const id = nextId++;
-  let resolve!: () => void;
+  // Replaced at once: a promise's executor runs before the constructor returns.
+  let resolve = () => {};
   const closed = new Promise<void>((r) => {
     resolve = r;
   });

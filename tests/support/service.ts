@@ -75,7 +75,7 @@ export async function loggedIn(
 }
 
 /** Every key with its kind and value, to compare a store before and after. */
-export function snapshot(store: Store): [string, string | undefined, unknown][] {
+export function snapshot(store: Store<string>): [string, string | undefined, unknown][] {
   return store.keys().map((key) => [key, store.kind(key), store.get(key)]);
 }
 

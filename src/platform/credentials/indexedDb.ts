@@ -57,7 +57,9 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
   } catch (error) {
     // Another tab stored its key first: use that one.
     if (!(error instanceof DOMException && error.name === "ConstraintError")) throw error;
-    return (await inStore<CryptoKey>(db, KEYS, "readonly", (s) => s.get(KEY_ID)))!;
+    const stored = await inStore<CryptoKey | undefined>(db, KEYS, "readonly", (s) => s.get(KEY_ID));
+    if (stored === undefined) throw error;
+    return stored;
   }
 }
 

@@ -83,7 +83,7 @@ describe("the file built from changed members", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
         const folder = createMemoryFolder({ [STORE_NAME]: encodeStore(RICH) });
-        const store = createStore({ folder, credentials: createMemoryCredentials() });
+        const store = createStore<string>({ folder, credentials: createMemoryCredentials() });
         await store.ready();
         // The same changes on a plain ordered map, encoded whole as the store always did.
         const model = new Map(RICH);
@@ -116,7 +116,7 @@ describe("a file side that lost its content", () => {
       rewrite: (update) => side.rewrite(update),
       writeAside: (name, bytes) => side.writeAside(name, bytes),
     };
-    const store = createStore({ file, credentials: createMemoryCredentials() });
+    const store = createStore<string>({ file, credentials: createMemoryCredentials() });
     await store.ready();
     // As a worker started again would be: it never read the file.
     side = folderStoreFile(folder, STORE_NAME);

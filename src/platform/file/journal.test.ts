@@ -38,7 +38,7 @@ describe("journaled rewrite", () => {
     expect(text(journalContent(record))).toBe(NEW);
     expect(journalContent(record.subarray(0, record.length - 1))).toBeNull();
     const flipped = record.slice();
-    flipped[flipped.length - 3] ^= 1;
+    flipped[flipped.length - 3] = (flipped.at(-3) ?? 0) ^ 1;
     expect(journalContent(flipped)).toBeNull();
     expect(journalContent(new TextEncoder().encode(NEW))).toBeNull();
   });

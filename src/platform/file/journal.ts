@@ -37,7 +37,7 @@ const CRC_TABLE = (() => {
 
 export function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -57,12 +57,19 @@ export function journalContent(record: Uint8Array): Uint8Array | null {
   const newline = record.indexOf(10);
   if (newline < 0 || newline > 64) return null;
   const header = new TextDecoder().decode(record.subarray(0, newline));
-  const match = /^TOURNEVAL-JOURNAL 1 (\d+) ([0-9a-f]{8})$/.exec(header);
-  if (!match) return null;
+  const [, length, checksum] = /^TOURNEVAL-JOURNAL 1 (\d+) ([0-9a-f]{8})$/.exec(header) ?? [];
+  if (length === undefined || checksum === undefined) return null;
   const content = record.subarray(newline + 1);
-  if (content.length !== Number(match[1])) return null;
-  if (crc32(content) !== Number.parseInt(match[2], 16)) return null;
+  if (content.length !== Number(length)) return null;
+  if (crc32(content) !== Number.parseInt(checksum, 16)) return null;
   return content;
+}
+
+/** Opens a file, creating it when absent. */
+async function openCreated(access: FileAccess, name: string): Promise<OpenFile> {
+  const file = await access.open(name, true);
+  if (!file) throw new Error(`Création du fichier ${name} impossible`);
+  return file;
 }
 
 async function replaceContent(file: OpenFile, bytes: Uint8Array): Promise<void> {
@@ -102,8 +109,8 @@ export function journaledFolder(access: FileAccess): DocumentsFolder {
         if (journal && (await journal.size()) > 0) {
           const content = journalContent(await journal.readAll());
           if (content) {
-            main = await access.open(name, true);
-            await replaceContent(main!, content);
+            main = await openCreated(access, name);
+            await replaceContent(main, content);
           }
           // Complete and replayed, or cut short before the file was touched: either way done.
           await emptied(journal);
@@ -116,13 +123,13 @@ export function journaledFolder(access: FileAccess): DocumentsFolder {
       }
     },
     async write(name, bytes) {
-      const journal = await access.open(name + JOURNAL_SUFFIX, true);
+      const journal = await openCreated(access, name + JOURNAL_SUFFIX);
       let main: OpenFile | null = null;
       try {
-        await replaceContent(journal!, journalRecord(bytes));
-        main = await access.open(name, true);
-        await replaceContent(main!, bytes);
-        await emptied(journal!);
+        await replaceContent(journal, journalRecord(bytes));
+        main = await openCreated(access, name);
+        await replaceContent(main, bytes);
+        await emptied(journal);
       } finally {
         await closeAll([journal, main]);
       }

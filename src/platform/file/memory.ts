@@ -150,14 +150,19 @@ export function createMemoryDisk(initial: Record<string, string | Uint8Array> = 
         if (!create) return null;
         current.set(name, new Uint8Array());
       }
+      const contents = (): Uint8Array => {
+        const bytes = current.get(name);
+        if (bytes === undefined) throw new Error(`${name} : fichier absent`);
+        return bytes;
+      };
       return {
         size() {
           alive();
-          return current.get(name)!.length;
+          return contents().length;
         },
         readAll() {
           alive();
-          return current.get(name)!.slice();
+          return contents().slice();
         },
         write(bytes, at) {
           if (step()) {
@@ -168,11 +173,11 @@ export function createMemoryDisk(initial: Record<string, string | Uint8Array> = 
         },
         truncate(size) {
           if (step()) throw new CrashError();
-          current.set(name, current.get(name)!.slice(0, size));
+          current.set(name, contents().slice(0, size));
         },
         flush() {
           if (step()) throw new CrashError();
-          flushed.set(name, current.get(name)!);
+          flushed.set(name, contents());
         },
         close() {},
       };

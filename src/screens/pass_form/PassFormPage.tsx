@@ -30,7 +30,7 @@ import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { getCitiesSuggestions, getStreetsSuggestions } from "../../field/suggestions";
 import { APP_TITLE } from "../../model/appVersion";
-import { colPass, cssColor } from "../../model/kinds";
+import { cssColor, kindColor } from "../../model/kinds";
 import type { PassageObject } from "../../model/passage";
 import { errorText } from "../../platform/errorText";
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
@@ -125,8 +125,8 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   }, [initial.found, screen.close]);
 
   const layout = kindLayout(fkType);
-  const color = cssColor(colPass[layout.index]!);
-  const textColor = readableTextOn(colPass[layout.index]!);
+  const color = cssColor(kindColor(layout.index));
+  const textColor = readableTextOn(kindColor(layout.index));
   const KindIcon = kindIcon(layout.index);
   const set = <K extends keyof PassFormState>(key: K, value: PassFormState[K]) =>
     setForm((current) => ({ ...current, [key]: value }));

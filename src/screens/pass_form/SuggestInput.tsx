@@ -141,7 +141,8 @@ export function SuggestInput({
               sx={{ position: "relative", height: rows.getTotalSize() }}
             >
               {rows.getVirtualItems().map((row) => {
-                const name = names[row.index]!;
+                const name = names[row.index];
+                if (name === undefined) return null;
                 return (
                   <ListItemButton
                     key={row.key}

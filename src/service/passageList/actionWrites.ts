@@ -5,6 +5,8 @@
  * once the last holder lets go.
  */
 
+import type { StoreKey } from "../../store/keys";
+
 type Write = () => void;
 
 let holds = 0;
@@ -83,16 +85,16 @@ export function resetHeldWrites(): void {
 }
 
 interface NumberStore {
-  get(key: string): unknown;
-  kind(key: string): string | undefined;
-  setInt(key: string, value: number): Promise<void>;
-  setReal(key: string, value: number): Promise<void>;
+  get(key: StoreKey): unknown;
+  kind(key: StoreKey): string | undefined;
+  setInt(key: StoreKey, value: number): Promise<void>;
+  setReal(key: StoreKey, value: number): Promise<void>;
 }
 
 /** Sets a number unless the store already holds it with that kind: a figure that did not change costs no rewrite. */
 export function setNumberIfChanged(
   store: NumberStore,
-  key: string,
+  key: StoreKey,
   kind: "int" | "real",
   value: number,
 ): Promise<void> | undefined {

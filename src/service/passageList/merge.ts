@@ -30,7 +30,7 @@ export function saveOffline(
 ): OfflineSave {
   const index = findByRef(list, ref);
   if (index < 0 && fields.rowid !== "0" && ref.localId === "") return { list, stored: false };
-  const found = index >= 0 ? list[index]! : undefined;
+  const found = list[index];
   const localId = ref.localId || (found ? localIdOf(found) : "") || freshId();
   // The service may have given the passage its row id since this version was begun.
   const rowid = fields.rowid === "0" && found ? rowidOf(found) : fields.rowid;
@@ -86,9 +86,9 @@ export function markSent(
     if (index < 0) {
       index = next.findIndex((entry, i) => !used.has(i) && isPending(entry) && wireBody(entry) === mark.body);
     }
-    if (index < 0) continue;
+    const entry = next[index];
+    if (entry === undefined) continue;
     used.add(index);
-    const entry = next[index]!;
     if (!isPending(entry)) continue;
     if (wireBody(entry) === mark.body) {
       next[index] = { ...entry, rowid: mark.id, chk_synchro: "1" };
@@ -137,10 +137,9 @@ export function mergeReceived(
 
 /** Gives a local identity to each pending entry of an older file that has none (in place, on a freshly decoded list). */
 export function identifyPending(list: PassageObject[], freshId: () => string): void {
-  for (let i = 0; i < list.length; i++) {
-    const entry = list[i]!;
+  list.forEach((entry, i) => {
     if (isPending(entry) && localIdOf(entry) === "") list[i] = { ...entry, [LOCAL_ID]: freshId() };
-  }
+  });
 }
 
 /** The same call whatever its row id, sending flag and local identity: a pending passage once it was accepted. */

@@ -52,7 +52,11 @@ export async function fillAddress(page: Page, fields: AddressFields): Promise<vo
   if (fields.libelle !== undefined) await page.getByLabel("Nom de l'habitant").fill(fields.libelle);
 }
 
-export type ServicePassage = Record<string, string> & { id: number };
+/** A passage row with the columns the tests read, each a text. */
+export type PassageRow = Record<string, string> &
+  Record<"rowid" | "libelle" | "numero" | "rue" | "date_eve" | "appt" | "montant" | "chk_synchro", string>;
+
+export type ServicePassage = PassageRow & { id: number };
 
 /** Passages as the reference service stored them; `condition` may end with ORDER BY and LIMIT. */
 export function servicePassages(dbPath: string, condition = "1 = 1", ...params: unknown[]): ServicePassage[] {
@@ -79,12 +83,12 @@ export function historyCards(page: Page): Locator {
 }
 
 /** The passages list as the store file on the phone holds it (empty when not written yet). */
-export async function storedPassages(page: Page): Promise<Record<string, string>[]> {
+export async function storedPassages(page: Page): Promise<PassageRow[]> {
   // The file cannot be read while a rewrite swaps it in; the next poll reads it.
   const text = await readStoreFile(page).catch(() => null);
   if (text === null) return [];
   const pass = (JSON.parse(text) as { pass?: string }).pass;
-  return pass ? (JSON.parse(pass) as Record<string, string>[]) : [];
+  return pass ? (JSON.parse(pass) as PassageRow[]) : [];
 }
 
 /** Waits until the store file holds a passage with this resident name, and gives it back. */

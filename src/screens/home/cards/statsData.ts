@@ -22,11 +22,11 @@ const KIND_CARDS = [
 /** The six kind cards, with their counts as they stand now. */
 export function getStatsData(stats: Stats): KindCardEntry[] {
   return KIND_CARDS.map(([typ, label]) => ({
-    icon: icoPass[typ]!,
+    icon: icoPass[typ],
     typ,
     value: stats[`nbPass${typ}`] ?? 0,
     label,
-    color: colPass[typ]!,
+    color: colPass[typ],
   }));
 }
 

@@ -20,7 +20,11 @@ export default function KindsPieChart(input: PieInput) {
     target.flatMap((s) => [s.value, s.ringWidth]),
     ANIMATION_MS,
   );
-  const sections = target.map((s, i) => ({ ...s, value: values[2 * i]!, ringWidth: values[2 * i + 1]! }));
+  const sections = target.map((s, i) => ({
+    ...s,
+    value: values[2 * i] ?? s.value,
+    ringWidth: values[2 * i + 1] ?? s.ringWidth,
+  }));
   const outer = PIE_HOLE_RADIUS + Math.max(0, ...sections.map((s) => s.ringWidth));
   const side = Math.ceil(2 * outer);
   const arcs = layout(sections);
@@ -50,7 +54,8 @@ export default function KindsPieChart(input: PieInput) {
         // Angles run clockwise from twelve o'clock.
         const middle = (a.startAngle + a.endAngle) / 2;
         const r = labelRadius(a.data);
-        const label = target.find((s) => s.kind === a.data.kind)!;
+        const label = target.find((s) => s.kind === a.data.kind);
+        if (label === undefined) return null;
         return (
           <SvgLines
             key={a.data.kind}

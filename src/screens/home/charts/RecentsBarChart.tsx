@@ -42,17 +42,17 @@ function unflatten(
 ): { max: number; groups: BarGroup[] } {
   let i = 1;
   const moved = groups.map((g) => {
-    const height = values[i++]!;
+    const height = values[i++] ?? g.height;
     let from = 0;
     const segments = g.segments.map((s) => {
-      const to = values[i++]!;
+      const to = values[i++] ?? s.to;
       const segment = { ...s, from, to };
       from = to;
       return segment;
     });
     return { ...g, height, segments };
   });
-  return { max: values[0]!, groups: moved };
+  return { max: values[0] ?? 0, groups: moved };
 }
 
 /** Stacked bars of today, yesterday, the day before and the whole round. */
@@ -128,7 +128,7 @@ export default function RecentsBarChart() {
             );
           })}
           {shown.groups.map((group, index) => {
-            const x = centres[index]! - group.width / 2;
+            const x = (centres[index] ?? 0) - group.width / 2;
             const top = barTop(group);
             const clipId = `${clipBase}-bar${group.x}`;
             return (
@@ -163,7 +163,7 @@ export default function RecentsBarChart() {
           {target.map((group, index) => (
             <SvgLines
               key={`b${group.x}`}
-              x={centres[index]!}
+              x={centres[index] ?? 0}
               y={plotHeight + BOTTOM_BAND / 2}
               text={barChartRecentsBottomTitles(group.x, stats)}
               fontSize={12}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { colPass } from "../../../model/kinds";
 import type { Stats } from "../../../session/session";
+import { zeroStats } from "../../../store/statKeys";
 import { paymentText } from "../stats/paymentCards";
 import {
   barChartRecentsBottomTitles,
@@ -14,6 +15,11 @@ import {
   recentsValueAxis,
   showingSections,
 } from "./chartData";
+
+/** Figures that are zero but for the given ones. */
+function statsOf(values: Partial<Stats>): Stats {
+  return { ...zeroStats(), ...values };
+}
 
 describe("percentages of the pie", () => {
   it.each([
@@ -30,12 +36,12 @@ describe("percentages of the pie", () => {
   });
 
   it("gives 0% for every kind when there is no passage", () => {
-    const pct = computePercentages({ nbPass: 0, nbPass1: 0, nbPass2: 0 });
+    const pct = computePercentages(statsOf({ nbPass: 0, nbPass1: 0, nbPass2: 0 }));
     expect(Object.values(pct)).toEqual(["0%", "0%", "0%", "0%", "0%", "0%"]);
   });
 
   it("pairs each kind with its own count", () => {
-    const stats: Stats = {
+    const stats = statsOf({
       nbPass: 8,
       nbPass1: 1,
       nbPass2: 2,
@@ -43,13 +49,13 @@ describe("percentages of the pie", () => {
       nbPass4: 4,
       nbPass8: 0,
       nbPass9: 1,
-    };
+    });
     expect(computePercentages(stats)).toEqual({ 1: "13%", 2: "25%", 3: "0%", 4: "50%", 8: "0%", 9: "13%" });
   });
 });
 
 describe("pie sections", () => {
-  const stats: Stats = {
+  const stats = statsOf({
     nbPass1: 5,
     nbPass2: 1,
     nbPass3: 2,
@@ -57,7 +63,7 @@ describe("pie sections", () => {
     nbPass8: 7,
     nbPass9: 3,
     montantTotal: 0,
-  };
+  });
   const input = { stats, pieRadius: 100, percentages: { ...EMPTY_PERCENTAGES, 1: "50%", 8: "20%" } };
 
   it("writes counts, percentages and the amount into the labels", () => {
@@ -92,7 +98,7 @@ describe("pie sections", () => {
 
 describe("bars of the last days", () => {
   it("stacks a day's kinds as running sums", () => {
-    const [j] = getDataRecents({ nbPassJour0: 3, nbPass1Jour0: 2, nbPass3Jour0: 1 });
+    const [j] = getDataRecents(statsOf({ nbPassJour0: 3, nbPass1Jour0: 2, nbPass3Jour0: 1 }));
     expect(j!.height).toBe(3);
     expect(j!.segments.map((s) => [s.kind, s.from, s.to])).toEqual([
       [1, 0, 2],
@@ -105,7 +111,9 @@ describe("bars of the last days", () => {
   });
 
   it("keeps the widths and leaves shared kind-2 passages out of the Total bar", () => {
-    const groups = getDataRecents({ nbPass1: 4, nbPass2: 9, nbPass3: 1, nbPass4: 2, nbPass8: 3, nbPass9: 1 });
+    const groups = getDataRecents(
+      statsOf({ nbPass1: 4, nbPass2: 9, nbPass3: 1, nbPass4: 2, nbPass8: 3, nbPass9: 1 }),
+    );
     expect(groups.map((g) => g.width)).toEqual([30, 40, 50, 60]);
     const total = groups[3]!;
     expect(total.height).toBe(11);
@@ -120,7 +128,7 @@ describe("bars of the last days", () => {
 
   it("makes room on the axis for a batch segment above its day's height", () => {
     // one batch of 12 households yesterday counts 1 in the day's height
-    const groups = getDataRecents({ nbPassJour1: 1, nbPass8Jour1: 12 });
+    const groups = getDataRecents(statsOf({ nbPassJour1: 1, nbPass8Jour1: 12 }));
     const j1 = groups[1]!;
     expect(j1.height).toBe(1);
     expect(j1.segments.at(-2)).toMatchObject({ kind: 8, from: 0, to: 12 });
@@ -129,7 +137,7 @@ describe("bars of the last days", () => {
   });
 
   it("draws grid lines only at multiples of 10 and leaves out the top label", () => {
-    const axis = recentsValueAxis(getDataRecents({ nbPass1: 23 }));
+    const axis = recentsValueAxis(getDataRecents(statsOf({ nbPass1: 23 })));
     expect(axis.max).toBe(25);
     expect(axis.ticks).toEqual([0, 5, 10, 15, 20, 25]);
     expect(axis.gridLines).toEqual([0, 10, 20]);
@@ -144,13 +152,13 @@ describe("bars of the last days", () => {
   });
 
   it("never shows fractional counts on a small axis", () => {
-    const axis = recentsValueAxis(getDataRecents({ nbPassJour0: 2, nbPass1Jour0: 2 }));
+    const axis = recentsValueAxis(getDataRecents(statsOf({ nbPassJour0: 2, nbPass1Jour0: 2 })));
     expect(axis.ticks.every(Number.isInteger)).toBe(true);
     expect(axis.ticks.at(-1)).toBe(axis.max);
   });
 
   it("still has an axis when nothing was recorded", () => {
-    const groups = getDataRecents({});
+    const groups = getDataRecents(statsOf({}));
     expect(groups.map((g) => g.height)).toEqual([0, 0, 0, 0]);
     expect(recentsValueAxis(groups).max).toBeGreaterThan(0);
   });
@@ -165,7 +173,7 @@ describe("bars of the last days", () => {
     [4, { montantTotal: 5 }, ""],
     [-1, {}, ""],
   ])("labels position %s", (x, stats, text) => {
-    expect(barChartRecentsBottomTitles(x, stats)).toBe(text);
+    expect(barChartRecentsBottomTitles(x, statsOf(stats))).toBe(text);
   });
 });
 

@@ -2,6 +2,7 @@ import { scaleLinear } from "d3-scale";
 import { colPass } from "../../../model/kinds";
 import { formatAmount } from "../../../model/numbers";
 import type { Stats } from "../../../session/session";
+import type { StatKey } from "../../../store/statKeys";
 
 /** The six kinds shown in the charts, in section order; 9 also stands for any other kind. */
 export const CHART_KINDS = [1, 2, 3, 4, 8, 9] as const;
@@ -10,8 +11,8 @@ export type ChartKind = (typeof CHART_KINDS)[number];
 /** Percentage labels of the pie, one per kind. */
 export type PiePercentages = Readonly<Record<ChartKind, string>>;
 
-function stat(stats: Stats, key: string): number {
-  return stats[key] ?? 0;
+function stat(stats: Stats, key: StatKey): number {
+  return stats[key];
 }
 
 /** Whole-number percentage, halves away from zero; "0%" when there is nothing to divide by. */
@@ -64,19 +65,20 @@ const LABEL_POSITIONS = [0.5, 0.7, 0.8, 0.9, 0.9, 0.9] as const;
 
 /** One pie section, index 0..5 in the order of CHART_KINDS. */
 export function showingSections(index: number, input: PieInput): PieSection {
-  if (!Number.isInteger(index) || index < 0 || index > 5) throw new Error("Erreur graphique");
-  const kind = CHART_KINDS[index]!;
+  const kind = CHART_KINDS[index];
+  const labelPosition = LABEL_POSITIONS[index];
+  if (kind === undefined || labelPosition === undefined) throw new Error("Erreur graphique");
   const value = stat(input.stats, `nbPass${kind}`);
   let label = `${value}${PIE_TEXTS[kind]}${input.percentages[kind]}`;
   if (index === 0) label += `\npour ${formatAmount(stat(input.stats, "montantTotal"))}€ reçus`;
   return {
     kind,
     value,
-    color: colPass[kind]!,
+    color: colPass[kind],
     label,
     fontSize: index === 0 ? 14 : 12,
     ringWidth: index === 0 ? input.pieRadius : input.pieRadius - 20,
-    labelPosition: LABEL_POSITIONS[index]!,
+    labelPosition,
   };
 }
 
@@ -105,7 +107,7 @@ function stack(kinds: readonly ChartKind[], count: (kind: ChartKind) => number):
   return kinds.map((kind) => {
     const from = bound;
     bound += count(kind);
-    return { kind, from, to: bound, color: colPass[kind]! };
+    return { kind, from, to: bound, color: colPass[kind] };
   });
 }
 
@@ -113,10 +115,10 @@ const BAR_WIDTHS = [30, 40, 50, 60] as const;
 
 /** The four bars J, J-1, J-2 and Total, each stacked by kind from the bottom. */
 export function getDataRecents(stats: Stats): BarGroup[] {
-  const days = [0, 1, 2].map((d) => ({
+  const days = ([0, 1, 2] as const).map((d) => ({
     x: d,
     height: stat(stats, `nbPassJour${d}`),
-    width: BAR_WIDTHS[d]!,
+    width: BAR_WIDTHS[d],
     segments: stack(CHART_KINDS, (kind) => stat(stats, `nbPass${kind}Jour${d}`)),
   }));
   // Kind-2 passages are shared with colleagues, so the whole-round bar leaves them out.
@@ -142,8 +144,9 @@ const BOTTOM_AMOUNTS = ["montantJour0", "montantJour1", "montantJour2", "montant
 export function barChartRecentsBottomTitles(value: number, stats: Stats): string {
   const x = Math.trunc(value);
   const label = BOTTOM_LABELS[x];
-  if (label === undefined) return "";
-  const amount = stat(stats, BOTTOM_AMOUNTS[x]!);
+  const key = BOTTOM_AMOUNTS[x];
+  if (label === undefined || key === undefined) return "";
+  const amount = stat(stats, key);
   return amount > 0 ? `${label}\n${formatAmount(amount)}€` : label;
 }
 
@@ -164,7 +167,7 @@ export function recentsValueAxis(groups: readonly BarGroup[], tickCount = 5): Va
   const scale = scaleLinear()
     .domain([0, highest > 0 ? highest : 10])
     .nice(tickCount);
-  const max = scale.domain()[1]!;
+  const [, max = 0] = scale.domain();
   // Counts are whole numbers: a 0.5 step would only repeat labels.
   const ticks = scale.ticks(tickCount).filter(Number.isInteger);
   if (ticks.at(-1) !== max) ticks.push(max);

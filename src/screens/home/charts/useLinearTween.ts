@@ -29,7 +29,7 @@ export function useLinearTween(target: readonly number[], durationMs: number): r
     let frame = 0;
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / durationMs);
-      show(t === 1 ? target : from.map((f, i) => f + (target[i]! - f) * t));
+      show(t === 1 ? target : from.map((f, i) => f + ((target[i] ?? f) - f) * t));
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);

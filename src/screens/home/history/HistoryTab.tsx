@@ -2,7 +2,8 @@ import Close from "@mui/icons-material/Close";
 import { Box, Card, Chip, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
-import { colPass, cssColor } from "../../../model/kinds";
+import { mayEdit } from "../../../field/ownership";
+import { cssColor, kindColor } from "../../../model/kinds";
 import { parseInteger, tryParseDouble } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import { session } from "../../../session/session";
@@ -14,7 +15,7 @@ import { useSessionVersion } from "../../../ui/useSession";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
 import { type HomeScreenApi, useHome } from "../homeContext";
-import { historySubtitle, historyTitle, isEditable, opensThroughSheet } from "./historyItem";
+import { historySubtitle, historyTitle, opensThroughSheet, rowKeyOf } from "./historyItem";
 
 export const PENDING_LABEL = "en attente";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
@@ -27,18 +28,6 @@ function codeIndex(text: string): number {
 }
 
 const PENDING_BACKGROUND = 0xff000000;
-
-/** Row keys that stay with their passage while the list is filtered or grows. */
-const rowKeys = new WeakMap<PassageObject, number>();
-let nextRowKey = 1;
-function rowKeyOf(passage: PassageObject): number {
-  let key = rowKeys.get(passage);
-  if (key === undefined) {
-    key = nextRowKey++;
-    rowKeys.set(passage, key);
-  }
-  return key;
-}
 
 /** Drawn again only when its passage or the user changes, never while the list scrolls. */
 const HistoryCard = memo(function HistoryCard({
@@ -55,7 +44,7 @@ const HistoryCard = memo(function HistoryCard({
   const KindIcon = kindIcon(kind);
   const PaymentIcon = paymentIcon(codeIndex(textOf(passage, "fk_type_reglement")));
   const title = historyTitle(passage);
-  const background = pending ? PENDING_BACKGROUND : (colPass[kind] ?? colPass[0]!);
+  const background = pending ? PENDING_BACKGROUND : kindColor(kind);
   return (
     <Card
       component="button"
@@ -77,7 +66,7 @@ const HistoryCard = memo(function HistoryCard({
         bgcolor: cssColor(background),
         // Black on the dark ground needs an edge, and words for those who do not read colours.
         boxShadow: pending ? `inset 0 0 0 2px ${ACCENT}` : undefined,
-        opacity: isEditable(passage, userId) ? 1 : 0.5,
+        opacity: mayEdit(passage, userId) ? 1 : 0.5,
       }}
     >
       <KindIcon aria-hidden />
@@ -101,7 +90,7 @@ const HistoryCard = memo(function HistoryCard({
 
 /** Own passages (and kind 2) open through the sheet or the form; the home screen then redraws. */
 async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise<void> {
-  if (!isEditable(passage, session.userId)) {
+  if (!mayEdit(passage, session.userId)) {
     showMessage(COLLEAGUE_MESSAGE, 2000);
     return;
   }
@@ -135,7 +124,7 @@ export function HistoryTab() {
   }, [kindFilter]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new filtered list is a new array, and its rows other keys
-  const getItemKey = useCallback((index: number) => rowKeyOf(list[index]!), [list]);
+  const getItemKey = useCallback((index: number) => rowKeyOf(list[index]), [list]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
@@ -144,6 +133,10 @@ export function HistoryTab() {
     gap: 8,
     scrollMargin: listOffset,
     getItemKey,
+  });
+  const rows = virtualizer.getVirtualItems().flatMap((item) => {
+    const passage = list[item.index];
+    return passage === undefined ? [] : [{ item, passage }];
   });
 
   const filter = (text: string) => {
@@ -209,10 +202,10 @@ export function HistoryTab() {
             sx={{
               mt: 1,
               fontSize: 14,
-              bgcolor: cssColor(colPass[home.filterType]!),
-              color: readableTextOn(colPass[home.filterType]!),
+              bgcolor: cssColor(kindColor(home.filterType)),
+              color: readableTextOn(kindColor(home.filterType)),
               "& .MuiChip-deleteIcon": { color: "inherit" },
-              "&:hover, &:focus-visible": { bgcolor: cssColor(colPass[home.filterType]!) },
+              "&:hover, &:focus-visible": { bgcolor: cssColor(kindColor(home.filterType)) },
             }}
           />
         )}
@@ -223,7 +216,7 @@ export function HistoryTab() {
         aria-label="Passages"
         sx={{ position: "relative", height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
+        {rows.map(({ item, passage }) => (
           <Box
             key={item.key}
             role="listitem"
@@ -237,7 +230,7 @@ export function HistoryTab() {
               transform: `translateY(${item.start - listOffset}px)`,
             }}
           >
-            <HistoryCard passage={list[item.index]!} userId={session.userId} onOpen={onOpen} />
+            <HistoryCard passage={passage} userId={session.userId} onOpen={onOpen} />
           </Box>
         ))}
       </Box>

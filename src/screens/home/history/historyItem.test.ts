@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { formatDateFr, historySubtitle, historyTitle, isEditable, opensThroughSheet } from "./historyItem";
+import { mayEdit } from "../../../field/ownership";
+import { formatDateFr, historySubtitle, historyTitle, opensThroughSheet } from "./historyItem";
 
 describe("formatDateFr", () => {
   it.each([
@@ -65,6 +66,6 @@ it.each([
   [{ fk_user: "7", fk_type: "1" }, false, false],
   [{ fk_user: "42", fk_type: "9" }, true, true],
 ])("passage %o: editable %s, through the sheet %s", (passage, editable, sheet) => {
-  expect(isEditable(passage, "42")).toBe(editable);
+  expect(mayEdit(passage, "42")).toBe(editable);
   expect(opensThroughSheet(passage)).toBe(sheet);
 });

@@ -7,16 +7,10 @@ const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 export function formatDateFr(text: string): string {
   const match = STORED_DATE.exec(text);
   if (!match) return text;
-  const [, year, month, day, hours, minutes, seconds] = match.map(Number) as number[];
-  const date = new Date(year!, month! - 1, day!, hours!, minutes!, seconds!);
+  const [, year = 0, month = 0, day = 0, hours = 0, minutes = 0, seconds = 0] = match.map(Number);
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
   // Rejects 2024-02-31 and the like, which Date would roll over into March.
-  if (
-    date.getMonth() !== month! - 1 ||
-    date.getDate() !== day! ||
-    hours! > 23 ||
-    minutes! > 59 ||
-    seconds! > 59
-  ) {
+  if (date.getMonth() !== month - 1 || date.getDate() !== day || hours > 23 || minutes > 59 || seconds > 59) {
     return text;
   }
   const two = twoDigits;
@@ -48,9 +42,19 @@ export function historySubtitle(p: PassageObject): string {
   return subtitle;
 }
 
-/** Own passages and every kind-2 passage may be changed. */
-export function isEditable(p: PassageObject, userId: string): boolean {
-  return textOf(p, "fk_user") === userId || textOf(p, "fk_type") === "2";
+/** Row keys that stay with their passage while the list is filtered or grows. */
+const rowKeys = new WeakMap<PassageObject, number>();
+let nextRowKey = 1;
+
+/** The row key of a passage; 0 for a row the list does not hold. */
+export function rowKeyOf(passage: PassageObject | undefined): number {
+  if (passage === undefined) return 0;
+  let key = rowKeys.get(passage);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(passage, key);
+  }
+  return key;
 }
 
 /** Kinds 2, 3 and 9 go through the kind sheet; the others open the form directly. */

@@ -1,6 +1,6 @@
 import { Box, Button, Drawer, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
-import { colPass, cssColor, labelSPass, RECORDED_KINDS } from "../../../model/kinds";
+import { cssColor, kindColor, labelSPass, RECORDED_KINDS } from "../../../model/kinds";
 import type { PassageObject } from "../../../model/passage";
 import { readableTextOn } from "../../../ui/contrast";
 import { showSheet } from "../../../ui/sheets";
@@ -120,9 +120,9 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
                 px: 0.5,
                 fontSize: 12,
                 textTransform: "none",
-                color: readableTextOn(colPass[kind]!),
-                bgcolor: cssColor(colPass[kind]!),
-                "&:hover": { bgcolor: cssColor(colPass[kind]!) },
+                color: readableTextOn(kindColor(kind)),
+                bgcolor: cssColor(kindColor(kind)),
+                "&:hover": { bgcolor: cssColor(kindColor(kind)) },
                 boxShadow: "none",
                 borderRadius: 0,
                 borderTopLeftRadius: index === 0 ? 4 : 0,

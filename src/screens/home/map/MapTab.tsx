@@ -47,7 +47,8 @@ export default function MapTab() {
   const viewRef = useRef<MapView | undefined>(undefined);
 
   useEffect(() => {
-    const container = containerRef.current!;
+    const container = containerRef.current;
+    if (!container) return;
     const view = createMapView(container, {
       tileBase: session.config.tileBase,
       camera: controller.cameraForDisplay(session.posGpsLatLng),

@@ -17,12 +17,15 @@ function spriteFor(fill: string): HTMLCanvasElement {
   const scale = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
   sprite = document.createElement("canvas");
   sprite.width = sprite.height = DOT_SIZE * scale;
-  const ctx = sprite.getContext("2d")!;
-  ctx.scale(scale, scale);
-  ctx.beginPath();
-  ctx.arc(DOT_RADIUS, DOT_RADIUS, DOT_RADIUS, 0, Math.PI * 2);
-  ctx.fillStyle = fill;
-  ctx.fill();
+  const ctx = sprite.getContext("2d");
+  // Without a 2D context the dot stays blank rather than stop the map.
+  if (ctx) {
+    ctx.scale(scale, scale);
+    ctx.beginPath();
+    ctx.arc(DOT_RADIUS, DOT_RADIUS, DOT_RADIUS, 0, Math.PI * 2);
+    ctx.fillStyle = fill;
+    ctx.fill();
+  }
   sprites.set(fill, sprite);
   return sprite;
 }
@@ -46,7 +49,7 @@ interface Drawn {
  */
 export class MarkerLayer extends L.Layer {
   private readonly canvas = document.createElement("canvas");
-  private readonly context = this.canvas.getContext("2d")!;
+  private readonly context = this.canvas.getContext("2d");
   private source: readonly PassageMarker[] | undefined;
   private sourceLength = -1;
   private drawn: DrawnDot[] = [];
@@ -75,7 +78,7 @@ export class MarkerLayer extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.shownOn = map;
-    map.getPane(this.paneName)!.appendChild(this.canvas);
+    (map.getPane(this.paneName) ?? map.createPane(this.paneName)).appendChild(this.canvas);
     this.last = undefined;
     this.redraw();
     return this;
@@ -153,7 +156,8 @@ export class MarkerLayer extends L.Layer {
       }
     }
     const min = map.containerPointToLayerPoint(size.multiplyBy(-CANVAS_PADDING)).round();
-    const bounds = L.bounds(min, min.add(size.multiplyBy(1 + CANVAS_PADDING * 2)).round());
+    const max = min.add(size.multiplyBy(1 + CANVAS_PADDING * 2)).round();
+    const bounds = L.bounds(min, max);
     const extent = bounds.getSize();
     // As Leaflet's own canvas: twice the pixels on any high-density screen.
     const ratio = window.devicePixelRatio > 1 ? 2 : 1;
@@ -164,20 +168,23 @@ export class MarkerLayer extends L.Layer {
     canvas.style.width = `${extent.x}px`;
     canvas.style.height = `${extent.y}px`;
     const ctx = this.context;
+    if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, -min.x * ratio, -min.y * ratio);
     ctx.clearRect(min.x, min.y, extent.x, extent.y);
 
     const points = this.project(map);
     const left = min.x - DOT_RADIUS;
     const top = min.y - DOT_RADIUS;
-    const right = bounds.max!.x + DOT_RADIUS;
-    const bottom = bounds.max!.y + DOT_RADIUS;
+    const right = max.x + DOT_RADIUS;
+    const bottom = max.y + DOT_RADIUS;
     const sprites = this.dotSprites;
     for (let i = 0; i < sprites.length; i++) {
-      const x = points[2 * i]!;
-      const y = points[2 * i + 1]!;
+      const sprite = sprites[i];
+      const x = points[2 * i];
+      const y = points[2 * i + 1];
+      if (sprite === undefined || x === undefined || y === undefined) continue;
       if (x < left || x > right || y < top || y > bottom) continue;
-      ctx.drawImage(sprites[i]!, x - DOT_RADIUS, y - DOT_RADIUS, DOT_SIZE, DOT_SIZE);
+      ctx.drawImage(sprite, x - DOT_RADIUS, y - DOT_RADIUS, DOT_SIZE, DOT_SIZE);
     }
     this.last = { bounds, center: map.getCenter(), zoom: map.getZoom(), size };
     this.transformed = false;
@@ -193,7 +200,7 @@ export class MarkerLayer extends L.Layer {
     const map = this.shownOn;
     if (!map) return;
     // The pixel origin the map will have once the animation is over.
-    const panePosition = L.DomUtil.getPosition(map.getPane("mapPane")!);
+    const panePosition = L.DomUtil.getPosition(map.getPanes().mapPane);
     const origin = map
       .project(event.center, event.zoom)
       .subtract(map.getSize().divideBy(2))
@@ -218,11 +225,13 @@ export class MarkerLayer extends L.Layer {
     if (!map || this.drawn.length === 0) return;
     const points = this.project(map);
     const { x, y } = event.layerPoint;
-    for (let i = this.drawn.length - 1; i >= 0; i--) {
-      if (Math.abs(x - points[2 * i]!) <= DOT_RADIUS && Math.abs(y - points[2 * i + 1]!) <= DOT_RADIUS) {
-        this.onTap(this.drawn[i]!.marker);
-        return;
-      }
-    }
+    // The last drawn is on top.
+    const hit = this.drawn.findLastIndex(
+      (_dot, i) =>
+        Math.abs(x - (points[2 * i] ?? Number.NaN)) <= DOT_RADIUS &&
+        Math.abs(y - (points[2 * i + 1] ?? Number.NaN)) <= DOT_RADIUS,
+    );
+    const dot = this.drawn[hit];
+    if (dot) this.onTap(dot.marker);
   };
 }

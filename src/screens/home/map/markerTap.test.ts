@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { colPass } from "../../../model/kinds";
-import { PassageMarker } from "../../../model/passageMarker";
+import { markerOf } from "../../../field/passageMarkers";
 import { tapMarker } from "./markerTap";
 
 function passage(fields: Record<string, string>) {
@@ -19,7 +18,7 @@ function passage(fields: Record<string, string>) {
 
 function tap(fields: Record<string, string>) {
   const calls: unknown[] = [];
-  const marker = PassageMarker.fromPassage(passage(fields), colPass, "7");
+  const marker = markerOf(passage(fields), "7");
   tapMarker(marker, {
     openKindSheet: (rowid) => calls.push(["sheet", rowid]),
     showMessage: (text, ms) => calls.push(["message", text, ms]),

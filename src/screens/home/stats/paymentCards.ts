@@ -23,7 +23,7 @@ export function paymentText(amount: number, count: number): string {
 export function paymentCards(stats: Stats): PaymentCard[] {
   return PAYMENTS.map((p) => ({
     title: p.title,
-    color: colRegl[p.regl]!,
+    color: colRegl[p.regl],
     text: paymentText(stats[p.sum] ?? 0, stats[p.count] ?? 0),
   }));
 }

@@ -1,0 +1,59 @@
+import type { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
+
+/** The rows the service reads, as its statements name their columns. */
+
+export interface UserRow {
+  id: number;
+  ident: string;
+  password_hash: string;
+  prenom: string;
+  libelle: string;
+  fk_entite: number;
+}
+
+export interface EntityRow {
+  id: number;
+  libelle: string;
+  ville: string;
+  gps_lat: string;
+  gps_lng: string;
+}
+
+export interface OperationRow {
+  id: number;
+  libelle: string;
+}
+
+export interface SectorRow {
+  fk_sector: string;
+  libelle: string;
+  sector: string;
+}
+
+export interface StreetRow {
+  osm_city: string;
+  osm_street: string;
+  osm_name: string;
+}
+
+export type PassageValues = Record<(typeof PASSAGE_VALUE_KEYS)[number], string>;
+export type ServiceOnlyValues = Record<(typeof SERVICE_ONLY_KEYS)[number], string>;
+export type StoredPassage = PassageValues & ServiceOnlyValues & { id: number };
+
+export interface PassageListText {
+  version: string;
+  json: string;
+}
+
+export interface SessionRow {
+  fk_user: number;
+  fk_operation: number;
+  expires_at: number;
+}
+
+export interface LoginTally {
+  name: string;
+  tries: number;
+  blocked_until: number;
+  last_try: number;
+}

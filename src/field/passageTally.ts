@@ -1,0 +1,143 @@
+import { localDayText } from "../model/localDates";
+import { type PassageObject, textOf } from "../model/passage";
+import type { PassageMarker } from "../model/passageMarker";
+import type { YieldNow } from "../platform/yielding/types";
+import { type StatKey, type Stats, zeroStats } from "../store/statKeys";
+import { readAll } from "./passageReadings";
+
+/** What the stored passages give: the lists, the map's dots and the 38 figures. */
+export interface Tally {
+  /** Every passage, newest first; one that does not read goes last. */
+  history: PassageObject[];
+  /** The passages the figures count: the user's own of kinds 1, 3, 4, 8, 9, and every kind 2. */
+  mesPassages: PassageObject[];
+  markers: PassageMarker[];
+  stats: Stats;
+}
+
+const COUNTED_OWN_KINDS = new Set(["1", "3", "4", "8", "9"]);
+const AMOUNT_KEYS = [
+  "montantTotal",
+  "montantJour0",
+  "montantJour1",
+  "montantJour2",
+  "sumPassEspeces",
+  "sumPassCheques",
+  "sumPassCB",
+] as const;
+
+function dayKeys(d: 0 | 1 | 2) {
+  const byKind: Readonly<Record<string, StatKey>> = {
+    "1": `nbPass1Jour${d}`,
+    "2": `nbPass2Jour${d}`,
+    "3": `nbPass3Jour${d}`,
+    "4": `nbPass4Jour${d}`,
+  };
+  return {
+    montant: `montantJour${d}`,
+    nbPass: `nbPassJour${d}`,
+    byKind,
+    kind8: `nbPass8Jour${d}`,
+    other: `nbPass9Jour${d}`,
+  } as const;
+}
+const DAY_KEYS = [dayKeys(0), dayKeys(1), dayKeys(2)] as const;
+
+/** Passages tallied per slice. */
+const TALLY_SLICE = 5000;
+
+function roundAmount(value: number): number {
+  // + 0 turns a rounded -0 into 0
+  return Number(value.toFixed(2)) + 0;
+}
+
+/**
+ * Tallies the stored passages for `userId` on the day of `now`. The work is cut into slices,
+ * with `yieldNow` between them, so that a long list does not hold the interface thread.
+ * A passage with a value that does not read is left out of the figures and the map, with one
+ * console line.
+ */
+export async function tallyPassages(
+  passages: readonly PassageObject[],
+  userId: string,
+  now: Date,
+  yieldNow: YieldNow,
+): Promise<Tally> {
+  const rows = await readAll(passages, userId, yieldNow);
+  await yieldNow();
+  const history = rows.map((row) => row.passage);
+  const mesPassages = rows
+    .filter(({ passage: p, readings }) => {
+      if (readings === undefined) return false;
+      const kind = textOf(p, "fk_type");
+      return kind === "2" || (textOf(p, "fk_user") === userId && COUNTED_OWN_KINDS.has(kind));
+    })
+    .map((row) => row.passage);
+  await yieldNow();
+
+  const markers: PassageMarker[] = [];
+  const stats = zeroStats();
+  stats.nbPass = mesPassages.length;
+
+  // Calendar days, not midnight minus 24 h: a daylight-saving day is 23 or 25 hours long.
+  const [today, yesterday, twoDaysAgo] = [0, 1, 2].map((d) => localDayText(now, d));
+
+  let done = 0;
+  for (const { passage, readings } of rows) {
+    if (done > 0 && done % TALLY_SLICE === 0) await yieldNow();
+    done++;
+    if (readings === undefined) continue;
+    const { amount, dateKey } = readings;
+    const kind = textOf(passage, "fk_type");
+    const own = textOf(passage, "fk_user") === userId;
+    let weight = 0;
+    if (kind === "2") stats.nbPass2 += 1;
+    if (own) {
+      if (kind === "1") {
+        stats.nbPass1 += 1;
+        weight = 1;
+      } else if (kind === "3") stats.nbPass3 += 1;
+      else if (kind === "4") stats.nbPass4 += 1;
+      else if (kind === "8") {
+        weight = readings.weight;
+        stats.nbPass8 += weight;
+      } else if (kind !== "2") stats.nbPass9 += 1;
+
+      if (kind === "1" || kind === "8") {
+        stats.montantTotal += amount;
+        const payment = textOf(passage, "fk_type_reglement");
+        if (payment === "2") {
+          stats.nbPassCheques += weight;
+          stats.sumPassCheques += amount;
+        } else if (payment === "3") {
+          stats.nbPassCB += weight;
+          stats.sumPassCB += amount;
+        } else {
+          stats.nbPassEspeces += weight;
+          stats.sumPassEspeces += amount;
+        }
+      }
+
+      const day = dateKey.slice(0, 10);
+      const keys =
+        day === today
+          ? DAY_KEYS[0]
+          : day === yesterday
+            ? DAY_KEYS[1]
+            : day === twoDaysAgo
+              ? DAY_KEYS[2]
+              : undefined;
+      if (keys !== undefined) {
+        stats[keys.nbPass] += 1;
+        if (kind === "8") stats[keys.kind8] += weight;
+        else stats[keys.byKind[kind] ?? keys.other] += 1;
+        if (kind === "1") stats[keys.montant] += amount;
+      }
+    }
+
+    if (readings.marker !== undefined) markers.push(readings.marker);
+  }
+
+  for (const key of AMOUNT_KEYS) stats[key] = roundAmount(stats[key]);
+  return { history, mesPassages, markers, stats };
+}

@@ -1,0 +1,38 @@
+import type { StoreEntry } from "../platform/file/fileFormat";
+import { type StoreKind, StoreReadError } from "./types";
+
+const KIND_LABELS: Record<StoreKind, string> = {
+  text: "un texte",
+  int: "un entier",
+  real: "un réel",
+  json: "une valeur JSON",
+};
+
+/** The value of a member read as `kind`; throws StoreReadError when it is absent or of another kind. */
+export function typedValue(entry: StoreEntry | undefined, key: string, kind: StoreKind): unknown {
+  if (!entry) throw new StoreReadError(key, `La clé "${key}" est absente du stockage`);
+  if (entry.kind !== kind) {
+    throw new StoreReadError(
+      key,
+      `La clé "${key}" contient ${KIND_LABELS[entry.kind]}, pas ${KIND_LABELS[kind]}`,
+    );
+  }
+  return entry.value;
+}
+
+export function textEntry(key: string, value: string): StoreEntry {
+  if (typeof value !== "string") throw new TypeError(`setText("${key}") : la valeur n'est pas un texte`);
+  return { kind: "text", value };
+}
+
+export function intEntry(key: string, value: number): StoreEntry {
+  if (!Number.isInteger(value)) throw new RangeError(`setInt("${key}") : ${value} n'est pas un entier`);
+  return { kind: "int", value };
+}
+
+export function realEntry(key: string, value: number): StoreEntry {
+  if (typeof value !== "number" || !Number.isFinite(value)) {
+    throw new RangeError(`setReal("${key}") : ${value} n'est pas un nombre fini`);
+  }
+  return { kind: "real", value };
+}
