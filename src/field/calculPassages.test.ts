@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestApp } from "../../tests/support/twins";
 import type { PassageObject } from "../model/passage";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
@@ -47,11 +48,14 @@ function clockAt(local: string) {
 
 const JUNE_15 = clockAt("2026-06-15T18:00:00");
 
+let current = createTestApp();
+
 async function run(passages: PassageObject[], clock = JUNE_15, store: Store = createMemoryStore()) {
-  resetSession(store);
+  resetSession();
+  current = createTestApp({ store, clock });
   session.userId = ME;
   await store.setText("pass", JSON.stringify(passages));
-  await calculPassages(clock);
+  await calculPassages(current);
   return session.stats;
 }
 
@@ -316,8 +320,8 @@ describe("calculPassages with values that do not read", () => {
   it("rejects a stored list that is not a list of passages, before any figure changes", async () => {
     await run([passage({ montant: "3" })]);
     for (const text of ["{}", "[1]", "[null]", "not json"]) {
-      await session.storage.setText("pass", text);
-      await expect(calculPassages(JUNE_15)).rejects.toBeInstanceOf(PassageListError);
+      await current.store.setText("pass", text);
+      await expect(calculPassages(current)).rejects.toBeInstanceOf(PassageListError);
       expect(session.stats.montantTotal).toBe(3);
     }
   });

@@ -4,10 +4,9 @@ import { dateEveKey, localDayText } from "../model/localDates";
 import { parseInteger } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
 import { PassageMarker } from "../model/passageMarker";
-import { type Clock, systemClock } from "../platform/clock";
 import { errorText } from "../platform/errorText";
-import { serviceSettings } from "../service/context";
 import { listWriteHeld, setNumberIfChanged, storedPassages, writeWithAction } from "../service/passageList";
+import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { STAT_KEYS } from "../session/statKeys";
 import { prepareHistorySearch } from "./historySearch";
@@ -149,18 +148,17 @@ export function onListsRebuilt(listener: () => void): () => void {
  * A passage with a value that does not read is left out of the figures and the map, with one
  * console line; a stored list that does not read stops the run.
  */
-export async function calculPassages(clock: Clock = systemClock): Promise<void> {
+export async function calculPassages(app: Pick<AppContext, "store" | "clock" | "yieldNow">): Promise<void> {
   await Promise.resolve();
-  const store = session.storage;
+  const { store, clock, yieldNow } = app;
   // A list whose write an action holds is not in the store yet.
   if (!listWriteHeld()) session.pass = store.getText("pass");
   // An unreadable list stops the run here, before any figure is changed.
-  const passages = storedPassages();
+  const passages = storedPassages(app);
   console.log("calculPassages");
   const userId = session.userId;
   // Worked out in slices into locals; the session's lists and figures change in one step at
   // the end, so no screen sees half of them.
-  const { yieldNow } = serviceSettings();
   const rows = await readAll(passages, userId, yieldNow);
   await yieldNow();
   const history = rows.map((row) => row.passage);

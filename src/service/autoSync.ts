@@ -1,10 +1,9 @@
-import { devices } from "../device/devices";
 import { calculPassages } from "../field/calculPassages";
 import { errorText } from "../platform/errorText";
 import type { ForegroundService } from "../platform/foreground/types";
 import { HttpTransportError } from "../platform/http/types";
+import type { AppContext } from "../session/appContext";
 import { connexStateNotifier } from "../session/session";
-import { serviceSettings } from "./context";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { lastSyncProgress, type SyncProgress, subscribeSyncProgress } from "./syncProgress";
 
@@ -264,18 +263,20 @@ export class AutoSync {
   }
 }
 
-/** The app's one scheduler, over the real synchronisation and the installed devices. */
+/** The app's one scheduler, over the real synchronisation and the app's facilities. */
 export function createAppAutoSync(
+  app: AppContext,
   showMessage: (text: string) => void,
   requestBackgroundSync?: () => void,
 ): AutoSync {
   return new AutoSync({
-    run: passagesControleSynchro,
-    pendingCount: countPendingPassages,
-    recompute: () => calculPassages(serviceSettings().clock),
+    run: () => passagesControleSynchro(app),
+    pendingCount: () => countPendingPassages(app),
+    recompute: () => calculPassages(app),
     connexState: connexStateNotifier,
+    // Read when the scheduler starts: a facility that failed to start throws there, not here.
     get foreground() {
-      return devices.foreground;
+      return app.foreground;
     },
     timers: systemTimers,
     random: Math.random,

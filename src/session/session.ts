@@ -3,8 +3,6 @@ import type { PassageMarker } from "../model/passageMarker";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { DEFAULT_CONFIG } from "../platform/config";
 import { createExternalStore } from "../platform/externalStore";
-import { installed } from "../platform/facility";
-import type { Store } from "../store/types";
 import { STAT_KEYS } from "./statKeys";
 
 /** Statistics globals, one per statistics key, named like the key. */
@@ -16,20 +14,11 @@ function zeroStats(): Stats {
   return stats;
 }
 
-let storage: Store | undefined;
-
 /**
- * Process-wide working state. Every operation reads and writes these fields
- * directly; screens re-render through `subscribeSession` after `sessionChanged`.
+ * Process-wide working values; the facilities are in the AppContext. Every operation reads and
+ * writes these fields directly; screens re-render through `subscribeSession` after `sessionChanged`.
  */
 export const session = {
-  /** The one store, set at start to the file-backed store (or by tests); read before, it throws. */
-  get storage(): Store {
-    return installed("stockage", storage);
-  },
-  set storage(next: Store) {
-    storage = next;
-  },
   /** Settings from /config.json. */
   config: { ...DEFAULT_CONFIG },
 
@@ -94,9 +83,8 @@ export function sessionVersion(): number {
 }
 
 /** Puts the session back to its starting values (tests). */
-export function resetSession(storage: Store): void {
+export function resetSession(): void {
   Object.assign(session, {
-    storage,
     userId: "",
     userName: "",
     entiId: "",
