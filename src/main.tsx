@@ -7,6 +7,7 @@ import { loadConfig } from "./platform/config";
 import { errorText } from "./platform/errorText";
 import { holdInstanceLock } from "./platform/instanceLock";
 import { registerServiceWorker } from "./platform/serviceWorker";
+import { requestPersistence } from "./platform/storagePersistence";
 import { HomePage } from "./screens/home/HomePage";
 import { LoginPage } from "./screens/login/LoginPage";
 import { registerScreens } from "./screens/navigation";
@@ -26,7 +27,7 @@ import { theme } from "./ui/theme";
 async function prepareServices(): Promise<AppServices> {
   const { app, hasFile } = await createBrowserApp(showMessage);
   try {
-    afterStoreOpened(app, hasFile);
+    afterStoreOpened(app, hasFile, requestPersistence);
   } catch (error) {
     console.log(`Démarrage incomplet : ${errorText(error)}`);
   }

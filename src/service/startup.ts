@@ -3,7 +3,6 @@ import { getPosition } from "../device/position";
 import { calculPassages } from "../field/calculPassages";
 import { APP_VERSION } from "../model/appVersion";
 import { errorText } from "../platform/errorText";
-import { requestPersistence } from "../platform/storagePersistence";
 import type { AppContext } from "../session/appContext";
 import { restoreLastAddress } from "../session/lastAddress";
 import { loadData } from "../session/loadData";
@@ -53,9 +52,13 @@ export interface StartupOptions extends StartupSteps {
 /**
  * Once the store file is read: the last city and street come back, the pending passages of a
  * file that could not be used go back into the list, and (at the first start, nothing written
- * by a start yet) the browser is asked to keep the store file.
+ * by a start yet) `askPersistence` asks the browser to keep the store file.
  */
-export function afterStoreOpened(app: AppContext, hasFile: boolean): void {
+export function afterStoreOpened(
+  app: AppContext,
+  hasFile: boolean,
+  askPersistence: () => Promise<unknown>,
+): void {
   const store = app.store;
   store
     .ready()
@@ -68,7 +71,7 @@ export function afterStoreOpened(app: AppContext, hasFile: boolean): void {
   if (hasFile) {
     store
       .ready()
-      .then(() => (store.has("numVersion") ? undefined : requestPersistence()))
+      .then(() => (store.has("numVersion") ? undefined : askPersistence()))
       .catch(() => {});
   }
 }

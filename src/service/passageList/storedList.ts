@@ -1,9 +1,10 @@
 import type { PassageFields, PassageObject } from "../../model/passage";
-import type { AppContext, ListFacilities } from "../../session/appContext";
+import type { ListFacilities as Host } from "../../session/appContext";
 import { session, sessionChanged } from "../../session/session";
 import { resetHeldWrites, setWritePreparation, writesHeld, writeWithAction } from "./actionWrites";
 import {
   decodePassageList,
+  encodeInSlices,
   encodePassageList,
   findByRef,
   isPending,
@@ -41,7 +42,7 @@ interface Waiter {
 
 /** A list written while an action holds its writes: encoded in slices, stored with the action's other writes. */
 interface Staged {
-  app: ListFacilities;
+  app: Host;
   list: readonly PassageObject[];
   moveToEnd: boolean;
   encoded: { list: readonly PassageObject[]; text: string } | undefined;
@@ -49,26 +50,6 @@ interface Staged {
 }
 
 let staged: Staged | undefined;
-
-/** Entries per slice of the encoding: a few milliseconds of work on a slow phone. */
-const ENCODE_SLICE = 500;
-
-/**
- * The same text as JSON.stringify(list), built a slice at a time with `yieldNow` between slices
- * (a list's text is its elements' texts joined by commas between brackets).
- */
-export async function encodeInSlices(
-  list: readonly PassageObject[],
-  yieldNow: () => Promise<void>,
-): Promise<string> {
-  if (list.length <= ENCODE_SLICE) return encodePassageList(list);
-  const parts: string[] = [];
-  for (let start = 0; start < list.length; start += ENCODE_SLICE) {
-    if (start > 0) await yieldNow();
-    parts.push(encodePassageList(list.slice(start, start + ENCODE_SLICE)).slice(1, -1));
-  }
-  return `[${parts.join(",")}]`;
-}
 
 async function encodeStaged(): Promise<void> {
   while (staged !== undefined && staged.encoded?.list !== staged.list) {
@@ -110,7 +91,9 @@ export function listWriteHeld(): boolean {
 let acceptances = 0;
 const acceptedAt = new Map<string, number>();
 
-type Reader = Pick<AppContext, "store">;
+/** What a reader of the list needs. */
+type Reader = Pick<Host, "store">;
+type List = readonly PassageObject[];
 
 /** The stored passages, decoded once per stored text. Throws PassageListError when unreadable. Do not change it. */
 export function storedPassages({ store }: Reader): readonly PassageObject[] {
@@ -158,7 +141,7 @@ export function findStoredPassage(app: Reader, ref: PassageRef): PassageObject |
  * end of the file; both writes are issued together, so no rewrite without the list can be the
  * last one on disk. The promise settles when the file holds the list.
  */
-function write(app: ListFacilities, list: readonly PassageObject[], moveToEnd = false): Promise<void> {
+function write(app: Host, list: readonly PassageObject[], moveToEnd = false): Promise<void> {
   if (!writesHeld()) {
     const text = encodePassageList(list);
     decoded = { text, list };
@@ -194,7 +177,7 @@ function noteAccepted(rowid: string): void {
 
 /** A passage saved on the phone as pending; undefined when it was an edit of a passage no longer stored. */
 export function writeOfflineSave(
-  app: ListFacilities,
+  app: Host,
   fields: PassageFields,
   ref: PassageRef,
 ): Promise<void> | undefined {
@@ -203,17 +186,13 @@ export function writeOfflineSave(
 }
 
 /** A passage the service has just accepted (fields carry its row id and "chk_synchro" "1"). */
-export function writeOnlineAcceptance(
-  app: ListFacilities,
-  fields: PassageFields,
-  localId: string,
-): Promise<void> {
+export function writeOnlineAcceptance(app: Host, fields: PassageFields, localId: string): Promise<void> {
   noteAccepted(fields.rowid);
   return write(app, acceptOnline(storedPassages(app), fields, localId), true);
 }
 
 /** Marks the accepted sendings of a synchronisation run. */
-export function writeSentMarks(app: ListFacilities, marks: readonly SentMark[]): Promise<void> {
+export function writeSentMarks(app: Host, marks: readonly SentMark[]): Promise<void> {
   const { list, accepted } = markSent(storedPassages(app), marks);
   for (const rowid of accepted) noteAccepted(rowid);
   return write(app, list);
@@ -225,11 +204,7 @@ export function downloadStarted(): number {
 }
 
 /** The operation's passages as the service sent them, merged with what it cannot know yet. */
-export function writeDownloaded(
-  app: ListFacilities,
-  received: readonly PassageObject[],
-  startedAt: number,
-): Promise<void> {
+export function writeDownloaded(app: Host, received: List, startedAt: number): Promise<void> {
   const since = new Set<string>();
   for (const [rowid, at] of acceptedAt) if (at > startedAt) since.add(rowid);
   return write(app, mergeReceived(storedOrNothing(app), received, since));
@@ -240,19 +215,12 @@ export function writeDownloaded(
  * passages stay in front; otherwise the received list replaces the stored one, which the caller
  * allows only once nothing waits or the waiting passages were saved elsewhere.
  */
-export function writeLoginList(
-  app: ListFacilities,
-  received: readonly PassageObject[],
-  sameRound: boolean,
-): Promise<void> {
+export function writeLoginList(app: Host, received: List, sameRound: boolean): Promise<void> {
   return write(app, sameRound ? mergeReceived(storedOrNothing(app), received) : received.slice());
 }
 
 /** Pending passages found in a file that could not be used, after the stored ones; false when all were there. */
-export async function writeRecovered(
-  app: ListFacilities,
-  recovered: readonly PassageObject[],
-): Promise<boolean> {
+export async function writeRecovered(app: Host, recovered: List): Promise<boolean> {
   const list = rejoinRecovered(storedOrNothing(app), recovered, newLocalId);
   if (list === undefined) return false;
   await write(app, list);
