@@ -4,6 +4,7 @@ import { getStreetsSuggestions, loadOsm } from "../src/field/suggestions";
 import { resetStoredList } from "../src/service/passageList";
 import { resetSession, session } from "../src/session/session";
 import { createMemoryStore } from "../src/store/memoryStore";
+import { createTestApp } from "../tests/support/twins";
 import { median } from "./stats";
 import type { BenchRow } from "./types";
 
@@ -69,7 +70,8 @@ export async function run(): Promise<BenchRow[]> {
     })),
   );
   const store = createMemoryStore();
-  resetSession(store);
+  resetSession();
+  const app = createTestApp({ store });
   session.userId = "1";
   await store.setText("pass", pass);
   session.osm = osm;
@@ -81,14 +83,14 @@ export async function run(): Promise<BenchRow[]> {
     for (let r = 0; r < ROUNDS; r++) {
       resetStoredList();
       const parse = await time(() => JSON.parse(pass));
-      const calcul = await time(() => calculPassages());
+      const calcul = await time(() => calculPassages(app));
       firstRatios.push(calcul / parse);
     }
     // The same entries again (after a save): their readings are kept.
     const ratios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const parse = await time(() => JSON.parse(pass));
-      const calcul = await time(() => calculPassages());
+      const calcul = await time(() => calculPassages(app));
       ratios.push(calcul / parse);
     }
 

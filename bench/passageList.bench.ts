@@ -13,7 +13,7 @@ import {
   writeSentMarks,
 } from "../src/service/passageList";
 import { resetSession } from "../src/session/session";
-import { createMemoryStore } from "../src/store/memoryStore";
+import { createTestApp } from "../tests/support/twins";
 import { median } from "./stats";
 import type { BenchRow } from "./types";
 
@@ -77,22 +77,29 @@ function time(action: () => unknown): number {
 export async function run(): Promise<BenchRow[]> {
   const { received, phone } = lists();
   const text = JSON.stringify(phone);
-  resetSession(createMemoryStore());
+  resetSession();
+  const app = createTestApp();
   resetStoredList();
   const log = console.log;
   console.log = () => {};
 
   const operations: [string, () => unknown][] = [
-    ["offline save of a new passage", () => writeOfflineSave(fields(1, true), { rowid: "0", localId: "" })],
+    [
+      "offline save of a new passage",
+      () => writeOfflineSave(app, fields(1, true), { rowid: "0", localId: "" }),
+    ],
     [
       "offline edit of a pending passage",
-      () => writeOfflineSave(fields(2, true), { rowid: "0", localId: "local-7" }),
+      () => writeOfflineSave(app, fields(2, true), { rowid: "0", localId: "local-7" }),
     ],
     [
       "offline edit of a sent passage",
-      () => writeOfflineSave(fields(3, true), { rowid: "110000", localId: "" }),
+      () => writeOfflineSave(app, fields(3, true), { rowid: "110000", localId: "" }),
     ],
-    ["online acceptance", () => writeOnlineAcceptance({ ...fields(4, false), rowid: "999999" }, "local-new")],
+    [
+      "online acceptance",
+      () => writeOnlineAcceptance(app, { ...fields(4, false), rowid: "999999" }, "local-new"),
+    ],
     [
       `synchronisation marks of ${PENDING} passages`,
       () => {
@@ -101,11 +108,11 @@ export async function run(): Promise<BenchRow[]> {
           body: wireBody(entry)!,
           id: String(200_000 + i),
         }));
-        return writeSentMarks(marks);
+        return writeSentMarks(app, marks);
       },
     ],
-    ["download answer", () => writeDownloaded(received, downloadStarted())],
-    ["login answer, same user and operation", () => writeLoginList(received, true)],
+    ["download answer", () => writeDownloaded(app, received, downloadStarted())],
+    ["login answer, same user and operation", () => writeLoginList(app, received, true)],
   ];
 
   try {
@@ -115,8 +122,8 @@ export async function run(): Promise<BenchRow[]> {
       baseline.push(time(() => JSON.stringify(JSON.parse(text))));
       for (const [i, [, operation]] of operations.entries()) {
         // Every operation starts from the phone's list as the last write left it, decoded.
-        writeLoginList(phone, false);
-        storedPassages();
+        writeLoginList(app, phone, false);
+        storedPassages(app);
         measured[i]!.push(time(operation));
       }
     }

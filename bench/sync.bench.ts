@@ -2,12 +2,12 @@ import { startTestService, TEST_PASSWORD } from "../server/testServer";
 import { Passage, type PassageFields } from "../src/model/passage";
 import { createMemoryCredentials } from "../src/platform/credentials/memory";
 import { createMemoryFolder } from "../src/platform/file/memory";
-import { configureService } from "../src/service/context";
 import { login } from "../src/service/login";
 import { passagesControleSynchro } from "../src/service/passagesControleSynchro";
 import { connexStateNotifier, resetSession, session } from "../src/session/session";
 import { createStore } from "../src/store/store";
 import { createNodeHttp } from "../tests/support/nodeHttp";
+import { createTestApp } from "../tests/support/twins";
 import { median } from "./stats";
 import type { BenchRow } from "./types";
 
@@ -84,10 +84,15 @@ async function measureRound(syncFirst: boolean): Promise<{ bareMs: number; syncM
     const credentials = createMemoryCredentials();
     const store = createStore({ folder: createMemoryFolder(), credentials });
     await store.ready();
-    resetSession(store);
+    resetSession();
     session.config = { ...session.config, apiBase: `${service.url}ws/` };
-    configureService({ http, credentials, clock: { now: () => new Date(), delay: async () => {} } });
-    if ((await login("demo", TEST_PASSWORD)) !== "OK") throw new Error("connexion refusée");
+    const app = createTestApp({
+      store,
+      http,
+      credentials,
+      clock: { now: () => new Date(), delay: async () => {} },
+    });
+    if ((await login(app, "demo", TEST_PASSWORD)) !== "OK") throw new Error("connexion refusée");
     connexStateNotifier.value = 1;
 
     const bareBodies = Array.from({ length: PENDING }, (_, i) => JSON.stringify(pendingPassage(10_000 + i)));
@@ -101,7 +106,7 @@ async function measureRound(syncFirst: boolean): Promise<{ bareMs: number; syncM
       await store.setText("pass", JSON.stringify([...pending, ...JSON.parse(store.getText("pass"))]));
       await store.flush();
       const started = performance.now();
-      const result = await passagesControleSynchro();
+      const result = await passagesControleSynchro(app);
       const ms = performance.now() - started;
       if (result !== 0) throw new Error(`synchronisation terminée par ${result}`);
       return ms;

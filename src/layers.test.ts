@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { describe, expect, it } from "vitest";
 
@@ -92,5 +92,70 @@ describe("layers", () => {
       }
     }
     expect(upward).toEqual([]);
+  });
+
+  it("builds the real facilities only where the app and its service worker start", () => {
+    // The logic receives its facilities; only the start-up makes the browser's.
+    const BROWSER_FACILITY =
+      /platform\/(\w+\/browser|http\/fetchHttp|credentials\/indexedDb|file\/workerStoreFile)$/;
+    const found: string[] = [];
+    for (const file of sourceFiles(SRC)) {
+      if (/\.test\.tsx?$/.test(file)) continue;
+      const { folder } = rankOf(file);
+      if (folder === "(entry)" || folder === "serviceWorker" || folder === "platform") continue;
+      for (const path of importedPaths(readFileSync(file, "utf8"))) {
+        if (BROWSER_FACILITY.test(relative(SRC, resolve(dirname(file), path)))) {
+          found.push(`${relative(SRC, file)} → ${path}`);
+        }
+      }
+    }
+    expect(found).toEqual([]);
+  });
+
+  it("leaves the in-memory twins to the tests", () => {
+    const TWIN = /^(platform\/\w+\/memory|store\/memoryStore)$/;
+    const found: string[] = [];
+    for (const file of sourceFiles(SRC)) {
+      if (/\.test\.tsx?$/.test(file) || TWIN.test(relative(SRC, file).replace(/\.tsx?$/, ""))) continue;
+      for (const path of importedPaths(readFileSync(file, "utf8"))) {
+        if (TWIN.test(relative(SRC, resolve(dirname(file), path))))
+          found.push(`${relative(SRC, file)} → ${path}`);
+      }
+    }
+    expect(found).toEqual([]);
+  });
+
+  it("has no circle of imports between the screens", () => {
+    const SCREENS = join(SRC, "screens");
+    const moduleFile = (target: string): string | undefined =>
+      [target, `${target}.ts`, `${target}.tsx`, join(target, "index.ts")].find(
+        (candidate) => /\.tsx?$/.test(candidate) && existsSync(candidate),
+      );
+    const graph = new Map<string, string[]>();
+    for (const file of sourceFiles(SCREENS)) {
+      if (/\.test\.tsx?$/.test(file)) continue;
+      const targets = importedPaths(readFileSync(file, "utf8"))
+        .map((path) => moduleFile(resolve(dirname(file), path)))
+        .filter((target): target is string => target?.startsWith(SCREENS + sep) === true);
+      graph.set(file, targets);
+    }
+    // Depth-first search; a module met again while still on the path closes a circle.
+    const circles: string[] = [];
+    const done = new Set<string>();
+    const path: string[] = [];
+    const visit = (file: string) => {
+      if (done.has(file)) return;
+      const at = path.indexOf(file);
+      if (at >= 0) {
+        circles.push([...path.slice(at), file].map((f) => relative(SCREENS, f)).join(" → "));
+        return;
+      }
+      path.push(file);
+      for (const target of graph.get(file) ?? []) visit(target);
+      path.pop();
+      done.add(file);
+    };
+    for (const file of graph.keys()) visit(file);
+    expect(circles).toEqual([]);
   });
 });

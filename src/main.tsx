@@ -1,23 +1,21 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { registerBrowserDevices } from "./browserDevices";
+import { createBrowserApp } from "./browserApp";
+import { requestPassagesSync } from "./platform/backgroundSync";
 import { loadConfig } from "./platform/config";
-import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
 import { errorText } from "./platform/errorText";
-import { openStoreFile } from "./platform/file/workerStoreFile";
-import { createFetchHttp } from "./platform/http/fetchHttp";
 import { holdInstanceLock } from "./platform/instanceLock";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { requestPersistence } from "./platform/storagePersistence";
-import { createBrowserYield } from "./platform/yielding/browser";
+import { HomePage } from "./screens/home/HomePage";
+import { LoginPage } from "./screens/login/LoginPage";
+import { registerScreens } from "./screens/navigation";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
-import { configureService } from "./service/context";
-import { rejoinRecoveredPassages } from "./service/recoveredPassages";
-import { restoreLastAddress } from "./session/lastAddress";
+import { createAppAutoSync } from "./service/autoSync";
+import { afterStoreOpened } from "./service/startup";
 import { session, sessionChanged } from "./session/session";
-import { MEMORY_ONLY_MESSAGE } from "./store/memoryOnly";
-import { storageFullWarning } from "./store/storageFull";
-import { createStore, STORE_NAME } from "./store/store";
+import { AppProvider, type AppServices } from "./ui/appContext";
 import { DialogHost } from "./ui/dialogs";
 import { MessageHost, showMessage } from "./ui/messages";
 import { SecondInstance } from "./ui/SecondInstance";
@@ -25,71 +23,52 @@ import { pushScreen, ScreenStackView } from "./ui/screenStack";
 import { SheetHost } from "./ui/sheets";
 import { theme } from "./ui/theme";
 
-async function prepareFacilities(): Promise<void> {
-  // Installed first, so that a store file that fails to open still leaves them in place.
-  registerBrowserDevices();
-  const credentials = createIndexedDbCredentials();
-  configureService({ http: createFetchHttp(), credentials, yieldNow: createBrowserYield() });
-
-  const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
-    console.log(`Dossier de documents indisponible : ${errorText(error)}`);
-    return null;
-  });
-  session.storage = createStore({
-    file,
-    credentials,
-    onWriteFailed: storageFullWarning((text) => showMessage(text, 6000)),
-    onMemoryOnly: () => showMessage(MEMORY_ONLY_MESSAGE, 8000),
-  });
-  // The first passage after a restart starts from the last city and street.
-  session.storage
-    .ready()
-    .then(() => restoreLastAddress(session.storage, session))
-    .catch(() => {});
-  // Pending passages read from a file that could not be used go back into the list.
-  session.storage
-    .ready()
-    .catch(() => rejoinRecoveredPassages())
-    .catch((error: unknown) => console.log(`Passages retrouvés non réintégrés : ${errorText(error)}`));
-  if (file) {
-    // Asked at the first start (nothing written by a start yet), so the browser keeps the store file.
-    const storage = session.storage;
-    storage
-      .ready()
-      .then(() => (storage.has("numVersion") ? undefined : requestPersistence()))
-      .catch(() => {});
-  }
-
-  session.config = await loadConfig();
-  sessionChanged();
-}
-
-/** The welcome screen opens even when a facility failed to start; the failure is logged. */
-async function start(): Promise<void> {
-  // A second tab would write the same store file: it stays inert.
-  if (!(await holdInstanceLock())) {
-    pushScreen(<SecondInstance />, { back: "refuse" });
-    return;
-  }
-  registerServiceWorker();
+/** The app's facilities and services, built once; a facility that fails to start is logged. */
+async function prepareServices(): Promise<AppServices> {
+  const { app, hasFile } = await createBrowserApp(showMessage);
   try {
-    await prepareFacilities();
+    afterStoreOpened(app, hasFile, requestPersistence);
   } catch (error) {
     console.log(`Démarrage incomplet : ${errorText(error)}`);
   }
-  pushScreen(<WelcomePage />, { back: "refuse" });
+  session.config = await loadConfig();
+  sessionChanged();
+  return { app, autoSync: createAppAutoSync(app, (text) => showMessage(text), requestPassagesSync) };
 }
 
-const rootElement = document.getElementById("root");
-if (!rootElement) throw new Error("La page n'a pas d'élément « root »");
-createRoot(rootElement).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
+function render(children: ReactNode): void {
+  const rootElement = document.getElementById("root");
+  if (!rootElement) throw new Error("La page n'a pas d'élément « root »");
+  createRoot(rootElement).render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>,
+  );
+}
+
+const hosts = (
+  <>
     <ScreenStackView />
     <MessageHost />
     <DialogHost />
     <SheetHost />
-  </ThemeProvider>,
+  </>
 );
+
+/** The welcome screen opens even when a facility failed to start: using that one throws. */
+async function start(): Promise<void> {
+  // A second tab would write the same store file: it stays inert.
+  if (!(await holdInstanceLock())) {
+    render(hosts);
+    pushScreen(<SecondInstance />, { back: "refuse" });
+    return;
+  }
+  registerServiceWorker();
+  registerScreens({ welcome: WelcomePage, login: LoginPage, home: HomePage });
+  const services = await prepareServices();
+  render(<AppProvider services={services}>{hosts}</AppProvider>);
+  pushScreen(<WelcomePage />, { back: "refuse" });
+}
 
 void start();

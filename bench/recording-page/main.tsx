@@ -7,12 +7,14 @@ import type { PassageObject } from "../../src/model/passage";
 import { HistoryTab } from "../../src/screens/home/history/HistoryTab";
 import { HomeContext, type HomeScreenApi } from "../../src/screens/home/homeContext";
 import { showPassageTypeSheet } from "../../src/screens/home/kindSheet/showPassageTypeSheet";
+import { createAppAutoSync } from "../../src/service/autoSync";
 import { session, sessionChanged } from "../../src/session/session";
-import { MessageHost } from "../../src/ui/messages";
+import { AppProvider } from "../../src/ui/appContext";
+import { MessageHost, showMessage } from "../../src/ui/messages";
 import { pushScreen, ScreenStackView } from "../../src/ui/screenStack";
 import { SheetHost } from "../../src/ui/sheets";
 import { theme } from "../../src/ui/theme";
-import { installTwins } from "../../tests/support/twins";
+import { createTestApp } from "../../tests/support/twins";
 
 declare global {
   interface Window {
@@ -63,7 +65,8 @@ function passages(count: number): PassageObject[] {
 
 const COUNT = Number(new URLSearchParams(location.search).get("passages") ?? "20000");
 const list = passages(COUNT);
-installTwins();
+const app = createTestApp();
+const services = { app, autoSync: createAppAutoSync(app, showMessage) };
 Object.assign(session, {
   userId: "1",
   operId: "1",
@@ -112,9 +115,11 @@ pushScreen(<BenchHome />, { back: "refuse" });
 createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={theme}>
     <CssBaseline />
-    <ScreenStackView />
-    <MessageHost />
-    <SheetHost />
+    <AppProvider services={services}>
+      <ScreenStackView />
+      <MessageHost />
+      <SheetHost />
+    </AppProvider>
   </ThemeProvider>,
 );
 /** Resolves after the frame following the current one has been painted. */

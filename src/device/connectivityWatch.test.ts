@@ -1,25 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryConnectivity } from "../platform/connectivity/memory";
 import type { ConnectivityResult } from "../platform/connectivity/types";
-import { connexStateNotifier, resetSession, session } from "../session/session";
+import { connexStateNotifier, resetSession } from "../session/session";
 import { createMemoryStore } from "../store/memoryStore";
-import { createConnectivityWatch, isConnected, type WatchingScreen } from "./connectivityWatch";
+import type { Store } from "../store/types";
+import { type Announce, createConnectivityWatch, isConnected } from "./connectivityWatch";
 
-function setup(screen: WatchingScreen, initial: ConnectivityResult = ["wifi"]) {
+// The three screens' watches: the welcome screen, the home screen and the form.
+const SCREENS = {
+  welcome: { announce: "eachChange", appliedLabel: "Connectivity changed: " },
+  home: { announce: "never" },
+  form: { announce: "sinceStart" },
+} satisfies Record<string, { announce: Announce; appliedLabel?: string }>;
+
+let store: Store;
+
+function setup(screen: keyof typeof SCREENS, initial: ConnectivityResult = ["wifi"]) {
   const connectivity = createMemoryConnectivity(initial);
   const messages: string[] = [];
   const lines: string[] = [];
-  const watch = createConnectivityWatch(screen, {
-    connectivity,
-    showMessage: (text) => messages.push(text),
-    log: (line) => lines.push(line),
-  });
+  const watch = createConnectivityWatch(
+    { connectivity, store },
+    { ...SCREENS[screen], showMessage: (text) => messages.push(text), log: (line) => lines.push(line) },
+  );
   return { connectivity, watch, messages, lines };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetSession(createMemoryStore());
+  store = createMemoryStore();
+  resetSession();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -43,9 +53,8 @@ describe("welcome watch", () => {
     const { watch, messages, lines } = setup("welcome", ["none"]);
     await watch.initConnectivity();
     expect(connexStateNotifier.value).toBe(0);
-    expect(session.storage.get("connexState")).toBe(0);
+    expect(store.get("connexState")).toBe(0);
     expect(watch.connected).toBe(false);
-    expect(lines).toContain("welcome : pas de connexion trouvée");
     vi.advanceTimersByTime(9);
     expect(messages).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -79,7 +88,7 @@ describe("welcome watch", () => {
     await watch.initConnectivity();
     expect(lines).toEqual(["Couldn't check connectivity status boom"]);
     expect(connexStateNotifier.value).toBe(1);
-    expect(session.storage.has("connexState")).toBe(false);
+    expect(store.has("connexState")).toBe(false);
     watch.subscribe();
     connectivity.set(["none"]);
     expect(connexStateNotifier.value).toBe(0);

@@ -1,10 +1,14 @@
-import type { ConnectivityResult, ConnectivityService } from "../platform/connectivity/types";
+import type { ConnectivityResult } from "../platform/connectivity/types";
 import { errorText } from "../platform/errorText";
 import { setNumberIfChanged } from "../service/passageList";
-import { connexStateNotifier, session } from "../session/session";
-import { devices } from "./devices";
+import type { AppContext } from "../session/appContext";
+import { connexStateNotifier } from "../session/session";
 
-export type WatchingScreen = "welcome" | "home" | "form";
+/**
+ * When a change of state is told with a short message: against the state before each result
+ * ("eachChange"), against the state when the watch began ("sinceStart"), or never.
+ */
+export type Announce = "eachChange" | "sinceStart" | "never";
 
 /** Connected when the first kind reported is a real data link. */
 export function isConnected(result: ConnectivityResult): boolean {
@@ -26,20 +30,21 @@ export const CONNECTION_MESSAGE_DELAY_MS = 10;
 export interface ConnectivityWatchOptions {
   /** Shows a short message at the bottom of the screen in front. */
   showMessage: (text: string) => void;
-  connectivity?: ConnectivityService;
+  announce: Announce;
+  /** Start of the console line written after each applied result. */
+  appliedLabel?: string;
   log?: (line: string) => void;
   setTimer?: (callback: () => void, ms: number) => unknown;
 }
 
 export interface ConnectivityWatch {
-  readonly screen: WatchingScreen;
   /** Last result applied by this watch; one "none" until the first. */
   readonly lastResult: ConnectivityResult;
-  /** Welcome and home screens: whether the last applied result counts as connected (starts false). */
+  /** Whether the last applied result counts as connected (starts false). */
   readonly connected: boolean;
-  /** Home screen: name of the connection for the bottom line, "aucune" when not connected. */
+  /** Name of the connection for the bottom line, "aucune" when not connected. */
   readonly connectionName: string;
-  /** Form: the value of `connexStateNotifier` when the watch was created. */
+  /** The value of `connexStateNotifier` when the watch was created. */
   readonly referenceValue: number;
   /** Asks the platform once and applies the answer; a platform error is logged and applies nothing. */
   initConnectivity(): Promise<void>;
@@ -53,13 +58,13 @@ export interface ConnectivityWatch {
 
 /**
  * One screen's watch of the connection. Every applied result sets `connexStateNotifier` and stores
- * "connexState"; the welcome screen and the form also announce a change with a short message.
+ * "connexState"; a change is told with a short message as `options.announce` says.
  */
 export function createConnectivityWatch(
-  screen: WatchingScreen,
+  { connectivity, store }: Pick<AppContext, "connectivity" | "store">,
   options: ConnectivityWatchOptions,
 ): ConnectivityWatch {
-  const connectivity = options.connectivity ?? devices.connectivity;
+  const appliedLabel = options.appliedLabel ?? "Connectivity change : ";
   const log = options.log ?? ((line: string) => console.log(line));
   const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
   const appliedListeners = new Set<() => void>();
@@ -82,7 +87,7 @@ export function createConnectivityWatch(
     connexStateNotifier.value = value;
     // Nothing reads it back; a failed rewrite is reported by the store itself. Every screen
     // checks at its start: an unchanged state would rewrite the whole file for nothing.
-    setNumberIfChanged(session.storage, "connexState", "int", value)?.catch(() => {});
+    setNumberIfChanged(store, "connexState", "int", value)?.catch(() => {});
     return value;
   };
 
@@ -93,29 +98,16 @@ export function createConnectivityWatch(
 
   const apply = (result: ConnectivityResult) => {
     if (disposed) return;
-    if (screen === "welcome") {
-      log(`Connexion changée : ${resultText(result)}`);
-      log(`result : ${resultText(result)}`);
-      const before = connexStateNotifier.value;
-      const value = applyCommon(result);
-      connected = value === 1;
-      log(connected ? "welcome : connexion réseau trouvée" : "welcome : pas de connexion trouvée");
-      if (value !== before) announceLater();
-      afterRedraw(`Connectivity changed: ${resultText(lastResult)}`);
-    } else if (screen === "home") {
-      const value = applyCommon(result);
-      connected = value === 1;
-      connectionName = (connected ? result[0] : undefined) ?? "aucune";
-      afterRedraw(`Connectivity change : ${resultText(lastResult)}`);
-    } else {
-      const value = applyCommon(result);
-      if (value !== referenceValue) announceLater();
-      afterRedraw(`Connectivity change : ${resultText(lastResult)}`);
-    }
+    const before = connexStateNotifier.value;
+    const value = applyCommon(result);
+    connected = value === 1;
+    connectionName = connected ? (result[0] ?? "aucune") : "aucune";
+    const since = options.announce === "sinceStart" ? referenceValue : before;
+    if (options.announce !== "never" && value !== since) announceLater();
+    afterRedraw(`${appliedLabel}${resultText(lastResult)}`);
   };
 
   return {
-    screen,
     get lastResult() {
       return lastResult;
     },

@@ -7,7 +7,7 @@ it("merges fixes and headings, waiting for a first fix, until unsubscribed", () 
   const position = createMemoryPosition();
   const compass = createMemoryCompass();
   const seen: LivePosition[] = [];
-  const stop = watchLivePosition((p) => seen.push(p), undefined, { position, compass });
+  const stop = watchLivePosition({ position, compass }, (p) => seen.push(p));
   compass.turn(90);
   position.move({ lat: 1, lng: 2, accuracy: 8 });
   compass.turn(180);

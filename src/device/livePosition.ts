@@ -1,4 +1,4 @@
-import { devices } from "./devices";
+import type { AppContext } from "../session/appContext";
 
 export interface LivePosition {
   readonly lat: number;
@@ -14,9 +14,9 @@ export interface LivePosition {
  * fix and on each heading change once a first fix exists.
  */
 export function watchLivePosition(
+  { position, compass }: Pick<AppContext, "position" | "compass">,
   listener: (position: LivePosition) => void,
   onError?: (error: Error) => void,
-  { position = devices.position, compass = devices.compass } = {},
 ): () => void {
   let last: LivePosition | undefined;
   let heading: number | undefined;

@@ -5,14 +5,15 @@ import { resetSession, session } from "../session/session";
 import { createMemoryStore } from "../store/memoryStore";
 import { GPS_REFUSED, GPS_REFUSED_FOR_GOOD, GPS_SERVICE_OFF, getPosition } from "./position";
 
-beforeEach(() => resetSession(createMemoryStore()));
+const store = createMemoryStore();
+beforeEach(() => resetSession());
 
 describe("getPosition", () => {
   it("with permission given sets the four globals and starts the sector rebuild unwaited", async () => {
     const position = createMemoryPosition({ fix: { lat: 48.8566, lng: 2.3522, accuracy: 5 } });
     let finishSectors!: () => void;
     const sectorBuilder = vi.fn(() => new Promise<void>((resolve) => (finishSectors = resolve)));
-    expect(await getPosition({ position, sectorBuilder })).toBe("Ok");
+    expect(await getPosition({ position, store }, { sectorBuilder })).toBe("Ok");
     expect(session.gpsStatus).toBe("Ok");
     expect([session.gpsLat, session.gpsLng]).toEqual(["48.8566", "2.3522"]);
     expect(session.posGpsLatLng).toEqual({ lat: 48.8566, lng: 2.3522 });
@@ -24,7 +25,7 @@ describe("getPosition", () => {
   it("writes coordinates as the shortest text that reads back to the same number", async () => {
     const lat = 0.1 + 0.2;
     const position = createMemoryPosition({ fix: { lat, lng: -1e-7, accuracy: 5 } });
-    await getPosition({ position, bSector: false });
+    await getPosition({ position, store }, { bSector: false });
     expect(Number(session.gpsLat)).toBe(lat);
     expect(session.gpsLat).toBe("0.30000000000000004");
     expect(session.gpsLng).toBe("-1e-7");
@@ -35,9 +36,11 @@ describe("getPosition", () => {
       throw new Error("no sectors");
     });
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await getPosition({ position: createMemoryPosition(), bSector: false, sectorBuilder });
+    await getPosition({ position: createMemoryPosition(), store }, { bSector: false, sectorBuilder });
     expect(sectorBuilder).not.toHaveBeenCalled();
-    await expect(getPosition({ position: createMemoryPosition(), sectorBuilder })).resolves.toBe("Ok");
+    await expect(getPosition({ position: createMemoryPosition(), store }, { sectorBuilder })).resolves.toBe(
+      "Ok",
+    );
     await vi.waitFor(() => expect(log).toHaveBeenCalled());
     log.mockRestore();
   });
@@ -51,7 +54,7 @@ describe("getPosition", () => {
     session.gpsLat = "1";
     session.posGpsLatLng = { lat: 1, lng: 2 };
     const position = createMemoryPosition(options);
-    await expect(getPosition({ position })).rejects.toBeInstanceOf(PositionError);
+    await expect(getPosition({ position, store })).rejects.toBeInstanceOf(PositionError);
     expect(session.gpsStatus).toBe(status);
     expect(position.requests).toBe(asked);
     expect(session.gpsLat).toBe("1");
@@ -60,7 +63,7 @@ describe("getPosition", () => {
 
   it("asked and granted gives Ok", async () => {
     const position = createMemoryPosition({ permission: "denied", answer: "granted" });
-    expect(await getPosition({ position, bSector: false })).toBe("Ok");
+    expect(await getPosition({ position, store }, { bSector: false })).toBe("Ok");
     expect(position.requests).toBe(1);
     expect(session.gpsStatus).toBe("Ok");
   });
@@ -77,7 +80,7 @@ describe("a failing fix with nothing found before", () => {
     position.getCurrentPosition = async () => {
       throw new PositionError(code, "échec");
     };
-    await expect(getPosition({ position, bSector: false })).rejects.toThrow("échec");
+    await expect(getPosition({ position, store }, { bSector: false })).rejects.toThrow("échec");
     expect(session.gpsStatus).toBe(status);
   });
 });

@@ -1,7 +1,7 @@
 import { getLeSector } from "../field/sectors";
-import { PositionError, type PositionFix, type PositionService } from "../platform/position/types";
+import { PositionError, type PositionFix } from "../platform/position/types";
+import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
-import { devices } from "./devices";
 
 export const GPS_OK = "Ok";
 export const GPS_SERVICE_OFF = "Le service GPS est inopérant. Vous ne pouvez pas utiliser TOURNEVAL";
@@ -12,7 +12,6 @@ export const GPS_REFUSED_FOR_GOOD =
 export interface GetPositionOptions {
   /** Rebuild the sector data from the fix (unwaited). */
   bSector?: boolean;
-  position?: PositionService;
   /** Sector rebuild started on a fix when `bSector` is true. */
   sectorBuilder?: () => Promise<unknown>;
 }
@@ -22,11 +21,11 @@ export interface GetPositionOptions {
  * Problems are only recorded in `gpsStatus`: the fix is requested in every case, and its failure
  * is thrown with the previous position left as it was.
  */
-export async function getPosition({
-  bSector = true,
-  position = devices.position,
-  sectorBuilder = getLeSector,
-}: GetPositionOptions = {}): Promise<string> {
+export async function getPosition(
+  app: Pick<AppContext, "position" | "store">,
+  { bSector = true, sectorBuilder = () => getLeSector(app) }: GetPositionOptions = {},
+): Promise<string> {
+  const { position } = app;
   let problemFound = false;
   const setStatus = (text: string) => {
     problemFound = text !== GPS_OK;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestApp } from "../../tests/support/twins";
 import type { PassageObject } from "../model/passage";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
@@ -39,11 +40,14 @@ function passage(fields: Record<string, string>): PassageObject {
 
 const JUNE_15 = { now: () => new Date("2026-06-15T18:00:00"), delay: async () => {} };
 
-async function run(passages: PassageObject[], store: Store = createMemoryStore()) {
-  resetSession(store);
+let current = createTestApp();
+
+async function run(passages: PassageObject[], store: Store = createMemoryStore(), clock = JUNE_15) {
+  resetSession();
+  current = createTestApp({ store, clock });
   session.userId = ME;
   await store.setText("pass", JSON.stringify(passages));
-  await calculPassages(JUNE_15);
+  await calculPassages(current);
   return session.stats;
 }
 
@@ -104,8 +108,8 @@ describe("calculPassages", () => {
   it("rejects a stored list that is not a list of passages, before any figure changes", async () => {
     await run([passage({ montant: "3" })]);
     for (const text of ["{}", "[1]", "[null]", "not json"]) {
-      await session.storage.setText("pass", text);
-      await expect(calculPassages(JUNE_15)).rejects.toBeInstanceOf(PassageListError);
+      await current.store.setText("pass", text);
+      await expect(calculPassages(current)).rejects.toBeInstanceOf(PassageListError);
       expect(session.stats.montantTotal).toBe(3);
     }
   });

@@ -1,6 +1,5 @@
-import { type Clock, systemClock } from "../platform/clock";
-import { serviceSettings } from "../service/context";
 import { listWriteHeld, setNumberIfChanged, storedPassages, writeWithAction } from "../service/passageList";
+import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { STAT_KEYS } from "../store/statKeys";
 import { prepareHistorySearch } from "./historySearch";
@@ -25,17 +24,16 @@ export function onListsRebuilt(listener: () => void): () => void {
  * from the stored "pass", and writes the statistics to the store without waiting.
  * A stored list that does not read stops the run.
  */
-export async function calculPassages(clock: Clock = systemClock): Promise<void> {
+export async function calculPassages(app: Pick<AppContext, "store" | "clock" | "yieldNow">): Promise<void> {
   await Promise.resolve();
-  const store = session.storage;
+  const { store, clock, yieldNow } = app;
   // A list whose write an action holds is not in the store yet.
   if (!listWriteHeld()) session.pass = store.getText("pass");
   // An unreadable list stops the run here, before any figure is changed.
-  const passages = storedPassages();
+  const passages = storedPassages(app);
   console.log("calculPassages");
   // Worked out in slices apart from the session; its lists and figures change in one step at
   // the end, so no screen sees half of them.
-  const { yieldNow } = serviceSettings();
   const tally = await tallyPassages(passages, session.userId, clock.now(), yieldNow);
   prepareHistorySearch(tally.history);
 

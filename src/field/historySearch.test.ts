@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PassageObject } from "../model/passage";
 import { resetSession, session } from "../session/session";
-import { createMemoryStore } from "../store/memoryStore";
 import { applyHistoryFilter, isNumeric, searchInHisto } from "./historySearch";
 
 const history: PassageObject[] = [
@@ -77,7 +76,7 @@ describe("isNumeric", () => {
 
 describe("applyHistoryFilter", () => {
   it("filters the whole history into the shown list each time", () => {
-    resetSession(createMemoryStore());
+    resetSession();
     session.passagesHisto = history;
     applyHistoryFilter("lilas", 0);
     expect(session.passagesHistoFilter.map((p) => p.rowid)).toEqual(["1", "2"]);

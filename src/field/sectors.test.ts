@@ -4,12 +4,17 @@ import { resetSession, session } from "../session/session";
 import { createMemoryStore } from "../store/memoryStore";
 import { getLeSector, SectorFormatError } from "./sectors";
 
+let store = createMemoryStore();
+
 async function runWith(sectors: unknown[]) {
-  await session.storage.setText("sect", JSON.stringify(sectors));
-  return getLeSector();
+  await store.setText("sect", JSON.stringify(sectors));
+  return getLeSector({ store });
 }
 
-beforeEach(() => resetSession(createMemoryStore()));
+beforeEach(() => {
+  store = createMemoryStore();
+  resetSession();
+});
 
 describe("getLeSector", () => {
   it("gives no polygon and sector 0 for an empty list", async () => {
@@ -98,8 +103,8 @@ describe("getLeSector", () => {
 describe("getLeSector on an unreadable list", () => {
   it.each(["{oops", '{"fk_sector":"1"}', "[null]"])("rejects %j and keeps sectorId", async (text) => {
     session.sectorId = "prev";
-    await session.storage.setText("sect", text);
-    await expect(getLeSector()).rejects.toThrow();
+    await store.setText("sect", text);
+    await expect(getLeSector({ store })).rejects.toThrow();
     expect(session.sectorId).toBe("prev");
     expect(session.sect).toBe(text);
   });

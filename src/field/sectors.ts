@@ -1,5 +1,6 @@
 import { parseFiniteCoordinate } from "../model/finiteNumbers";
 import type { SectorPolygon } from "../model/sectorPolygon";
+import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 
 /** A stored sector that cannot be read (not an object, identifier or outline not a text, point without "/"). */
@@ -35,9 +36,9 @@ function textMember(sector: Record<string, unknown>, key: string): string {
  * Reads the user's sectors from the store, builds their polygons once for the life of
  * the application and sets `sectorId` to the last sector's identifier ("0" when none).
  */
-export async function getLeSector(): Promise<string> {
+export async function getLeSector({ store }: Pick<AppContext, "store">): Promise<string> {
   await Promise.resolve();
-  const text = session.storage.getText("sect");
+  const text = store.getText("sect");
   session.sect = text;
   const buildPolygons = session.polySectors.length === 0;
   const added: SectorPolygon[] = [];

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { resetSession, session } from "../session/session";
-import { createMemoryStore } from "../store/memoryStore";
 import { getCitiesSuggestions, getStreetsSuggestions, loadOsm } from "./suggestions";
 
 function load(streets: unknown) {
@@ -9,7 +8,7 @@ function load(streets: unknown) {
 }
 
 beforeEach(() => {
-  resetSession(createMemoryStore());
+  resetSession();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

@@ -1,6 +1,6 @@
 import type { HttpResponse } from "../platform/http/types";
+import type { ServiceLink } from "../session/appContext";
 import { session } from "../session/session";
-import { serviceSettings } from "./context";
 
 /** An answer the application cannot read: the running operation ends with it. */
 export class ServiceAnswerError extends Error {
@@ -16,8 +16,11 @@ export class ServiceAnswerError extends Error {
 export type Answer = Record<string, unknown>;
 
 /** POSTs a compact JSON text to an endpoint under the configured base address. */
-export function postToService(endpoint: string, body: string): Promise<HttpResponse> {
-  const { http, timeoutMs } = serviceSettings();
+export function postToService(
+  { http, timeoutMs }: ServiceLink,
+  endpoint: string,
+  body: string,
+): Promise<HttpResponse> {
   return http.post(session.config.apiBase + endpoint, body, { timeoutMs });
 }
 
@@ -56,13 +59,16 @@ export function readPassId(answer: Answer): string {
 }
 
 /** Outcome of sending one passage: its id at the service, or "0" when it was refused or not stored. */
-export async function sendPassage(body: string): Promise<string> {
-  return (await sendPassageAnswer(body)).id;
+export async function sendPassage(link: ServiceLink, body: string): Promise<string> {
+  return (await sendPassageAnswer(link, body)).id;
 }
 
 /** As sendPassage, with the reason of a refusal: the service's "comment", or the HTTP status. */
-export async function sendPassageAnswer(body: string): Promise<{ id: string; comment: string }> {
-  const response = await postToService("pass.php", body);
+export async function sendPassageAnswer(
+  link: ServiceLink,
+  body: string,
+): Promise<{ id: string; comment: string }> {
+  const response = await postToService(link, "pass.php", body);
   if (!isSuccess(response)) return { id: "0", comment: `${response.status} ${response.reason}`.trim() };
   const answer = readAnswer("pass.php", response);
   if (answer.statut !== "OK") {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
+import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
 import { calculPassages } from "../field/calculPassages";
 import { Passage, type PassageFields } from "../model/passage";
 import { createMemoryForeground } from "../platform/foreground/memory";
@@ -80,9 +80,9 @@ describe("automatic sending, whatever happens", () => {
         };
         const foreground = createMemoryForeground();
         const sync = new AutoSync({
-          run: passagesControleSynchro,
-          pendingCount: countPendingPassages,
-          recompute: () => calculPassages(),
+          run: () => passagesControleSynchro(testApp()),
+          pendingCount: () => countPendingPassages(testApp()),
+          recompute: () => calculPassages(testApp()),
           connexState: connexStateNotifier,
           foreground,
           timers: fakeTimers,
@@ -104,6 +104,7 @@ describe("automatic sending, whatever happens", () => {
                 saved.push(libelle);
                 const minute = String(saved.length).padStart(2, "0");
                 await passageSave(
+                  testApp(),
                   new Passage(passageFields({ libelle, date_eve: `2024-03-09 11:${minute}:00` })),
                   "0",
                 );
@@ -115,10 +116,10 @@ describe("automatic sending, whatever happens", () => {
                 // Corrected from the history while offline or between runs: kept as its newest version.
                 if (saved.length === 0) break;
                 const libelle = saved[step.pick % saved.length]!;
-                const entry = storedPassages().find((p) => p.libelle === libelle)!;
+                const entry = storedPassages(testApp()).find((p) => p.libelle === libelle)!;
                 const remarque = `v${++edits}`;
                 const fields = { ...(entry as unknown as PassageFields), remarque, chk_synchro: "0" };
-                await passageSave(new Passage(fields), "0", localIdOf(entry));
+                await passageSave(testApp(), new Passage(fields), "0", localIdOf(entry));
                 sync.passageKept();
                 newest.set(libelle, remarque);
                 break;
@@ -153,8 +154,8 @@ describe("automatic sending, whatever happens", () => {
           down = false;
           connexStateNotifier.value = 0;
           connexStateNotifier.value = 1;
-          for (let i = 0; i < 10 && countPendingPassages() > 0; i++) {
-            await passagesControleSynchro().catch(() => undefined);
+          for (let i = 0; i < 10 && countPendingPassages(testApp()) > 0; i++) {
+            await passagesControleSynchro(testApp()).catch(() => undefined);
             await pause(5);
           }
           await pause(20);
@@ -176,7 +177,7 @@ describe("automatic sending, whatever happens", () => {
           expect(held.find((p) => p.libelle === libelle)?.remarque, libelle).toBe(newest.get(libelle));
           expect(stored.find((p) => p.libelle === libelle)?.remarque, libelle).toBe(newest.get(libelle));
         }
-        expect(countPendingPassages()).toBe(0);
+        expect(countPendingPassages(testApp())).toBe(0);
       }),
       { numRuns: 40 },
     );

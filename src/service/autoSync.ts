@@ -1,8 +1,7 @@
-import { devices } from "../device/devices";
 import { calculPassages } from "../field/calculPassages";
 import type { ForegroundService } from "../platform/foreground/types";
+import type { AppContext } from "../session/appContext";
 import { connexStateNotifier } from "../session/session";
-import { serviceSettings } from "./context";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { outcomeMessage, retryDelay } from "./syncOutcome";
 import { lastSyncProgress, type SyncProgress, subscribeSyncProgress } from "./syncProgress";
@@ -223,18 +222,20 @@ export class AutoSync {
   }
 }
 
-/** The app's one scheduler, over the real synchronisation and the installed devices. */
+/** The app's one scheduler, over the real synchronisation and the app's facilities. */
 export function createAppAutoSync(
+  app: AppContext,
   showMessage: (text: string) => void,
   requestBackgroundSync?: () => void,
 ): AutoSync {
   return new AutoSync({
-    run: passagesControleSynchro,
-    pendingCount: countPendingPassages,
-    recompute: () => calculPassages(serviceSettings().clock),
+    run: () => passagesControleSynchro(app),
+    pendingCount: () => countPendingPassages(app),
+    recompute: () => calculPassages(app),
     connexState: connexStateNotifier,
+    // Read when the scheduler starts: a facility that failed to start throws there, not here.
     get foreground() {
-      return devices.foreground;
+      return app.foreground;
     },
     timers: systemTimers,
     random: Math.random,

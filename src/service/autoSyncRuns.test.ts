@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
+import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
 import { createMemoryForeground } from "../platform/foreground/memory";
@@ -89,9 +89,9 @@ describe("automatic sending over the real synchronisation", () => {
     messages = [];
     clock = timersList();
     sync = new AutoSync({
-      run: passagesControleSynchro,
-      pendingCount: countPendingPassages,
-      recompute: () => calculPassages(),
+      run: () => passagesControleSynchro(testApp()),
+      pendingCount: () => countPendingPassages(testApp()),
+      recompute: () => calculPassages(testApp()),
       connexState: connexStateNotifier,
       foreground: createMemoryForeground(),
       timers: clock.timers,
@@ -123,7 +123,7 @@ describe("automatic sending over the real synchronisation", () => {
     connexStateNotifier.value = 0;
     connexStateNotifier.value = 1;
     service.dropHeldRequest();
-    await vi.waitFor(() => expect(countPendingPassages()).toBe(0));
+    await vi.waitFor(() => expect(countPendingPassages(testApp())).toBe(0));
     await vi.waitFor(() => expect(messages).toEqual(["3 passages envoyés"]));
     expect(["A", "B", "C"].map(sentCount)).toEqual([1, 1, 1]);
     expect(clock.set).toEqual([]);
@@ -133,13 +133,17 @@ describe("automatic sending over the real synchronisation", () => {
     service.holdNextRequest();
     connexStateNotifier.value = 1;
     await vi.waitFor(() => expect(service.holding).toBe(true));
-    await passageSave(new Passage(passageFields({ libelle: "D", date_eve: "2024-03-09 11:00:00" })), "0");
+    await passageSave(
+      testApp(),
+      new Passage(passageFields({ libelle: "D", date_eve: "2024-03-09 11:00:00" })),
+      "0",
+    );
     sync.passageKept();
     service.dropHeldRequest();
     await vi.waitFor(() => expect(clock.set.map((t) => t.ms)).toEqual([30_000]));
     expect(messages).toEqual(["Serveur injoignable : nouvel essai dans 30 s"]);
     clock.set[0]!.callback();
-    await vi.waitFor(() => expect(countPendingPassages()).toBe(0));
+    await vi.waitFor(() => expect(countPendingPassages(testApp())).toBe(0));
     expect(["A", "B", "C", "D"].map(sentCount)).toEqual([1, 1, 1, 1]);
   });
 

@@ -1,7 +1,7 @@
 import { localDateTimeText } from "../model/dateText";
-import { type Clock, systemClock } from "../platform/clock";
+import type { Clock } from "../platform/clock";
 
 /** Current local date and time as "yyyy-MM-dd HH:mm:ss". */
-export function dateNow(clock: Clock = systemClock): string {
+export function dateNow(clock: Clock): string {
   return localDateTimeText(clock.now());
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
+import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
@@ -68,7 +68,7 @@ it("whatever the downloads answer, no passage is dropped, none is sent twice, an
         for (const [n, current] of steps.entries()) {
           if (current.kind === "offline") {
             const libelle = `passage ${n}`;
-            await passageSave(new Passage(passageFields({ libelle })), "0");
+            await passageSave(testApp(), new Passage(passageFields({ libelle })), "0");
             expected.set(libelle, "");
           } else if (current.kind === "edit") {
             const accepted = storedPasses(store).filter((p) => p.rowid !== "0" && p.chk_synchro === "1");
@@ -78,17 +78,17 @@ it("whatever the downloads answer, no passage is dropped, none is sent twice, an
               ...Passage.fromObject(entry).toLocalStore(),
               remarque: current.remark,
             });
-            expect(await passageMaj(record)).toBe(entry.rowid);
+            expect(await passageMaj(testApp(), record)).toBe(entry.rowid);
             expected.set(entry.libelle as string, current.remark);
           } else {
-            await passagesControleSynchro().catch(() => undefined);
+            await passagesControleSynchro(testApp()).catch(() => undefined);
           }
           check();
         }
 
         // Back to a service that answers: everything reaches it, each new passage exactly once.
         service.outcomes.length = 0;
-        await passagesControleSynchro();
+        await passagesControleSynchro(testApp());
         check();
         expect(storedPasses(store).filter((p) => p.chk_synchro === "0")).toEqual([]);
         expect([...service.inserted].sort()).toEqual([...expected.keys()].sort());

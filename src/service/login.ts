@@ -1,9 +1,10 @@
 import { calculPassages } from "../field/calculPassages";
 import type { PassageObject } from "../model/passage";
+import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
+import type { Store } from "../store/types";
 import { isSuccess, issue, postToService, readAnswer } from "./answer";
-import { serviceSettings } from "./context";
 import { dateNow } from "./dateNow";
 import { readLoginAnswer } from "./loginAnswer";
 import {
@@ -37,14 +38,14 @@ export type KeepWaitingPassages = (waiting: WaitingPassages) => Promise<boolean>
 /** The result of a login given up so that the waiting passages of the stored round stay. */
 export const LOGIN_CANCELLED = "Connexion annulée : les passages en attente restent sur le téléphone.";
 
-const storedText = (key: StoreKey): string => {
-  const value = session.storage.get(key);
+const storedText = (store: Store, key: StoreKey): string => {
+  const value = store.get(key);
   return typeof value === "string" ? value : "";
 };
 
-function waitingPassages(): PassageObject[] {
+function waitingPassages(app: AppContext): PassageObject[] {
   try {
-    return pendingPassages();
+    return pendingPassages(app);
   } catch (error) {
     // Nothing can be read out of it, so nothing could be saved either.
     console.log(`login : liste des passages illisible : ${String(error)}`);
@@ -60,36 +61,37 @@ function waitingPassages(): PassageObject[] {
  * (without it, the login is given up).
  */
 export async function login(
+  app: AppContext,
   identifier: string,
   password: string,
   keepWaiting?: KeepWaitingPassages,
 ): Promise<string> {
-  const response = await postToService("login.php", JSON.stringify({ idt: identifier, psw: password }));
+  const response = await postToService(app, "login.php", JSON.stringify({ idt: identifier, psw: password }));
   if (!isSuccess(response)) return `${response.status} ${response.reason}`;
   const answer = readAnswer("login.php", response);
   if (answer.statut !== "OK") return `${asText(answer.statut)} ${asText(answer.comment)}`;
   // The whole answer is checked first: a malformed one leaves the store as it was.
   const data = readLoginAnswer(answer);
-  const { credentials, clock } = serviceSettings();
+  const { credentials, clock, store: storage } = app;
 
-  const sameRound = storedText("userId") === data.userId && storedText("operId") === data.operId;
+  const sameRound =
+    storedText(storage, "userId") === data.userId && storedText(storage, "operId") === data.operId;
   if (!sameRound) {
-    const waiting = waitingPassages();
+    const waiting = waitingPassages(app);
     if (waiting.length > 0) {
       const kept =
         keepWaiting !== undefined &&
         (await keepWaiting({
           count: waiting.length,
-          text: waitingText(waiting.length, storedText("userName")),
+          text: waitingText(waiting.length, storedText(storage, "userName")),
           csv: pendingPassagesCsv(waiting),
-          fileName: pendingCsvFileName(storedText("userId"), dateNow(clock)),
+          fileName: pendingCsvFileName(storedText(storage, "userId"), dateNow(clock)),
         }));
       if (!kept) return LOGIN_CANCELLED;
     }
   }
 
   await credentials.write(PASSWORD_ENTRY, password);
-  const storage = session.storage;
   const set = (key: StoreKey, value: string) => issue(storage.setText(key, value));
   const replacesRound =
     storage.get("operId") !== undefined && storage.get("operId") !== data.operId && storage.has("pass");
@@ -131,11 +133,11 @@ export async function login(
       set("sect", data.sect);
       issue(storage.setInt("nbSect", data.nbSect));
     });
-    issue(writeLoginList(data.passages, sameRound));
+    issue(writeLoginList(app, data.passages, sameRound));
     sessionChanged();
 
     try {
-      await calculPassages(clock);
+      await calculPassages(app);
     } finally {
       // Stored even when the recomputation stops, so that the next start can restore every list.
       session.osm = data.osm;

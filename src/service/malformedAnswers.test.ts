@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, snapshot, storedPasses } from "../../tests/support/service";
+import { loggedIn, passageFields, snapshot, storedPasses, testApp } from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import {
   bytesResponse,
@@ -43,13 +43,13 @@ type Operation = "login" | "passageMaj" | "passagesDownload" | "passagesControle
 function run(operation: Operation): Promise<unknown> {
   switch (operation) {
     case "login":
-      return login("jeanne", "secret");
+      return login(testApp(), "jeanne", "secret");
     case "passageMaj":
-      return passageMaj(new Passage(passageFields()));
+      return passageMaj(testApp(), new Passage(passageFields()));
     case "passagesDownload":
-      return passagesDownload();
+      return passagesDownload(testApp());
     case "passagesControleSynchro":
-      return passagesControleSynchro();
+      return passagesControleSynchro(testApp());
   }
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instantClock, passageFields, snapshot } from "../../tests/support/service";
+import { createTestApp } from "../../tests/support/twins";
 import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
 import {
   createMemoryHttp,
@@ -9,11 +10,11 @@ import {
   textResponse,
 } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
+import type { AppContext } from "../session/appContext";
 import { resetSession, session } from "../session/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { ServiceAnswerError } from "./answer";
-import { configureService } from "./context";
 import { loginOrOffline } from "./offlineLogin";
 
 const accepted = {
@@ -33,14 +34,16 @@ const unreachable: MemoryHandler = () => {
 let store: Store;
 let credentials: MemoryCredentials;
 let answer: MemoryHandler;
+let app: AppContext;
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   store = createMemoryStore();
-  resetSession(store);
+  resetSession();
   credentials = createMemoryCredentials();
   answer = () => jsonResponse(accepted);
-  configureService({
+  app = createTestApp({
+    store,
     http: createMemoryHttp((request) => answer(request)),
     credentials,
     clock: instantClock(),
@@ -48,9 +51,9 @@ beforeEach(async () => {
   });
   session.config = { ...session.config, apiBase: "http://service.test/ws/" };
   // The last successful login, as the app would have done it online.
-  expect(await loginOrOffline("jeanne", "s3cret")).toEqual({ mode: "online", result: "OK" });
+  expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "online", result: "OK" });
   await store.flush();
-  resetSession(store);
+  resetSession();
 });
 
 describe("login when the service cannot be reached", () => {
@@ -65,7 +68,7 @@ describe("login when the service cannot be reached", () => {
         ([key]) => key === "userIdent" || key === "pass" || key === "operId",
       );
 
-      expect(await loginOrOffline("jeanne", "s3cret")).toEqual({ mode: "offline" });
+      expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "offline" });
 
       expect(session).toMatchObject({
         userId: "12",
@@ -96,7 +99,7 @@ describe("login when the service cannot be reached", () => {
     await change?.();
     answer = unreachable;
 
-    await expect(loginOrOffline(identifier, password)).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(loginOrOffline(app, identifier, password)).rejects.toBeInstanceOf(HttpTransportError);
     expect(session.userId).toBe("");
     expect(session.pass).toBe("");
   });
@@ -108,13 +111,13 @@ describe("login when the service answers", () => {
     ["an HTTP failure", () => textResponse("", 503, "Service Unavailable"), "503 Service Unavailable"],
   ])("%s is delivered as the result, never as an offline opening", async (_case, handler, result) => {
     answer = handler;
-    expect(await loginOrOffline("jeanne", "s3cret")).toEqual({ mode: "online", result });
+    expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "online", result });
     expect(session.userId).toBe("");
   });
 
   it("an unreadable answer is an error, not an offline opening", async () => {
     answer = () => textResponse("<html>portail wifi</html>");
-    await expect(loginOrOffline("jeanne", "s3cret")).rejects.toBeInstanceOf(ServiceAnswerError);
+    await expect(loginOrOffline(app, "jeanne", "s3cret")).rejects.toBeInstanceOf(ServiceAnswerError);
     expect(session.userId).toBe("");
   });
 });

@@ -1,9 +1,9 @@
 import { calculPassages } from "../field/calculPassages";
 import { HttpTransportError } from "../platform/http/types";
+import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import type { Store } from "../store/types";
-import { serviceSettings } from "./context";
 import { type KeepWaitingPassages, login } from "./login";
 
 export const OFFLINE_LOGIN_MESSAGE = "Mode hors connexion : vos passages seront envoyés plus tard";
@@ -25,12 +25,14 @@ const numberOf = (store: Store, key: StoreKey): number => {
  * Whether the identifier and password are exactly those of the last successful login and the
  * store still holds that user's operation, so the round can go on without the service.
  */
-export async function canLoginOffline(identifier: string, password: string): Promise<boolean> {
-  const store = session.storage;
+export async function canLoginOffline(
+  { store, credentials }: AppContext,
+  identifier: string,
+  password: string,
+): Promise<boolean> {
   if (textOf(store, "userIdent") !== identifier) return false;
   const userId = textOf(store, "userId");
   if (!userId || textOf(store, "operId") === undefined || textOf(store, "pass") === undefined) return false;
-  const credentials = serviceSettings().credentials;
   let remembered: string | undefined;
   try {
     remembered = await credentials.read(PASSWORD_ENTRY);
@@ -53,8 +55,8 @@ function firstSectorId(sect: string): string {
 }
 
 /** Sets the globals that a login would have set, from what the last login stored; writes nothing but the statistics. */
-export async function openStoredRound(): Promise<void> {
-  const store = session.storage;
+export async function openStoredRound(app: AppContext): Promise<void> {
+  const store = app.store;
   const text = (key: StoreKey) => textOf(store, key) ?? "";
   const sect = text("sect");
   Object.assign(session, {
@@ -74,7 +76,7 @@ export async function openStoredRound(): Promise<void> {
     osm: text("osm"),
   });
   sessionChanged();
-  await calculPassages(serviceSettings().clock);
+  await calculPassages(app);
   sessionChanged();
 }
 
@@ -84,16 +86,18 @@ export async function openStoredRound(): Promise<void> {
  * answer that cannot be read. Any other failure is passed on as `login` gives it.
  */
 export async function loginOrOffline(
+  app: AppContext,
   identifier: string,
   password: string,
   keepWaiting?: KeepWaitingPassages,
 ): Promise<LoginOutcome> {
   try {
-    return { mode: "online", result: await login(identifier, password, keepWaiting) };
+    return { mode: "online", result: await login(app, identifier, password, keepWaiting) };
   } catch (error) {
-    if (!(error instanceof HttpTransportError) || !(await canLoginOffline(identifier, password))) throw error;
+    if (!(error instanceof HttpTransportError) || !(await canLoginOffline(app, identifier, password)))
+      throw error;
     console.log(`login : service injoignable, ouverture hors connexion : ${error.message}`);
-    await openStoredRound();
+    await openStoredRound(app);
     return { mode: "offline" };
   }
 }

@@ -1,4 +1,5 @@
 import type { Passage } from "../model/passage";
+import type { AppContext } from "../session/appContext";
 import { sendPassage } from "./answer";
 import { findStoredPassage, rowidOf } from "./passageList";
 import { passageSave } from "./passageSave";
@@ -9,20 +10,25 @@ import { whileSending } from "./sendingNow";
  * Sends one passage; once accepted it is stored as synchronised. Returns its id at the service, or "0".
  * `localId` names the passage on this phone, "" when it has none yet. `onHandedOver`: see passageSave.
  */
-export async function passageMaj(passage: Passage, localId = "", onHandedOver?: () => void): Promise<string> {
-  if (localId !== "" && findStoredPassage({ rowid: passage.rowid, localId }) !== undefined) {
+export async function passageMaj(
+  app: AppContext,
+  passage: Passage,
+  localId = "",
+  onHandedOver?: () => void,
+): Promise<string> {
+  if (localId !== "" && findStoredPassage(app, { rowid: passage.rowid, localId }) !== undefined) {
     // A pending version may be on its way in a synchronisation: once it has its row id, this
     // version is a change of it rather than a second passage.
     await whenSynchroIdle();
-    const stored = findStoredPassage({ rowid: passage.rowid, localId });
+    const stored = findStoredPassage(app, { rowid: passage.rowid, localId });
     if (stored !== undefined && passage.rowid === "0" && rowidOf(stored) !== "0")
       passage.rowid = rowidOf(stored);
   }
-  const id = await whileSending(localId, () => sendPassage(passage.toJSONEncodable()));
+  const id = await whileSending(localId, () => sendPassage(app, passage.toJSONEncodable()));
   if (id !== "0") {
     passage.rowid = id;
     passage.chk_synchro = "1";
-    const result = await passageSave(passage, "1", localId, onHandedOver);
+    const result = await passageSave(app, passage, "1", localId, onHandedOver);
     console.log(`passageMaj ok : ${result}`);
   }
   return id;

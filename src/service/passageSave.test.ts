@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
+import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
@@ -86,7 +86,7 @@ describe("passageSave", () => {
   ])("$name", async ({ stored, saved, flag, expected }) => {
     const { store } = await loggedIn(http, stored);
     vi.spyOn(console, "log").mockImplementation(() => {});
-    await expect(passageSave(new Passage(saved), flag)).resolves.toBe("Ok");
+    await expect(passageSave(testApp(), new Passage(saved), flag)).resolves.toBe("Ok");
     expect(rowids(store)).toEqual(expected);
     expect(session.pass).toBe(store.getText("pass"));
     expect(session.passagesModifies).toBe(1);
@@ -109,7 +109,9 @@ describe("passageSave", () => {
       const failing = createMemoryHttp(answer);
       const { store } = await loggedIn(failing, [p58, p57]);
       vi.spyOn(console, "log").mockImplementation(() => {});
-      await expect(passageSave(new Passage({ ...p57, libelle: "accepté" }), "1")).resolves.toBe("Ok");
+      await expect(passageSave(testApp(), new Passage({ ...p57, libelle: "accepté" }), "1")).resolves.toBe(
+        "Ok",
+      );
       expect(failing.requests).toEqual([]);
       expect(rowids(store)).toEqual([
         ["57", "accepté", "1"],
@@ -124,28 +126,30 @@ describe("passageSave", () => {
       [p57],
     );
     const before = store.getText("pass");
-    await expect(passagesDownload()).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(passagesDownload(testApp())).rejects.toBeInstanceOf(HttpTransportError);
     expect(store.getText("pass")).toBe(before);
   });
 
   it("writes the whole list again, so the passages member moves after the keys written since", async () => {
     const { store } = await loggedIn(http, [p58]);
     await store.setText("userName", "Jeanne Martin");
-    await passageSave(new Passage(passageFields()), "0");
+    await passageSave(testApp(), new Passage(passageFields()), "0");
     expect(store.keys().indexOf("pass")).toBeGreaterThan(store.keys().indexOf("userName"));
   });
 
   it("refuses a stored list that is not an array and leaves it as it is", async () => {
     const { store } = await loggedIn(http);
     await store.setText("pass", '{"rowid":"1"}');
-    await expect(passageSave(new Passage(passageFields()), "0")).rejects.toBeInstanceOf(PassageListError);
+    await expect(passageSave(testApp(), new Passage(passageFields()), "0")).rejects.toBeInstanceOf(
+      PassageListError,
+    );
     expect(store.getText("pass")).toBe('{"rowid":"1"}');
   });
 
   it("keeps the passages saved offline when an accepted change replaces its stored version", async () => {
     const { store } = await loggedIn(http, [p57]);
-    await passageSave(new Passage(passageFields({ libelle: "hors ligne" })), "0");
-    await passageSave(new Passage({ ...p57, libelle: "accepté" }), "1");
+    await passageSave(testApp(), new Passage(passageFields({ libelle: "hors ligne" })), "0");
+    await passageSave(testApp(), new Passage({ ...p57, libelle: "accepté" }), "1");
     expect(rowids(store)).toEqual([
       ["57", "accepté", "1"],
       ["0", "hors ligne", "0"],
@@ -155,16 +159,16 @@ describe("passageSave", () => {
   it("loses no passage when saves and a download overlap on a slow store", async () => {
     const { store } = await loggedIn(http, [], { store: slowStore() });
     await Promise.all([
-      passageSave(new Passage(passageFields({ libelle: "premier" })), "0"),
-      passageSave(new Passage(passageFields({ libelle: "second" })), "0"),
+      passageSave(testApp(), new Passage(passageFields({ libelle: "premier" })), "0"),
+      passageSave(testApp(), new Passage(passageFields({ libelle: "second" })), "0"),
     ]);
     expect(rowids(store)).toEqual([
       ["0", "second", "0"],
       ["0", "premier", "0"],
     ]);
 
-    const download = passagesDownload();
-    const save = passageSave(new Passage(passageFields({ libelle: "après" })), "0");
+    const download = passagesDownload(testApp());
+    const save = passageSave(testApp(), new Passage(passageFields({ libelle: "après" })), "0");
     await Promise.all([download, save]);
     expect(rowids(store)).toEqual([
       ["0", "après", "0"],

@@ -1,9 +1,9 @@
 import { calculPassages } from "../field/calculPassages";
 import type { Passage } from "../model/passage";
 import { errorText } from "../platform/errorText";
+import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { MemoryOnlyError } from "../store/memoryOnly";
-import { serviceSettings } from "./context";
 import { holdWrites, newLocalId, writeOfflineSave, writeOnlineAcceptance } from "./passageList";
 
 /**
@@ -27,6 +27,7 @@ export class PassageNotWrittenError extends Error {
  * meanwhile through `writeWithAction` reach the file in one rewrite, which the promise awaits.
  */
 export async function passageSave(
+  app: AppContext,
   passage: Passage,
   flag: string,
   localId = "",
@@ -38,12 +39,12 @@ export async function passageSave(
   try {
     written =
       flag === "1"
-        ? writeOnlineAcceptance(fields, localId || newLocalId())
-        : writeOfflineSave(fields, { rowid: passage.rowid, localId });
+        ? writeOnlineAcceptance(app, fields, localId || newLocalId())
+        : writeOfflineSave(app, fields, { rowid: passage.rowid, localId });
     session.passagesModifies = 1;
     sessionChanged();
     if (written !== undefined) onHandedOver?.();
-    await calculPassages(serviceSettings().clock);
+    await calculPassages(app);
   } finally {
     // The list goes to the file even when the figures could not be computed.
     await release();
@@ -56,7 +57,7 @@ export async function passageSave(
       throw new PassageNotWrittenError(error);
     }
     // A store without a file keeps it only until the app closes: the caller says so.
-    if (!session.storage.persistent) throw new PassageNotWrittenError(new MemoryOnlyError());
+    if (!app.store.persistent) throw new PassageNotWrittenError(new MemoryOnlyError());
   }
   return "Ok";
 }

@@ -1,5 +1,6 @@
 import { beforeEach, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
+import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
+import { createTestApp } from "../../tests/support/twins";
 import { Passage } from "../model/passage";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
@@ -27,7 +28,7 @@ it("a save on a full phone keeps the passage once in memory, counts it, and says
   const onDisk = folder.text(STORE_NAME);
 
   folder.failNextWrite();
-  const saving = passageSave(new Passage(passageFields({ libelle: "plein" })), "0");
+  const saving = passageSave(testApp(), new Passage(passageFields({ libelle: "plein" })), "0");
   const error = await saving.catch((e: unknown) => e);
 
   expect(error).toBeInstanceOf(PassageNotWrittenError);
@@ -50,7 +51,7 @@ it("a save without a file keeps the passage once and says it will not survive cl
     [],
     { store },
   );
-  const error = await passageSave(new Passage(passageFields({ libelle: "volatile" })), "0").catch(
+  const error = await passageSave(testApp(), new Passage(passageFields({ libelle: "volatile" })), "0").catch(
     (e: unknown) => e,
   );
   expect(error).toBeInstanceOf(PassageNotWrittenError);
@@ -65,9 +66,10 @@ it("pending passages found in an unreadable file rejoin the list, once", async (
   const folder = createMemoryFolder({ [STORE_NAME]: broken });
   const store = createStore({ folder, credentials: createMemoryCredentials() });
   await store.ready().catch(() => {});
-  resetSession(store);
-  expect(await rejoinRecoveredPassages()).toBe(true);
-  expect(await rejoinRecoveredPassages()).toBe(false);
+  resetSession();
+  const app = createTestApp({ store });
+  expect(await rejoinRecoveredPassages(app)).toBe(true);
+  expect(await rejoinRecoveredPassages(app)).toBe(false);
   const rejoined = [{ ...lost, local_id: expect.any(String) }];
   expect(storedPasses(store)).toEqual(rejoined);
   expect(session.pass).toBe(store.getText("pass"));

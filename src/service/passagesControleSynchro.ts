@@ -1,8 +1,8 @@
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
-import { connexStateNotifier, session } from "../session/session";
+import type { AppContext } from "../session/appContext";
+import { connexStateNotifier } from "../session/session";
 import { issue, sendPassageAnswer } from "./answer";
-import { serviceSettings } from "./context";
 import {
   holdWrites,
   isPending,
@@ -27,8 +27,8 @@ let running: Promise<number> | undefined;
  * was refused, -2 when all were accepted but the download failed, 0 otherwise.
  * A call made while a run is under way waits for that run and gets its result.
  */
-export function passagesControleSynchro(): Promise<number> {
-  running ??= synchronise().finally(() => {
+export function passagesControleSynchro(app: AppContext): Promise<number> {
+  running ??= synchronise(app).finally(() => {
     running = undefined;
   });
   return running;
@@ -40,18 +40,17 @@ export async function whenSynchroIdle(): Promise<void> {
 }
 
 /** Online, with passages waiting after a login: sends them in the background. */
-export function sendWaitingPassages(): void {
-  if (connexStateNotifier.value < 1 || pendingCount() === 0) return;
-  passagesControleSynchro()
+export function sendWaitingPassages(app: AppContext): void {
+  if (connexStateNotifier.value < 1 || pendingCount(app) === 0) return;
+  passagesControleSynchro(app)
     .then((result) => console.log(`envoi des passages en attente : ${result}`))
     .catch((error: unknown) => console.log(`envoi des passages en attente interrompu : ${String(error)}`));
 }
 
-async function synchronise(): Promise<number> {
-  const storage = session.storage;
-  const { clock } = serviceSettings();
+async function synchronise(app: AppContext): Promise<number> {
+  const { store: storage, clock } = app;
   // The list as it stands now; passages saved while the run waits are for the next run.
-  const list = storedPassages();
+  const list = storedPassages(app);
   await storage.setInt("synchroEnCours", 1);
   let inProgress = true;
   const endProgress = () => {
@@ -69,7 +68,7 @@ async function synchronise(): Promise<number> {
     console.log(ONLINE_LINE);
     let failed = false;
     let sent = false;
-    const marks = new SentMarks();
+    const marks = new SentMarks(app);
     let progress: SyncProgress = {
       total: list.filter((entry) => isPending(entry) && !isBeingSent(localIdOf(entry))).length,
       done: 0,
@@ -86,7 +85,7 @@ async function synchronise(): Promise<number> {
         // Its own sending answers for it; sending it here too could record it twice.
         if (isBeingSent(localId)) continue;
         const body = Passage.fromObject(entry).toJSONEncodable();
-        const { id, comment } = await sendPassageAnswer(body);
+        const { id, comment } = await sendPassageAnswer(app, body);
         sent = true;
         if (id === "0") failed = true;
         else marks.add({ localId, body, id });
@@ -115,7 +114,7 @@ async function synchronise(): Promise<number> {
       issue(storage.setInt("nonSynchro", 1));
       return -1;
     }
-    const downloaded = await requestPassages().catch((error: unknown) => {
+    const downloaded = await requestPassages(app).catch((error: unknown) => {
       issue(storage.setInt("nonSynchro", 0));
       throw error;
     });
@@ -123,8 +122,8 @@ async function synchronise(): Promise<number> {
     return await withHeldWrites(async () => {
       writeWithAction(() => issue(storage.setInt("nonSynchro", 0)));
       if (downloaded === undefined) return -2;
-      storeDownloaded(downloaded);
-      await calculPassages(clock);
+      storeDownloaded(app, downloaded);
+      await calculPassages(app);
       return 0;
     });
   } finally {

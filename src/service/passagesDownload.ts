@@ -1,5 +1,6 @@
 import type { PassageObject } from "../model/passage";
 import { HttpTransportError } from "../platform/http/types";
+import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { isSuccess, issue, postToService, readAnswer, ServiceAnswerError } from "./answer";
 import { downloadStarted, isPassageArray, writeDownloaded } from "./passageList";
@@ -11,10 +12,10 @@ export interface Downloaded {
 }
 
 /** Asks for the operation's current passages; undefined when refused. Writes nothing. */
-export async function requestPassages(): Promise<Downloaded | undefined> {
+export async function requestPassages(app: AppContext): Promise<Downloaded | undefined> {
   const body = JSON.stringify({ jet: session.userId, ope: session.operId });
   const startedAt = downloadStarted();
-  const response = await postToService("recupass.php", body);
+  const response = await postToService(app, "recupass.php", body);
   // A busy service refused nothing: like a lost connection, the caller tries again later.
   if (response.status === 503) {
     throw new HttpTransportError("recupass.php : service occupé (503), réessayez plus tard");
@@ -30,8 +31,8 @@ export async function requestPassages(): Promise<Downloaded | undefined> {
 }
 
 /** Merges a download into the stored list. What the service cannot know yet (see writeDownloaded) stays. */
-export function storeDownloaded({ received, startedAt }: Downloaded): void {
-  issue(writeDownloaded(received, startedAt));
+export function storeDownloaded(app: AppContext, { received, startedAt }: Downloaded): void {
+  issue(writeDownloaded(app, received, startedAt));
   sessionChanged();
 }
 
@@ -40,9 +41,9 @@ export function storeDownloaded({ received, startedAt }: Downloaded): void {
  * merged, "0" when refused. What the service cannot know yet (pending passages, and passages
  * it accepted after this request left) stays.
  */
-export async function passagesDownload(): Promise<string> {
-  const downloaded = await requestPassages();
+export async function passagesDownload(app: AppContext): Promise<string> {
+  const downloaded = await requestPassages(app);
   if (downloaded === undefined) return "0";
-  storeDownloaded(downloaded);
+  storeDownloaded(app, downloaded);
   return "1";
 }

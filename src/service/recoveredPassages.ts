@@ -1,3 +1,4 @@
+import type { ListFacilities } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { writeRecovered } from "./passageList";
 
@@ -5,10 +6,10 @@ import { writeRecovered } from "./passageList";
  * Puts the pending passages the store found in an unreadable file back into "pass", after the
  * entries it holds, unless the list already has them. Resolves true when the list changed.
  */
-export async function rejoinRecoveredPassages(): Promise<boolean> {
-  const storage = session.storage;
-  if (storage.recovered.length === 0) return false;
-  const changed = await writeRecovered(storage.recovered);
+export async function rejoinRecoveredPassages(app: ListFacilities): Promise<boolean> {
+  const recovered = app.store.recovered;
+  if (recovered.length === 0) return false;
+  const changed = await writeRecovered(app, recovered);
   if (changed) {
     session.passagesModifies = 1;
     sessionChanged();

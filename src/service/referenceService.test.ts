@@ -2,13 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startTestService, TEST_PASSWORD, type TestService } from "../../server/testServer";
 import { createNodeHttp, type NodeHttpClient } from "../../tests/support/nodeHttp";
 import { instantClock, passageFields, snapshot, storedPasses } from "../../tests/support/service";
+import { createTestApp } from "../../tests/support/twins";
 import { Passage, type PassageFields } from "../model/passage";
 import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
+import type { AppContext } from "../session/appContext";
 import { connexStateNotifier, resetSession, session } from "../session/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
-import { configureService } from "./context";
 import { login } from "./login";
 import { passageMaj } from "./passageMaj";
 import { passageSave } from "./passageSave";
@@ -21,6 +22,7 @@ let store: Store;
 let folder: MemoryFolder;
 let credentials: MemoryCredentials;
 let clock: ReturnType<typeof instantClock>;
+let app: AppContext;
 /** Bodies of every pass.php call, in order. */
 let sentBodies: string[];
 let labelCounter = 0;
@@ -39,7 +41,7 @@ beforeEach(async () => {
   credentials = createMemoryCredentials();
   store = createStore({ folder, credentials });
   await store.ready();
-  resetSession(store);
+  resetSession();
   session.config = { ...session.config, apiBase: `${service.url}ws/` };
   http?.close();
   http = createNodeHttp();
@@ -51,7 +53,7 @@ beforeEach(async () => {
     },
   };
   clock = instantClock();
-  configureService({ http: counted, credentials, clock, timeoutMs: 10_000 });
+  app = createTestApp({ store, http: counted, credentials, clock, timeoutMs: 10_000 });
 });
 
 /** A passage of the logged-in user with a label no other test uses. */
@@ -72,7 +74,7 @@ function ownPassage(overrides: Partial<PassageFields> = {}): Passage {
 
 async function saveOffline(...passages: Passage[]): Promise<void> {
   connexStateNotifier.value = 0;
-  for (const passage of passages) await passageSave(passage, "0");
+  for (const passage of passages) await passageSave(app, passage, "0");
   connexStateNotifier.value = 1;
 }
 
@@ -87,7 +89,7 @@ async function heldAtService(label: string): Promise<number> {
 
 describe("login against the reference service", () => {
   it("stores the user, entity, operation, lists and figures, and keeps the password out of the store", async () => {
-    await expect(login("demo", TEST_PASSWORD)).resolves.toBe("OK");
+    await expect(login(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
     expect(store.getText("userIdent")).toBe("demo");
     expect(store.getText("userName")).toBe("Camille Martin");
     expect(session.userId).toBe(store.getText("userId"));
@@ -112,7 +114,7 @@ describe("login against the reference service", () => {
     if (path) session.config.apiBase = `${service.url}${path}`;
     await store.setText("userId", "ancien");
     const before = snapshot(store);
-    await expect(login("demo", "pas-le-bon")).resolves.toBe(expected);
+    await expect(login(app, "demo", "pas-le-bon")).resolves.toBe(expected);
     expect(snapshot(store)).toEqual(before);
     expect(credentials.entries.size).toBe(0);
   });
@@ -121,7 +123,7 @@ describe("login against the reference service", () => {
     ["the same operation", undefined, []],
     ["another operation", "999", ["pass", "sect", "osm"]],
   ])("again to %s replaces the lists (removed first: %j)", async (_case, storedOperId, removedKeys) => {
-    await login("demo", TEST_PASSWORD);
+    await login(app, "demo", TEST_PASSWORD);
     if (storedOperId) await store.setText("operId", storedOperId);
     await store.setText("pass", "[]");
     const removed: string[] = [];
@@ -130,7 +132,7 @@ describe("login against the reference service", () => {
       removed.push(key);
       return remove(key);
     };
-    await expect(login("demo", TEST_PASSWORD)).resolves.toBe("OK");
+    await expect(login(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
     expect(removed).toEqual(removedKeys);
     expect(storedPasses(store).length).toBeGreaterThan(0);
     expect(session.passageMarkers.length).toBeGreaterThan(0);
@@ -139,10 +141,10 @@ describe("login against the reference service", () => {
 
 describe("logout against the reference service", () => {
   it("ends the session at the service: the phone's cookie opens nothing afterwards", async () => {
-    await login("demo", TEST_PASSWORD);
-    await expect(passageMaj(ownPassage())).resolves.toMatch(/^[1-9]\d*$/);
-    await expect(sessionEnd()).resolves.toBe("OK");
-    await expect(passageMaj(ownPassage())).resolves.toBe("0");
+    await login(app, "demo", TEST_PASSWORD);
+    await expect(passageMaj(app, ownPassage())).resolves.toMatch(/^[1-9]\d*$/);
+    await expect(sessionEnd(app)).resolves.toBe("OK");
+    await expect(passageMaj(app, ownPassage())).resolves.toBe("0");
   });
 
   it.each([
@@ -150,7 +152,7 @@ describe("logout against the reference service", () => {
     ["a service that cannot be reached", "http://127.0.0.1:9/ws/", /./],
   ])("goes on locally with %s", async (_case, base, outcome) => {
     session.config.apiBase = base.startsWith("http") ? base : `${service.url}${base}`;
-    const ended = await sessionEnd();
+    const ended = await sessionEnd(app);
     expect(ended).not.toBe("OK");
     expect(ended).toMatch(outcome);
   });
@@ -158,12 +160,12 @@ describe("logout against the reference service", () => {
 
 describe("sending one passage to the reference service", () => {
   beforeEach(async () => {
-    await login("demo", TEST_PASSWORD);
+    await login(app, "demo", TEST_PASSWORD);
   });
 
   it("stores an accepted new passage at the front under its id, synchronised", async () => {
     const passage = ownPassage();
-    const id = await passageMaj(passage);
+    const id = await passageMaj(app, passage);
     expect(id).toMatch(/^[1-9]\d*$/);
     expect(storedPasses(store)[0]).toMatchObject({ rowid: id, chk_synchro: "1", libelle: passage.libelle });
     expect(await heldAtService(passage.libelle)).toBe(1);
@@ -171,29 +173,29 @@ describe("sending one passage to the reference service", () => {
 
   it("gives 0 and stores nothing when the service refuses the passage", async () => {
     const before = snapshot(store);
-    await expect(passageMaj(ownPassage({ fk_type: "5" }))).resolves.toBe("0");
+    await expect(passageMaj(app, ownPassage({ fk_type: "5" }))).resolves.toBe("0");
     expect(snapshot(store)).toEqual(before);
   });
 
   it("downloads the list again when an already stored passage was accepted", async () => {
-    const id = await passageMaj(ownPassage());
+    const id = await passageMaj(app, ownPassage());
     const changed = new Passage({ ...(byLabel(storedPasses(store)[0]?.libelle ?? "")[0] as PassageFields) });
     changed.remarque = "revu";
     changed.chk_synchro = "0";
-    await expect(passageMaj(changed)).resolves.toBe(id);
+    await expect(passageMaj(app, changed)).resolves.toBe(id);
     expect(storedPasses(store).filter((entry) => entry.rowid === id)).toMatchObject([{ remarque: "revu" }]);
   });
 });
 
 describe("synchronisation against the reference service", () => {
   beforeEach(async () => {
-    await login("demo", TEST_PASSWORD);
+    await login(app, "demo", TEST_PASSWORD);
   });
 
   it("offline only counts the pending passages", async () => {
     await saveOffline(ownPassage(), ownPassage(), ownPassage());
     connexStateNotifier.value = 0;
-    await expect(passagesControleSynchro()).resolves.toBe(3);
+    await expect(passagesControleSynchro(app)).resolves.toBe(3);
     expect(store.get("nonSynchro")).toBe(1);
     expect(store.get("synchroEnCours")).toBe(0);
     expect(sentBodies).toEqual([]);
@@ -201,7 +203,7 @@ describe("synchronisation against the reference service", () => {
 
   it.each([0, 1])("with nothing pending (connection state %i) sends nothing and gives 0", async (state) => {
     connexStateNotifier.value = state;
-    await expect(passagesControleSynchro()).resolves.toBe(0);
+    await expect(passagesControleSynchro(app)).resolves.toBe(0);
     expect(sentBodies).toEqual([]);
     expect(clock.delays).toEqual([]);
     expect(store.has("nonSynchro")).toBe(false);
@@ -211,11 +213,11 @@ describe("synchronisation against the reference service", () => {
     const passages = [ownPassage(), ownPassage()];
     await saveOffline(...passages);
     const figuresBefore = session.stats.nbPass!;
-    await expect(passagesControleSynchro()).resolves.toBe(0);
+    await expect(passagesControleSynchro(app)).resolves.toBe(0);
     expect(sentLabels()).toEqual(passages.map((p) => p.libelle).reverse());
     expect(clock.delays).toEqual([1000]);
     expect(store.get("nonSynchro")).toBe(0);
-    expect(countPendingPassages()).toBe(0);
+    expect(countPendingPassages(app)).toBe(0);
     for (const passage of passages) expect(byLabel(passage.libelle)).toMatchObject([{ chk_synchro: "1" }]);
     expect(session.stats.nbPass).toBe(figuresBefore);
     expect(session.passagesHisto).toHaveLength(storedPasses(store).length);
@@ -225,14 +227,14 @@ describe("synchronisation against the reference service", () => {
     const accepted = ownPassage();
     const refused = ownPassage({ fk_type: "5" });
     await saveOffline(accepted, refused);
-    await expect(passagesControleSynchro()).resolves.toBe(-1);
+    await expect(passagesControleSynchro(app)).resolves.toBe(-1);
     expect(store.get("nonSynchro")).toBe(1);
     expect(byLabel(accepted.libelle)).toMatchObject([
       { chk_synchro: "1", rowid: expect.stringMatching(/^[1-9]/) },
     ]);
     expect(byLabel(refused.libelle)).toMatchObject([{ chk_synchro: "0", rowid: "0" }]);
 
-    await expect(passagesControleSynchro()).resolves.toBe(-1);
+    await expect(passagesControleSynchro(app)).resolves.toBe(-1);
     expect(sentLabels()).toEqual([refused.libelle, accepted.libelle, refused.libelle]);
     expect(await heldAtService(accepted.libelle)).toBe(1);
   });
@@ -242,7 +244,7 @@ describe("synchronisation against the reference service", () => {
     await saveOffline(passage);
     const before = storedPasses(store).length;
     session.userId = "999"; // the service only hands its passages to the session's own user
-    await expect(passagesControleSynchro()).resolves.toBe(-2);
+    await expect(passagesControleSynchro(app)).resolves.toBe(-2);
     expect(storedPasses(store)).toHaveLength(before);
     expect(byLabel(passage.libelle)).toMatchObject([{ chk_synchro: "1" }]);
   });
@@ -250,7 +252,7 @@ describe("synchronisation against the reference service", () => {
   it("two overlapping runs send each pending passage once", async () => {
     const passages = [ownPassage(), ownPassage(), ownPassage()];
     await saveOffline(...passages);
-    const results = await Promise.all([passagesControleSynchro(), passagesControleSynchro()]);
+    const results = await Promise.all([passagesControleSynchro(app), passagesControleSynchro(app)]);
     expect(results).toEqual([0, 0]);
     expect(sentLabels().sort()).toEqual(passages.map((p) => p.libelle).sort());
     for (const passage of passages) expect(await heldAtService(passage.libelle)).toBe(1);

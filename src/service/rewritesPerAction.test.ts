@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeWebService, type FakeWebService } from "../../tests/support/fakeWebService";
-import { phoneLogin, recordNew, startPhone } from "../../tests/support/phone";
+import { phoneApp, phoneLogin, recordNew, startPhone } from "../../tests/support/phone";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
 import { emptyFormState } from "../screens/pass_form/formState";
@@ -73,7 +73,7 @@ describe("one store rewrite per action", () => {
       savePassage(
         typedForm("nouveau"),
         { fkType: 1, rowid: 0 },
-        { ...passFormServices, session, connexState: online },
+        { ...passFormServices(phoneApp()), session, connexState: online },
         () => events.push(`handed over, ${store.rewriteCount} rewrites`),
       ),
     );
@@ -89,7 +89,7 @@ describe("one store rewrite per action", () => {
   it("a synchronisation: the start, the end of the sending and the download, one rewrite each", async () => {
     await phoneLogin("12");
     for (const tag of ["a", "b", "c"]) await recordNew(tag, false);
-    expect(await rewritesOf(() => passagesControleSynchro())).toBe(3);
+    expect(await rewritesOf(() => passagesControleSynchro(phoneApp()))).toBe(3);
     expect(passagesOnDisk().filter((p) => p.chk_synchro === "0")).toEqual([]);
     expect(JSON.parse(folder.text(STORE_NAME)!)).toMatchObject({ synchroEnCours: 0, nonSynchro: 0 });
   });
@@ -104,7 +104,7 @@ describe("marks of a synchronisation", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 
     const first = service.holdNextPass();
-    const run = passagesControleSynchro();
+    const run = passagesControleSynchro(phoneApp());
     await first.arrived;
     const second = service.holdNextPass();
     const acceptedAt = Date.now();

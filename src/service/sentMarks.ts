@@ -1,3 +1,4 @@
+import type { ListFacilities } from "../session/appContext";
 import { holdWrites, type SentMark, writeSentMarks } from "./passageList";
 
 /**
@@ -15,6 +16,8 @@ export class SentMarks {
   private waiting: SentMark[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly writes: Promise<void>[] = [];
+
+  constructor(private readonly app: ListFacilities) {}
 
   add(mark: SentMark): void {
     this.waiting.push(mark);
@@ -36,7 +39,7 @@ export class SentMarks {
     // Encoded in slices, then written in one rewrite with whatever else changed meanwhile.
     const release = holdWrites();
     try {
-      written = writeSentMarks(marks);
+      written = writeSentMarks(this.app, marks);
     } catch (error) {
       written = Promise.reject(error);
     } finally {

@@ -1,18 +1,44 @@
+import type { ServiceLink } from "../session/appContext";
 import { session } from "../session/session";
 import { isSuccess, readAnswer } from "./answer";
-import { serviceSettings } from "./context";
 
 /** A logout must not keep the user waiting on a service that does not answer. */
 export const SESSION_END_TIMEOUT_MS = 5_000;
+
+export const LOGOUT_TITLE = "Demande de déconnexion";
+export const LOGOUT_REFUSED =
+  "La déconnexion est impossible pour le moment. Vous avez des passages non synchronisés avec le serveur. Il faut que votre smartphone soit connecté au réseau mobile ou wifi. Si ça ne fonctionne toujours pas, mettez le smartphone en mode avion 5 secondes et remettez-le en mode normal.";
+export const LOGOUT_QUESTION = "Voulez-vous vous déconnecter et revenir sur la page de login ?";
+
+/** Passages remain unsent (their count, offline) or a sending was refused (-1). */
+export function logoutRefused(result: number): boolean {
+  return result === -1 || result > 0;
+}
+
+/**
+ * Whether the user may leave, from a synchronisation run that sends what is pending first:
+ * only when nothing is left unsent. A run that fails counts as a refusal, since leaving then
+ * could strand the pending passages.
+ */
+export async function mayLogout(synchronise: () => Promise<number>): Promise<boolean> {
+  let result: number;
+  try {
+    result = await synchronise();
+  } catch (error) {
+    console.log("passagesControleSynchro : erreur", error);
+    result = -1;
+  }
+  return !logoutRefused(result);
+}
 
 /**
  * Asks the service to end this phone's session ("logout.php"). Never fails: a service that does
  * not know the endpoint (404), refuses or cannot be reached leaves the logout to go on locally.
  * Resolves to "OK" when the service ended the session, else to what happened, for the console.
  */
-export async function sessionEnd(): Promise<string> {
+export async function sessionEnd({ http }: ServiceLink): Promise<string> {
   try {
-    const response = await serviceSettings().http.post(`${session.config.apiBase}logout.php`, "{}", {
+    const response = await http.post(`${session.config.apiBase}logout.php`, "{}", {
       timeoutMs: SESSION_END_TIMEOUT_MS,
     });
     if (!isSuccess(response)) return `${response.status} ${response.reason}`.trim();

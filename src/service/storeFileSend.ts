@@ -1,5 +1,6 @@
 import { Passage, type PassageObject } from "../model/passage";
 import { decodeStore, encodeStore, type StoreEntry } from "../platform/file/fileFormat";
+import type { ServiceLink } from "../session/appContext";
 import { sendPassageAnswer } from "./answer";
 import { decodeFileList, isPending, localIdOf, markSentInFile, type SentMark } from "./passageList";
 
@@ -36,16 +37,18 @@ function readList(file: Uint8Array): { entries: Map<string, StoreEntry>; list: P
 
 type Send = (body: string) => Promise<{ id: string; comment: string }>;
 
+/** Each passage goes to the service's pass.php. */
+export function sendOverLink(link: ServiceLink): Send {
+  return (body) => sendPassageAnswer(link, body);
+}
+
 /**
  * Sends the pending passages of a store file read while nobody else uses it (the app closed),
  * one at a time in the stored order, as the synchronisation does, and marks the accepted ones
  * by the same rule; a refused one stays pending, and whatever ends the sendings, the accepted
  * ones are marked. Members it does not know are written back as they were.
  */
-export async function sendWaitingInStoreFile(
-  file: Uint8Array,
-  send: Send = sendPassageAnswer,
-): Promise<StoreFileSending> {
+export async function sendWaitingInStoreFile(file: Uint8Array, send: Send): Promise<StoreFileSending> {
   const nothing = { bytes: null, accepted: 0, refused: 0, left: 0 };
   const read = readList(file);
   if (!read) return nothing;

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, storedPasses } from "../../tests/support/service";
+import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse, type MemoryRequest } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
 import type { Store } from "../store/types";
-import { configureService } from "./context";
 import { passageSave } from "./passageSave";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 
@@ -48,26 +47,26 @@ describe("synchronisation of pending passages", () => {
   });
 
   it("two overlapping calls share one run and send each pending passage once", async () => {
-    const [first, second] = [passagesControleSynchro(), passagesControleSynchro()];
+    const [first, second] = [passagesControleSynchro(testApp()), passagesControleSynchro(testApp())];
     await expect(Promise.all([first, second])).resolves.toEqual([0, 0]);
     expect(service.sentLabels()).toEqual(["A", "B"]);
     // After the run the next call starts a new one, with nothing left to send.
-    await expect(passagesControleSynchro()).resolves.toBe(0);
+    await expect(passagesControleSynchro(testApp())).resolves.toBe(0);
     expect(service.sentLabels()).toEqual(["A", "B"]);
   });
 
   it("waits one second after the last sending, with the run already marked as over", async () => {
     let flagDuringDelay: unknown;
-    configureService({
+    Object.assign(testApp(), {
       clock: {
         now: () => new Date(),
-        delay: async (ms) => {
+        delay: async (ms: number) => {
           delays.push(ms);
           flagDuringDelay = store.get("synchroEnCours");
         },
       },
     });
-    await expect(passagesControleSynchro()).resolves.toBe(0);
+    await expect(passagesControleSynchro(testApp())).resolves.toBe(0);
     expect(delays).toEqual([1000]);
     expect(flagDuringDelay).toBe(0);
     expect(store.get("nonSynchro")).toBe(0);
@@ -77,7 +76,7 @@ describe("synchronisation of pending passages", () => {
     service.overrides.set("B", () => {
       throw new HttpTransportError("Service injoignable");
     });
-    await expect(passagesControleSynchro()).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(passagesControleSynchro(testApp())).rejects.toBeInstanceOf(HttpTransportError);
     expect(store.get("synchroEnCours")).toBe(0);
     expect(storedPasses(store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
       ["A", "500", "1"],
@@ -85,13 +84,13 @@ describe("synchronisation of pending passages", () => {
       ["B", "0", "0"],
     ]);
     service.overrides.clear();
-    await expect(passagesControleSynchro()).resolves.toBe(0);
+    await expect(passagesControleSynchro(testApp())).resolves.toBe(0);
     expect(service.sentLabels()).toEqual(["A", "B", "B"]);
   });
 
   it("a download refused as busy (503) is a transport failure: nothing is lost or sent twice", async () => {
     service.overrides.set("recupass.php", () => jsonResponse({ statut: "KO", comment: "occupé" }, 503));
-    await expect(passagesControleSynchro()).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(passagesControleSynchro(testApp())).rejects.toBeInstanceOf(HttpTransportError);
     expect(store.get("synchroEnCours")).toBe(0);
     expect(storedPasses(store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
       ["A", "500", "1"],
@@ -99,7 +98,7 @@ describe("synchronisation of pending passages", () => {
       ["B", "501", "1"],
     ]);
     service.overrides.clear();
-    await expect(passagesControleSynchro()).resolves.toBe(0);
+    await expect(passagesControleSynchro(testApp())).resolves.toBe(0);
     expect(service.sentLabels()).toEqual(["A", "B"]);
   });
 
@@ -108,15 +107,15 @@ describe("synchronisation of pending passages", () => {
       "pass",
       JSON.stringify([pending("A"), { ...pending("C"), montant: 10 }, pending("B")]),
     );
-    await expect(passagesControleSynchro()).rejects.toThrow(/montant/);
+    await expect(passagesControleSynchro(testApp())).rejects.toThrow(/montant/);
     expect(service.sentLabels()).toEqual(["A"]);
     expect(store.get("synchroEnCours")).toBe(0);
   });
 
   it("does not lose a passage saved offline while the run is sending", async () => {
-    const run = passagesControleSynchro();
+    const run = passagesControleSynchro(testApp());
     await new Promise((resolve) => setTimeout(resolve, 1));
-    await passageSave(new Passage(pending("pendant")), "0");
+    await passageSave(testApp(), new Passage(pending("pendant")), "0");
     await expect(run).resolves.toBe(0);
     expect(service.sentLabels()).toEqual(["A", "B"]);
     expect(storedPasses(store).map((p) => [p.libelle, p.chk_synchro])).toEqual([
@@ -128,9 +127,9 @@ describe("synchronisation of pending passages", () => {
 
   it("marks the accepted passage even when the list was rewritten during the run", async () => {
     service.overrides.set("B", () => jsonResponse({ statut: "KO", comment: "refusé" }));
-    const run = passagesControleSynchro();
+    const run = passagesControleSynchro(testApp());
     await new Promise((resolve) => setTimeout(resolve, 1));
-    await passageSave(new Passage(pending("pendant")), "0");
+    await passageSave(testApp(), new Passage(pending("pendant")), "0");
     await expect(run).resolves.toBe(-1);
     expect(storedPasses(store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
       ["pendant", "0", "0"],

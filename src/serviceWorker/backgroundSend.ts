@@ -1,20 +1,21 @@
 import { PASSAGES_SYNC_TAG } from "../platform/backgroundSync";
 import { configFrom } from "../platform/config";
 import { createFetchHttp } from "../platform/http/fetchHttp";
+import { DEFAULT_TIMEOUT_MS } from "../platform/http/types";
 import { INSTANCE_LOCK } from "../platform/instanceLock";
-import { configureService } from "../service/context";
-import { pendingInStoreFile, sendWaitingInStoreFile } from "../service/storeFileSend";
+import { pendingInStoreFile, sendOverLink, sendWaitingInStoreFile } from "../service/storeFileSend";
+import type { ServiceLink } from "../session/appContext";
 import { session } from "../session/session";
 import { STORE_NAME } from "../store/store";
 
 export { PASSAGES_SYNC_TAG };
 
-/** The settings the app last used: the copy this worker keeps, else the server's. */
-async function loadSettings(): Promise<void> {
+/** The settings the app last used (the copy this worker keeps, else the server's), and this worker's own link to the service. */
+async function loadSettings(): Promise<ServiceLink> {
   const response =
     (await caches.match("/config.json")) ?? (await fetch("/config.json", { cache: "no-store" }));
   session.config = configFrom(await response.json());
-  configureService({ http: createFetchHttp() });
+  return { http: createFetchHttp(), timeoutMs: DEFAULT_TIMEOUT_MS };
 }
 
 /**
@@ -40,8 +41,8 @@ export function sendWaitingPassages(lastChance: boolean): Promise<void> {
       if (lastChance) return;
       throw new Error("L'application est ouverte : elle envoie elle-même les passages");
     }
-    await loadSettings();
-    const result = await sendWaitingInStoreFile(file);
+    const link = await loadSettings();
+    const result = await sendWaitingInStoreFile(file, sendOverLink(link));
     if (result.bytes) {
       const writable = await handle.createWritable();
       try {

@@ -23,16 +23,16 @@ async function fullStore() {
   return store;
 }
 
-beforeEach(() => resetSession(createMemoryStore()));
+beforeEach(() => resetSession());
 
 describe("loadData", () => {
   it("restores the operation, the lists and every statistic but nbPass8 and nbPass9", async () => {
     const store = await fullStore();
-    resetSession(store);
+    resetSession();
     session.stats.nbPass8 = -8;
     session.stats.nbPass9 = -9;
     session.userId = "keep";
-    await loadData();
+    await loadData({ store });
     expect(session).toMatchObject({
       pass: '[{"rowid":"1"}]',
       operId: "31",
@@ -55,8 +55,8 @@ describe("loadData", () => {
   ])("stops at %s with the earlier values set", async (_name, spoil, key) => {
     const store = await fullStore();
     await spoil(store);
-    resetSession(store);
-    const run = loadData();
+    resetSession();
+    const run = loadData({ store });
     await expect(run).rejects.toThrow(StoreReadError);
     await expect(run).rejects.toMatchObject({ key });
     expect(session.operId).toBe("31");

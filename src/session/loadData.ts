@@ -1,3 +1,4 @@
+import type { AppContext } from "./appContext";
 import { session, sessionChanged } from "./session";
 
 const DAY_INT_KEYS = [
@@ -14,8 +15,7 @@ const DAY_INT_KEYS = [
  * Restores the operation's values and the statistics of the last run from the store.
  * A key that is absent or of another kind throws at that key; the values read before it stay set.
  */
-export async function loadData(): Promise<void> {
-  const store = session.storage;
+export async function loadData({ store }: Pick<AppContext, "store">): Promise<void> {
   const stats = session.stats;
   try {
     session.pass = store.getText("pass");

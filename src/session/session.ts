@@ -3,26 +3,15 @@ import type { PassageMarker } from "../model/passageMarker";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { DEFAULT_CONFIG } from "../platform/config";
 import { createExternalStore } from "../platform/externalStore";
-import { installed } from "../platform/facility";
 import { zeroStats } from "../store/statKeys";
-import type { Store } from "../store/types";
 
 export type { Stats } from "../store/statKeys";
 
-let storage: Store | undefined;
-
 /**
- * Process-wide working state. Every operation reads and writes these fields
- * directly; screens re-render through `subscribeSession` after `sessionChanged`.
+ * Process-wide working values; the facilities are in the AppContext. Every operation reads and
+ * writes these fields directly; screens re-render through `subscribeSession` after `sessionChanged`.
  */
 export const session = {
-  /** The one store, set at start to the file-backed store (or by tests); read before, it throws. */
-  get storage(): Store {
-    return installed("stockage", storage);
-  },
-  set storage(next: Store) {
-    storage = next;
-  },
   /** Settings from /config.json. */
   config: { ...DEFAULT_CONFIG },
 
@@ -87,9 +76,8 @@ export function sessionVersion(): number {
 }
 
 /** Puts the session back to its starting values (tests). */
-export function resetSession(storage: Store): void {
+export function resetSession(): void {
   Object.assign(session, {
-    storage,
     userId: "",
     userName: "",
     entiId: "",

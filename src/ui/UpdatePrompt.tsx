@@ -1,7 +1,7 @@
 import { Alert, Button } from "@mui/material";
 import { useState, useSyncExternalStore } from "react";
 import { appUpdates } from "../platform/serviceWorker";
-import { session } from "../session/session";
+import { useApp } from "./appContext";
 import { showMessage } from "./messages";
 import { useScreen } from "./screenStack";
 
@@ -16,14 +16,15 @@ const UPDATE_WAIT = "Contrôle des passages à synchroniser... Patientez svp..."
 export function UpdatePrompt() {
   const available = useSyncExternalStore(appUpdates.subscribe, () => appUpdates.available);
   const { isTop } = useScreen();
+  const { store } = useApp();
   const [busy, setBusy] = useState(false);
   if (!available || !isTop) return null;
 
   const reload = async () => {
     setBusy(true);
     // A reload cuts short whatever is being written: let the store finish, and never cut a synchronisation.
-    await session.storage.flush();
-    if (session.storage.get("synchroEnCours") === 1) {
+    await store.flush();
+    if (store.get("synchroEnCours") === 1) {
       showMessage(UPDATE_WAIT);
       setBusy(false);
       return;

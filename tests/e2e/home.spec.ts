@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { formatAmount } from "../../src/model/numbers";
-import { LOGOUT_QUESTION, LOGOUT_REFUSED } from "../../src/screens/home/logoutTexts";
 import { paymentText } from "../../src/screens/home/stats/paymentCards";
+import { LOGOUT_QUESTION, LOGOUT_REFUSED } from "../../src/service/sessionEnd";
 import { DEMO_PASSWORD, expect, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
 import { readStoreFile } from "./support/opfs";

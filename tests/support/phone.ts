@@ -4,23 +4,34 @@ import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../src/model/p
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
 import { handOverPassage } from "../../src/screens/pass_form/saving";
-import { configureService } from "../../src/service/context";
 import { type KeepWaitingPassages, login } from "../../src/service/login";
 import { newLocalId } from "../../src/service/passageList/entries";
 import { resetStoredList, storedPassages } from "../../src/service/passageList/storedList";
 import { passageMaj } from "../../src/service/passageMaj";
 import { passageSave } from "../../src/service/passageSave";
+import type { AppContext } from "../../src/session/appContext";
 import { connexStateNotifier, resetSession, session } from "../../src/session/session";
 import { createMemoryStore } from "../../src/store/memoryStore";
 import type { Store } from "../../src/store/types";
 import type { FakeWebService } from "./fakeWebService";
 import { passageFields } from "./service";
+import { createTestApp } from "./twins";
+
+/** The phone the helpers below act on: the last one started. */
+let phone: AppContext | undefined;
+
+/** The AppContext of the phone started last. */
+export function phoneApp(): AppContext {
+  if (phone === undefined) throw new Error("Aucun téléphone démarré : appeler startPhone d'abord");
+  return phone;
+}
 
 /** A phone freshly installed (or restarted on `store`), talking to `service`. */
 export function startPhone(service: FakeWebService, store: Store = createMemoryStore()): Store {
-  resetSession(store);
+  resetSession();
   resetStoredList();
-  configureService({
+  phone = createTestApp({
+    store,
     http: service.http,
     credentials: createMemoryCredentials(),
     clock: { now: () => new Date(2026, 11, 18, 12, 0, 0), delay: async () => {} },
@@ -32,11 +43,16 @@ export function startPhone(service: FakeWebService, store: Store = createMemoryS
 }
 
 export function phoneLogin(userId: string, keepWaiting?: KeepWaitingPassages): Promise<string> {
-  return login(userId, "secret", keepWaiting);
+  return login(phoneApp(), userId, "secret", keepWaiting);
 }
 
 /** The passage form's two exchanges. */
-const services = { passageMaj, passageSave };
+const services = {
+  passageMaj: (record: Passage, localId: string, onHandedOver?: () => void) =>
+    passageMaj(phoneApp(), record, localId, onHandedOver),
+  passageSave: (record: Passage, flag: string, localId: string, onHandedOver?: () => void) =>
+    passageSave(phoneApp(), record, flag, localId, onHandedOver),
+};
 
 /** Records a new passage tagged `tag` (in "remarque"), version 1 (in "libelle"). */
 export function recordNew(tag: string, online: boolean) {
@@ -62,5 +78,5 @@ export function recordEdit(entry: PassageObject, version: number, online: boolea
 
 /** The stored entries tagged `tag`. */
 export function onPhone(tag: string): PassageObject[] {
-  return storedPassages().filter((entry) => entry.remarque === tag);
+  return storedPassages(phoneApp()).filter((entry) => entry.remarque === tag);
 }

@@ -4,10 +4,11 @@ import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import type { CredentialStorage } from "../../src/platform/credentials/types";
 import type { HttpClient } from "../../src/platform/http/types";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
-import { configureService } from "../../src/service/context";
+import type { AppContext } from "../../src/session/appContext";
 import { resetSession, session } from "../../src/session/session";
 import { createMemoryStore } from "../../src/store/memoryStore";
 import type { Store } from "../../src/store/types";
+import { createTestApp } from "./twins";
 
 /** A clock fixed at noon on 9 March 2024 whose delays return at once, remembering what was asked. */
 export function instantClock(): Clock & { delays: number[] } {
@@ -46,19 +47,28 @@ export function passageFields(overrides: Partial<PassageFields> = {}): PassageFi
   };
 }
 
+let latest: AppContext | undefined;
+
+/** The AppContext of the last `loggedIn`. */
+export function testApp(): AppContext {
+  if (latest === undefined) throw new Error("Aucune session de test : appeler loggedIn d'abord");
+  return latest;
+}
+
 /**
  * A logged-in session (user "12", operation "3") on a fresh memory store holding `passes`, with
- * every facility the service uses installed: `http`, memory credentials and an instant clock.
+ * an AppContext over `http`, memory credentials and an instant clock.
  */
 export async function loggedIn(
   http: HttpClient,
   passes: object[] = [],
   options: { store?: Store; apiBase?: string; timeoutMs?: number; credentials?: CredentialStorage } = {},
-): Promise<{ store: Store; clock: ReturnType<typeof instantClock> }> {
+): Promise<{ app: AppContext; store: Store; clock: ReturnType<typeof instantClock> }> {
   const store = options.store ?? createMemoryStore();
-  resetSession(store);
+  resetSession();
   const clock = instantClock();
-  configureService({
+  const app = createTestApp({
+    store,
     http,
     credentials: options.credentials ?? createMemoryCredentials(),
     clock,
@@ -71,7 +81,8 @@ export async function loggedIn(
   await store.setText("operId", "3");
   await store.setText("pass", JSON.stringify(passes));
   session.pass = JSON.stringify(passes);
-  return { store, clock };
+  latest = app;
+  return { app, store, clock };
 }
 
 /** Every key with its kind and value, to compare a store before and after. */

@@ -1,25 +1,38 @@
-import { configureDevices } from "../../src/device/devices";
+import { systemClock } from "../../src/platform/clock";
 import { createMemoryCompass } from "../../src/platform/compass/memory";
 import { createMemoryConnectivity } from "../../src/platform/connectivity/memory";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { createMemoryForeground } from "../../src/platform/foreground/memory";
+import { createMemoryHttp } from "../../src/platform/http/memory";
+import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
 import { createMemoryPosition } from "../../src/platform/position/memory";
-import { configureService } from "../../src/service/context";
-import { session } from "../../src/session/session";
+import { noYield } from "../../src/platform/yielding/types";
+import type { AppContext } from "../../src/session/appContext";
 import { createMemoryStore } from "../../src/store/memoryStore";
 
-/** Installs an in-memory twin of every facility but the http client, for pages and tests that run the screens. */
-export function installTwins() {
-  const twins = {
+function twins() {
+  return {
     store: createMemoryStore(),
+    // A test that reaches the web service hands its own client.
+    http: createMemoryHttp(() => {
+      throw new Error("Pas de service web dans ce test");
+    }),
+    timeoutMs: DEFAULT_TIMEOUT_MS,
     credentials: createMemoryCredentials(),
+    clock: systemClock,
+    yieldNow: noYield,
     position: createMemoryPosition(),
     compass: createMemoryCompass(),
     connectivity: createMemoryConnectivity(),
     foreground: createMemoryForeground(),
   };
-  session.storage = twins.store;
-  configureService({ credentials: twins.credentials });
-  configureDevices(twins);
-  return twins;
+}
+
+type Twins = ReturnType<typeof twins>;
+
+/** A test's AppContext: an in-memory twin of every facility, but those given. */
+export function createTestApp<O extends Partial<AppContext> = Record<never, never>>(
+  overrides: O = {} as O,
+): Omit<Twins, keyof O> & O & AppContext {
+  return { ...twins(), ...overrides } as Omit<Twins, keyof O> & O & AppContext;
 }

@@ -1,6 +1,5 @@
 import { lazy, Suspense } from "react";
 import { ScreenLoading } from "../../ui/ScreenLoading";
-import { pushScreen, type ScreenHandle } from "../../ui/screenStack";
 
 const loadHomeScreen = () => import("./HomeScreen");
 
@@ -18,9 +17,4 @@ export function HomePage() {
       <HomeScreen />
     </Suspense>
   );
-}
-
-/** Opens a new home screen on top; the system back action is refused there. */
-export function openHomePage(): ScreenHandle {
-  return pushScreen(<HomePage />, { back: "refuse" });
 }

@@ -16,16 +16,15 @@ import { applyHistoryFilter } from "../../field/historySearch";
 import { loadOsm } from "../../field/suggestions";
 import { pendingCount } from "../../service/passageList";
 import { lastSyncProgress, subscribeSyncProgress } from "../../service/syncProgress";
+import type { AppContext } from "../../session/appContext";
 import { session } from "../../session/session";
+import { useAppServices } from "../../ui/appContext";
 import { showMessage } from "../../ui/messages";
-import { pushScreen } from "../../ui/screenStack";
 import { useSessionVersion } from "../../ui/useSession";
-import { appAutoSync } from "../appAutoSync";
-import { LoginPage } from "../login/LoginPage";
+import { openScreen } from "../navigation";
 import { type CardTotauxHandle, ShowCardTotaux } from "./cards/ShowCardTotaux";
 import { computePercentages } from "./charts/chartData";
 import { HomeAppBar } from "./HomeAppBar";
-import { openHomePage } from "./HomePage";
 import { HistoryTab } from "./history/HistoryTab";
 import { HomeContext, type HomeScreenApi } from "./homeContext";
 import { currentPassages, HomeState } from "./homeState";
@@ -40,12 +39,13 @@ const MapTab = lazy(() => import("./map/MapTab"));
 
 const CARDS_REFRESH_DELAY_MS = 400;
 
-function startCalcul(): void {
-  calculPassages().catch((error: unknown) => console.log("calculPassages : erreur", error));
+function startCalcul(app: AppContext): void {
+  calculPassages(app).catch((error: unknown) => console.log("calculPassages : erreur", error));
 }
 
 /** The main screen: totals cards above four tabs (last days, stats, map, history). */
 export default function HomeScreen() {
+  const { app, autoSync } = useAppServices();
   const [state] = useState(() => new HomeState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const cards = useRef<CardTotauxHandle>(null);
@@ -56,13 +56,13 @@ export default function HomeScreen() {
   const progress = useSyncExternalStore(subscribeSyncProgress, lastSyncProgress);
   const windowSize = useWindowSize();
   const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
-  const storedPass = session.storage.get("pass");
+  const storedPass = app.store.get("pass");
   // Counted again only when the stored list changes, not at every redraw.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
-  const pending = useMemo(() => pendingCount(), [storedPass]);
+  const pending = useMemo(() => pendingCount(app), [storedPass]);
 
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
-  useEffect(() => appAutoSync.start(), []);
+  useEffect(() => autoSync.start(), [autoSync]);
   // Every recomputation (after the form closed, after a run in the background) shows all passages
   // again: the history keeps the filter the volunteer set.
   useEffect(
@@ -76,7 +76,7 @@ export default function HomeScreen() {
   );
 
   useEffect(() => {
-    const watch = createConnectivityWatch("home", { showMessage });
+    const watch = createConnectivityWatch(app, { showMessage, announce: "never" });
     const stopListening = watch.onApplied(() => {
       state.isConnected = watch.connected;
       state.connexionType = watch.connectionName;
@@ -87,7 +87,7 @@ export default function HomeScreen() {
       await watch.initConnectivity();
       if (disposed) return;
       try {
-        await getPosition({ bSector: true });
+        await getPosition(app, { bSector: true });
       } catch (error) {
         console.log("getPosition : erreur", error);
       }
@@ -103,7 +103,7 @@ export default function HomeScreen() {
         console.log("loadOsm : erreur", error);
       }
       console.log("chargement de home, on recalcule...");
-      startCalcul();
+      startCalcul(app);
       // The recomputation has not run yet: the percentages are those of the figures on hand.
       state.percentages = computePercentages(session.stats);
       redraw();
@@ -115,13 +115,13 @@ export default function HomeScreen() {
       stopListening();
       watch.dispose();
     };
-  }, [state]);
+  }, [state, app]);
 
   const selectTab = (index: number) => {
     const recompute = state.selectTab(index);
     redraw();
     if (recompute) {
-      startCalcul();
+      startCalcul(app);
       cards.current?.refreshPassages();
     }
   };
@@ -136,7 +136,7 @@ export default function HomeScreen() {
     showPassageTypeSheet({
       rowid,
       localId,
-      passages: currentPassages(),
+      passages: currentPassages(app),
       onFormClosed: () => {
         searchInHisto(state.filterText, state.filterType);
         setTimeout(() => cards.current?.refreshPassages(), CARDS_REFRESH_DELAY_MS);
@@ -147,9 +147,9 @@ export default function HomeScreen() {
     if (loggingOut.current) return;
     loggingOut.current = true;
     setCheckingLogout(true);
-    logout({
-      openHome: () => openHomePage(),
-      openLogin: () => pushScreen(<LoginPage />, { back: "refuse" }),
+    logout(app, {
+      openHome: () => openScreen("home", { back: "refuse" }),
+      openLogin: () => openScreen("login", { back: "refuse" }),
     })
       .catch((error: unknown) => console.log("déconnexion : erreur", error))
       .finally(() => {
@@ -234,6 +234,7 @@ function BottomLine({
   pending: number;
   sending: { done: number; total: number } | undefined;
 }) {
+  const { autoSync } = useAppServices();
   return (
     <Typography
       component="footer"
@@ -256,7 +257,7 @@ function BottomLine({
             {" · "}
             <ButtonBase
               aria-label={`${pending} en attente : envoyer maintenant`}
-              onClick={() => appAutoSync.sendNow()}
+              onClick={() => autoSync.sendNow()}
               // A taller target than the line itself, without making the line taller.
               sx={{ font: "inherit", textDecoration: "underline", px: 0.5, py: 0.5, my: -0.5 }}
             >

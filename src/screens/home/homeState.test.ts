@@ -3,7 +3,11 @@ import { resetSession, session } from "../../session/session";
 import { createMemoryStore } from "../../store/memoryStore";
 import { currentPassages, HomeState, MAP_TAB } from "./homeState";
 
-beforeEach(() => resetSession(createMemoryStore()));
+let store = createMemoryStore();
+beforeEach(() => {
+  store = createMemoryStore();
+  resetSession();
+});
 
 describe("passages the home screen opens", () => {
   it.each([
@@ -12,15 +16,15 @@ describe("passages the home screen opens", () => {
     ["[{", 0],
     ['{"rowid":"1"}', 0],
   ])("reads %j as %i passages", async (pass, count) => {
-    if (pass !== undefined) await session.storage.setText("pass", pass);
-    expect(currentPassages()).toHaveLength(count);
+    if (pass !== undefined) await store.setText("pass", pass);
+    expect(currentPassages({ store })).toHaveLength(count);
   });
 
   it("sees a passage stored after the screen was created", async () => {
-    await session.storage.setText("pass", '[{"rowid":"1"}]');
+    await store.setText("pass", '[{"rowid":"1"}]');
     new HomeState();
-    await session.storage.setText("pass", '[{"rowid":"1"},{"rowid":"2"}]');
-    expect(currentPassages()).toEqual([{ rowid: "1" }, { rowid: "2" }]);
+    await store.setText("pass", '[{"rowid":"1"},{"rowid":"2"}]');
+    expect(currentPassages({ store })).toEqual([{ rowid: "1" }, { rowid: "2" }]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { PassageObject } from "../../model/passage";
 import { storedPassages } from "../../service/passageList";
+import type { AppContext } from "../../session/appContext";
 import { session } from "../../session/session";
 import { EMPTY_PERCENTAGES, type PiePercentages } from "./charts/chartData";
 import type { MapCamera } from "./homeContext";
@@ -10,9 +11,9 @@ export const MAP_TAB = 2;
  * The stored passages as they are now, so that a passage recorded since the screen opened can be
  * changed too; an unreadable list gives none.
  */
-export function currentPassages(): readonly PassageObject[] {
+export function currentPassages(app: Pick<AppContext, "store">): readonly PassageObject[] {
   try {
-    return storedPassages();
+    return storedPassages(app);
   } catch (error) {
     console.log("home : liste des passages illisible", error);
     return [];

@@ -1,8 +1,14 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { passagesControleSynchro } from "../../service/passagesControleSynchro";
-import { sessionEnd } from "../../service/sessionEnd";
+import {
+  LOGOUT_QUESTION,
+  LOGOUT_REFUSED,
+  LOGOUT_TITLE,
+  mayLogout,
+  sessionEnd,
+} from "../../service/sessionEnd";
+import type { AppContext } from "../../session/appContext";
 import { showDialog } from "../../ui/dialogs";
-import { LOGOUT_QUESTION, LOGOUT_REFUSED, LOGOUT_TITLE, logoutRefused } from "./logoutTexts";
 
 function askLogout(text: string, confirm: string): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
@@ -25,20 +31,12 @@ export interface LogoutActions {
 }
 
 /** Sends what is pending first; the user may leave only when nothing is left unsent. */
-export async function logout(actions: LogoutActions): Promise<void> {
-  let result: number;
-  try {
-    result = await passagesControleSynchro();
-  } catch (error) {
-    // The pending passages could not be checked: leaving now could strand them.
-    console.log("passagesControleSynchro : erreur", error);
-    result = -1;
-  }
-  if (logoutRefused(result)) {
+export async function logout(app: AppContext, actions: LogoutActions): Promise<void> {
+  if (!(await mayLogout(() => passagesControleSynchro(app)))) {
     if (await askLogout(LOGOUT_REFUSED, "Ok")) actions.openHome();
   } else if (await askLogout(LOGOUT_QUESTION, "Oui")) {
     // The service forgets the session; without it (old service, no network) the logout goes on here.
-    const ended = await sessionEnd();
+    const ended = await sessionEnd(app);
     if (ended !== "OK") console.log(`logout.php : ${ended}, déconnexion locale`);
     actions.openLogin();
   }

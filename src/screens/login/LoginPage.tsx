@@ -20,18 +20,15 @@ import logo from "../../../assets/img/tourneval_logo_250.png";
 import { getPosition } from "../../device/position";
 import { APP_VERSION } from "../../model/appVersion";
 import { errorText } from "../../platform/errorText";
-import { serviceSettings } from "../../service/context";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
 import { sendWaitingPassages } from "../../service/passagesControleSynchro";
-import { session } from "../../session/session";
 import { PASSWORD_ENTRY } from "../../store/store";
+import { type AppServices, useAppServices } from "../../ui/appContext";
 import { showMessage } from "../../ui/messages";
-import { pushScreen } from "../../ui/screenStack";
 import { ACTION_GREEN } from "../../ui/theme";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
-import { appAutoSync } from "../appAutoSync";
-import { HomePage, preloadHomePage } from "../home/HomePage";
-import { WelcomePage } from "../welcome/WelcomePage";
+import { preloadHomePage } from "../home/HomePage";
+import { openScreen } from "../navigation";
 import {
   checkLoginFields,
   FIELD_MAX_LENGTH,
@@ -53,16 +50,16 @@ function helper(error: string | undefined, length: number): ReactNode {
   );
 }
 
-async function attemptLogin(ident: string, password: string): Promise<void> {
+async function attemptLogin({ app, autoSync }: AppServices, ident: string, password: string): Promise<void> {
   preloadHomePage();
   let result: string;
   try {
     // No automatic sending while the login merges the received round into the stored one.
-    const outcome = await appAutoSync.duringLogin(() =>
-      loginOrOffline(ident, password, askAboutWaitingPassages),
+    const outcome = await autoSync.duringLogin(() =>
+      loginOrOffline(app, ident, password, askAboutWaitingPassages),
     );
     if (outcome.mode === "offline") {
-      pushScreen(<HomePage />, { back: "refuse" });
+      openScreen("home", { back: "refuse" });
       showMessage(OFFLINE_LOGIN_MESSAGE);
       return;
     }
@@ -76,12 +73,14 @@ async function attemptLogin(ident: string, password: string): Promise<void> {
     showMessage(result);
     return;
   }
-  pushScreen(<HomePage />, { back: "refuse" });
+  openScreen("home", { back: "refuse" });
   // The passages kept through the login go out now rather than at the next start.
-  sendWaitingPassages();
+  sendWaitingPassages(app);
 }
 
 export function LoginPage() {
+  const services = useAppServices();
+  const { app } = services;
   const [ident, setIdent] = useState("");
   const [password, setPassword] = useState("");
   const [visible, setVisible] = useState(false);
@@ -95,19 +94,19 @@ export function LoginPage() {
     let live = true;
     // The welcome screen may let the user through before the store file is loaded, and the
     // store moves a password found in an old file to the credential storage while it loads.
-    session.storage
+    app.store
       .ready()
       .then(async () => {
-        const stored = session.storage.get("userIdent");
+        const stored = app.store.get("userIdent");
         if (live && !touched.current.ident && typeof stored === "string") setIdent(stored);
-        const remembered = await serviceSettings().credentials.read(PASSWORD_ENTRY);
+        const remembered = await app.credentials.read(PASSWORD_ENTRY);
         if (live && !touched.current.password && remembered !== undefined) setPassword(remembered);
       })
       .catch((error: unknown) => console.log(`login : identifiants mémorisés illisibles : ${String(error)}`));
     const timer = setTimeout(() => {
       // After the opening tap has finished moving the focus.
       identInput.current?.focus();
-      getPosition({ bSector: false }).catch((error: unknown) =>
+      getPosition(app, { bSector: false }).catch((error: unknown) =>
         console.log(`getPosition : ${String(error)}`),
       );
     }, 0);
@@ -115,7 +114,7 @@ export function LoginPage() {
       live = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [app]);
 
   const submit = () => {
     const found = checkLoginFields(ident, password);
@@ -127,7 +126,7 @@ export function LoginPage() {
     if (connecting) return;
     setConnecting(true);
     // Shown until the home screen is on top of this one; the home screen shows its own while it loads.
-    attemptLogin(ident, password).finally(() => setConnecting(false));
+    attemptLogin(services, ident, password).finally(() => setConnecting(false));
   };
 
   return (
@@ -228,7 +227,7 @@ export function LoginPage() {
             <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
               <Button
                 variant="contained"
-                onClick={() => pushScreen(<WelcomePage />)}
+                onClick={() => openScreen("welcome")}
                 sx={{
                   minHeight: 48,
                   bgcolor: "#FFFFFF",

@@ -36,15 +36,16 @@ import { errorText } from "../../platform/errorText";
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
 import { storedPassages } from "../../service/passageList";
 import { PassageNotWrittenError } from "../../service/passageSave";
+import type { AppContext } from "../../session/appContext";
 import { connexStateNotifier, session } from "../../session/session";
 import { isQuotaExceeded } from "../../store/storageFull";
+import { useAppServices } from "../../ui/appContext";
 import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
 import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
 import { useKeyboardInset } from "../../ui/useKeyboardInset";
 import { useConnexState } from "../../ui/useSession";
-import { appAutoSync } from "../appAutoSync";
 import { initialFormState, PAYMENT_CHOICES, type PassFormState, SUFFIX_CHOICES } from "./formState";
 import {
   checkForm,
@@ -77,9 +78,9 @@ function Helper({ error, count, limit }: { error?: string; count?: number; limit
   );
 }
 
-function readStoredPassages(): readonly PassageObject[] {
+function readStoredPassages(app: AppContext): readonly PassageObject[] {
   try {
-    return storedPassages();
+    return storedPassages(app);
   } catch (error) {
     console.log(`Liste des passages illisible : ${String(error)}`);
     return [];
@@ -95,11 +96,12 @@ export interface PassFormPageProps {
 }
 
 export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps) {
+  const { app, autoSync } = useAppServices();
   const screen = useScreen();
   const connexState = useConnexState();
   const [initial] = useState(() => {
     // A new passage needs no lookup, and decoding a long list would slow the opening down.
-    const stored = rowid === 0 && localId === "" ? [] : readStoredPassages();
+    const stored = rowid === 0 && localId === "" ? [] : readStoredPassages(app);
     const opening = initialFormState(fkType, rowid, stored, session, localId);
     if (!opening.found) console.log(`Passage non trouvé: ${rowid}`);
     return opening;
@@ -111,11 +113,11 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   const busyRef = useRef(false);
 
   useEffect(() => {
-    const watch = createConnectivityWatch("form", { showMessage });
+    const watch = createConnectivityWatch(app, { showMessage, announce: "sinceStart" });
     watch.subscribe();
-    getPosition().catch((error: unknown) => console.log(`getPosition : ${String(error)}`));
+    getPosition(app).catch((error: unknown) => console.log(`getPosition : ${String(error)}`));
     return () => watch.dispose();
-  }, []);
+  }, [app]);
 
   // A correction typed into an empty form would be dropped by an offline save, so refuse it up front.
   useEffect(() => {
@@ -150,7 +152,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
         closed = true;
         showMessage(handOverMessage(outcome));
         screen.close();
-        if (leftPending(outcome)) appAutoSync.passageKept(outcome !== "unreachable");
+        if (leftPending(outcome)) autoSync.passageKept(outcome !== "unreachable");
         askPersistenceAfterFirstPassage();
       };
       try {
@@ -158,7 +160,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
           await savePassage(
             form,
             { fkType, rowid, localId },
-            { ...passFormServices, session, connexState: connexStateAtPress },
+            { ...passFormServices(app), session, connexState: connexStateAtPress },
             close,
           ),
         );
@@ -166,7 +168,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
         if (error instanceof PassageNotWrittenError) {
           // Kept in memory and counted: a second press would record it twice. A full phone has its own message.
           console.log(error.message);
-          appAutoSync.passageKept();
+          autoSync.passageKept();
           if (!isQuotaExceeded(error.cause)) showMessage(error.message);
           if (!closed) screen.close();
           closed = true;

@@ -214,13 +214,13 @@ describe("savePassage", () => {
         gpsLng: undefined,
         lastVille: "",
         lastRue: "",
-        storage: {
-          setInt,
-          setText,
-          setReal: vi.fn(async () => {}),
-          get: () => undefined,
-          kind: () => undefined,
-        },
+      },
+      store: {
+        setInt,
+        setText,
+        setReal: vi.fn(async () => {}),
+        get: () => undefined,
+        kind: () => undefined,
       },
     };
     return { env, saved: s.saved, setInt, setText };

@@ -172,13 +172,13 @@ export interface SaveEnvironment extends HandOverServices {
     gpsLng: string | undefined;
     lastVille: string;
     lastRue: string;
-    storage: {
-      get(key: string): unknown;
-      kind(key: string): string | undefined;
-      setInt(key: string, value: number): Promise<void>;
-      setReal(key: string, value: number): Promise<void>;
-      setText(key: string, value: string): Promise<void>;
-    };
+  };
+  store: {
+    get(key: string): unknown;
+    kind(key: string): string | undefined;
+    setInt(key: string, value: number): Promise<void>;
+    setReal(key: string, value: number): Promise<void>;
+    setText(key: string, value: string): Promise<void>;
   };
   /** `connexStateNotifier` at the moment of the press. */
   connexState: number;
@@ -198,7 +198,7 @@ export async function savePassage(
   env: SaveEnvironment,
   onHandedOver?: (outcome: HandOverOutcome) => void,
 ): Promise<HandOverOutcome> {
-  const { session } = env;
+  const { session, store } = env;
   session.lastRue = state.rue;
   session.lastVille = state.ville;
   const record = buildPassageRecord(state, {
@@ -219,11 +219,11 @@ export async function savePassage(
     told = true;
     // In the same rewrite as the passage itself.
     writeWithAction(() => {
-      setNumberIfChanged(session.storage, "majPassage", "int", 1)?.catch((error: unknown) => {
+      setNumberIfChanged(store, "majPassage", "int", 1)?.catch((error: unknown) => {
         console.log(`majPassage non écrit : ${String(error)}`);
       });
       // Kept for the next start too; not awaited, the passage matters more than its address hint.
-      storeLastAddress(session.storage, session).catch((error: unknown) => {
+      storeLastAddress(store, session).catch((error: unknown) => {
         console.log(`Dernière adresse non écrite : ${String(error)}`);
       });
     });

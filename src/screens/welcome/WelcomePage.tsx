@@ -1,17 +1,13 @@
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { type KeyboardEvent, type MouseEvent, useEffect, useState } from "react";
 import welcomePicture from "../../../assets/img/tourneval-welcome.svg";
-import { getPosition } from "../../device/position";
-import { calculPassages } from "../../field/calculPassages";
 import { errorText } from "../../platform/errorText";
-import { passagesControleSynchro } from "../../service/passagesControleSynchro";
-import { loadData } from "../../session/loadData";
+import { createStartup, SYNC_RUNNING_WAIT, startupSteps, type TapAction } from "../../service/startup";
+import { useApp } from "../../ui/appContext";
 import { showDialog } from "../../ui/dialogs";
 import { showMessage } from "../../ui/messages";
-import { pushScreen } from "../../ui/screenStack";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
-import { LoginPage } from "../login/LoginPage";
-import { createWelcomeController, SYNC_RUNNING_WAIT, type TapAction } from "./welcomeStart";
+import { openScreen } from "../navigation";
 
 const GEOLOCATION_TEXT = [
   "Bonjour,",
@@ -41,19 +37,14 @@ export async function showGeolocationDialog(): Promise<void> {
 function perform(action: TapAction): void {
   if (action === "dialog") void showGeolocationDialog();
   else if (action === "wait") showMessage(SYNC_RUNNING_WAIT);
-  else if (action === "login") pushScreen(<LoginPage />);
+  else if (action === "login") openScreen("login");
 }
 
 /** First screen: one full-screen picture; behind it the start sequence runs. */
 export function WelcomePage() {
+  const app = useApp();
   const [controller] = useState(() =>
-    createWelcomeController({
-      showMessage: (text) => showMessage(text),
-      getPosition,
-      passagesControleSynchro,
-      calculPassages: () => calculPassages(),
-      loadData,
-    }),
+    createStartup(app, { showMessage: (text) => showMessage(text), ...startupSteps(app) }),
   );
 
   useEffect(() => {

@@ -91,3 +91,23 @@ export function findByRef(list: readonly PassageObject[], ref: PassageRef): numb
   if (ref.rowid === "0" || ref.rowid === "") return -1;
   return list.findIndex((entry) => rowidOf(entry) === ref.rowid);
 }
+
+/** Entries per slice of the encoding: a few milliseconds of work on a slow phone. */
+const ENCODE_SLICE = 500;
+
+/**
+ * The same text as JSON.stringify(list), built a slice at a time with `yieldNow` between slices
+ * (a list's text is its elements' texts joined by commas between brackets).
+ */
+export async function encodeInSlices(
+  list: readonly PassageObject[],
+  yieldNow: () => Promise<void>,
+): Promise<string> {
+  if (list.length <= ENCODE_SLICE) return encodePassageList(list);
+  const parts: string[] = [];
+  for (let start = 0; start < list.length; start += ENCODE_SLICE) {
+    if (start > 0) await yieldNow();
+    parts.push(encodePassageList(list.slice(start, start + ENCODE_SLICE)).slice(1, -1));
+  }
+  return `[${parts.join(",")}]`;
+}

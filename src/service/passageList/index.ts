@@ -7,6 +7,7 @@ export {
 } from "./actionWrites";
 export {
   decodePassageList,
+  encodeInSlices,
   encodePassageList,
   isPassageArray,
   isPending,
@@ -24,7 +25,6 @@ export type { SentMark } from "./merge";
 export { pendingCsvFileName, pendingPassagesCsv, waitingText } from "./pendingCsv";
 export {
   downloadStarted,
-  encodeInSlices,
   findStoredPassage,
   listWriteHeld,
   pendingCount,

@@ -5,7 +5,14 @@ import {
   type FakeWebService,
   type PassFault,
 } from "../../../tests/support/fakeWebService";
-import { onPhone, phoneLogin, recordEdit, recordNew, startPhone } from "../../../tests/support/phone";
+import {
+  onPhone,
+  phoneApp,
+  phoneLogin,
+  recordEdit,
+  recordNew,
+  startPhone,
+} from "../../../tests/support/phone";
 import { HttpTransportError } from "../../platform/http/types";
 import type { Store } from "../../store/types";
 import { passagesControleSynchro } from "../passagesControleSynchro";
@@ -85,7 +92,7 @@ class Round {
       await recordNew(tag, s.online);
       return;
     }
-    const list = storedPassages();
+    const list = storedPassages(phoneApp());
     if (list.length === 0) return;
     const entry = list[s.pick % list.length]!;
     const tag = entry.remarque as string;
@@ -96,7 +103,7 @@ class Round {
 
   async sync(): Promise<number | undefined> {
     try {
-      return await passagesControleSynchro();
+      return await passagesControleSynchro(phoneApp());
     } catch (error) {
       // A lost answer ends the run; the passages not marked are sent again by the next one.
       if (!(error instanceof HttpTransportError)) throw error;
@@ -113,7 +120,7 @@ class Round {
         await this.sync();
         return;
       case "syncWhileEditing": {
-        if (pendingCount() === 0) return;
+        if (pendingCount(phoneApp()) === 0) return;
         // The first sending of the run reaches the service; its answer waits while the user edits.
         const gate = this.service.holdNextPass();
         const run = this.sync();
@@ -129,7 +136,7 @@ class Round {
       }
       case "download": {
         const gate = this.service.holdNextDownload();
-        const download = passagesDownload();
+        const download = passagesDownload(phoneApp());
         await gate.arrived;
         for (const during of s.during) await this.save(during);
         gate.release();
@@ -164,9 +171,9 @@ class Round {
   /** Once the network behaves: everything sent, and both sides hold the newest version. */
   async settle(): Promise<void> {
     this.service.clearFaults();
-    for (let i = 0; i < 3 && pendingCount() > 0; i++) await this.sync();
-    expect(pendingCount()).toBe(0);
-    expect(await passagesDownload()).toBe("1");
+    for (let i = 0; i < 3 && pendingCount(phoneApp()) > 0; i++) await this.sync();
+    expect(pendingCount(phoneApp())).toBe(0);
+    expect(await passagesDownload(phoneApp())).toBe("1");
     for (const [tag, version] of this.latest) {
       const newest = `v${version}`;
       const copies = onPhone(tag);

@@ -1,19 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeWebService, type FakeWebService } from "../../../tests/support/fakeWebService";
-import { onPhone, phoneLogin, recordEdit, recordNew, startPhone } from "../../../tests/support/phone";
-import { loggedIn, passageFields, snapshot } from "../../../tests/support/service";
+import {
+  onPhone,
+  phoneApp,
+  phoneLogin,
+  recordEdit,
+  recordNew,
+  startPhone,
+} from "../../../tests/support/phone";
+import { loggedIn, passageFields, snapshot, testApp } from "../../../tests/support/service";
 import { calculPassages } from "../../field/calculPassages";
 import { Passage } from "../../model/passage";
 import { createMemoryConnectivity } from "../../platform/connectivity/memory";
 import { createMemoryHttp, jsonResponse } from "../../platform/http/memory";
-import { createWelcomeController } from "../../screens/welcome/welcomeStart";
-import { loadData } from "../../session/loadData";
 import { session } from "../../session/session";
 import { createMemoryStore } from "../../store/memoryStore";
 import { LOGIN_CANCELLED, login, type WaitingPassages } from "../login";
 import { passageSave } from "../passageSave";
 import { passagesControleSynchro } from "../passagesControleSynchro";
 import { passagesDownload } from "../passagesDownload";
+import { createStartup, startupSteps } from "../startup";
 import { PassageListError } from "./entries";
 import { storedPassages } from "./storedList";
 
@@ -39,14 +45,14 @@ describe("1. a new login keeps what waits", () => {
 
     startPhone(service, store);
     expect(await phoneLogin("12")).toBe("OK");
-    expect(storedPassages().map((p) => [p.remarque, p.chk_synchro])).toEqual([
+    expect(storedPassages(phoneApp()).map((p) => [p.remarque, p.chk_synchro])).toEqual([
       ["b", "0"],
       ["a", "0"],
     ]);
 
-    expect(await passagesControleSynchro()).toBe(0);
+    expect(await passagesControleSynchro(phoneApp())).toBe(0);
     expect([atService("a").length, atService("b").length]).toEqual([1, 1]);
-    expect(storedPassages().map((p) => p.chk_synchro)).toEqual(["1", "1"]);
+    expect(storedPassages(phoneApp()).map((p) => p.chk_synchro)).toEqual(["1", "1"]);
   });
 
   it("also after a start-up synchronisation refused because the session expired", async () => {
@@ -57,12 +63,12 @@ describe("1. a new login keeps what waits", () => {
     startPhone(service, store);
     service.expireSession();
     service.fail("refuse", "refuse");
-    expect(await passagesControleSynchro()).toBe(-1);
+    expect(await passagesControleSynchro(phoneApp())).toBe(-1);
 
     await phoneLogin("12");
     expect(onPhone("a")).toHaveLength(1);
     expect(onPhone("b")).toHaveLength(1);
-    expect(await passagesControleSynchro()).toBe(0);
+    expect(await passagesControleSynchro(phoneApp())).toBe(0);
     expect([atService("a").length, atService("b").length]).toEqual([1, 1]);
   });
 });
@@ -82,9 +88,9 @@ describe("2. an older offline edit never beats a newer online one", () => {
     expect(onPhone("p57").map((p) => [p.rowid, p.libelle, p.chk_synchro])).toEqual([["57", "v2", "1"]]);
 
     const before = service.taken.length;
-    expect(await passagesControleSynchro()).toBe(0);
+    expect(await passagesControleSynchro(phoneApp())).toBe(0);
     expect(service.taken.length).toBe(before);
-    expect(await passagesDownload()).toBe("1");
+    expect(await passagesDownload(phoneApp())).toBe("1");
     expect(onPhone("p57").map((p) => p.libelle)).toEqual(["v2"]);
     expect(service.rows.get("57")?.libelle).toBe("v2");
   });
@@ -95,14 +101,14 @@ describe("3. a download keeps what the service accepted during its flight", () =
     startPhone(service);
     await phoneLogin("12");
     const gate = service.holdNextDownload();
-    const download = passagesDownload();
+    const download = passagesDownload(phoneApp());
     await gate.arrived;
     expect(await recordNew("pendant", true)).toBe("sent");
     gate.release();
     expect(await download).toBe("1");
 
     expect(onPhone("pendant").map((p) => p.chk_synchro)).toEqual(["1"]);
-    await calculPassages();
+    await calculPassages(phoneApp());
     expect(session.passagesHisto.filter((p) => p.remarque === "pendant")).toHaveLength(1);
     expect(session.stats.nbPass1).toBe(1);
   });
@@ -119,7 +125,7 @@ describe("4. editing a pending passage replaces its pending version", () => {
     await recordEdit(onPhone("a")[0]!, 2, online);
     expect(onPhone("a").map((p) => p.libelle)).toEqual(["v2"]);
 
-    expect(await passagesControleSynchro()).toBe(0);
+    expect(await passagesControleSynchro(phoneApp())).toBe(0);
     expect(atService("a").map((row) => row.libelle)).toEqual(["v2"]);
     expect(onPhone("a").map((p) => [p.libelle, p.chk_synchro])).toEqual([["v2", "1"]]);
   });
@@ -134,16 +140,14 @@ describe("5. the start restores the operation before it synchronises", () => {
     service.rows.set("900", { ...passageFields({ rowid: "900", fk_user: "13", remarque: "collègue" }) });
 
     startPhone(service, store);
-    const controller = createWelcomeController({
+    const app = { ...phoneApp(), connectivity: createMemoryConnectivity(["wifi"]) };
+    const controller = createStartup(app, {
+      ...startupSteps(app),
       showMessage: () => {},
       getPosition: async () => {
         session.gpsStatus = "Ok";
         return "Ok";
       },
-      passagesControleSynchro,
-      calculPassages: () => calculPassages(),
-      loadData,
-      connectivity: createMemoryConnectivity(["wifi"]),
       log: () => {},
     });
     await controller.start();
@@ -163,17 +167,17 @@ describe("6. one reading of the stored list", () => {
     const { store } = await loggedIn(http);
     const waiting = { ...passageFields({ libelle: "en attente" }), date_repasser: "2026-12-20" };
     await store.setText("pass", JSON.stringify([waiting], null, 2));
-    expect(await passagesDownload()).toBe("1");
-    expect(storedPassages().map((p) => [p.rowid, p.libelle, p.date_repasser])).toEqual([
+    expect(await passagesDownload(testApp())).toBe("1");
+    expect(storedPassages(testApp()).map((p) => [p.rowid, p.libelle, p.date_repasser])).toEqual([
       ["0", "en attente", "2026-12-20"],
       ["9", "", undefined],
     ]);
   });
 
   it.each([
-    ["the synchronisation", () => passagesControleSynchro()],
-    ["the recomputation", () => calculPassages()],
-    ["the local save", () => passageSave(new Passage(passageFields()), "0")],
+    ["the synchronisation", () => passagesControleSynchro(testApp())],
+    ["the recomputation", () => calculPassages(testApp())],
+    ["the local save", () => passageSave(testApp(), new Passage(passageFields()), "0")],
   ])("an unreadable stored list stops %s with the same error", async (_name, run) => {
     const { store } = await loggedIn(createMemoryHttp(() => jsonResponse({ statut: "OK" })));
     await store.setText("pass", '{"rowid":"1"}');
@@ -230,7 +234,7 @@ describe("a login of another round while passages wait", () => {
     expect(lines.filter((line) => line.includes('"a"') || line.includes('"b"'))).toHaveLength(2);
     expect(file!.fileName).toMatch(/^passages-en-attente-12-\d{8}-\d{6}\.csv$/);
     expect(session.userId).toBe("13");
-    expect(storedPassages().filter((p) => p.chk_synchro === "0")).toEqual([]);
+    expect(storedPassages(phoneApp()).filter((p) => p.chk_synchro === "0")).toEqual([]);
   });
 
   it("an answer with an unreadable coordinate writes nothing at all", async () => {
@@ -248,7 +252,7 @@ describe("a login of another round while passages wait", () => {
     );
     await loggedIn(http, [passageFields({ libelle: "en attente" })], { store });
     const before = snapshot(store);
-    await expect(login("lea", "secret")).rejects.toThrow(/gps_lat/);
+    await expect(login(testApp(), "lea", "secret")).rejects.toThrow(/gps_lat/);
     expect(snapshot(store)).toEqual(before);
   });
 });

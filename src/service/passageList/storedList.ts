@@ -1,9 +1,10 @@
 import type { PassageFields, PassageObject } from "../../model/passage";
+import type { ListFacilities as Host } from "../../session/appContext";
 import { session, sessionChanged } from "../../session/session";
-import { serviceSettings } from "../context";
 import { resetHeldWrites, setWritePreparation, writesHeld, writeWithAction } from "./actionWrites";
 import {
   decodePassageList,
+  encodeInSlices,
   encodePassageList,
   findByRef,
   isPending,
@@ -41,6 +42,7 @@ interface Waiter {
 
 /** A list written while an action holds its writes: encoded in slices, stored with the action's other writes. */
 interface Staged {
+  app: Host;
   list: readonly PassageObject[];
   moveToEnd: boolean;
   encoded: { list: readonly PassageObject[]; text: string } | undefined;
@@ -49,31 +51,11 @@ interface Staged {
 
 let staged: Staged | undefined;
 
-/** Entries per slice of the encoding: a few milliseconds of work on a slow phone. */
-const ENCODE_SLICE = 500;
-
-/**
- * The same text as JSON.stringify(list), built a slice at a time with `yieldNow` between slices
- * (a list's text is its elements' texts joined by commas between brackets).
- */
-export async function encodeInSlices(
-  list: readonly PassageObject[],
-  yieldNow: () => Promise<void>,
-): Promise<string> {
-  if (list.length <= ENCODE_SLICE) return encodePassageList(list);
-  const parts: string[] = [];
-  for (let start = 0; start < list.length; start += ENCODE_SLICE) {
-    if (start > 0) await yieldNow();
-    parts.push(encodePassageList(list.slice(start, start + ENCODE_SLICE)).slice(1, -1));
-  }
-  return `[${parts.join(",")}]`;
-}
-
 async function encodeStaged(): Promise<void> {
   while (staged !== undefined && staged.encoded?.list !== staged.list) {
     const current = staged;
     const list = current.list;
-    const text = await encodeInSlices(list, serviceSettings().yieldNow);
+    const text = await encodeInSlices(list, current.app.yieldNow);
     if (current.list === list) current.encoded = { list, text };
   }
 }
@@ -88,7 +70,7 @@ function writeStaged(): void {
     current.encoded?.list === current.list ? current.encoded.text : encodePassageList(current.list);
   if (decoded?.list === current.list) decoded = { text, list: current.list };
   session.pass = text;
-  const stored = storeText(text, current.moveToEnd);
+  const stored = storeText(current.app, text, current.moveToEnd);
   // Screens that show what the stored list says (the pending count) see it now.
   sessionChanged();
   stored.then(
@@ -109,9 +91,13 @@ export function listWriteHeld(): boolean {
 let acceptances = 0;
 const acceptedAt = new Map<string, number>();
 
+/** What a reader of the list needs. */
+type Reader = Pick<Host, "store">;
+type List = readonly PassageObject[];
+
 /** The stored passages, decoded once per stored text. Throws PassageListError when unreadable. Do not change it. */
-export function storedPassages(): readonly PassageObject[] {
-  const value = session.storage.get("pass");
+export function storedPassages({ store }: Reader): readonly PassageObject[] {
+  const value = store.get("pass");
   if (decoded !== undefined && (decoded.text === value || staged !== undefined)) return decoded.list;
   if (value === undefined) return [];
   const list = decodePassageList(value);
@@ -121,32 +107,32 @@ export function storedPassages(): readonly PassageObject[] {
 }
 
 /** The stored list, or an empty one when it cannot be read (for writers that bring a whole new list). */
-function storedOrNothing(): readonly PassageObject[] {
+function storedOrNothing(app: Reader): readonly PassageObject[] {
   try {
-    return storedPassages();
+    return storedPassages(app);
   } catch (error) {
     console.log(`Liste des passages illisible, remplacée : ${String(error)}`);
     return [];
   }
 }
 
-export function pendingPassages(): PassageObject[] {
-  return storedPassages().filter(isPending);
+export function pendingPassages(app: Reader): PassageObject[] {
+  return storedPassages(app).filter(isPending);
 }
 
 /** Number of stored passages waiting to be sent; 0 when the list cannot be read. */
-export function pendingCount(): number {
+export function pendingCount(app: Reader): number {
   try {
     let count = 0;
-    for (const entry of storedPassages()) if (isPending(entry)) count++;
+    for (const entry of storedPassages(app)) if (isPending(entry)) count++;
     return count;
   } catch {
     return 0;
   }
 }
 
-export function findStoredPassage(ref: PassageRef): PassageObject | undefined {
-  const list = storedPassages();
+export function findStoredPassage(app: Reader, ref: PassageRef): PassageObject | undefined {
+  const list = storedPassages(app);
   return list[findByRef(list, ref)];
 }
 
@@ -155,17 +141,17 @@ export function findStoredPassage(ref: PassageRef): PassageObject | undefined {
  * end of the file; both writes are issued together, so no rewrite without the list can be the
  * last one on disk. The promise settles when the file holds the list.
  */
-function write(list: readonly PassageObject[], moveToEnd = false): Promise<void> {
+function write(app: Host, list: readonly PassageObject[], moveToEnd = false): Promise<void> {
   if (!writesHeld()) {
     const text = encodePassageList(list);
     decoded = { text, list };
     session.pass = text;
-    return storeText(text, moveToEnd);
+    return storeText(app, text, moveToEnd);
   }
   decoded = { text: undefined, list };
   const waiting = new Promise<void>((resolve, reject) => {
     if (staged === undefined) {
-      staged = { list, moveToEnd, encoded: undefined, waiters: [{ resolve, reject }] };
+      staged = { app, list, moveToEnd, encoded: undefined, waiters: [{ resolve, reject }] };
       writeWithAction(writeStaged);
     } else {
       staged.list = list;
@@ -178,8 +164,7 @@ function write(list: readonly PassageObject[], moveToEnd = false): Promise<void>
   return waiting;
 }
 
-function storeText(text: string, moveToEnd: boolean): Promise<void> {
-  const storage = session.storage;
+function storeText({ store: storage }: Reader, text: string, moveToEnd: boolean): Promise<void> {
   if (!moveToEnd) return storage.setText("pass", text);
   const removed = storage.remove("pass");
   const written = storage.setText("pass", text);
@@ -191,22 +176,26 @@ function noteAccepted(rowid: string): void {
 }
 
 /** A passage saved on the phone as pending; undefined when it was an edit of a passage no longer stored. */
-export function writeOfflineSave(fields: PassageFields, ref: PassageRef): Promise<void> | undefined {
-  const saved = saveOffline(storedPassages(), fields, ref, newLocalId);
-  return saved.stored ? write(saved.list, true) : undefined;
+export function writeOfflineSave(
+  app: Host,
+  fields: PassageFields,
+  ref: PassageRef,
+): Promise<void> | undefined {
+  const saved = saveOffline(storedPassages(app), fields, ref, newLocalId);
+  return saved.stored ? write(app, saved.list, true) : undefined;
 }
 
 /** A passage the service has just accepted (fields carry its row id and "chk_synchro" "1"). */
-export function writeOnlineAcceptance(fields: PassageFields, localId: string): Promise<void> {
+export function writeOnlineAcceptance(app: Host, fields: PassageFields, localId: string): Promise<void> {
   noteAccepted(fields.rowid);
-  return write(acceptOnline(storedPassages(), fields, localId), true);
+  return write(app, acceptOnline(storedPassages(app), fields, localId), true);
 }
 
 /** Marks the accepted sendings of a synchronisation run. */
-export function writeSentMarks(marks: readonly SentMark[]): Promise<void> {
-  const { list, accepted } = markSent(storedPassages(), marks);
+export function writeSentMarks(app: Host, marks: readonly SentMark[]): Promise<void> {
+  const { list, accepted } = markSent(storedPassages(app), marks);
   for (const rowid of accepted) noteAccepted(rowid);
-  return write(list);
+  return write(app, list);
 }
 
 /** Taken when a download's request leaves; hand it back to `writeDownloaded`. */
@@ -215,10 +204,10 @@ export function downloadStarted(): number {
 }
 
 /** The operation's passages as the service sent them, merged with what it cannot know yet. */
-export function writeDownloaded(received: readonly PassageObject[], startedAt: number): Promise<void> {
+export function writeDownloaded(app: Host, received: List, startedAt: number): Promise<void> {
   const since = new Set<string>();
   for (const [rowid, at] of acceptedAt) if (at > startedAt) since.add(rowid);
-  return write(mergeReceived(storedOrNothing(), received, since));
+  return write(app, mergeReceived(storedOrNothing(app), received, since));
 }
 
 /**
@@ -226,15 +215,15 @@ export function writeDownloaded(received: readonly PassageObject[], startedAt: n
  * passages stay in front; otherwise the received list replaces the stored one, which the caller
  * allows only once nothing waits or the waiting passages were saved elsewhere.
  */
-export function writeLoginList(received: readonly PassageObject[], sameRound: boolean): Promise<void> {
-  return write(sameRound ? mergeReceived(storedOrNothing(), received) : received.slice());
+export function writeLoginList(app: Host, received: List, sameRound: boolean): Promise<void> {
+  return write(app, sameRound ? mergeReceived(storedOrNothing(app), received) : received.slice());
 }
 
 /** Pending passages found in a file that could not be used, after the stored ones; false when all were there. */
-export async function writeRecovered(recovered: readonly PassageObject[]): Promise<boolean> {
-  const list = rejoinRecovered(storedOrNothing(), recovered, newLocalId);
+export async function writeRecovered(app: Host, recovered: List): Promise<boolean> {
+  const list = rejoinRecovered(storedOrNothing(app), recovered, newLocalId);
   if (list === undefined) return false;
-  await write(list);
+  await write(app, list);
   return true;
 }
 

@@ -12,6 +12,7 @@ import {
 import { calculPassages } from "../../../field/calculPassages";
 import { cssColor } from "../../../model/kinds";
 import { session } from "../../../session/session";
+import { useApp } from "../../../ui/appContext";
 import { readableTextOn } from "../../../ui/contrast";
 import { kindIcons } from "../../../ui/kindIcons";
 import { useHome } from "../homeContext";
@@ -84,11 +85,12 @@ function TotalCard({
 /** The row of totals above the tab pages: all passages, one card per kind, and the add button. */
 export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
   const home = useHome();
+  const app = useApp();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const onScreen = useRef(false);
 
   const refreshPassages = useCallback(() => {
-    const run = calculPassages();
+    const run = calculPassages(app);
     if (onScreen.current) redraw();
     // Draw again once the figures are final, so the cards never lag one recomputation behind.
     run.then(
@@ -97,7 +99,7 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
       },
       (error: unknown) => console.log("calculPassages : erreur", error),
     );
-  }, []);
+  }, [app]);
 
   useImperativeHandle(ref, () => ({ refreshPassages }), [refreshPassages]);
 

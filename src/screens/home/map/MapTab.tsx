@@ -5,6 +5,7 @@ import { Box, Fab, type SxProps } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { watchLivePosition } from "../../../device/livePosition";
 import { session } from "../../../session/session";
+import { useApp } from "../../../ui/appContext";
 import { liftMessages, showMessage } from "../../../ui/messages";
 import { useSessionVersion } from "../../../ui/useSession";
 import { type HomeScreenApi, useHome } from "../homeContext";
@@ -26,6 +27,7 @@ const buttonSx: SxProps = {
 /** The "Carte" tab: sectors, one dot per located passage, the device's position. */
 export default function MapTab() {
   const home = useHome();
+  const app = useApp();
   useSessionVersion();
 
   // The home screen may hand a new api object at each redraw; read through to the latest.
@@ -68,6 +70,7 @@ export default function MapTab() {
     const resizes = new ResizeObserver(() => view.resize());
     resizes.observe(container);
     const stopWatching = watchLivePosition(
+      app,
       (fix) => view.setLivePosition(fix),
       (error) => console.log(`position en direct indisponible : ${error.message}`),
     );
@@ -78,7 +81,7 @@ export default function MapTab() {
       viewRef.current = undefined;
       view.destroy();
     };
-  }, [controller]);
+  }, [controller, app]);
 
   // Messages sit above "Ma position" while the map is shown, never over it.
   const locationButton = useRef<HTMLButtonElement>(null);

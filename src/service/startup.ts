@@ -1,8 +1,14 @@
-import { type ConnectivityWatch, createConnectivityWatch } from "../../device/connectivityWatch";
-import { APP_VERSION } from "../../model/appVersion";
-import type { ConnectivityService } from "../../platform/connectivity/types";
-import { errorText } from "../../platform/errorText";
-import { session, sessionChanged } from "../../session/session";
+import { type ConnectivityWatch, createConnectivityWatch, resultText } from "../device/connectivityWatch";
+import { getPosition } from "../device/position";
+import { calculPassages } from "../field/calculPassages";
+import { APP_VERSION } from "../model/appVersion";
+import { errorText } from "../platform/errorText";
+import type { AppContext } from "../session/appContext";
+import { restoreLastAddress } from "../session/lastAddress";
+import { loadData } from "../session/loadData";
+import { session, sessionChanged } from "../session/session";
+import { passagesControleSynchro } from "./passagesControleSynchro";
+import { rejoinRecoveredPassages } from "./recoveredPassages";
 
 export const SYNC_STARTED = "Contrôle des passages à synchroniser...";
 export const SYNC_DONE = "Contrôle terminé";
@@ -21,17 +27,57 @@ export function tapAction(gpsStatus: string, y: number, height: number, synchroE
   return synchroEnCours === 1 ? "wait" : "login";
 }
 
-export interface WelcomeStartDeps {
-  showMessage: (text: string) => void;
+/** The operations the start sequence runs, over the app's facilities. */
+export interface StartupSteps {
   getPosition: (options: { bSector: boolean }) => Promise<string>;
   passagesControleSynchro: () => Promise<number>;
   calculPassages: () => Promise<unknown>;
   loadData: () => Promise<void> | void;
-  connectivity?: ConnectivityService;
+}
+
+export function startupSteps(app: AppContext): StartupSteps {
+  return {
+    getPosition: (options) => getPosition(app, options),
+    passagesControleSynchro: () => passagesControleSynchro(app),
+    calculPassages: () => calculPassages(app),
+    loadData: () => loadData(app),
+  };
+}
+
+export interface StartupOptions extends StartupSteps {
+  showMessage: (text: string) => void;
   log?: (line: string) => void;
 }
 
-export interface WelcomeController {
+/**
+ * Once the store file is read: the last city and street come back, the pending passages of a
+ * file that could not be used go back into the list, and (at the first start, nothing written
+ * by a start yet) `askPersistence` asks the browser to keep the store file.
+ */
+export function afterStoreOpened(
+  app: AppContext,
+  hasFile: boolean,
+  askPersistence: () => Promise<unknown>,
+): void {
+  const store = app.store;
+  store
+    .ready()
+    .then(() => restoreLastAddress(store, session))
+    .catch(() => {});
+  store
+    .ready()
+    .catch(() => rejoinRecoveredPassages(app))
+    .catch((error: unknown) => console.log(`Passages retrouvés non réintégrés : ${errorText(error)}`));
+  if (hasFile) {
+    store
+      .ready()
+      .then(() => (store.has("numVersion") ? undefined : askPersistence()))
+      .catch(() => {});
+  }
+}
+
+/** The welcome screen's start sequence, run once behind its picture. */
+export interface Startup {
   readonly watch: ConnectivityWatch;
   /** The start sequence; rejects where a step fails, leaving the later steps undone. */
   start(): Promise<void>;
@@ -39,14 +85,24 @@ export interface WelcomeController {
   dispose(): void;
 }
 
-export function createWelcomeController(deps: WelcomeStartDeps): WelcomeController {
+export function createStartup(
+  app: Pick<AppContext, "store" | "connectivity">,
+  deps: StartupOptions,
+): Startup {
   const log = deps.log ?? ((line: string) => console.log(line));
-  const watch = createConnectivityWatch("welcome", {
+  const watch = createConnectivityWatch(app, {
     showMessage: deps.showMessage,
-    connectivity: deps.connectivity,
+    announce: "eachChange",
+    appliedLabel: "Connectivity changed: ",
     log,
   });
-  const store = () => session.storage;
+  watch.onApplied(() => {
+    const result = resultText(watch.lastResult);
+    log(`Connexion changée : ${result}`);
+    log(`result : ${result}`);
+    log(watch.connected ? "welcome : connexion réseau trouvée" : "welcome : pas de connexion trouvée");
+  });
+  const store = () => app.store;
   // Until the store file is read, "synchroEnCours" reads as absent: a tap must not open the login then.
   let storeRead = false;
 

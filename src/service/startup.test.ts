@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryConnectivity } from "../../platform/connectivity/memory";
-import type { ConnectivityResult } from "../../platform/connectivity/types";
-import { resetSession, session } from "../../session/session";
-import { createMemoryStore } from "../../store/memoryStore";
-import { createWelcomeController, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } from "./welcomeStart";
+import { createMemoryConnectivity } from "../platform/connectivity/memory";
+import type { ConnectivityResult } from "../platform/connectivity/types";
+import { resetSession, session } from "../session/session";
+import { createMemoryStore } from "../store/memoryStore";
+import type { Store } from "../store/types";
+import { createStartup, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } from "./startup";
 
 describe("tap rules", () => {
   it.each<[string, string, number, number, TapAction]>([
@@ -22,6 +23,7 @@ describe("tap rules", () => {
 function setup(result: ConnectivityResult = ["wifi"]) {
   const messages: string[] = [];
   const calls: string[] = [];
+  const lines: string[] = [];
   const deps = {
     showMessage: (text: string) => messages.push(text),
     getPosition: vi.fn(async () => {
@@ -36,14 +38,17 @@ function setup(result: ConnectivityResult = ["wifi"]) {
     loadData: vi.fn(async () => {
       calls.push("loadData");
     }),
-    connectivity: createMemoryConnectivity(result),
-    log: () => {},
+    log: (line: string) => lines.push(line),
   };
-  return { controller: createWelcomeController(deps), deps, messages, calls };
+  const controller = createStartup({ store, connectivity: createMemoryConnectivity(result) }, deps);
+  return { controller, deps, messages, calls, lines };
 }
 
+let store: Store;
+
 beforeEach(() => {
-  resetSession(createMemoryStore());
+  store = createMemoryStore();
+  resetSession();
 });
 
 describe("start sequence", () => {
@@ -54,7 +59,6 @@ describe("start sequence", () => {
     expect(deps.passagesControleSynchro).not.toHaveBeenCalled();
     expect(deps.loadData).not.toHaveBeenCalled();
     expect(messages).toEqual([]);
-    const store = session.storage;
     expect([store.get("userId"), store.get("userName"), store.get("numVersion")]).toEqual(["", "", "2.7.1"]);
     expect(store.kind("majPassage")).toBe("int");
     expect(store.get("majPassage")).toBe(0);
@@ -62,10 +66,10 @@ describe("start sequence", () => {
 
   it("known user online: the restore, then both messages around the synchronisation and recomputation", async () => {
     const { controller, deps, messages, calls } = setup(["wifi"]);
-    session.storage.setText("userId", "12");
-    session.storage.setText("userName", "Jeanne Martin");
-    session.storage.setText("operId", "3");
-    session.storage.setReal("montantTotal", 0);
+    store.setText("userId", "12");
+    store.setText("userName", "Jeanne Martin");
+    store.setText("operId", "3");
+    store.setReal("montantTotal", 0);
     // The follow-up download of the synchronisation asks for the stored operation.
     let operAtSync = "";
     deps.passagesControleSynchro.mockImplementationOnce(async () => {
@@ -78,55 +82,56 @@ describe("start sequence", () => {
     expect(calls).toEqual(["loadData", "sync", "calcul"]);
     expect(operAtSync).toBe("3");
     expect([session.userId, session.userName]).toEqual(["12", "Jeanne Martin"]);
-    expect(session.storage.get("userId")).toBe("12");
+    expect(store.get("userId")).toBe("12");
   });
 
   it.each<[string, boolean, string[]]>([
     ["with statistics", true, ["loadData"]],
     ["without statistics", false, []],
   ])("known user offline %s: no synchronisation, no message", async (_, hasStats, expected) => {
-    const { controller, messages, calls } = setup(["none"]);
-    session.storage.setText("userId", "12");
-    session.storage.setText("userName", "Jeanne Martin");
-    if (hasStats) session.storage.setReal("montantTotal", 3.5);
+    const { controller, messages, calls, lines } = setup(["none"]);
+    store.setText("userId", "12");
+    store.setText("userName", "Jeanne Martin");
+    if (hasStats) store.setReal("montantTotal", 3.5);
     await controller.start();
+    expect(lines).toContain("welcome : pas de connexion trouvée");
     expect(calls).toEqual(expected);
     expect(messages).not.toContain(SYNC_STARTED);
-    expect(session.storage.get("majPassage")).toBe(0);
+    expect(store.get("majPassage")).toBe(0);
   });
 
   it("a failing position request stops the sequence before the store is consulted", async () => {
     const { controller, deps } = setup();
     deps.getPosition.mockRejectedValueOnce(new Error("denied"));
-    session.storage.setText("userId", "12");
+    store.setText("userId", "12");
     await expect(controller.start()).rejects.toThrow("denied");
     expect(session.userId).toBe("");
-    expect(session.storage.has("numVersion")).toBe(false);
-    expect(session.storage.has("majPassage")).toBe(false);
+    expect(store.has("numVersion")).toBe(false);
+    expect(store.has("majPassage")).toBe(false);
   });
 
   it("a synchronisation cut short releases its flag and the start goes on", async () => {
     const { controller, deps, messages, calls } = setup();
     deps.passagesControleSynchro.mockImplementationOnce(async () => {
-      await session.storage.setInt("synchroEnCours", 1);
+      await store.setInt("synchroEnCours", 1);
       throw new Error("no answer");
     });
-    session.storage.setText("userId", "12");
-    session.storage.setText("userName", "Jeanne Martin");
-    session.storage.setReal("montantTotal", 1);
+    store.setText("userId", "12");
+    store.setText("userName", "Jeanne Martin");
+    store.setReal("montantTotal", 1);
     await controller.start();
-    expect(session.storage.get("synchroEnCours")).toBe(0);
+    expect(store.get("synchroEnCours")).toBe(0);
     expect(messages).toEqual([SYNC_STARTED]);
     expect(calls).toEqual(["loadData"]);
-    expect(session.storage.get("numVersion")).toBe("2.7.1");
+    expect(store.get("numVersion")).toBe("2.7.1");
   });
 
   it("the tap reads synchroEnCours from the store", async () => {
     const { controller } = setup();
     await controller.start();
-    session.storage.setInt("synchroEnCours", 1);
+    store.setInt("synchroEnCours", 1);
     expect(controller.tap(800, 844)).toBe("wait");
-    session.storage.setInt("synchroEnCours", 0);
+    store.setInt("synchroEnCours", 0);
     expect(controller.tap(800, 844)).toBe("login");
   });
 
@@ -135,9 +140,8 @@ describe("start sequence", () => {
     const reading = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const store = createMemoryStore();
     const ready = store.ready.bind(store);
-    resetSession(Object.assign(store, { ready: () => reading.then(ready) }));
+    Object.assign(store, { ready: () => reading.then(ready) });
     const { controller } = setup();
     const started = controller.start();
     await vi.waitFor(() => expect(session.gpsStatus).toBe("Ok"));

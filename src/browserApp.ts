@@ -1,0 +1,71 @@
+import { systemClock } from "./platform/clock";
+import { createBrowserCompass } from "./platform/compass/browser";
+import { createBrowserConnectivity } from "./platform/connectivity/browser";
+import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
+import { errorText } from "./platform/errorText";
+import { installedView } from "./platform/facility";
+import { openStoreFile } from "./platform/file/workerStoreFile";
+import { createBrowserForeground } from "./platform/foreground/browser";
+import { createFetchHttp } from "./platform/http/fetchHttp";
+import { DEFAULT_TIMEOUT_MS } from "./platform/http/types";
+import { createBrowserPosition } from "./platform/position/browser";
+import { createBrowserYield } from "./platform/yielding/browser";
+import type { AppContext } from "./session/appContext";
+import { MEMORY_ONLY_MESSAGE } from "./store/memoryOnly";
+import { storageFullWarning } from "./store/storageFull";
+import { createStore, STORE_NAME } from "./store/store";
+
+const NAMES: { [K in keyof AppContext]: string } = {
+  store: "stockage",
+  http: "service web",
+  timeoutMs: "délai",
+  credentials: "mots de passe",
+  clock: "horloge",
+  yieldNow: "découpage",
+  position: "position",
+  compass: "boussole",
+  connectivity: "connectivité",
+  foreground: "premier plan",
+};
+
+/**
+ * The browser's facilities. One that fails to start is logged, and using it throws
+ * (FacilityMissingError) rather than falling back to a stand-in; a store file that cannot be
+ * opened leaves a store kept in memory only, which says so.
+ */
+export async function createBrowserApp(showMessage: (text: string, durationMs: number) => void): Promise<{
+  app: AppContext;
+  /** Whether the store lives in a file (else it is kept in memory only). */
+  hasFile: boolean;
+}> {
+  const facilities: Partial<AppContext> = { clock: systemClock, timeoutMs: DEFAULT_TIMEOUT_MS };
+  const install = <K extends keyof AppContext>(key: K, make: () => AppContext[K]) => {
+    try {
+      facilities[key] = make();
+    } catch (error) {
+      console.log(`Service ${NAMES[key]} indisponible : ${errorText(error)}`);
+    }
+  };
+  install("position", createBrowserPosition);
+  install("compass", createBrowserCompass);
+  install("connectivity", createBrowserConnectivity);
+  install("foreground", createBrowserForeground);
+  install("credentials", createIndexedDbCredentials);
+  install("http", createFetchHttp);
+  install("yieldNow", createBrowserYield);
+
+  const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
+    console.log(`Dossier de documents indisponible : ${errorText(error)}`);
+    return null;
+  });
+  const app = installedView<AppContext>(facilities, NAMES);
+  install("store", () =>
+    createStore({
+      file,
+      credentials: app.credentials,
+      onWriteFailed: storageFullWarning((text) => showMessage(text, 6000)),
+      onMemoryOnly: () => showMessage(MEMORY_ONLY_MESSAGE, 8000),
+    }),
+  );
+  return { app, hasFile: file !== null };
+}

@@ -1,0 +1,37 @@
+import type { Clock } from "../platform/clock";
+import type { CompassService } from "../platform/compass/types";
+import type { ConnectivityService } from "../platform/connectivity/types";
+import type { CredentialStorage } from "../platform/credentials/types";
+import type { ForegroundService } from "../platform/foreground/types";
+import type { HttpClient } from "../platform/http/types";
+import type { PositionService } from "../platform/position/types";
+import type { YieldNow } from "../platform/yielding/types";
+import type { Store } from "../store/types";
+
+/**
+ * The facilities of one running application, built once at its start (the browser's in the app,
+ * in-memory twins in tests) and handed to every operation that uses one.
+ */
+export interface AppContext {
+  /** The key-value store of the round. */
+  store: Store;
+  /** How calls reach the web service. */
+  http: HttpClient;
+  /** Time limit of every call; its expiry counts as no answer at all. */
+  timeoutMs: number;
+  /** Where the remembered password goes. */
+  credentials: CredentialStorage;
+  clock: Clock;
+  /** Between slices of the work on a long list (decoding, figures, encoding). */
+  yieldNow: YieldNow;
+  position: PositionService;
+  compass: CompassService;
+  connectivity: ConnectivityService;
+  foreground: ForegroundService;
+}
+
+/** What a call to the web service needs; all the service worker has. */
+export type ServiceLink = Pick<AppContext, "http" | "timeoutMs">;
+
+/** What the stored passage list needs. */
+export type ListFacilities = Pick<AppContext, "store" | "yieldNow">;

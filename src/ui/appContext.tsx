@@ -1,0 +1,32 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { AutoSync } from "../service/autoSync";
+import type { AppContext } from "../session/appContext";
+
+/** What the screens are handed: the app's facilities and its one scheduler of automatic sending. */
+export interface AppServices {
+  readonly app: AppContext;
+  /** The home screen starts it, the login holds it, the form feeds it. */
+  readonly autoSync: AutoSync;
+}
+
+const Context = createContext<AppServices | undefined>(undefined);
+
+export function AppProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <Context.Provider value={services}>{children}</Context.Provider>;
+}
+
+/** The services the start-up built; a screen shown outside their provider throws. */
+export function useAppServices(): AppServices {
+  const services = useContext(Context);
+  if (services === undefined) {
+    throw new Error(
+      "Contexte de l'application absent : cet écran est affiché avant le démarrage ou hors de son fournisseur",
+    );
+  }
+  return services;
+}
+
+/** The app's facilities (store, web service, position…), for the screens. */
+export function useApp(): AppContext {
+  return useAppServices().app;
+}
