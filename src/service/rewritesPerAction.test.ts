@@ -4,13 +4,12 @@ import { phoneLogin, recordNew, startPhone } from "../../tests/support/phone";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
 import { emptyFormState } from "../screens/pass_form/formState";
-import { passFormServices } from "../screens/pass_form/passFormServices";
-import { savePassage } from "../screens/pass_form/saving";
 import { connexStateNotifier, session } from "../session/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
 import { encodeInSlices } from "./passageList";
 import { passagesControleSynchro } from "./passagesControleSynchro";
+import { passFormServices, savePassage } from "./recordPassage";
 import { MARK_INTERVAL_MS } from "./sentMarks";
 
 const LEA = { rowid: "12", prenom: "Léa", libelle: "Martin", operId: "3" };
