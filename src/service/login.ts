@@ -1,9 +1,9 @@
-import { calculPassages } from "../field/calculPassages";
 import type { PassageObject } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
 import { isSuccess, issue, postToService, readAnswer } from "./answer";
 import { serviceSettings } from "./context";
 import { dateNow } from "./dateNow";
+import { refreshFigures } from "./figures";
 import { readLoginAnswer } from "./loginAnswer";
 import {
   holdWrites,
@@ -56,12 +56,14 @@ function waitingPassages(): PassageObject[] {
  * entity, operation, sectors and streets, and merges the passages. Returns "OK", the service's
  * refusal as text, or LOGIN_CANCELLED. No login deletes a pending passage: for the same user and
  * operation they stay in front of the received list; for another round `keepWaiting` decides
- * (without it, the login is given up).
+ * (without it, the login is given up). `onAccepted` is told once the new round is in memory,
+ * before the figures are computed and the file written: the home screen may open then.
  */
 export async function login(
   identifier: string,
   password: string,
   keepWaiting?: KeepWaitingPassages,
+  onAccepted?: () => void,
 ): Promise<string> {
   const response = await postToService("login.php", JSON.stringify({ idt: identifier, psw: password }));
   if (!isSuccess(response)) return `${response.status} ${response.reason}`;
@@ -131,13 +133,14 @@ export async function login(
       issue(storage.setInt("nbSect", data.nbSect));
     });
     issue(writeLoginList(data.passages, sameRound));
+    session.osm = data.osm;
     sessionChanged();
+    onAccepted?.();
 
     try {
-      await calculPassages(clock);
+      await refreshFigures(clock);
     } finally {
       // Stored even when the recomputation stops, so that the next start can restore every list.
-      session.osm = data.osm;
       writeWithAction(() => issue(storage.setText("osm", data.osm)));
       sessionChanged();
     }

@@ -81,15 +81,17 @@ export async function openStoredRound(): Promise<void> {
 /**
  * `login`, and when the service cannot be reached (no network, no answer in time) the stored
  * round of the same user instead. A refusal by the service never falls back; neither does an
- * answer that cannot be read. Any other failure is passed on as `login` gives it.
+ * answer that cannot be read. Any other failure is passed on as `login` gives it. `onAccepted`:
+ * see `login`.
  */
 export async function loginOrOffline(
   identifier: string,
   password: string,
   keepWaiting?: KeepWaitingPassages,
+  onAccepted?: () => void,
 ): Promise<LoginOutcome> {
   try {
-    return { mode: "online", result: await login(identifier, password, keepWaiting) };
+    return { mode: "online", result: await login(identifier, password, keepWaiting, onAccepted) };
   } catch (error) {
     if (!(error instanceof HttpTransportError) || !(await canLoginOffline(identifier, password))) throw error;
     console.log(`login : service injoignable, ouverture hors connexion : ${error.message}`);

@@ -2,8 +2,8 @@ import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTit
 import { type KeyboardEvent, type MouseEvent, useEffect, useState } from "react";
 import welcomePicture from "../../../assets/img/tourneval-welcome.svg";
 import { getPosition } from "../../device/position";
-import { calculPassages } from "../../field/calculPassages";
 import { errorText } from "../../platform/errorText";
+import { refreshFigures } from "../../service/figures";
 import { passagesControleSynchro } from "../../service/passagesControleSynchro";
 import { loadData } from "../../session/loadData";
 import { showDialog } from "../../ui/dialogs";
@@ -51,7 +51,7 @@ export function WelcomePage() {
       showMessage: (text) => showMessage(text),
       getPosition,
       passagesControleSynchro,
-      calculPassages: () => calculPassages(),
+      calculPassages: () => refreshFigures(),
       loadData,
     }),
   );

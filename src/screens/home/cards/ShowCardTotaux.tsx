@@ -9,8 +9,8 @@ import {
   useReducer,
   useRef,
 } from "react";
-import { calculPassages } from "../../../field/calculPassages";
 import { cssColor } from "../../../model/kinds";
+import { refreshFigures } from "../../../service/figures";
 import { session } from "../../../session/session";
 import { readableTextOn } from "../../../ui/contrast";
 import { kindIcons } from "../../../ui/kindIcons";
@@ -88,7 +88,8 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
   const onScreen = useRef(false);
 
   const refreshPassages = useCallback(() => {
-    const run = calculPassages();
+    // Joins the home screen's run for the same list rather than computing it twice.
+    const run = refreshFigures();
     if (onScreen.current) redraw();
     // Draw again once the figures are final, so the cards never lag one recomputation behind.
     run.then(

@@ -1,0 +1,53 @@
+import { errorText } from "../../platform/errorText";
+import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
+import { sendWaitingPassages } from "../../service/passagesControleSynchro";
+import { showMessage } from "../../ui/messages";
+import { pushScreen } from "../../ui/screenStack";
+import { appAutoSync } from "../appAutoSync";
+import { HomePage, preloadHomePage } from "../home/HomePage";
+import { SERVER_UNREACHABLE } from "./loginForm";
+import { askAboutWaitingPassages } from "./waitingPassagesDialog";
+
+/**
+ * Logs in and opens the home screen as soon as the service's round is in memory: the figures and
+ * the file follow behind it.
+ */
+export async function attemptLogin(ident: string, password: string): Promise<void> {
+  preloadHomePage();
+  let homeOpen = false;
+  const openHome = () => {
+    if (homeOpen) return;
+    homeOpen = true;
+    pushScreen(<HomePage />, { back: "refuse" });
+  };
+  let result: string;
+  try {
+    // No automatic sending while the login merges the received round into the stored one.
+    const outcome = await appAutoSync.duringLogin(() =>
+      loginOrOffline(ident, password, askAboutWaitingPassages, openHome),
+    );
+    if (outcome.mode === "offline") {
+      openHome();
+      showMessage(OFFLINE_LOGIN_MESSAGE);
+      return;
+    }
+    result = outcome.result;
+  } catch (error) {
+    if (homeOpen) {
+      // The round was taken; what failed came after it (the figures, the file).
+      console.log(`login : suite en échec : ${errorText(error)}`);
+      showMessage(errorText(error));
+      return;
+    }
+    console.log(`login : pas de réponse lisible du serveur : ${errorText(error)}`);
+    showMessage(SERVER_UNREACHABLE);
+    return;
+  }
+  if (result !== "OK") {
+    showMessage(result);
+    return;
+  }
+  openHome();
+  // The passages kept through the login go out now rather than at the next start.
+  sendWaitingPassages();
+}
