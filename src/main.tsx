@@ -7,6 +7,7 @@ import { errorText } from "./platform/errorText";
 import { openStoreFile } from "./platform/file/workerStoreFile";
 import { createFetchHttp } from "./platform/http/fetchHttp";
 import { holdInstanceLock } from "./platform/instanceLock";
+import { createWorkerJsonReader } from "./platform/json/workerJson";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { requestPersistence } from "./platform/storagePersistence";
 import { createBrowserYield } from "./platform/yielding/browser";
@@ -29,7 +30,12 @@ async function prepareFacilities(): Promise<void> {
   // Installed first, so that a store file that fails to open still leaves them in place.
   registerBrowserDevices();
   const credentials = createIndexedDbCredentials();
-  configureService({ http: createFetchHttp(), credentials, yieldNow: createBrowserYield() });
+  configureService({
+    http: createFetchHttp(),
+    credentials,
+    yieldNow: createBrowserYield(),
+    readJson: createWorkerJsonReader(),
+  });
 
   const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
     console.log(`Dossier de documents indisponible : ${errorText(error)}`);

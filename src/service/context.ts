@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../platform/clock";
 import type { CredentialStorage } from "../platform/credentials/types";
 import { installedView } from "../platform/facility";
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../platform/http/types";
+import { type JsonReader, readJsonHere } from "../platform/json/types";
 import { noYield, type YieldNow } from "../platform/yielding/types";
 
 export interface ServiceSettings {
@@ -14,12 +15,15 @@ export interface ServiceSettings {
   timeoutMs: number;
   /** Between slices of the work on a long list (decoding, figures, encoding). */
   yieldNow: YieldNow;
+  /** Reads a long answer (the login's) without holding this thread in one task. */
+  readJson: JsonReader;
 }
 
 const current: Partial<ServiceSettings> = {
   clock: systemClock,
   timeoutMs: DEFAULT_TIMEOUT_MS,
   yieldNow: noYield,
+  readJson: readJsonHere,
 };
 
 /** The settings as installed; the http client or the credentials read before their installation throw. */
@@ -29,6 +33,7 @@ const settings = installedView<ServiceSettings>(current, {
   clock: "horloge",
   timeoutMs: "délai",
   yieldNow: "découpage",
+  readJson: "lecture JSON",
 });
 
 export function configureService(options: Partial<ServiceSettings>): void {

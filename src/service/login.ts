@@ -1,6 +1,6 @@
 import type { PassageObject } from "../model/passage";
 import { session, sessionChanged } from "../session/session";
-import { isSuccess, issue, postToService, readAnswer } from "./answer";
+import { isSuccess, issue, postToService, readLongAnswer } from "./answer";
 import { serviceSettings } from "./context";
 import { dateNow } from "./dateNow";
 import { refreshFigures } from "./figures";
@@ -67,7 +67,7 @@ export async function login(
 ): Promise<string> {
   const response = await postToService("login.php", JSON.stringify({ idt: identifier, psw: password }));
   if (!isSuccess(response)) return `${response.status} ${response.reason}`;
-  const answer = readAnswer("login.php", response);
+  const answer = await readLongAnswer("login.php", response);
   if (answer.statut !== "OK") return `${asText(answer.statut)} ${asText(answer.comment)}`;
   // The whole answer is checked first: a malformed one leaves the store as it was.
   const data = readLoginAnswer(answer);

@@ -7,6 +7,8 @@ import { emptyFormState } from "../screens/pass_form/formState";
 import { connexStateNotifier, session } from "../session/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
+import { refreshFigures } from "./figures";
+import { login } from "./login";
 import { encodeInSlices } from "./passageList";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 import { passFormServices, savePassage } from "./recordPassage";
@@ -59,6 +61,28 @@ describe("one store rewrite per action", () => {
     const file = JSON.parse(folder.text(STORE_NAME)!);
     expect(file).toMatchObject({ userId: "12", nbPass: 1, montantTotal: 10 });
     expect(passagesOnDisk().map((p) => p.remarque)).toContain("attend");
+  });
+
+  it("a login lets the home screen open before its rewrite; the screen joins its figures", async () => {
+    await store.flush();
+    const before = store.rewriteCount;
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    let opened: { rewrites: number; userId: string; figures: Promise<void> } | undefined;
+    const result = await login("12", "secret", undefined, () => {
+      opened = { rewrites: store.rewriteCount, userId: session.userId, figures: refreshFigures() };
+    });
+    expect(result).toBe("OK");
+    await opened?.figures;
+    await store.flush();
+    expect(opened).toMatchObject({ rewrites: before, userId: "12" });
+    expect(store.rewriteCount - before).toBe(1);
+    expect(log.mock.calls.filter(([line]) => line === "calculPassages")).toHaveLength(1);
+    // A new list is counted again.
+    await recordNew("après", false);
+    log.mockClear();
+    await refreshFigures();
+    expect(log.mock.calls.filter(([line]) => line === "calculPassages")).toHaveLength(1);
   });
 
   it.each([
