@@ -43,6 +43,8 @@ export async function passageSave(
     session.passagesModifies = 1;
     sessionChanged();
     if (written !== undefined) onHandedOver?.();
+    // In a task of its own: the closing form is drawn first.
+    await serviceSettings().yieldNow();
     await calculPassages(serviceSettings().clock);
   } finally {
     // The list goes to the file even when the figures could not be computed.

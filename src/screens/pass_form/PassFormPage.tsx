@@ -1,5 +1,5 @@
 import { Box, Card, Divider, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { colPass, cssColor } from "../../model/kinds";
@@ -10,13 +10,17 @@ import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
 import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
-import { AddressSection } from "./AddressSection";
+import { AddressSection as AddressFields } from "./AddressSection";
 import { FormActions, FormAppBar } from "./FormBars";
 import type { SectionProps } from "./fieldProps";
 import { initialFormState, type PassFormState } from "./formState";
 import { checkForm, type FieldErrors, kindLayout, stillFailing } from "./kindLayout";
-import { ResidentSection } from "./ResidentSection";
+import { ResidentSection as ResidentFields } from "./ResidentSection";
 import { useSavePassage } from "./useSavePassage";
+
+// Drawn again only when a value or a message changes: not when "Enregistrer" turns busy.
+const AddressSection = memo(AddressFields);
+const ResidentSection = memo(ResidentFields);
 
 export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il ne peut pas être modifié.";
 
@@ -71,17 +75,19 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   const color = cssColor(colPass[layout.index]!);
   const textColor = readableTextOn(colPass[layout.index]!);
   const KindIcon = kindIcon(layout.index);
-  const section: SectionProps = {
-    form,
-    errors,
-    set: (key, value) => setForm((current) => ({ ...current, [key]: value })),
-  };
+  const set = useCallback<SectionProps["set"]>(
+    (key, value) => setForm((current) => ({ ...current, [key]: value })),
+    [],
+  );
+  const section: SectionProps = { form, errors, set };
 
   const onSave = () => {
     if (busy) return;
     const failed = checkForm(form, fkType);
-    setErrors(failed);
-    if (Object.keys(failed).length === 0) save(form);
+    const passes = Object.keys(failed).length === 0;
+    // No new empty record of messages when there is none to show.
+    setErrors((shown) => (passes && Object.keys(shown).length === 0 ? shown : failed));
+    if (passes) save(form);
   };
 
   return (
