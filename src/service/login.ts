@@ -57,13 +57,14 @@ function waitingPassages(): PassageObject[] {
  * refusal as text, or LOGIN_CANCELLED. No login deletes a pending passage: for the same user and
  * operation they stay in front of the received list; for another round `keepWaiting` decides
  * (without it, the login is given up). `onAccepted` is told once the new round is in memory,
- * before the figures are computed and the file written: the home screen may open then.
+ * before the figures are computed and the file written: the home screen may open then, and
+ * the figures wait for the promise it returns.
  */
 export async function login(
   identifier: string,
   password: string,
   keepWaiting?: KeepWaitingPassages,
-  onAccepted?: () => void,
+  onAccepted?: () => void | Promise<void>,
 ): Promise<string> {
   const response = await postToService("login.php", JSON.stringify({ idt: identifier, psw: password }));
   if (!isSuccess(response)) return `${response.status} ${response.reason}`;
@@ -135,7 +136,8 @@ export async function login(
     issue(writeLoginList(data.passages, sameRound));
     session.osm = data.osm;
     sessionChanged();
-    onAccepted?.();
+    // The figures wait for the screen the caller opens now (its first frame), not the other way.
+    await onAccepted?.();
 
     try {
       await refreshFigures(clock);

@@ -88,7 +88,7 @@ export async function loginOrOffline(
   identifier: string,
   password: string,
   keepWaiting?: KeepWaitingPassages,
-  onAccepted?: () => void,
+  onAccepted?: () => void | Promise<void>,
 ): Promise<LoginOutcome> {
   try {
     return { mode: "online", result: await login(identifier, password, keepWaiting, onAccepted) };

@@ -8,6 +8,8 @@ import { HomePage, preloadHomePage } from "../home/HomePage";
 import { SERVER_UNREACHABLE } from "./loginForm";
 import { askAboutWaitingPassages } from "./waitingPassagesDialog";
 
+const HIDDEN_PAGE_WAIT_MS = 1000;
+
 /**
  * Logs in and opens the home screen as soon as the service's round is in memory: the figures and
  * the file follow behind it.
@@ -20,11 +22,20 @@ export async function attemptLogin(ident: string, password: string): Promise<voi
     homeOpen = true;
     pushScreen(<HomePage />, { back: "refuse" });
   };
+  /** Opens the home screen; resolves once it has been painted, so its first frame goes before the figures. */
+  const openHomeFirst = () => {
+    openHome();
+    return new Promise<void>((painted) => {
+      requestAnimationFrame(() => setTimeout(painted, 0));
+      // A hidden page draws no frame: the login goes on all the same.
+      setTimeout(painted, HIDDEN_PAGE_WAIT_MS);
+    });
+  };
   let result: string;
   try {
     // No automatic sending while the login merges the received round into the stored one.
     const outcome = await appAutoSync.duringLogin(() =>
-      loginOrOffline(ident, password, askAboutWaitingPassages, openHome),
+      loginOrOffline(ident, password, askAboutWaitingPassages, openHomeFirst),
     );
     if (outcome.mode === "offline") {
       openHome();
