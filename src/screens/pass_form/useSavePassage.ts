@@ -15,6 +15,10 @@ import { appAutoSync } from "../appAutoSync";
 import type { PassFormState } from "./formState";
 import { handOverMessage } from "./savedMessage";
 
+function afterNextFrame(action: () => void): void {
+  requestAnimationFrame(() => setTimeout(action, 0));
+}
+
 /** The passage a form records: its kind, and which stored passage it changes (row id 0 and no local identity: a new one). */
 export interface SaveTarget {
   fkType: number;
@@ -41,8 +45,9 @@ export function useSavePassage(
     const close = (outcome: HandOverOutcome) => {
       if (closed) return;
       closed = true;
-      showMessage(handOverMessage(outcome));
       closeForm();
+      // Once the screen below is drawn: the message's entrance would lay it out in the same task.
+      afterNextFrame(() => showMessage(handOverMessage(outcome)));
       if (leftPending(outcome)) appAutoSync.passageKept(outcome !== "unreachable");
       askPersistenceAfterFirstPassage();
     };
