@@ -90,9 +90,14 @@ export default function HomeScreen() {
         console.log("loadOsm : erreur", error);
       }
       console.log("chargement de home, on recalcule...");
-      startCalcul();
-      // The recomputation has not run yet: the percentages are those of the figures on hand.
-      dispatch({ type: "percentages", percentages: computePercentages(session.stats) });
+      const showPercentages = () =>
+        dispatch({ type: "percentages", percentages: computePercentages(session.stats) });
+      // Those of the figures on hand, then of the opening's figures once computed (after a login
+      // the screen opens before them).
+      showPercentages();
+      refreshFigures().then(showPercentages, (error: unknown) =>
+        console.log("calculPassages : erreur", error),
+      );
     }
 
     return () => {
