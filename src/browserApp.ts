@@ -8,6 +8,7 @@ import { openStoreFile } from "./platform/file/workerStoreFile";
 import { createBrowserForeground } from "./platform/foreground/browser";
 import { createFetchHttp } from "./platform/http/fetchHttp";
 import { DEFAULT_TIMEOUT_MS } from "./platform/http/types";
+import { createWorkerJsonReader } from "./platform/json/workerJson";
 import { createBrowserPosition } from "./platform/position/browser";
 import { createBrowserYield } from "./platform/yielding/browser";
 import type { AppContext } from "./session/appContext";
@@ -22,6 +23,7 @@ const NAMES: { [K in keyof AppContext]: string } = {
   credentials: "mots de passe",
   clock: "horloge",
   yieldNow: "découpage",
+  readJson: "lecture JSON",
   position: "position",
   compass: "boussole",
   connectivity: "connectivité",
@@ -53,6 +55,7 @@ export async function createBrowserApp(showMessage: (text: string, durationMs: n
   install("credentials", createIndexedDbCredentials);
   install("http", createFetchHttp);
   install("yieldNow", createBrowserYield);
+  install("readJson", createWorkerJsonReader);
 
   const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
     console.log(`Dossier de documents indisponible : ${errorText(error)}`);

@@ -1,5 +1,6 @@
 import type { HttpResponse } from "../platform/http/types";
-import type { ServiceLink } from "../session/appContext";
+import { decodeJson, type JsonFault, JsonReadError } from "../platform/json/types";
+import type { AppContext, ServiceLink } from "../session/appContext";
 import { session } from "../session/session";
 
 /** An answer the application cannot read: the running operation ends with it. */
@@ -28,24 +29,40 @@ export function isSuccess(response: HttpResponse): boolean {
   return response.status === 200 || response.status === 201;
 }
 
-/** Decodes the body as UTF-8 from its bytes, whatever the headers say, and parses it as a JSON object. */
-export function readAnswer(endpoint: string, response: HttpResponse): Answer {
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(response.body);
-  } catch {
-    throw new ServiceAnswerError(endpoint, "le texte n'est pas en UTF-8");
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ServiceAnswerError(endpoint, text === "" ? "réponse vide" : "ce n'est pas du JSON");
-  }
+const FAULT_TEXT: Readonly<Record<JsonFault, string>> = {
+  utf8: "le texte n'est pas en UTF-8",
+  empty: "réponse vide",
+  syntax: "ce n'est pas du JSON",
+};
+
+function asAnswer(endpoint: string, value: unknown): Answer {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new ServiceAnswerError(endpoint, "ce n'est pas un objet JSON");
   }
   return value as Answer;
+}
+
+/** Decodes the body as UTF-8 from its bytes, whatever the headers say, and parses it as a JSON object. */
+export function readAnswer(endpoint: string, response: HttpResponse): Answer {
+  const read = decodeJson(response.body);
+  if ("fault" in read) throw new ServiceAnswerError(endpoint, FAULT_TEXT[read.fault]);
+  return asAnswer(endpoint, read.value);
+}
+
+/** As readAnswer, for a long answer: read by the service's JSON reader, off this thread where it can. */
+export async function readLongAnswer(
+  app: Pick<AppContext, "readJson">,
+  endpoint: string,
+  response: HttpResponse,
+): Promise<Answer> {
+  let value: unknown;
+  try {
+    value = await app.readJson(response.body);
+  } catch (error) {
+    if (error instanceof JsonReadError) throw new ServiceAnswerError(endpoint, FAULT_TEXT[error.fault]);
+    throw error;
+  }
+  return asAnswer(endpoint, value);
 }
 
 const DECIMAL_ID = /^\d+$/;

@@ -1,11 +1,11 @@
-import { calculPassages } from "../field/calculPassages";
 import type { PassageObject } from "../model/passage";
 import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import type { Store } from "../store/types";
-import { isSuccess, issue, postToService, readAnswer } from "./answer";
+import { isSuccess, issue, postToService, readLongAnswer } from "./answer";
 import { dateNow } from "./dateNow";
+import { refreshFigures } from "./figures";
 import { readLoginAnswer } from "./loginAnswer";
 import {
   holdWrites,
@@ -58,17 +58,20 @@ function waitingPassages(app: AppContext): PassageObject[] {
  * entity, operation, sectors and streets, and merges the passages. Returns "OK", the service's
  * refusal as text, or LOGIN_CANCELLED. No login deletes a pending passage: for the same user and
  * operation they stay in front of the received list; for another round `keepWaiting` decides
- * (without it, the login is given up).
+ * (without it, the login is given up). `onAccepted` is told once the new round is in memory,
+ * before the figures are computed and the file written: the home screen may open then, and
+ * the figures wait for the promise it returns.
  */
 export async function login(
   app: AppContext,
   identifier: string,
   password: string,
   keepWaiting?: KeepWaitingPassages,
+  onAccepted?: () => void | Promise<void>,
 ): Promise<string> {
   const response = await postToService(app, "login.php", JSON.stringify({ idt: identifier, psw: password }));
   if (!isSuccess(response)) return `${response.status} ${response.reason}`;
-  const answer = readAnswer("login.php", response);
+  const answer = await readLongAnswer(app, "login.php", response);
   if (answer.statut !== "OK") return `${asText(answer.statut)} ${asText(answer.comment)}`;
   // The whole answer is checked first: a malformed one leaves the store as it was.
   const data = readLoginAnswer(answer);
@@ -134,13 +137,15 @@ export async function login(
       issue(storage.setInt("nbSect", data.nbSect));
     });
     issue(writeLoginList(app, data.passages, sameRound));
+    session.osm = data.osm;
     sessionChanged();
+    // The figures wait for the screen the caller opens now (its first frame), not the other way.
+    await onAccepted?.();
 
     try {
-      await calculPassages(app);
+      await refreshFigures(app);
     } finally {
       // Stored even when the recomputation stops, so that the next start can restore every list.
-      session.osm = data.osm;
       writeWithAction(() => issue(storage.setText("osm", data.osm)));
       sessionChanged();
     }

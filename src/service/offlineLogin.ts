@@ -83,16 +83,18 @@ export async function openStoredRound(app: AppContext): Promise<void> {
 /**
  * `login`, and when the service cannot be reached (no network, no answer in time) the stored
  * round of the same user instead. A refusal by the service never falls back; neither does an
- * answer that cannot be read. Any other failure is passed on as `login` gives it.
+ * answer that cannot be read. Any other failure is passed on as `login` gives it. `onAccepted`:
+ * see `login`.
  */
 export async function loginOrOffline(
   app: AppContext,
   identifier: string,
   password: string,
   keepWaiting?: KeepWaitingPassages,
+  onAccepted?: () => void | Promise<void>,
 ): Promise<LoginOutcome> {
   try {
-    return { mode: "online", result: await login(app, identifier, password, keepWaiting) };
+    return { mode: "online", result: await login(app, identifier, password, keepWaiting, onAccepted) };
   } catch (error) {
     if (!(error instanceof HttpTransportError) || !(await canLoginOffline(app, identifier, password)))
       throw error;

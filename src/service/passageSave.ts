@@ -44,6 +44,8 @@ export async function passageSave(
     session.passagesModifies = 1;
     sessionChanged();
     if (written !== undefined) onHandedOver?.();
+    // In a task of its own: the closing form is drawn first.
+    await app.yieldNow();
     await calculPassages(app);
   } finally {
     // The list goes to the file even when the figures could not be computed.

@@ -4,13 +4,14 @@ import { phoneApp, phoneLogin, recordNew, startPhone } from "../../tests/support
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
 import { emptyFormState } from "../screens/pass_form/formState";
-import { passFormServices } from "../screens/pass_form/passFormServices";
-import { savePassage } from "../screens/pass_form/saving";
 import { connexStateNotifier, session } from "../session/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
+import { refreshFigures } from "./figures";
+import { login } from "./login";
 import { encodeInSlices } from "./passageList";
 import { passagesControleSynchro } from "./passagesControleSynchro";
+import { passFormServices, savePassage } from "./recordPassage";
 import { MARK_INTERVAL_MS } from "./sentMarks";
 
 const LEA = { rowid: "12", prenom: "Léa", libelle: "Martin", operId: "3" };
@@ -60,6 +61,28 @@ describe("one store rewrite per action", () => {
     const file = JSON.parse(folder.text(STORE_NAME)!);
     expect(file).toMatchObject({ userId: "12", nbPass: 1, montantTotal: 10 });
     expect(passagesOnDisk().map((p) => p.remarque)).toContain("attend");
+  });
+
+  it("a login lets the home screen open before its rewrite; the screen joins its figures", async () => {
+    await store.flush();
+    const before = store.rewriteCount;
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    let opened: { rewrites: number; userId: string; figures: Promise<void> } | undefined;
+    const result = await login(phoneApp(), "12", "secret", undefined, () => {
+      opened = { rewrites: store.rewriteCount, userId: session.userId, figures: refreshFigures(phoneApp()) };
+    });
+    expect(result).toBe("OK");
+    await opened?.figures;
+    await store.flush();
+    expect(opened).toMatchObject({ rewrites: before, userId: "12" });
+    expect(store.rewriteCount - before).toBe(1);
+    expect(log.mock.calls.filter(([line]) => line === "calculPassages")).toHaveLength(1);
+    // A new list is counted again.
+    await recordNew("après", false);
+    log.mockClear();
+    await refreshFigures(phoneApp());
+    expect(log.mock.calls.filter(([line]) => line === "calculPassages")).toHaveLength(1);
   });
 
   it.each([

@@ -1,12 +1,12 @@
 import { type ConnectivityWatch, createConnectivityWatch, resultText } from "../device/connectivityWatch";
 import { getPosition } from "../device/position";
-import { calculPassages } from "../field/calculPassages";
 import { APP_VERSION } from "../model/appVersion";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../session/appContext";
 import { restoreLastAddress } from "../session/lastAddress";
 import { loadData } from "../session/loadData";
 import { session, sessionChanged } from "../session/session";
+import { refreshFigures } from "./figures";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 import { rejoinRecoveredPassages } from "./recoveredPassages";
 
@@ -39,7 +39,7 @@ export function startupSteps(app: AppContext): StartupSteps {
   return {
     getPosition: (options) => getPosition(app, options),
     passagesControleSynchro: () => passagesControleSynchro(app),
-    calculPassages: () => calculPassages(app),
+    calculPassages: () => refreshFigures(app),
     loadData: () => loadData(app),
   };
 }

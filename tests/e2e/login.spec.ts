@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, expect, test } from "./fixtures";
-import { goToLogin, openApp } from "./support/app";
+import { goToLogin, loginWritten, openApp } from "./support/app";
 
 const identifier = (page: Page) => page.getByLabel("Identifiant");
 const password = (page: Page) => page.getByLabel("Mot de passe", { exact: true });
@@ -100,6 +100,7 @@ test("Enter in the password field logs in; after a reload both fields are pre-fi
   await expect(home).toBeVisible();
   await expect(page.locator(".screen:visible")).toHaveCount(1);
 
+  await loginWritten(page);
   await page.reload();
   await goToLogin(page);
   await expect(identifier(page)).toHaveValue("demo");

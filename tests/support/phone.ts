@@ -3,12 +3,12 @@
 import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../src/model/passage";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
-import { handOverPassage } from "../../src/screens/pass_form/saving";
 import { type KeepWaitingPassages, login } from "../../src/service/login";
 import { newLocalId } from "../../src/service/passageList/entries";
 import { resetStoredList, storedPassages } from "../../src/service/passageList/storedList";
 import { passageMaj } from "../../src/service/passageMaj";
 import { passageSave } from "../../src/service/passageSave";
+import { handOverPassage } from "../../src/service/recordPassage";
 import type { AppContext } from "../../src/session/appContext";
 import { connexStateNotifier, resetSession, session } from "../../src/session/session";
 import { createMemoryStore } from "../../src/store/memoryStore";

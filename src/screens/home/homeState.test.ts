@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { takePassagesModified } from "../../service/passagesModified";
 import { resetSession, session } from "../../session/session";
 import { createMemoryStore } from "../../store/memoryStore";
-import { currentPassages, HomeState, MAP_TAB } from "./homeState";
+import {
+  currentPassages,
+  type HomeState,
+  homeReducer,
+  INITIAL_HOME_STATE,
+  MAP_TAB,
+  recomputesOnSelect,
+} from "./homeState";
 
 let store = createMemoryStore();
 beforeEach(() => {
@@ -22,36 +30,53 @@ describe("passages the home screen opens", () => {
 
   it("sees a passage stored after the screen was created", async () => {
     await store.setText("pass", '[{"rowid":"1"}]');
-    new HomeState();
+    expect(currentPassages({ store })).toHaveLength(1);
     await store.setText("pass", '[{"rowid":"1"},{"rowid":"2"}]');
     expect(currentPassages({ store })).toEqual([{ rowid: "1" }, { rowid: "2" }]);
   });
 });
 
+describe("home state", () => {
+  it("changes by copy, and keeps the same object when nothing changes", () => {
+    const frozen: HomeState = Object.freeze({ ...INITIAL_HOME_STATE });
+    const next = homeReducer(frozen, { type: "tab", index: 3 });
+    expect([next.tabIndex, frozen.tabIndex]).toEqual([3, 0]);
+    expect(homeReducer(next, { type: "tab", index: 3 })).toBe(next);
+    expect(homeReducer(next, { type: "filterText", text: "" })).toBe(next);
+    const online = homeReducer(next, { type: "connectivity", connected: true, name: "wifi" });
+    expect(online).toMatchObject({ tabIndex: 3, isConnected: true, connexionType: "wifi" });
+    expect(homeReducer(online, { type: "connectivity", connected: true, name: "wifi" })).toBe(online);
+  });
+});
+
 describe("recomputation when the map is selected", () => {
+  /** Selects the tabs in turn; the recomputations they called for. */
+  function select(tabs: number[], from = 0): boolean[] {
+    let tab = from;
+    return tabs.map((index) => {
+      const recompute = recomputesOnSelect(tab, index, takePassagesModified);
+      tab = index;
+      return recompute;
+    });
+  }
+
   it("recomputes once after a save, however often the map is selected", () => {
-    const state = new HomeState();
     session.passagesModifies = 1;
-    expect(state.selectTab(MAP_TAB)).toBe(true);
+    expect(select([MAP_TAB, 3, MAP_TAB])).toEqual([true, false, false]);
     expect(session.passagesModifies).toBe(0);
-    state.selectTab(3);
-    expect(state.selectTab(MAP_TAB)).toBe(false);
   });
 
   it("leaves the flag alone on the other tabs and without a save", () => {
-    const state = new HomeState();
     session.passagesModifies = 1;
-    expect([1, 3, 0].map((tab) => state.selectTab(tab))).toEqual([false, false, false]);
+    expect(select([1, 3, 0])).toEqual([false, false, false]);
     expect(session.passagesModifies).toBe(1);
     session.passagesModifies = 0;
-    expect(state.selectTab(MAP_TAB)).toBe(false);
+    expect(select([MAP_TAB])).toEqual([false]);
   });
 
   it("does not count a tap on the tab already selected as a change", () => {
-    const state = new HomeState();
-    state.selectTab(MAP_TAB);
     session.passagesModifies = 1;
-    expect(state.selectTab(MAP_TAB)).toBe(false);
+    expect(select([MAP_TAB], MAP_TAB)).toEqual([false]);
     expect(session.passagesModifies).toBe(1);
   });
 });

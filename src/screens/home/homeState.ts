@@ -1,9 +1,7 @@
 import type { PassageObject } from "../../model/passage";
 import { storedPassages } from "../../service/passageList";
 import type { AppContext } from "../../session/appContext";
-import { session } from "../../session/session";
 import { EMPTY_PERCENTAGES, type PiePercentages } from "./charts/chartData";
-import type { MapCamera } from "./homeContext";
 
 export const MAP_TAB = 2;
 
@@ -20,24 +18,53 @@ export function currentPassages(app: Pick<AppContext, "store">): readonly Passag
   }
 }
 
-/** What one home screen keeps between redraws; created with the screen, dropped with it. */
-export class HomeState {
-  tabIndex = 0;
-  filterText = "";
-  filterType = 0;
-  isConnected = false;
-  connexionType = "aucune";
-  mapCamera: MapCamera | undefined;
-  percentages: PiePercentages = EMPTY_PERCENTAGES;
-  /**
-   * Selects a tab. True when the map has just been selected and a passage was saved since the
-   * last recomputation for it: the caller then recomputes, and the flag is already lowered.
-   */
-  selectTab(index: number): boolean {
-    if (index === this.tabIndex) return false;
-    this.tabIndex = index;
-    if (index !== MAP_TAB || session.passagesModifies !== 1) return false;
-    session.passagesModifies = 0;
-    return true;
+/** What one home screen shows besides the session's figures; created with the screen, dropped with it. */
+export interface HomeState {
+  readonly tabIndex: number;
+  readonly filterText: string;
+  readonly filterType: number;
+  readonly isConnected: boolean;
+  readonly connexionType: string;
+  readonly percentages: PiePercentages;
+}
+
+export const INITIAL_HOME_STATE: HomeState = {
+  tabIndex: 0,
+  filterText: "",
+  filterType: 0,
+  isConnected: false,
+  connexionType: "aucune",
+  percentages: EMPTY_PERCENTAGES,
+};
+
+export type HomeAction =
+  | { readonly type: "tab"; readonly index: number }
+  | { readonly type: "filterText"; readonly text: string }
+  | { readonly type: "filterType"; readonly kind: number }
+  | { readonly type: "connectivity"; readonly connected: boolean; readonly name: string }
+  | { readonly type: "percentages"; readonly percentages: PiePercentages };
+
+export function homeReducer(state: HomeState, action: HomeAction): HomeState {
+  switch (action.type) {
+    case "tab":
+      return action.index === state.tabIndex ? state : { ...state, tabIndex: action.index };
+    case "filterText":
+      return action.text === state.filterText ? state : { ...state, filterText: action.text };
+    case "filterType":
+      return action.kind === state.filterType ? state : { ...state, filterType: action.kind };
+    case "connectivity":
+      return action.connected === state.isConnected && action.name === state.connexionType
+        ? state
+        : { ...state, isConnected: action.connected, connexionType: action.name };
+    case "percentages":
+      return { ...state, percentages: action.percentages };
   }
+}
+
+/**
+ * Whether selecting tab `index` while `current` is shown calls for a recomputation: the map comes
+ * to the front and `takeModified` says a passage changed since the last one (and lowers its flag).
+ */
+export function recomputesOnSelect(current: number, index: number, takeModified: () => boolean): boolean {
+  return index === MAP_TAB && current !== MAP_TAB && takeModified();
 }

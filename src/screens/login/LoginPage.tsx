@@ -1,89 +1,42 @@
-import PasswordIcon from "@mui/icons-material/Password";
 import PersonOutlinedIcon from "@mui/icons-material/PersonOutlined";
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import {
   AppBar,
   Box,
   Button,
   Card,
   CardContent,
-  IconButton,
   InputAdornment,
   LinearProgress,
   TextField,
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import logo from "../../../assets/img/tourneval_logo_250.png";
 import { getPosition } from "../../device/position";
 import { APP_VERSION } from "../../model/appVersion";
-import { errorText } from "../../platform/errorText";
-import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
-import { sendWaitingPassages } from "../../service/passagesControleSynchro";
 import { PASSWORD_ENTRY } from "../../store/store";
-import { type AppServices, useAppServices } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appContext";
 import { showMessage } from "../../ui/messages";
 import { ACTION_GREEN } from "../../ui/theme";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
-import { preloadHomePage } from "../home/HomePage";
 import { openScreen } from "../navigation";
+import { attemptLogin } from "./attemptLogin";
+import { helper } from "./fieldHelper";
 import {
   checkLoginFields,
   FIELD_MAX_LENGTH,
   hasErrors,
   type LoginFieldErrors,
   REVIEW_INPUT,
-  SERVER_UNREACHABLE,
 } from "./loginForm";
-import { askAboutWaitingPassages } from "./waitingPassagesDialog";
-
-function helper(error: string | undefined, length: number): ReactNode {
-  return (
-    <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-      <span>{error ?? ""}</span>
-      <span>
-        {length}/{FIELD_MAX_LENGTH}
-      </span>
-    </Box>
-  );
-}
-
-async function attemptLogin({ app, autoSync }: AppServices, ident: string, password: string): Promise<void> {
-  preloadHomePage();
-  let result: string;
-  try {
-    // No automatic sending while the login merges the received round into the stored one.
-    const outcome = await autoSync.duringLogin(() =>
-      loginOrOffline(app, ident, password, askAboutWaitingPassages),
-    );
-    if (outcome.mode === "offline") {
-      openScreen("home", { back: "refuse" });
-      showMessage(OFFLINE_LOGIN_MESSAGE);
-      return;
-    }
-    result = outcome.result;
-  } catch (error) {
-    console.log(`login : pas de réponse lisible du serveur : ${errorText(error)}`);
-    showMessage(SERVER_UNREACHABLE);
-    return;
-  }
-  if (result !== "OK") {
-    showMessage(result);
-    return;
-  }
-  openScreen("home", { back: "refuse" });
-  // The passages kept through the login go out now rather than at the next start.
-  sendWaitingPassages(app);
-}
+import { PasswordField } from "./PasswordField";
 
 export function LoginPage() {
   const services = useAppServices();
   const { app } = services;
   const [ident, setIdent] = useState("");
   const [password, setPassword] = useState("");
-  const [visible, setVisible] = useState(false);
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const touched = useRef({ ident: false, password: false });
   const [connecting, setConnecting] = useState(false);
@@ -183,46 +136,15 @@ export function LoginPage() {
                 },
               }}
             />
-            <TextField
-              label="Mot de passe"
+            <PasswordField
               value={password}
-              type={visible ? "text" : "password"}
-              autoComplete="current-password"
               inputRef={passwordInput}
-              error={errors.password !== undefined}
-              helperText={helper(errors.password, password.length)}
-              onChange={(event) => {
+              error={errors.password}
+              onChange={(text) => {
                 touched.current.password = true;
-                setPassword(event.target.value.slice(0, FIELD_MAX_LENGTH));
+                setPassword(text);
               }}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") {
-                  event.preventDefault();
-                  submit();
-                }
-              }}
-              slotProps={{
-                htmlInput: { maxLength: FIELD_MAX_LENGTH, enterKeyHint: "go" },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PasswordIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        aria-label={visible ? "Masquer le mot de passe" : "Afficher le mot de passe"}
-                        onClick={() => setVisible((v) => !v)}
-                        edge="end"
-                        sx={{ width: 48, height: 48 }}
-                      >
-                        {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              onSubmit={submit}
             />
             <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
               <Button

@@ -27,6 +27,24 @@ export async function loginAs(page: Page, identifier = "demo", password = DEMO_P
   await page.getByLabel("Mot de passe", { exact: true }).fill(password);
   await tap(page.getByRole("button", { name: "Se connecter" }));
   await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
+  await loginWritten(page, identifier);
+}
+
+/**
+ * Waits until the login's one rewrite of the store file is done: the home screen opens as soon
+ * as the round is received, the file follows its figures.
+ */
+export async function loginWritten(page: Page, identifier = "demo"): Promise<void> {
+  await expect
+    .poll(async () => {
+      try {
+        const content = JSON.parse((await readStoreFile(page)) ?? "{}");
+        return content.userIdent === identifier && typeof content.nbPass === "number";
+      } catch {
+        return false; // a file the app has not replaced yet
+      }
+    })
+    .toBe(true);
 }
 
 /** Waits until the start sequence has reached its last step (the version is written then); gives the store. */

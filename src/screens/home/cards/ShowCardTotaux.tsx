@@ -9,8 +9,8 @@ import {
   useReducer,
   useRef,
 } from "react";
-import { calculPassages } from "../../../field/calculPassages";
 import { cssColor } from "../../../model/kinds";
+import { refreshFigures } from "../../../service/figures";
 import { session } from "../../../session/session";
 import { useApp } from "../../../ui/appContext";
 import { readableTextOn } from "../../../ui/contrast";
@@ -90,7 +90,8 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
   const onScreen = useRef(false);
 
   const refreshPassages = useCallback(() => {
-    const run = calculPassages(app);
+    // Joins the home screen's run for the same list rather than computing it twice.
+    const run = refreshFigures(app);
     if (onScreen.current) redraw();
     // Draw again once the figures are final, so the cards never lag one recomputation behind.
     run.then(

@@ -1,27 +1,30 @@
 import { describe, expect, it, vi } from "vitest";
 import { Passage } from "../../model/passage";
-import { emptyFormState, type PassFormState } from "./formState";
 import {
   buildPassageRecord,
   type HandOverOutcome,
-  handOverMessage,
   handOverPassage,
+  type PassageEntry,
   type SaveEnvironment,
   savePassage,
-} from "./saving";
+} from ".";
 
-function form(changes: Partial<PassFormState> = {}): PassFormState {
+function form(changes: Partial<PassageEntry> = {}): PassageEntry {
   return {
-    ...emptyFormState(),
     ville: "Lyon",
     numero: "12",
     rue: "Rue des Lilas",
+    appt: "",
+    niveau: "",
     libelle: "Martin",
     email: "m@example.org",
     montant: "12,50",
     payment: "Chèque",
     docremis: "3",
     remarque: "",
+    suffix: "-",
+    habitat: "1",
+    habitatVide: "0",
     ...changes,
   };
 }
@@ -251,22 +254,5 @@ describe("savePassage", () => {
     await expect(savePassage(form(), { fkType: 1, rowid: 0 }, env)).rejects.toThrow("stockage");
     expect(setInt).not.toHaveBeenCalled();
     expect(env.session.lastVille).toBe("Lyon");
-  });
-});
-
-describe("handOverMessage", () => {
-  it.each([
-    ["sent", "Enregistrement du passage terminé"],
-    ["saved", "Enregistrement du passage terminé\nGardé sur le téléphone : envoi dès que possible"],
-    [
-      "unreachable",
-      "Enregistrement du passage terminé\nServeur injoignable : gardé sur le téléphone, envoi dès que possible",
-    ],
-    [
-      "refused",
-      "Enregistrement du passage terminé\nLe serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard",
-    ],
-  ] as const)("%s", (outcome, text) => {
-    expect(handOverMessage(outcome)).toBe(text);
   });
 });

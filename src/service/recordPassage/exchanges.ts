@@ -1,7 +1,7 @@
-import { dateNow } from "../../service/dateNow";
-import { passageMaj } from "../../service/passageMaj";
-import { passageSave } from "../../service/passageSave";
 import type { AppContext } from "../../session/appContext";
+import { dateNow } from "../dateNow";
+import { passageMaj } from "../passageMaj";
+import { passageSave } from "../passageSave";
 
 /** What one save uses outside the form: the exchange operations and the store, over the app's facilities. */
 export function passFormServices(app: AppContext) {

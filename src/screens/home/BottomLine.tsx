@@ -1,0 +1,53 @@
+import { ButtonBase, Typography } from "@mui/material";
+import { useMemo, useSyncExternalStore } from "react";
+import { pendingCount } from "../../service/passageList";
+import { lastSyncProgress, subscribeSyncProgress } from "../../service/syncProgress";
+import { useAppServices } from "../../ui/appContext";
+import { followsSession } from "./followsSession";
+
+/** Connection kind, then what waits to be sent (a tap sends it now) or how far the sending is. */
+function Line({ connexionType }: { connexionType: string }) {
+  const progress = useSyncExternalStore(subscribeSyncProgress, lastSyncProgress);
+  // A run with nothing of its own to send (the form sends it) has nothing to count.
+  const sending = progress?.running && progress.total > 0 ? progress : undefined;
+  const { app, autoSync } = useAppServices();
+  const storedPass = app.store.get("pass");
+  // Counted again only when the stored list changes, not at every redraw.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
+  const pending = useMemo(() => pendingCount(app), [storedPass]);
+  return (
+    <Typography
+      component="footer"
+      sx={{
+        flex: "none",
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        whiteSpace: "pre",
+        fontSize: 13,
+        py: 0.5,
+      }}
+    >
+      {`Connexion : ${connexionType}`}
+      {sending ? (
+        <span role="status">{` · Envoi ${Math.min(sending.done + 1, sending.total)}/${sending.total}…`}</span>
+      ) : (
+        pending > 0 && (
+          <>
+            {" · "}
+            <ButtonBase
+              aria-label={`${pending} en attente : envoyer maintenant`}
+              onClick={() => autoSync.sendNow()}
+              // A taller target than the line itself, without making the line taller.
+              sx={{ font: "inherit", textDecoration: "underline", px: 0.5, py: 0.5, my: -0.5 }}
+            >
+              {`${pending} en attente`}
+            </ButtonBase>
+          </>
+        )
+      )}
+    </Typography>
+  );
+}
+
+export const BottomLine = followsSession(Line);

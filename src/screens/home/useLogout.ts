@@ -1,0 +1,26 @@
+import { useCallback, useRef, useState } from "react";
+import { useApp } from "../../ui/appContext";
+import { openScreen } from "../navigation";
+import { logout } from "./logout";
+
+/** The logout button's action, one at a time, and whether its check of the passages is under way. */
+export function useLogout(): { checking: boolean; onLogout(): void } {
+  const app = useApp();
+  const loggingOut = useRef(false);
+  const [checking, setChecking] = useState(false);
+  const onLogout = useCallback(() => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    setChecking(true);
+    logout(app, {
+      openHome: () => openScreen("home", { back: "refuse" }),
+      openLogin: () => openScreen("login", { back: "refuse" }),
+    })
+      .catch((error: unknown) => console.log("déconnexion : erreur", error))
+      .finally(() => {
+        loggingOut.current = false;
+        setChecking(false);
+      });
+  }, [app]);
+  return { checking, onLogout };
+}

@@ -1,0 +1,68 @@
+import { errorText } from "../../platform/errorText";
+import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
+import { sendWaitingPassages } from "../../service/passagesControleSynchro";
+import type { AppServices } from "../../ui/appContext";
+import { showMessage } from "../../ui/messages";
+import { preloadHomePage } from "../home/HomePage";
+import { openScreen } from "../navigation";
+import { SERVER_UNREACHABLE } from "./loginForm";
+import { askAboutWaitingPassages } from "./waitingPassagesDialog";
+
+const HIDDEN_PAGE_WAIT_MS = 1000;
+
+/**
+ * Logs in and opens the home screen as soon as the service's round is in memory: the figures and
+ * the file follow behind it.
+ */
+export async function attemptLogin(
+  { app, autoSync }: AppServices,
+  ident: string,
+  password: string,
+): Promise<void> {
+  preloadHomePage();
+  let homeOpen = false;
+  const openHome = () => {
+    if (homeOpen) return;
+    homeOpen = true;
+    openScreen("home", { back: "refuse" });
+  };
+  /** Opens the home screen; resolves once it has been painted, so its first frame goes before the figures. */
+  const openHomeFirst = () => {
+    openHome();
+    return new Promise<void>((painted) => {
+      requestAnimationFrame(() => setTimeout(painted, 0));
+      // A hidden page draws no frame: the login goes on all the same.
+      setTimeout(painted, HIDDEN_PAGE_WAIT_MS);
+    });
+  };
+  let result: string;
+  try {
+    // No automatic sending while the login merges the received round into the stored one.
+    const outcome = await autoSync.duringLogin(() =>
+      loginOrOffline(app, ident, password, askAboutWaitingPassages, openHomeFirst),
+    );
+    if (outcome.mode === "offline") {
+      openHome();
+      showMessage(OFFLINE_LOGIN_MESSAGE);
+      return;
+    }
+    result = outcome.result;
+  } catch (error) {
+    if (homeOpen) {
+      // The round was taken; what failed came after it (the figures, the file).
+      console.log(`login : suite en échec : ${errorText(error)}`);
+      showMessage(errorText(error));
+      return;
+    }
+    console.log(`login : pas de réponse lisible du serveur : ${errorText(error)}`);
+    showMessage(SERVER_UNREACHABLE);
+    return;
+  }
+  if (result !== "OK") {
+    showMessage(result);
+    return;
+  }
+  openHome();
+  // The passages kept through the login go out now rather than at the next start.
+  sendWaitingPassages(app);
+}

@@ -1,0 +1,82 @@
+import Wifi from "@mui/icons-material/Wifi";
+import { AppBar, Button, CircularProgress, Stack, Toolbar, Typography } from "@mui/material";
+import { APP_TITLE } from "../../model/appVersion";
+import { useKeyboardInset } from "../../ui/useKeyboardInset";
+import { useConnexState } from "../../ui/useSession";
+
+/** The title bar, with whether the phone is on the network. */
+export function FormAppBar() {
+  const connexState = useConnexState();
+  return (
+    <AppBar position="sticky" color="default" elevation={1}>
+      <Toolbar variant="dense" sx={{ justifyContent: "space-between" }}>
+        <Typography component="h1" variant="h6">
+          {APP_TITLE}
+        </Typography>
+        <Wifi
+          role="img"
+          aria-label={connexState === 1 ? "Connecté au réseau" : "Non connecté au réseau"}
+          aria-hidden={false}
+          sx={{ color: connexState === 1 ? "#43A047" : "#E53935" }}
+        />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** "Annuler" and "Enregistrer", kept in view above the on-screen keyboard however long the form. */
+export function FormActions({
+  color,
+  textColor,
+  busy,
+  onCancel,
+  onSave,
+}: {
+  color: string;
+  textColor: string;
+  busy: boolean;
+  onCancel(): void;
+  onSave(): void;
+}) {
+  const keyboardInset = useKeyboardInset();
+  return (
+    <Stack
+      direction="row"
+      sx={{
+        justifyContent: "space-between",
+        position: "sticky",
+        bottom: keyboardInset,
+        zIndex: 2,
+        mt: 1,
+        mx: -1.5,
+        px: 1.5,
+        py: 1.5,
+        bgcolor: "background.default",
+        boxShadow: "0 -2px 6px rgba(0, 0, 0, 0.5)",
+      }}
+    >
+      <Button
+        variant="contained"
+        sx={{ bgcolor: "#fff", color: "#000", "&:hover": { bgcolor: "#eee" } }}
+        onClick={onCancel}
+      >
+        Annuler
+      </Button>
+      <Button
+        variant="contained"
+        disabled={busy}
+        aria-busy={busy}
+        startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+        sx={{
+          bgcolor: color,
+          color: textColor,
+          "&:hover": { bgcolor: color },
+          "&.Mui-disabled": { bgcolor: color, color: textColor, opacity: 0.6 },
+        }}
+        onClick={onSave}
+      >
+        Enregistrer
+      </Button>
+    </Stack>
+  );
+}

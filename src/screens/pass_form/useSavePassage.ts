@@ -1,0 +1,87 @@
+import { useRef, useState } from "react";
+import { errorText } from "../../platform/errorText";
+import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
+import { PassageNotWrittenError } from "../../service/passageSave";
+import {
+  type HandOverOutcome,
+  leftPending,
+  passFormServices,
+  savePassage,
+} from "../../service/recordPassage";
+import { connexStateNotifier, session } from "../../session/session";
+import { isQuotaExceeded } from "../../store/storageFull";
+import { useAppServices } from "../../ui/appContext";
+import { showMessage } from "../../ui/messages";
+import type { PassFormState } from "./formState";
+import { handOverMessage } from "./savedMessage";
+
+function afterNextFrame(action: () => void): void {
+  requestAnimationFrame(() => setTimeout(action, 0));
+}
+
+/** The passage a form records: its kind, and which stored passage it changes (row id 0 and no local identity: a new one). */
+export interface SaveTarget {
+  fkType: number;
+  rowid: number;
+  localId: string;
+}
+
+/**
+ * "Enregistrer" of one form: one save at a time; `closeForm` runs once the passage is safe
+ * (accepted, or in the list with its write bound to follow), the figures and the file follow behind.
+ */
+export function useSavePassage(
+  target: SaveTarget,
+  closeForm: () => void,
+): {
+  busy: boolean;
+  save(form: PassFormState): void;
+} {
+  const { app, autoSync } = useAppServices();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const run = async (form: PassFormState) => {
+    let closed = false;
+    const close = (outcome: HandOverOutcome) => {
+      if (closed) return;
+      closed = true;
+      closeForm();
+      // Once the screen below is drawn: the message's entrance would lay it out in the same task.
+      afterNextFrame(() => showMessage(handOverMessage(outcome)));
+      if (leftPending(outcome)) autoSync.passageKept(outcome !== "unreachable");
+      askPersistenceAfterFirstPassage();
+    };
+    try {
+      const environment = { ...passFormServices(app), session, connexState: connexStateNotifier.value };
+      close(await savePassage(form, target, environment, close));
+    } catch (error) {
+      if (error instanceof PassageNotWrittenError) {
+        // Kept in memory and counted: a second press would record it twice. A full phone has its own message.
+        console.log(error.message);
+        autoSync.passageKept();
+        if (!isQuotaExceeded(error.cause)) showMessage(error.message);
+        if (!closed) closeForm();
+        closed = true;
+        return;
+      }
+      if (closed) {
+        // The passage is in the list already; pressing again would record it twice.
+        console.log(`Enregistrement du passage : suite en échec : ${String(error)}`);
+        return;
+      }
+      console.log(`Enregistrement du passage en échec : ${String(error)}`);
+      showMessage(`Le passage n'a pas pu être enregistré (${errorText(error)}). Réessayez.`);
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const save = (form: PassFormState) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    void run(form);
+  };
+  return { busy, save };
+}

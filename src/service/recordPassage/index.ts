@@ -1,0 +1,10 @@
+export { passFormServices } from "./exchanges";
+export { type HandOverOutcome, type HandOverServices, handOverPassage, leftPending } from "./handOver";
+export {
+  buildPassageRecord,
+  type PassageEntry,
+  paymentCode,
+  type SavingContext,
+  suffixCode,
+} from "./passageRecord";
+export { type SaveEnvironment, savePassage } from "./savePassage";
