@@ -1,103 +1,21 @@
 import Close from "@mui/icons-material/Close";
-import { Box, Card, Chip, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { Box, Card, Chip, IconButton, InputAdornment, TextField } from "@mui/material";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { colPass, cssColor } from "../../../model/kinds";
-import { parseInteger, tryParseDouble } from "../../../model/numbers";
+import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import { session } from "../../../session/session";
 import { readableTextOn } from "../../../ui/contrast";
-import { kindIcon, paymentIcon } from "../../../ui/kindIcons";
 import { showMessage } from "../../../ui/messages";
-import { ACCENT } from "../../../ui/theme";
 import { useSessionVersion } from "../../../ui/useSession";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
 import { type HomeScreenApi, useHome } from "../homeContext";
-import { historySubtitle, historyTitle, isEditable, opensThroughSheet } from "./historyItem";
+import { HistoryList } from "./HistoryList";
+import { isEditable, opensThroughSheet } from "./historyItem";
 
-export const PENDING_LABEL = "en attente";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
 const FILTER_HINT = "Filtrer par n°, rue, ville, nom...";
-
-/** Integer value of a code text; codes that are not integers index nothing. */
-function codeIndex(text: string): number {
-  const value = tryParseDouble(text);
-  return value !== undefined && Number.isInteger(value) ? value : -1;
-}
-
-const PENDING_BACKGROUND = 0xff000000;
-
-/** Row keys that stay with their passage while the list is filtered or grows. */
-const rowKeys = new WeakMap<PassageObject, number>();
-let nextRowKey = 1;
-function rowKeyOf(passage: PassageObject): number {
-  let key = rowKeys.get(passage);
-  if (key === undefined) {
-    key = nextRowKey++;
-    rowKeys.set(passage, key);
-  }
-  return key;
-}
-
-/** Drawn again only when its passage or the user changes, never while the list scrolls. */
-const HistoryCard = memo(function HistoryCard({
-  passage,
-  userId,
-  onOpen,
-}: {
-  passage: PassageObject;
-  userId: string;
-  onOpen(passage: PassageObject): void;
-}) {
-  const kind = codeIndex(textOf(passage, "fk_type"));
-  const pending = textOf(passage, "chk_synchro") === "0";
-  const KindIcon = kindIcon(kind);
-  const PaymentIcon = paymentIcon(codeIndex(textOf(passage, "fk_type_reglement")));
-  const title = historyTitle(passage);
-  const background = pending ? PENDING_BACKGROUND : (colPass[kind] ?? colPass[0]!);
-  return (
-    <Card
-      component="button"
-      type="button"
-      data-pending={pending ? "1" : "0"}
-      onClick={() => onOpen(passage)}
-      sx={{
-        width: "100%",
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        px: 1.5,
-        py: 1,
-        border: "none",
-        textAlign: "left",
-        cursor: "pointer",
-        color: readableTextOn(background),
-        font: "inherit",
-        bgcolor: cssColor(background),
-        // Black on the dark ground needs an edge, and words for those who do not read colours.
-        boxShadow: pending ? `inset 0 0 0 2px ${ACCENT}` : undefined,
-        opacity: isEditable(passage, userId) ? 1 : 0.5,
-      }}
-    >
-      <KindIcon aria-hidden />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 500 }}>
-          {title}
-        </Typography>
-        <Typography variant="caption" component="p">
-          {historySubtitle(passage)}
-        </Typography>
-        {pending && (
-          <Typography variant="caption" component="p" sx={{ color: ACCENT, fontWeight: 700 }}>
-            {PENDING_LABEL}
-          </Typography>
-        )}
-      </Box>
-      <PaymentIcon aria-hidden />
-    </Card>
-  );
-});
 
 /** Own passages (and kind 2) open through the sheet or the form; the home screen then redraws. */
 async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise<void> {
@@ -121,7 +39,7 @@ export function HistoryTab() {
   const home = useHome();
   const list = session.passagesHistoFilter;
   const scroller = useRef<HTMLDivElement>(null);
-  const listBox = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLUListElement>(null);
   // Offset of the list under the filter card, which scrolls along with it.
   const [listOffset, setListOffset] = useState(88);
   const [top, setTop] = useState(0);
@@ -133,18 +51,6 @@ export function HistoryTab() {
     if (listBox.current) setListOffset(listBox.current.offsetTop);
     if (scroller.current) setTop(scroller.current.getBoundingClientRect().top);
   }, [kindFilter]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new filtered list is a new array, and its rows other keys
-  const getItemKey = useCallback((index: number) => rowKeyOf(list[index]!), [list]);
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 76,
-    overscan: 6,
-    gap: 8,
-    scrollMargin: listOffset,
-    getItemKey,
-  });
 
   const filter = (text: string) => {
     home.setFilterText(text);
@@ -217,30 +123,14 @@ export function HistoryTab() {
           />
         )}
       </Card>
-      <Box
-        ref={listBox}
-        role="list"
-        aria-label="Passages"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            role="listitem"
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start - listOffset}px)`,
-            }}
-          >
-            <HistoryCard passage={list[item.index]!} userId={session.userId} onOpen={onOpen} />
-          </Box>
-        ))}
-      </Box>
+      <HistoryList
+        list={list}
+        scroller={scroller}
+        listRef={listBox}
+        listOffset={listOffset}
+        userId={session.userId}
+        onOpen={onOpen}
+      />
       <Box sx={{ height: 8 }} />
     </Box>
   );

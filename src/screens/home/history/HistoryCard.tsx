@@ -1,0 +1,57 @@
+import { memo } from "react";
+import { colPass, cssColor } from "../../../model/kinds";
+import { tryParseDouble } from "../../../model/numbers";
+import { type PassageObject, textOf } from "../../../model/passage";
+import { readableTextOn } from "../../../ui/contrast";
+import { kindIcon, paymentIcon } from "../../../ui/kindIcons";
+import "./history.css";
+import { historySubtitle, historyTitle, isEditable } from "./historyItem";
+
+export const PENDING_LABEL = "en attente";
+
+/** Integer value of a code text; codes that are not integers index nothing. */
+function codeIndex(text: string): number {
+  const value = tryParseDouble(text);
+  return value !== undefined && Number.isInteger(value) ? value : -1;
+}
+
+const PENDING_BACKGROUND = 0xff000000;
+
+/** Drawn again only when its passage or the user changes, never while the list scrolls. */
+export const HistoryCard = memo(function HistoryCard({
+  passage,
+  userId,
+  onOpen,
+}: {
+  passage: PassageObject;
+  userId: string;
+  onOpen(passage: PassageObject): void;
+}) {
+  const kind = codeIndex(textOf(passage, "fk_type"));
+  const pending = textOf(passage, "chk_synchro") === "0";
+  const KindIcon = kindIcon(kind);
+  const PaymentIcon = paymentIcon(codeIndex(textOf(passage, "fk_type_reglement")));
+  const title = historyTitle(passage);
+  const background = pending ? PENDING_BACKGROUND : (colPass[kind] ?? colPass[0]!);
+  return (
+    <button
+      type="button"
+      className="tourneval-history-card"
+      data-pending={pending ? "1" : "0"}
+      onClick={() => onOpen(passage)}
+      style={{
+        color: readableTextOn(background),
+        backgroundColor: cssColor(background),
+        opacity: isEditable(passage, userId) ? 1 : 0.5,
+      }}
+    >
+      <KindIcon aria-hidden />
+      <span className="tourneval-history-text">
+        <span className="tourneval-history-title">{title}</span>
+        <span className="tourneval-history-line">{historySubtitle(passage)}</span>
+        {pending && <span className="tourneval-history-line tourneval-history-pending">{PENDING_LABEL}</span>}
+      </span>
+      <PaymentIcon aria-hidden />
+    </button>
+  );
+});

@@ -1,0 +1,68 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type RefObject, useCallback } from "react";
+import type { PassageObject } from "../../../model/passage";
+import { HistoryCard } from "./HistoryCard";
+
+/** Row keys that stay with their passage while the list is filtered or grows. */
+const rowKeys = new WeakMap<PassageObject, number>();
+let nextRowKey = 1;
+function rowKeyOf(passage: PassageObject): number {
+  let key = rowKeys.get(passage);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(passage, key);
+  }
+  return key;
+}
+
+/**
+ * The cards in view of a filtered list. It alone redraws while the list scrolls: the filter field
+ * above it stays as drawn.
+ */
+export const HistoryList = memo(function HistoryList({
+  list,
+  scroller,
+  listRef,
+  listOffset,
+  userId,
+  onOpen,
+}: {
+  list: readonly PassageObject[];
+  scroller: RefObject<HTMLDivElement | null>;
+  listRef: RefObject<HTMLUListElement | null>;
+  /** Offset of the list under the filter card, which scrolls along with it. */
+  listOffset: number;
+  userId: string;
+  onOpen(passage: PassageObject): void;
+}) {
+  const getItemKey = useCallback((index: number) => rowKeyOf(list[index]!), [list]);
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 76,
+    overscan: 6,
+    gap: 8,
+    scrollMargin: listOffset,
+    getItemKey,
+  });
+  return (
+    <ul
+      ref={listRef}
+      aria-label="Passages"
+      className="tourneval-history-list"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <li
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className="tourneval-history-row"
+          style={{ transform: `translateY(${item.start - listOffset}px)` }}
+        >
+          <HistoryCard passage={list[item.index]!} userId={userId} onOpen={onOpen} />
+        </li>
+      ))}
+    </ul>
+  );
+});
