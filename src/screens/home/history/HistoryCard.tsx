@@ -17,6 +17,22 @@ function codeIndex(text: string): number {
 
 const PENDING_BACKGROUND = 0xff000000;
 
+// Heights in px from history.css: a card's padding, its icons, one line of text.
+const CARD_PADDING = 16;
+const ICON = 24;
+const LINE = 20;
+
+/**
+ * The height the card of a passage takes when no text wraps: the list places rows at their true
+ * offsets at once, and only a wrapped row, once measured, moves those below it.
+ */
+export function cardHeight(passage: PassageObject): number {
+  const lines = 1 + (historySubtitle(passage) === "" ? 0 : 1) + (isPending(passage) ? 1 : 0);
+  return CARD_PADDING + Math.max(ICON, lines * LINE);
+}
+
+const isPending = (passage: PassageObject) => textOf(passage, "chk_synchro") === "0";
+
 /** Drawn again only when its passage or the user changes, never while the list scrolls. */
 export const HistoryCard = memo(function HistoryCard({
   passage,
@@ -28,7 +44,7 @@ export const HistoryCard = memo(function HistoryCard({
   onOpen(passage: PassageObject): void;
 }) {
   const kind = codeIndex(textOf(passage, "fk_type"));
-  const pending = textOf(passage, "chk_synchro") === "0";
+  const pending = isPending(passage);
   const KindIcon = kindIcon(kind);
   const PaymentIcon = paymentIcon(codeIndex(textOf(passage, "fk_type_reglement")));
   const title = historyTitle(passage);

@@ -1,18 +1,24 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback } from "react";
 import type { PassageObject } from "../../../model/passage";
-import { HistoryCard } from "./HistoryCard";
+import { cardHeight, HistoryCard } from "./HistoryCard";
 
-/** Row keys that stay with their passage while the list is filtered or grows. */
-const rowKeys = new WeakMap<PassageObject, number>();
+interface Row {
+  /** Stays with its passage while the list is filtered or grows. */
+  readonly key: number;
+  readonly height: number;
+}
+
+// Stored entries are never changed in place: a row is worked out once per passage, not per filter.
+const rows = new WeakMap<PassageObject, Row>();
 let nextRowKey = 1;
-function rowKeyOf(passage: PassageObject): number {
-  let key = rowKeys.get(passage);
-  if (key === undefined) {
-    key = nextRowKey++;
-    rowKeys.set(passage, key);
+function rowOf(passage: PassageObject): Row {
+  let row = rows.get(passage);
+  if (row === undefined) {
+    row = { key: nextRowKey++, height: cardHeight(passage) };
+    rows.set(passage, row);
   }
-  return key;
+  return row;
 }
 
 /**
@@ -35,11 +41,11 @@ export const HistoryList = memo(function HistoryList({
   userId: string;
   onOpen(passage: PassageObject): void;
 }) {
-  const getItemKey = useCallback((index: number) => rowKeyOf(list[index]!), [list]);
+  const getItemKey = useCallback((index: number) => rowOf(list[index]!).key, [list]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 76,
+    estimateSize: (index) => rowOf(list[index]!).height,
     overscan: 6,
     gap: 8,
     scrollMargin: listOffset,

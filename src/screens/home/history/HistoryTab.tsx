@@ -1,6 +1,7 @@
 import Close from "@mui/icons-material/Close";
 import { Box, Card, Chip, IconButton, InputAdornment, TextField } from "@mui/material";
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { filterHistory } from "../../../field/historySearch";
 import { colPass, cssColor } from "../../../model/kinds";
 import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
@@ -52,9 +53,12 @@ export function HistoryTab() {
     if (scroller.current) setTop(scroller.current.getBoundingClientRect().top);
   }, [kindFilter]);
 
+  const [, redrawTab] = useReducer((n: number) => n + 1, 0);
   const filter = (text: string) => {
     home.setFilterText(text);
-    home.searchInHisto(text, home.filterType);
+    // Only this tab shows the filtered list: a keystroke redraws it, not the whole home screen.
+    filterHistory(text, home.filterType);
+    redrawTab();
   };
 
   // Read through a ref, so the cards keep one handler and skip redrawing while the list scrolls.
@@ -65,6 +69,30 @@ export function HistoryTab() {
       console.log(`Ouverture du passage impossible : ${String(error)}`),
     );
   }, []);
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+  // Made once: a keystroke redraws the field's text, not its clear button.
+  const slotProps = useMemo(
+    () => ({
+      htmlInput: { "aria-label": FILTER_HINT, style: { fontSize: 16, color: "#000" } },
+      input: {
+        disableUnderline: true,
+        endAdornment: (
+          <InputAdornment position="end">
+            <IconButton
+              aria-label="Effacer le filtre"
+              edge="end"
+              onClick={() => filterRef.current("")}
+              sx={{ width: 48, height: 48 }}
+            >
+              <Close sx={{ color: "#000" }} />
+            </IconButton>
+          </InputAdornment>
+        ),
+      },
+    }),
+    [],
+  );
   const clearKind = () => home.searchInHisto(home.filterText, 0);
 
   return (
@@ -86,24 +114,7 @@ export function HistoryTab() {
           value={home.filterText}
           placeholder={FILTER_HINT}
           onChange={(event) => filter(event.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": FILTER_HINT, style: { fontSize: 16, color: "#000" } },
-            input: {
-              disableUnderline: true,
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label="Effacer le filtre"
-                    edge="end"
-                    onClick={() => filter("")}
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    <Close sx={{ color: "#000" }} />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          slotProps={slotProps}
         />
         {kindFilter && (
           <Chip
