@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject, useCallback } from "react";
+import { memo, type RefObject, useCallback, useMemo } from "react";
 import type { PassageObject } from "../../../model/passage";
 import { cardHeight, HistoryCard } from "./HistoryCard";
 
@@ -41,11 +41,13 @@ export const HistoryList = memo(function HistoryList({
   userId: string;
   onOpen(passage: PassageObject): void;
 }) {
-  const getItemKey = useCallback((index: number) => rowOf(list[index]!).key, [list]);
+  // One look-up per passage for a new list; the virtualizer then asks each row's key and height.
+  const listRows = useMemo(() => list.map(rowOf), [list]);
+  const getItemKey = useCallback((index: number) => listRows[index]!.key, [listRows]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => rowOf(list[index]!).height,
+    estimateSize: (index) => listRows[index]!.height,
     overscan: 6,
     gap: 8,
     scrollMargin: listOffset,
