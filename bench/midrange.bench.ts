@@ -21,6 +21,8 @@ const THROTTLE = 4;
 const SIZES = (process.env.MIDRANGE_SIZES ?? "0,2000,20000,50000").split(",").map(Number);
 /** The size the absolute targets are set for. */
 const TARGET_SIZE = 20_000;
+/** Parts to measure while iterating (e.g. "history,sync"); all of them when unset. Login always runs. */
+const ONLY = new Set((process.env.MIDRANGE_ONLY ?? "heap,save,history,sync").split(","));
 const SAVES = 5;
 const PENDING = 200;
 const FILTER_KEYS = [
@@ -428,12 +430,21 @@ async function measureRound(browser: Browser, outDir: string, size: number): Pro
     await writesSettled(page);
     // The opening's "{}" and the start's own writes come before the tap on "Se connecter".
     const rewritesOfLogin = (await rewrites(page)) - rewritesBeforeLogin;
-    const { heapMb, parsedListMb } = await heap(context, page);
+    const skipped = Number.NaN;
+    const { heapMb, parsedListMb } = ONLY.has("heap")
+      ? await heap(context, page)
+      : { heapMb: skipped, parsedListMb: skipped };
     const saves: { ms: number; longest: number; rewrites: number }[] = [];
-    for (let i = 0; i < SAVES; i++) saves.push(await save(page));
-    const keystrokeMs = await keystrokes(page);
-    const scrollFrameMs = await scrollFrames(page);
-    const { syncMs, barePostsMs } = await synchronisation(context, page, server.url);
+    // The synchronisation copies a passage of the list: a save makes sure there is one.
+    const saveCount = ONLY.has("save") ? SAVES : ONLY.has("sync") ? 1 : 0;
+    for (let i = 0; i < saveCount; i++) saves.push(await save(page));
+    if (!ONLY.has("save"))
+      saves.splice(0, saves.length, { ms: skipped, longest: skipped, rewrites: skipped });
+    const keystrokeMs = ONLY.has("history") ? await keystrokes(page) : skipped;
+    const scrollFrameMs = ONLY.has("history") ? await scrollFrames(page) : skipped;
+    const { syncMs, barePostsMs } = ONLY.has("sync")
+      ? await synchronisation(context, page, server.url)
+      : { syncMs: skipped, barePostsMs: 1 };
     return {
       loginMs,
       rewritesOfLogin,
@@ -477,8 +488,11 @@ export async function run(): Promise<BenchRow[]> {
       value: (f: Figures) => number;
       target?: number;
       ratio?: boolean;
+      /** The part of MIDRANGE_ONLY it belongs to; the login's always run. */
+      part?: string;
     }[] = [
       {
+        part: "save",
         label: "Enregistrer to form closed and painted (median)",
         unit: "ms",
         value: (f) => f.saveMs,
@@ -486,12 +500,14 @@ export async function run(): Promise<BenchRow[]> {
         ratio: true,
       },
       {
+        part: "save",
         label: "longest main-thread task during a save",
         unit: "ms",
         value: (f) => f.saveLongestTaskMs,
         target: 100,
       },
       {
+        part: "save",
         label: "store rewrites per save (most)",
         unit: "rewrites",
         value: (f) => f.rewritesPerSave,
@@ -500,15 +516,23 @@ export async function run(): Promise<BenchRow[]> {
       { label: "login to home painted", unit: "ms", value: (f) => f.loginMs, target: 2000, ratio: true },
       { label: "store rewrites of a login", unit: "rewrites", value: (f) => f.rewritesOfLogin, target: 1 },
       {
+        part: "history",
         label: "history filter keystroke to paint (median)",
         unit: "ms",
         value: (f) => f.keystrokeMs,
         target: 100,
         ratio: true,
       },
-      { label: "history scroll, frame (median)", unit: "ms", value: (f) => f.scrollFrameMs, ratio: true },
-      { label: "JS heap after login", unit: "MB", value: (f) => f.heapMb },
       {
+        part: "history",
+        label: "history scroll, frame (median)",
+        unit: "ms",
+        value: (f) => f.scrollFrameMs,
+        ratio: true,
+      },
+      { part: "heap", label: "JS heap after login", unit: "MB", value: (f) => f.heapMb },
+      {
+        part: "sync",
         label: "sending 200 pending, as a ratio to 200 bare POSTs from the page",
         unit: "×",
         value: (f) => f.syncMs / f.barePostsMs,
@@ -516,6 +540,8 @@ export async function run(): Promise<BenchRow[]> {
       },
     ];
     for (const measure of measures) {
+      // A part left out while iterating shows no row.
+      if (measure.part !== undefined && !ONLY.has(measure.part)) continue;
       for (const size of SIZES) {
         const f = figures.get(size)!;
         const value = measure.value(f);
@@ -544,7 +570,7 @@ export async function run(): Promise<BenchRow[]> {
         });
       }
     }
-    for (const size of SIZES.filter((s) => s > 0)) {
+    for (const size of SIZES.filter((s) => s > 0 && ONLY.has("heap"))) {
       const f = figures.get(size)!;
       rows.push({
         name: `mid-range phone: heap above the empty round / the list parsed once, ${size} passages`,

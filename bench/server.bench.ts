@@ -176,6 +176,8 @@ async function download(service: Service, label: string): Promise<BenchRow[]> {
   await fillOperation(service);
   let encoding = "";
   // Compressed as browsers get it: the compression is part of what the service spends per call.
+  // The call ends with the answer's text received; reading the list is the client's own work.
+  const parseTimes: number[] = [];
   const timeDownload = async () => {
     const started = performance.now();
     const response = await service.post(
@@ -185,7 +187,11 @@ async function download(service: Service, label: string): Promise<BenchRow[]> {
     );
     encoding = response.headers.get("content-encoding") ?? "none";
     const text = await response.text();
-    return { ms: performance.now() - started, list: JSON.parse(text).pass as unknown[] };
+    const ms = performance.now() - started;
+    const parsing = performance.now();
+    const list = JSON.parse(text).pass as unknown[];
+    parseTimes.push(performance.now() - parsing);
+    return { ms, list };
   };
   const first = await timeDownload();
   const httpTimes: number[] = [];
@@ -212,6 +218,11 @@ async function download(service: Service, label: string): Promise<BenchRow[]> {
     {
       name: `recupass.php, ${list.length} passages, after a send (${label}, ${encoding})`,
       value: http,
+      unit: "ms",
+    },
+    {
+      name: `recupass.php answer read by the client (JSON.parse, ${label})`,
+      value: median(parseTimes),
       unit: "ms",
     },
     {

@@ -132,7 +132,8 @@ export class SharedDownloads {
         encoding === "br"
           ? compressBrotli(plain, {
               params: {
-                [constants.BROTLI_PARAM_QUALITY]: 4,
+                // Made again after every send: level 3 takes a third less time than 4 for some 5% more bytes.
+                [constants.BROTLI_PARAM_QUALITY]: 3,
                 [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
               },
             })

@@ -83,8 +83,13 @@ export function searchInHisto(
   return result;
 }
 
+/** Filters the whole history into the list the history tab shows; its caller redraws what shows it. */
+export function filterHistory(text: string, kind: number): void {
+  session.passagesHistoFilter = searchInHisto(session.passagesHisto, text, kind);
+}
+
 /** Filters the whole history into the list the history tab shows, then redraws. */
 export function applyHistoryFilter(text: string, kind: number): void {
-  session.passagesHistoFilter = searchInHisto(session.passagesHisto, text, kind);
+  filterHistory(text, kind);
   sessionChanged();
 }

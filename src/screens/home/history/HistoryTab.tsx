@@ -1,92 +1,23 @@
 import Close from "@mui/icons-material/Close";
-import { Box, Card, Chip, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { Box, Card, Chip, IconButton, InputAdornment, TextField } from "@mui/material";
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { filterHistory } from "../../../field/historySearch";
 import { mayEdit } from "../../../field/ownership";
 import { cssColor, kindColor } from "../../../model/kinds";
-import { parseInteger, tryParseDouble } from "../../../model/numbers";
+import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import { session } from "../../../session/session";
 import { readableTextOn } from "../../../ui/contrast";
-import { kindIcon, paymentIcon } from "../../../ui/kindIcons";
 import { showMessage } from "../../../ui/messages";
-import { ACCENT } from "../../../ui/theme";
 import { useSessionVersion } from "../../../ui/useSession";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
 import { type HomeScreenApi, useHome } from "../homeContext";
-import { historySubtitle, historyTitle, opensThroughSheet, rowKeyOf } from "./historyItem";
+import { HistoryList } from "./HistoryList";
+import { opensThroughSheet } from "./historyItem";
 
-export const PENDING_LABEL = "en attente";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
 const FILTER_HINT = "Filtrer par n°, rue, ville, nom...";
-
-/** Integer value of a code text; codes that are not integers index nothing. */
-function codeIndex(text: string): number {
-  const value = tryParseDouble(text);
-  return value !== undefined && Number.isInteger(value) ? value : -1;
-}
-
-const PENDING_BACKGROUND = 0xff000000;
-
-/** Drawn again only when its passage or the user changes, never while the list scrolls. */
-const HistoryCard = memo(function HistoryCard({
-  passage,
-  userId,
-  onOpen,
-}: {
-  passage: PassageObject;
-  userId: string;
-  onOpen(passage: PassageObject): void;
-}) {
-  const kind = codeIndex(textOf(passage, "fk_type"));
-  const pending = textOf(passage, "chk_synchro") === "0";
-  const KindIcon = kindIcon(kind);
-  const PaymentIcon = paymentIcon(codeIndex(textOf(passage, "fk_type_reglement")));
-  const title = historyTitle(passage);
-  const background = pending ? PENDING_BACKGROUND : kindColor(kind);
-  return (
-    <Card
-      component="button"
-      type="button"
-      data-pending={pending ? "1" : "0"}
-      onClick={() => onOpen(passage)}
-      sx={{
-        width: "100%",
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        px: 1.5,
-        py: 1,
-        border: "none",
-        textAlign: "left",
-        cursor: "pointer",
-        color: readableTextOn(background),
-        font: "inherit",
-        bgcolor: cssColor(background),
-        // Black on the dark ground needs an edge, and words for those who do not read colours.
-        boxShadow: pending ? `inset 0 0 0 2px ${ACCENT}` : undefined,
-        opacity: mayEdit(passage, userId) ? 1 : 0.5,
-      }}
-    >
-      <KindIcon aria-hidden />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 500 }}>
-          {title}
-        </Typography>
-        <Typography variant="caption" component="p">
-          {historySubtitle(passage)}
-        </Typography>
-        {pending && (
-          <Typography variant="caption" component="p" sx={{ color: ACCENT, fontWeight: 700 }}>
-            {PENDING_LABEL}
-          </Typography>
-        )}
-      </Box>
-      <PaymentIcon aria-hidden />
-    </Card>
-  );
-});
 
 /** Own passages (and kind 2) open through the sheet or the form; the home screen then redraws. */
 async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise<void> {
@@ -110,7 +41,7 @@ export function HistoryTab() {
   const home = useHome();
   const list = session.passagesHistoFilter;
   const scroller = useRef<HTMLDivElement>(null);
-  const listBox = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLUListElement>(null);
   // Offset of the list under the filter card, which scrolls along with it.
   const [listOffset, setListOffset] = useState(88);
   const [top, setTop] = useState(0);
@@ -123,25 +54,12 @@ export function HistoryTab() {
     if (scroller.current) setTop(scroller.current.getBoundingClientRect().top);
   }, [kindFilter]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new filtered list is a new array, and its rows other keys
-  const getItemKey = useCallback((index: number) => rowKeyOf(list[index]), [list]);
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 76,
-    overscan: 6,
-    gap: 8,
-    scrollMargin: listOffset,
-    getItemKey,
-  });
-  const rows = virtualizer.getVirtualItems().flatMap((item) => {
-    const passage = list[item.index];
-    return passage === undefined ? [] : [{ item, passage }];
-  });
-
+  const [, redrawTab] = useReducer((n: number) => n + 1, 0);
   const filter = (text: string) => {
     home.setFilterText(text);
-    home.searchInHisto(text, home.filterType);
+    // Only this tab shows the filtered list: a keystroke redraws it, not the whole home screen.
+    filterHistory(text, home.filterType);
+    redrawTab();
   };
 
   // Read through a ref, so the cards keep one handler and skip redrawing while the list scrolls.
@@ -152,6 +70,30 @@ export function HistoryTab() {
       console.log(`Ouverture du passage impossible : ${String(error)}`),
     );
   }, []);
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+  // Made once: a keystroke redraws the field's text, not its clear button.
+  const slotProps = useMemo(
+    () => ({
+      htmlInput: { "aria-label": FILTER_HINT, style: { fontSize: 16, color: "#000" } },
+      input: {
+        disableUnderline: true,
+        endAdornment: (
+          <InputAdornment position="end">
+            <IconButton
+              aria-label="Effacer le filtre"
+              edge="end"
+              onClick={() => filterRef.current("")}
+              sx={{ width: 48, height: 48 }}
+            >
+              <Close sx={{ color: "#000" }} />
+            </IconButton>
+          </InputAdornment>
+        ),
+      },
+    }),
+    [],
+  );
   const clearKind = () => home.searchInHisto(home.filterText, 0);
 
   return (
@@ -173,24 +115,7 @@ export function HistoryTab() {
           value={home.filterText}
           placeholder={FILTER_HINT}
           onChange={(event) => filter(event.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": FILTER_HINT, style: { fontSize: 16, color: "#000" } },
-            input: {
-              disableUnderline: true,
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label="Effacer le filtre"
-                    edge="end"
-                    onClick={() => filter("")}
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    <Close sx={{ color: "#000" }} />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          slotProps={slotProps}
         />
         {kindFilter && (
           <Chip
@@ -210,30 +135,14 @@ export function HistoryTab() {
           />
         )}
       </Card>
-      <Box
-        ref={listBox}
-        role="list"
-        aria-label="Passages"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
-        {rows.map(({ item, passage }) => (
-          <Box
-            key={item.key}
-            role="listitem"
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start - listOffset}px)`,
-            }}
-          >
-            <HistoryCard passage={passage} userId={session.userId} onOpen={onOpen} />
-          </Box>
-        ))}
-      </Box>
+      <HistoryList
+        list={list}
+        scroller={scroller}
+        listRef={listBox}
+        listOffset={listOffset}
+        userId={session.userId}
+        onOpen={onOpen}
+      />
       <Box sx={{ height: 8 }} />
     </Box>
   );

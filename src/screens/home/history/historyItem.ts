@@ -42,21 +42,6 @@ export function historySubtitle(p: PassageObject): string {
   return subtitle;
 }
 
-/** Row keys that stay with their passage while the list is filtered or grows. */
-const rowKeys = new WeakMap<PassageObject, number>();
-let nextRowKey = 1;
-
-/** The row key of a passage; 0 for a row the list does not hold. */
-export function rowKeyOf(passage: PassageObject | undefined): number {
-  if (passage === undefined) return 0;
-  let key = rowKeys.get(passage);
-  if (key === undefined) {
-    key = nextRowKey++;
-    rowKeys.set(passage, key);
-  }
-  return key;
-}
-
 /** Kinds 2, 3 and 9 go through the kind sheet; the others open the form directly. */
 export function opensThroughSheet(p: PassageObject): boolean {
   const kind = textOf(p, "fk_type");

@@ -163,14 +163,19 @@ export class MarkerLayer extends L.Layer {
     const ratio = window.devicePixelRatio > 1 ? 2 : 1;
     const canvas = this.canvas;
     L.DomUtil.setPosition(canvas, min);
-    canvas.width = ratio * extent.x;
-    canvas.height = ratio * extent.y;
-    canvas.style.width = `${extent.x}px`;
-    canvas.style.height = `${extent.y}px`;
     const ctx = this.context;
     if (!ctx) return;
+    // Setting a canvas's size allocates its pixels anew: done only when the view's size changed.
+    if (canvas.width !== ratio * extent.x || canvas.height !== ratio * extent.y) {
+      canvas.width = ratio * extent.x;
+      canvas.height = ratio * extent.y;
+      canvas.style.width = `${extent.x}px`;
+      canvas.style.height = `${extent.y}px`;
+    } else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    }
     ctx.setTransform(ratio, 0, 0, ratio, -min.x * ratio, -min.y * ratio);
-    ctx.clearRect(min.x, min.y, extent.x, extent.y);
 
     const points = this.project(map);
     const left = min.x - DOT_RADIUS;

@@ -1,0 +1,79 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type RefObject, useCallback, useMemo } from "react";
+import type { PassageObject } from "../../../model/passage";
+import { cardHeight, HistoryCard } from "./HistoryCard";
+
+interface Row {
+  /** Stays with its passage while the list is filtered or grows. */
+  readonly key: number;
+  readonly height: number;
+}
+
+// Stored entries are never changed in place: a row is worked out once per passage, not per filter.
+const rows = new WeakMap<PassageObject, Row>();
+let nextRowKey = 1;
+function rowOf(passage: PassageObject): Row {
+  let row = rows.get(passage);
+  if (row === undefined) {
+    row = { key: nextRowKey++, height: cardHeight(passage) };
+    rows.set(passage, row);
+  }
+  return row;
+}
+
+/**
+ * The cards in view of a filtered list. It alone redraws while the list scrolls: the filter field
+ * above it stays as drawn.
+ */
+export const HistoryList = memo(function HistoryList({
+  list,
+  scroller,
+  listRef,
+  listOffset,
+  userId,
+  onOpen,
+}: {
+  list: readonly PassageObject[];
+  scroller: RefObject<HTMLDivElement | null>;
+  listRef: RefObject<HTMLUListElement | null>;
+  /** Offset of the list under the filter card, which scrolls along with it. */
+  listOffset: number;
+  userId: string;
+  onOpen(passage: PassageObject): void;
+}) {
+  // One look-up per passage for a new list; the virtualizer then asks each row's key and height.
+  const listRows = useMemo(() => list.map(rowOf), [list]);
+  const getItemKey = useCallback((index: number) => listRows[index]?.key ?? -index, [listRows]);
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => listRows[index]?.height ?? 0,
+    overscan: 6,
+    gap: 8,
+    scrollMargin: listOffset,
+    getItemKey,
+  });
+  return (
+    <ul
+      ref={listRef}
+      aria-label="Passages"
+      className="tourneval-history-list"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const passage = list[item.index];
+        return passage === undefined ? null : (
+          <li
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="tourneval-history-row"
+            style={{ transform: `translateY(${item.start - listOffset}px)` }}
+          >
+            <HistoryCard passage={passage} userId={userId} onOpen={onOpen} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+});
