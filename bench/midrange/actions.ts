@@ -1,0 +1,111 @@
+// The timed actions of a volunteer: login, a save, filter keystrokes, a scroll, the heap after login.
+import type { BrowserContext, Page } from "@playwright/test";
+import { median } from "../stats";
+import { armTimer, type BenchWindow, elapsed, longestTaskSince, rewrites, tap, writesSettled } from "./page";
+import { FILTER_KEYS, PASSWORD, SCROLL_FRAMES } from "./settings";
+
+/** Milliseconds from the tap on "Se connecter" to home painted, and the rewrites counted before it. */
+export async function login(page: Page, url: string): Promise<{ ms: number; rewritesBefore: number }> {
+  await page.goto(url);
+  const size = page.viewportSize()!;
+  const heading = page.getByText("Entrez vos identifiants TOURNEVAL");
+  for (let i = 0; i < 40 && !(await heading.isVisible()); i++) {
+    await page.touchscreen.tap(size.width / 2, size.height * 0.85);
+    await page.waitForTimeout(500);
+  }
+  await page.getByLabel("Identifiant").fill("demo");
+  await page.getByLabel("Mot de passe", { exact: true }).fill(PASSWORD);
+  await writesSettled(page);
+  await armTimer(page, "home");
+  const rewritesBefore = await rewrites(page);
+  await tap(page, page.getByRole("button", { name: "Se connecter" }));
+  return { ms: await elapsed(page), rewritesBefore };
+}
+
+/** One kind-3 passage (only the city and the street are asked), from the "Ajout passage" card. */
+export async function save(page: Page): Promise<{ ms: number; longest: number; rewrites: number }> {
+  await tap(page, page.getByRole("button", { name: "Ajout passage" }));
+  await tap(page, page.getByRole("dialog").getByRole("button", { name: "refusé", exact: true }));
+  const enregistrer = page.getByRole("button", { name: "Enregistrer" });
+  await enregistrer.waitFor();
+  await page.getByRole("combobox", { name: "Ville" }).fill("Tours");
+  await page.getByRole("combobox", { name: "Nom de rue" }).fill("Rue Colbert");
+  await page.getByRole("combobox", { name: "Nom de rue" }).blur();
+  await writesSettled(page);
+  const before = await rewrites(page);
+  await armTimer(page, "formClosed");
+  await tap(page, enregistrer);
+  const ms = await elapsed(page);
+  // The figures, the file and the totals cards' refresh come after the form closed.
+  // Until the file is written: on a long round the rewrite comes seconds after the close.
+  await page.waitForTimeout(1000);
+  await writesSettled(page);
+  const longest = await longestTaskSince(page, 500);
+  return { ms, longest, rewrites: (await rewrites(page)) - before };
+}
+
+export async function keystrokes(page: Page): Promise<number> {
+  await tap(page, page.getByRole("tab", { name: "Historique" }));
+  const input = page.getByRole("textbox", { name: /^Filtrer/ });
+  await input.waitFor();
+  await input.focus();
+  const times: number[] = [];
+  for (const key of [...FILTER_KEYS, ...FILTER_KEYS]) {
+    await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      const field = document.querySelector<HTMLInputElement>('input[aria-label^="Filtrer"]')!;
+      w.__done = new Promise((done) => {
+        let start = 0;
+        field.addEventListener("keydown", () => (start = performance.now()), { capture: true, once: true });
+        field.addEventListener("input", () => void w.__painted().then((at) => done(at - start)), {
+          once: true,
+        });
+      });
+    });
+    await page.keyboard.press(key);
+    times.push(await elapsed(page));
+  }
+  await input.fill("");
+  return median(times);
+}
+
+export async function scrollFrames(page: Page): Promise<number> {
+  await page.waitForTimeout(500);
+  const frames = await page.evaluate(async (count) => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="history-scroller"]');
+    if (!scroller) return [];
+    const times: number[] = [];
+    let last = performance.now();
+    for (let i = 0; i < count; i++) {
+      scroller.scrollTop += 150;
+      const now = await new Promise<number>((done) => requestAnimationFrame(done));
+      times.push(now - last);
+      last = now;
+    }
+    return times;
+  }, SCROLL_FRAMES);
+  return frames.length === 0 ? Number.NaN : median(frames);
+}
+
+export async function heap(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ heapMb: number; parsedListMb: number }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("HeapProfiler.enable");
+  const used = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Runtime.getHeapUsage")).usedSize / 1048576;
+  };
+  const heapMb = await used();
+  // The stored list parsed once, kept alive while the heap is read.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const text = await (await (await root.getFileHandle("tourneval_app")).getFile()).text();
+    (window as unknown as { __parsedList: unknown }).__parsedList = JSON.parse(JSON.parse(text).pass ?? "[]");
+  });
+  const withList = await used();
+  await page.evaluate(() => delete (window as unknown as { __parsedList?: unknown }).__parsedList);
+  await cdp.detach();
+  return { heapMb, parsedListMb: withList - heapMb };
+}

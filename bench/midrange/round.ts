@@ -1,0 +1,109 @@
+// One round of a given size: the service seeded with it, a phone context, every action measured.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "@playwright/test";
+import Database from "better-sqlite3";
+import { startServer } from "../../server/app";
+import { SEED_CENTER } from "../../server/seedPlaces";
+import { median } from "../stats";
+import { heap, keystrokes, login, save, scrollFrames } from "./actions";
+import { INIT_SCRIPT, rewrites, writesSettled } from "./page";
+import { type Figures, ONLY, PASSWORD, SAVES, THROTTLE } from "./settings";
+import { synchronisation } from "./sync";
+
+/** Keeps the seeded passages' shapes and writes `count` of them for the seeded operation. */
+function fillRound(dbPath: string, count: number): void {
+  const db = new Database(dbPath);
+  try {
+    const seeded = db.prepare("SELECT * FROM passages").all() as Record<string, unknown>[];
+    db.prepare("DELETE FROM passages").run();
+    if (count === 0 || seeded.length === 0) return;
+    const columns = Object.keys(seeded[0]!).filter((c) => c !== "id");
+    const insert = db.prepare(
+      `INSERT INTO passages (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const row = { ...seeded[i % seeded.length]! };
+        delete row.id;
+        row.numero = String(1 + (i % 250));
+        // The key that finds a resent passage is unique; copies of a seeded one have none.
+        if ("resend_key" in row) row.resend_key = null;
+        insert.run(row);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+export async function measureRound(browser: Browser, outDir: string, size: number): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), "tourneval-midrange-"));
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dbPath: join(dir, "tourneval.db"),
+    distDir: outDir,
+    tileBase: "local",
+    demoPassword: PASSWORD,
+    logger: false,
+    now: () => Date.parse("2026-12-18T15:00:00"),
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+    timezoneId: "Europe/Paris",
+    reducedMotion: "reduce",
+    serviceWorkers: "block",
+    geolocation: { latitude: SEED_CENTER.lat, longitude: SEED_CENTER.lng, accuracy: 10 },
+    permissions: ["geolocation"],
+  });
+  try {
+    fillRound(join(dir, "tourneval.db"), size);
+    await context.addInitScript({ content: INIT_SCRIPT });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    const { ms: loginMs, rewritesBefore } = await login(page, server.url);
+    await page.waitForTimeout(3000);
+    await writesSettled(page);
+    // The opening's "{}" and the start's own writes come before the tap on "Se connecter".
+    const rewritesOfLogin = (await rewrites(page)) - rewritesBefore;
+    const skipped = Number.NaN;
+    const { heapMb, parsedListMb } = ONLY.has("heap")
+      ? await heap(context, page)
+      : { heapMb: skipped, parsedListMb: skipped };
+    const saves: { ms: number; longest: number; rewrites: number }[] = [];
+    // The synchronisation copies a passage of the list: a save makes sure there is one.
+    const saveCount = ONLY.has("save") ? SAVES : ONLY.has("sync") ? 1 : 0;
+    for (let i = 0; i < saveCount; i++) saves.push(await save(page));
+    if (!ONLY.has("save"))
+      saves.splice(0, saves.length, { ms: skipped, longest: skipped, rewrites: skipped });
+    const keystrokeMs = ONLY.has("history") ? await keystrokes(page) : skipped;
+    const scrollFrameMs = ONLY.has("history") ? await scrollFrames(page) : skipped;
+    const { syncMs, barePostsMs } = ONLY.has("sync")
+      ? await synchronisation(context, page, server.url)
+      : { syncMs: skipped, barePostsMs: 1 };
+    return {
+      loginMs,
+      rewritesOfLogin,
+      saveMs: median(saves.map((s) => s.ms)),
+      saveLongestTaskMs: Math.max(...saves.map((s) => s.longest)),
+      rewritesPerSave: Math.max(...saves.map((s) => s.rewrites)),
+      keystrokeMs,
+      scrollFrameMs,
+      heapMb,
+      parsedListMb,
+      syncMs,
+      barePostsMs,
+    };
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
