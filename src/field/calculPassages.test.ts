@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { inParisTime, ME, OTHER, passage } from "../../tests/support/roundPassages";
 import { createTestApp } from "../../tests/support/twins";
 import type { PassageObject } from "../model/passage";
 import { createMemoryCredentials } from "../platform/credentials/memory";
@@ -11,32 +12,7 @@ import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
 import { calculPassages, onListsRebuilt } from "./calculPassages";
 
-const previousTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Europe/Paris";
-});
-afterAll(() => {
-  process.env.TZ = previousTz;
-});
-
-const ME = "7";
-const OTHER = "9";
-let rowid = 0;
-
-function passage(fields: Record<string, string>): PassageObject {
-  rowid++;
-  return {
-    rowid: String(rowid),
-    fk_user: ME,
-    date_eve: "2026-06-15 10:00:00",
-    fk_type: "1",
-    gps_lat: "",
-    gps_lng: "",
-    montant: "0",
-    fk_type_reglement: "1",
-    ...fields,
-  };
-}
+inParisTime();
 
 const JUNE_15 = { now: () => new Date("2026-06-15T18:00:00"), delay: async () => {} };
 

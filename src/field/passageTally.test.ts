@@ -1,38 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { inParisTime, ME, OTHER, passage } from "../../tests/support/roundPassages";
 import type { PassageObject } from "../model/passage";
 import { noYield } from "../platform/yielding/types";
 import { STAT_KEYS, type Stats } from "../store/statKeys";
 import { tallyPassages } from "./passageTally";
 
-const previousTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Europe/Paris";
-});
-afterAll(() => {
-  process.env.TZ = previousTz;
-});
-
-const ME = "7";
-const OTHER = "9";
-let rowid = 0;
-
-function passage(fields: Record<string, string>): PassageObject {
-  rowid++;
-  return {
-    rowid: String(rowid),
-    fk_user: ME,
-    date_eve: "2026-06-15 10:00:00",
-    fk_type: "1",
-    gps_lat: "",
-    gps_lng: "",
-    numero: "",
-    rue_bis: "",
-    rue: "",
-    montant: "0",
-    fk_type_reglement: "1",
-    ...fields,
-  };
-}
+inParisTime();
 
 /** A local wall time (read in the test's time zone). */
 const JUNE_15 = new Date("2026-06-15T18:00:00");

@@ -1,4 +1,5 @@
 import { LOCAL_ID, type PassageObject, textOf } from "../../model/passage";
+import type { PassageEntry } from "../../service/recordPassage";
 
 export const SUFFIX_CHOICES = ["-", "B Bis", "T Ter", "Q Quater", "C Quinquiès"] as const;
 export const PAYMENT_CHOICES = ["-", "Espèces", "Chèque", "Carte Bancaire"] as const;
@@ -6,24 +7,10 @@ export const PAYMENT_CHOICES = ["-", "Espèces", "Chèque", "Carte Bancaire"] as
 export type SuffixChoice = (typeof SUFFIX_CHOICES)[number];
 export type PaymentChoice = (typeof PAYMENT_CHOICES)[number];
 
-/** Everything the volunteer can change on the passage form. */
-export interface PassFormState {
-  ville: string;
-  numero: string;
-  rue: string;
-  appt: string;
-  niveau: string;
-  libelle: string;
-  email: string;
-  montant: string;
-  remarque: string;
-  docremis: string;
+/** Everything the volunteer can change on the passage form: what one passage records, with its choices. */
+export interface PassFormState extends PassageEntry {
   suffix: SuffixChoice;
   payment: PaymentChoice;
-  /** "1" individual house, "2" block of flats. */
-  habitat: "1" | "2";
-  /** "1" when the "Habitat vide" box is ticked. */
-  habitatVide: "0" | "1";
 }
 
 export function emptyFormState(): PassFormState {

@@ -16,7 +16,9 @@ export interface PassageEntry {
   suffix: string;
   /** "-", "Espèces", "Chèque" or "Carte Bancaire". */
   payment: string;
+  /** "1" individual house, "2" block of flats. */
   habitat: "1" | "2";
+  /** "1" when the "Habitat vide" box is ticked. */
   habitatVide: "0" | "1";
 }
 
