@@ -33,6 +33,7 @@ const FAULT_TEXT: Readonly<Record<JsonFault, string>> = {
   utf8: "le texte n'est pas en UTF-8",
   empty: "réponse vide",
   syntax: "ce n'est pas du JSON",
+  stopped: "la lecture s'est arrêtée",
 };
 
 function asAnswer(endpoint: string, value: unknown): Answer {

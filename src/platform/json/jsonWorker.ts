@@ -6,7 +6,10 @@ import { decodeJson, type JsonFault } from "./types";
 
 export type JsonWorkerRequest = { id: number; bytes: Uint8Array };
 export type JsonWorkerReply =
-  { id: number; slice: Slice } | { id: number; done: { value: unknown } } | { id: number; fault: JsonFault };
+  | { ready: true }
+  | { id: number; slice: Slice }
+  | { id: number; done: { value: unknown } }
+  | { id: number; fault: JsonFault };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<JsonWorkerRequest>) => void) | null;
@@ -28,3 +31,5 @@ scope.onmessage = ({ data: { id, bytes } }) => {
   for (const slice of takeLongLists(read.value, SLICE)) scope.postMessage({ id, slice });
   scope.postMessage({ id, done: { value: read.value } });
 };
+// From now on the page may hand its bytes over instead of copying them.
+scope.postMessage({ ready: true });

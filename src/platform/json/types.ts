@@ -1,5 +1,5 @@
-/** Why bytes did not read as JSON: not UTF-8, no text at all, or not JSON. */
-export type JsonFault = "utf8" | "empty" | "syntax";
+/** Why bytes did not read as JSON: not UTF-8, no text at all, not JSON, or the reader stopped halfway. */
+export type JsonFault = "utf8" | "empty" | "syntax" | "stopped";
 
 export class JsonReadError extends Error {
   constructor(readonly fault: JsonFault) {
@@ -8,7 +8,10 @@ export class JsonReadError extends Error {
   }
 }
 
-/** Decodes bytes as UTF-8, whatever the headers say, and parses them as JSON. */
+/**
+ * Decodes bytes as UTF-8, whatever the headers say, and parses them as JSON. The bytes may be
+ * handed over to another thread: the caller reads them no more.
+ */
 export type JsonReader = (bytes: Uint8Array) => Promise<unknown>;
 
 /** The text of `bytes`, or the fault that stops it. */

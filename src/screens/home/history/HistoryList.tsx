@@ -1,6 +1,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useMemo } from "react";
 import type { PassageObject } from "../../../model/passage";
+import { blockRange } from "./blockRange";
 import { cardHeight, HistoryCard } from "./HistoryCard";
 
 interface Row {
@@ -48,11 +49,35 @@ export const HistoryList = memo(function HistoryList({
     count: list.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => listRows[index]?.height ?? 0,
-    overscan: 6,
+    overscan: 4,
     gap: 8,
     scrollMargin: listOffset,
     getItemKey,
+    rangeExtractor: blockRange,
   });
+  const items = virtualizer.getVirtualItems();
+  // The same rows at the same places draw nothing new: most scroll frames stop here.
+  const placed = items.map((item) => `${item.key}@${item.start}`).join(" ");
+  const measure = virtualizer.measureElement;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `placed` sums up the items
+  const cards = useMemo(
+    () =>
+      items.map((item) => {
+        const passage = list[item.index];
+        return passage === undefined ? null : (
+          <li
+            key={item.key}
+            data-index={item.index}
+            ref={measure}
+            className="tourneval-history-row"
+            style={{ transform: `translateY(${item.start - listOffset}px)` }}
+          >
+            <HistoryCard passage={passage} userId={userId} onOpen={onOpen} />
+          </li>
+        );
+      }),
+    [placed, list, listOffset, userId, onOpen, measure],
+  );
   return (
     <ul
       ref={listRef}
@@ -60,20 +85,7 @@ export const HistoryList = memo(function HistoryList({
       className="tourneval-history-list"
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((item) => {
-        const passage = list[item.index];
-        return passage === undefined ? null : (
-          <li
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="tourneval-history-row"
-            style={{ transform: `translateY(${item.start - listOffset}px)` }}
-          >
-            <HistoryCard passage={passage} userId={userId} onOpen={onOpen} />
-          </li>
-        );
-      })}
+      {cards}
     </ul>
   );
 });
