@@ -1,0 +1,87 @@
+/**
+ * A text member that is the JSON text of a list of objects, held as the list itself: its text
+ * is built only when asked, and the store file's side receives only the elements that changed.
+ */
+export class ListText {
+  private static made = 0;
+  /** Tells this list from every other one made by this thread. */
+  readonly version = ++ListText.made;
+
+  constructor(readonly items: readonly object[]) {}
+
+  /** The same text as JSON.stringify(items). */
+  text(): string {
+    return JSON.stringify(this.items);
+  }
+}
+
+/** An element's text, or the elements `start` to `start + count` of the list the other side holds. */
+export type Segment = string | [start: number, count: number];
+
+/**
+ * How a list member changed: its elements in order, as texts or as runs of the held list
+ * `base` (null: every element is a text).
+ */
+export interface ListPatch {
+  kind: "list";
+  base: number | null;
+  version: number;
+  segments: Segment[];
+}
+
+/** Elements encoded between two yields: a few milliseconds of work on a slow phone. */
+const ENCODE_SLICE = 500;
+
+/**
+ * The patch that turns `base` (the list the other side holds, if any) into `next`. Elements are
+ * matched by identity: the list's writers keep every unchanged element as the same object.
+ */
+export async function listPatch(
+  base: ListText | undefined,
+  next: ListText,
+  yieldNow: () => Promise<void> = () => Promise.resolve(),
+): Promise<ListPatch> {
+  const places = new Map<object, number>();
+  base?.items.forEach((item, i) => places.set(item, i));
+  const segments: Segment[] = [];
+  let encoded = 0;
+  for (const item of next.items) {
+    const at = places.get(item);
+    const last = segments[segments.length - 1];
+    if (at === undefined) {
+      if (++encoded % ENCODE_SLICE === 0) await yieldNow();
+      segments.push(JSON.stringify(item));
+    } else if (typeof last === "object" && last[0] + last[1] === at) last[1]++;
+    else segments.push([at, 1]);
+  }
+  return { kind: "list", base: base ? base.version : null, version: next.version, segments };
+}
+
+/** Characters of a patch's texts (what posting it copies). */
+export function segmentsLength(segments: readonly Segment[]): number {
+  let length = 0;
+  for (const segment of segments) length += typeof segment === "string" ? segment.length : 1;
+  return length;
+}
+
+/**
+ * The element texts of the patched list, from the texts of the list held (undefined: none);
+ * undefined when the patch was made for another list than the one held.
+ */
+export function patchedTexts(
+  patch: ListPatch,
+  held: { version: number; texts: readonly string[] } | undefined,
+): string[] | undefined {
+  if (patch.base !== null && held?.version !== patch.base) return undefined;
+  const texts: string[] = [];
+  for (const segment of patch.segments) {
+    if (typeof segment === "string") {
+      texts.push(segment);
+      continue;
+    }
+    const [start, count] = segment;
+    if (!held || start < 0 || count < 0 || start + count > held.texts.length) return undefined;
+    for (let i = start; i < start + count; i++) texts.push(held.texts[i] as string);
+  }
+  return texts;
+}
