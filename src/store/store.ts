@@ -192,14 +192,14 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
   opened.catch(() => {});
 
   /** A list member's text is built when asked. */
-  const valueOf = (value: unknown) => (value instanceof ListText ? value.text() : value);
-  const typed = (key: string, kind: StoreKind) => valueOf(typedValue(map.get(key), key, kind));
+  const plainValue = (value: unknown) => (value instanceof ListText ? value.text() : value);
+  const typed = (key: string, kind: StoreKind) => plainValue(typedValue(map.get(key), key, kind));
 
   const put = (key: string, entry: StoreEntry) => change(key, (m) => m.set(key, entry));
 
   return {
     ready: () => opened,
-    get: (key) => valueOf(map.get(key)?.value),
+    get: (key) => plainValue(map.get(key)?.value),
     has: (key) => map.has(key),
     kind: (key) => map.get(key)?.kind,
     getText: (key) => typed(key, "text") as string,

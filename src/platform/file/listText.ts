@@ -42,7 +42,7 @@ export async function listPatch(
   yieldNow: () => Promise<void> = () => Promise.resolve(),
 ): Promise<ListPatch> {
   const places = new Map<object, number>();
-  base?.items.forEach((item, i) => places.set(item, i));
+  if (base) for (let i = 0; i < base.items.length; i++) places.set(base.items[i] as object, i);
   const segments: Segment[] = [];
   let encoded = 0;
   for (const item of next.items) {

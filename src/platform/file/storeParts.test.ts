@@ -31,3 +31,18 @@ it("an update whose parts did not all arrive is refused", () => {
   expect(() => joinUpdate(posted, pieced, received)).toThrow(/incomplet/);
   expect(() => joinUpdate(posted, pieced, undefined)).toThrow(/incomplet/);
 });
+
+it("a list patch split into parts and joined again is the same", () => {
+  const segment = fc.oneof(fc.string({ maxLength: 7 }), fc.tuple(fc.nat(), fc.nat()));
+  fc.assert(
+    fc.property(fc.array(segment), fc.integer({ min: 1, max: 9 }), (segments, partLength) => {
+      const update: StoreUpdate = {
+        order: ["pass"],
+        changed: [["pass", { kind: "list", base: 1, version: 2, segments }]],
+      };
+      const { update: posted, pieced, parts } = splitUpdate(update, partLength);
+      const received = new Map([["pass", parts.map((part) => part.chunk)]]);
+      expect(joinUpdate(posted, pieced, received)).toEqual(update);
+    }),
+  );
+});

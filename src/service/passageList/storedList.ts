@@ -2,13 +2,7 @@ import type { PassageFields, PassageObject } from "../../model/passage";
 import type { ListFacilities as Host } from "../../session/appContext";
 import { session, sessionChanged } from "../../session/session";
 import { resetHeldWrites, writesHeld, writeWithAction } from "./actionWrites";
-import {
-  decodePassageList,
-  findByRef,
-  isPending,
-  newLocalId,
-  type PassageRef,
-} from "./entries";
+import { decodePassageList, findByRef, isPending, newLocalId, type PassageRef } from "./entries";
 import {
   acceptOnline,
   identifyPending,
@@ -146,7 +140,11 @@ function write(app: Host, list: readonly PassageObject[], moveToEnd = false): Pr
 }
 
 /** The store holds the list itself; its text is built by the store file's side. */
-function storeList({ store: storage }: Reader, list: readonly PassageObject[], moveToEnd: boolean): Promise<void> {
+function storeList(
+  { store: storage }: Reader,
+  list: readonly PassageObject[],
+  moveToEnd: boolean,
+): Promise<void> {
   decoded = undefined;
   const removed = moveToEnd ? storage.remove("pass") : undefined;
   const written = storage.setList("pass", list);
