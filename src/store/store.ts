@@ -215,7 +215,10 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
     },
     keepAsList(key, text, items) {
       const entry = map.get(key);
-      if (entry?.kind === "text" && entry.value === text) entry.value = new ListText(items);
+      // Not while the text waits for its rewrite: the file gets the text as it was set. A new
+      // entry, so that a rewrite under way keeps the one it took.
+      if (entry?.kind === "text" && entry.value === text && !dirty.has(key))
+        map.set(key, { kind: "text", value: new ListText(items) });
     },
     version: (key) => versions.get(key) ?? 0,
     remove: (key) =>

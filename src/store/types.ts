@@ -42,8 +42,9 @@ export interface Store<K extends string = StoreKey> {
   /** The list a text member holds (set by setList or kept by keepAsList); undefined for a plain text. */
   getList(key: K): readonly object[] | undefined;
   /**
-   * Holds a text member as the list `items` it was decoded into, when it still holds `text`: the
-   * same content, so no rewrite.
+   * Holds a text member as the list `items` it was decoded into, when it still holds `text` and
+   * that text is in the file: the same content, so no rewrite. Its text, when read, is then the
+   * list's compact JSON text.
    */
   keepAsList(key: K, text: string, items: readonly object[]): void;
   /** Number of changes to the key so far: a reader can tell that its value changed. */

@@ -23,6 +23,8 @@ import {
 interface Decoded {
   readonly text: string;
   readonly list: readonly PassageObject[];
+  /** The list is the text's content as stored (no entry was given a local identity). */
+  readonly asStored: boolean;
 }
 
 let decoded: Decoded | undefined;
@@ -78,12 +80,18 @@ export function storedPassages({ store }: Reader): readonly PassageObject[] {
   const held = store.getList("pass");
   if (held !== undefined) return held as readonly PassageObject[];
   const value = store.get("pass");
-  if (decoded !== undefined && decoded.text === value) return decoded.list;
   if (value === undefined) return [];
-  const list = decodePassageList(value);
-  // Pending entries of an older file get a local identity here, which the file does not hold yet.
-  if (identifyPending(list, newLocalId)) decoded = { text: value as string, list };
-  else store.keepAsList("pass", value as string, list);
+  if (decoded?.text !== value) {
+    const list = decodePassageList(value);
+    // Pending entries of an older file get a local identity here, which the file does not hold yet.
+    decoded = { text: value as string, list, asStored: !identifyPending(list, newLocalId) };
+  }
+  const { list } = decoded;
+  if (decoded.asStored) {
+    // The store then drops the text and holds the list; nothing here keeps the text either.
+    store.keepAsList("pass", decoded.text, list);
+    if (store.getList("pass") === list) decoded = undefined;
+  }
   return list;
 }
 
