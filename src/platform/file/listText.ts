@@ -32,27 +32,41 @@ export interface ListPatch {
 /** Elements encoded between two yields: a few milliseconds of work on a slow phone. */
 const ENCODE_SLICE = 500;
 
+/** How far ahead in the held list an element is looked for: the entries removed at one place. */
+const LOOKAHEAD = 8;
+
 /**
  * The patch that turns `base` (the list the other side holds, if any) into `next`. Elements are
- * matched by identity: the list's writers keep every unchanged element as the same object.
+ * matched by identity, walking both lists together: the list's writers keep every unchanged
+ * element as the same object, and add, replace or remove a few at a time. An element found
+ * nowhere near its old place is sent as a text again (the same text: only a little slower).
  */
 export async function listPatch(
   base: ListText | undefined,
   next: ListText,
   yieldNow: () => Promise<void> = () => Promise.resolve(),
 ): Promise<ListPatch> {
-  const places = new Map<object, number>();
-  if (base) for (let i = 0; i < base.items.length; i++) places.set(base.items[i] as object, i);
+  const held = base?.items ?? [];
   const segments: Segment[] = [];
   let encoded = 0;
+  let at = 0;
   for (const item of next.items) {
-    const at = places.get(item);
-    const last = segments[segments.length - 1];
-    if (at === undefined) {
+    let found = -1;
+    for (let k = at; k < held.length && k < at + LOOKAHEAD; k++) {
+      if (held[k] === item) {
+        found = k;
+        break;
+      }
+    }
+    if (found < 0) {
       if (++encoded % ENCODE_SLICE === 0) await yieldNow();
       segments.push(JSON.stringify(item));
-    } else if (typeof last === "object" && last[0] + last[1] === at) last[1]++;
-    else segments.push([at, 1]);
+      continue;
+    }
+    at = found + 1;
+    const last = segments[segments.length - 1];
+    if (typeof last === "object" && last[0] + last[1] === found) last[1]++;
+    else segments.push([found, 1]);
   }
   return { kind: "list", base: base ? base.version : null, version: next.version, segments };
 }
