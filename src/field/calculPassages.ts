@@ -2,6 +2,7 @@ import { listWriteHeld, setNumberIfChanged, storedPassages, writeWithAction } fr
 import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { STAT_KEYS } from "../store/statKeys";
+import { textVersion } from "../store/storeValues";
 import { prepareHistorySearch } from "./historySearch";
 import { tallyPassages } from "./passageTally";
 
@@ -27,8 +28,8 @@ export function onListsRebuilt(listener: () => void): () => void {
 export async function calculPassages(app: Pick<AppContext, "store" | "clock" | "yieldNow">): Promise<void> {
   await Promise.resolve();
   const { store, clock, yieldNow } = app;
-  // A list whose write an action holds is not in the store yet.
-  if (!listWriteHeld()) session.pass = store.getText("pass");
+  // A list whose write an action holds is not in the store yet; a list absent or not a text throws here.
+  if (!listWriteHeld()) session.passVersion = textVersion(store, "pass");
   // An unreadable list stops the run here, before any figure is changed.
   const passages = storedPassages(app);
   console.log("calculPassages");

@@ -38,6 +38,7 @@ describe("searchInHisto", () => {
     ["accented lower case matches accented capitals", "élise", 0, ["7"]],
     ["city with an accented capital", "écully", 0, ["4"]],
     ["only spaces", "   ", 0, ["1", "2", "3", "4", "5", "6", "7", "8"]],
+    ["a pasted line break never joins two fields", "lilas\nlyon", 0, []],
     ["words and kind together", "lilas", 3, ["2"]],
     ["house number and kind together", "12", 2, ["6"]],
     ["absent libelle counts as empty", "vert", 0, ["6"]],

@@ -7,7 +7,8 @@ export function isNumeric(text: string): boolean {
   return tryParseDouble(text) !== undefined;
 }
 
-type Lowered = readonly [rue: string, ville: string, libelle: string];
+/** "rue", "ville" and "libelle" lower-cased into one text, a line each: one string per passage. */
+type Lowered = string;
 
 // Stored entries are never changed in place: each is lower-cased once, not at every recomputation.
 const loweredEntries = new WeakMap<PassageObject, Lowered>();
@@ -15,13 +16,17 @@ const loweredEntries = new WeakMap<PassageObject, Lowered>();
 function lowerFields(passage: PassageObject): Lowered {
   const known = loweredEntries.get(passage);
   if (known !== undefined) return known;
-  const lowered: Lowered = [
-    textOf(passage, "rue").toLowerCase(),
-    textOf(passage, "ville").toLowerCase(),
-    textOf(passage, "libelle").toLowerCase(),
-  ];
+  const lowered =
+    `${textOf(passage, "rue")}\n${textOf(passage, "ville")}\n${textOf(passage, "libelle")}`.toLowerCase();
   loweredEntries.set(passage, lowered);
   return lowered;
+}
+
+/** Whether one of the searched fields holds `words`, which hold a line break (pasted): field by field. */
+function fieldHolds(passage: PassageObject, words: string): boolean {
+  return (["rue", "ville", "libelle"] as const).some((key) =>
+    textOf(passage, key).toLowerCase().includes(words),
+  );
 }
 
 /** The lower-cased fields of a list, with the entries they were taken from. */
@@ -65,17 +70,20 @@ export function searchInHisto(
   }
   const { houseNumber, rest } = splitHouseNumber(text);
   const words = rest.trim().toLowerCase();
-  const prepared = words === "" ? undefined : (preparedLists.get(passages) ?? prepareHistorySearch(passages));
+  // Words with a line break could match across two fields of the joined text.
+  const acrossLines = words.includes("\n");
+  const prepared =
+    words === "" || acrossLines ? undefined : (preparedLists.get(passages) ?? prepareHistorySearch(passages));
   const result: PassageObject[] = [];
   let i = -1;
   for (const passage of passages) {
     i++;
     if (prepared !== undefined) {
       // An entry replaced since the list was prepared is lower-cased afresh.
-      const [rue, ville, libelle] =
+      const lowered =
         (prepared.items[i] === passage ? prepared.lowered[i] : undefined) ?? lowerFields(passage);
-      if (!rue.includes(words) && !ville.includes(words) && !libelle.includes(words)) continue;
-    }
+      if (!lowered.includes(words)) continue;
+    } else if (acrossLines && !fieldHolds(passage, words)) continue;
     if (houseNumber !== "" && textOf(passage, "numero") !== houseNumber) continue;
     if (kindText !== "" && textOf(passage, "fk_type") !== kindText) continue;
     result.push(passage);

@@ -200,7 +200,7 @@ describe("malformed answers", () => {
       respond = (request) => good[request.url.split("/").at(-1)!]!;
       const expected = { login: "OK", passageMaj: "1234", passagesDownload: "1", passagesControleSynchro: 0 };
       await expect(run(operation)).resolves.toBe(expected[operation]);
-      expect(session.pass).toBe(store.getText("pass"));
+      expect(session.passVersion).toBe(store.version("pass"));
     },
   );
 });

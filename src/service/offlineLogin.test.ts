@@ -79,7 +79,7 @@ describe("login when the service cannot be reached", () => {
         operName: "Calendriers",
         nbSect: 1,
         sectorId: "5",
-        pass: store.get("pass"),
+        passVersion: store.version("pass"),
       });
       expect(session.stats.nbPass).toBe(2);
       expect(session.mesPassages).toHaveLength(2);
@@ -101,7 +101,7 @@ describe("login when the service cannot be reached", () => {
 
     await expect(loginOrOffline(app, identifier, password)).rejects.toBeInstanceOf(HttpTransportError);
     expect(session.userId).toBe("");
-    expect(session.pass).toBe("");
+    expect(session.passVersion).toBe(0);
   });
 });
 

@@ -32,7 +32,7 @@ export async function canLoginOffline(
 ): Promise<boolean> {
   if (textOf(store, "userIdent") !== identifier) return false;
   const userId = textOf(store, "userId");
-  if (!userId || textOf(store, "operId") === undefined || textOf(store, "pass") === undefined) return false;
+  if (!userId || textOf(store, "operId") === undefined || store.kind("pass") !== "text") return false;
   let remembered: string | undefined;
   try {
     remembered = await credentials.read(PASSWORD_ENTRY);
@@ -72,7 +72,7 @@ export async function openStoredRound(app: AppContext): Promise<void> {
     sect,
     nbSect: numberOf(store, "nbSect"),
     sectorId: firstSectorId(sect),
-    pass: text("pass"),
+    passVersion: store.version("pass"),
     osm: text("osm"),
   });
   sessionChanged();

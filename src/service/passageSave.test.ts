@@ -88,7 +88,7 @@ describe("passageSave", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     await expect(passageSave(testApp(), new Passage(saved), flag)).resolves.toBe("Ok");
     expect(rowids(store)).toEqual(expected);
-    expect(session.pass).toBe(store.getText("pass"));
+    expect(session.passVersion).toBe(store.version("pass"));
     expect(session.passagesModifies).toBe(1);
     // Every save recomputes the figures from the list it leaves behind.
     expect(session.passagesHisto).toHaveLength(expected.length);

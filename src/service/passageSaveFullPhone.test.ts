@@ -72,6 +72,6 @@ it("pending passages found in an unreadable file rejoin the list, once", async (
   expect(await rejoinRecoveredPassages(app)).toBe(false);
   const rejoined = [{ ...lost, local_id: expect.any(String) }];
   expect(storedPasses(store)).toEqual(rejoined);
-  expect(session.pass).toBe(store.getText("pass"));
+  expect(session.passVersion).toBe(store.version("pass"));
   expect(JSON.parse(JSON.parse(folder.text(STORE_NAME)!).pass)).toEqual(rejoined);
 });

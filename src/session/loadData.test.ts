@@ -34,7 +34,7 @@ describe("loadData", () => {
     session.userId = "keep";
     await loadData({ store });
     expect(session).toMatchObject({
-      pass: '[{"rowid":"1"}]',
+      passVersion: store.version("pass"),
       operId: "31",
       operName: "Calendriers 2026",
       sect: "[]",

@@ -1,3 +1,4 @@
+import { textVersion } from "../store/storeValues";
 import type { AppContext } from "./appContext";
 import { session, sessionChanged } from "./session";
 
@@ -18,7 +19,7 @@ const DAY_INT_KEYS = [
 export async function loadData({ store }: Pick<AppContext, "store">): Promise<void> {
   const stats = session.stats;
   try {
-    session.pass = store.getText("pass");
+    session.passVersion = textVersion(store, "pass");
     session.operId = store.getText("operId");
     session.operName = store.getText("operName");
     session.sect = store.getText("sect");

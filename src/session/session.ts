@@ -27,7 +27,8 @@ export const session = {
   sect: "",
   nbSect: 0,
   sectorId: "0",
-  pass: "",
+  /** Which version of the stored list "pass" (the store's count of its changes) the lists were built from. */
+  passVersion: 0,
   osm: "",
   gpsLat: undefined as string | undefined,
   gpsLng: undefined as string | undefined,
@@ -90,7 +91,7 @@ export function resetSession(): void {
     sect: "",
     nbSect: 0,
     sectorId: "0",
-    pass: "",
+    passVersion: 0,
     osm: "",
     gpsLat: undefined,
     gpsLng: undefined,

@@ -270,3 +270,40 @@ describe("rewrite scheduling", () => {
     expect(folder.text(NAME)).toBe('{"userId":"2"}');
   });
 });
+
+describe("a list held as objects", () => {
+  it("reads as its JSON text, counts as a change, and is written as that text", async () => {
+    const { folder, store } = open({ [NAME]: '{"userId":"12"}' });
+    await store.ready();
+    const list = [{ rowid: "1", libelle: "Zoé" }];
+    const before = store.version("pass");
+    await store.setList("pass", list);
+    expect(store.version("pass")).toBe(before + 1);
+    expect([store.getText("pass"), store.get("pass"), store.kind("pass")]).toEqual([
+      JSON.stringify(list),
+      JSON.stringify(list),
+      "text",
+    ]);
+    expect(store.getList("pass")).toBe(list);
+    expect(folder.text(NAME)).toBe(`{"userId":"12","pass":${JSON.stringify(JSON.stringify(list))}}`);
+  });
+
+  it("a stored text is held as its list only once the file has it, with no rewrite and no new version", async () => {
+    const text = '[ {"rowid": "1"} ]';
+    const { folder, store } = open({ [NAME]: "{}" });
+    await store.ready();
+    await store.flush();
+    const written = store.setText("pass", text);
+    store.keepAsList("pass", text, [{ rowid: "1" }]);
+    expect(store.getList("pass")).toBeUndefined();
+    await written;
+    const [rewrites, version] = [store.rewriteCount, store.version("pass")];
+    store.keepAsList("pass", "[]", []);
+    expect(store.getList("pass")).toBeUndefined();
+    store.keepAsList("pass", text, [{ rowid: "1" }]);
+    expect(store.getList("pass")).toEqual([{ rowid: "1" }]);
+    await store.flush();
+    expect([store.rewriteCount, store.version("pass")]).toEqual([rewrites, version]);
+    expect(folder.text(NAME)).toBe(`{"pass":${JSON.stringify(text)}}`);
+  });
+});

@@ -1,6 +1,7 @@
 import type { CredentialStorage } from "../platform/credentials/types";
 import { decodeStore, type StoreEntry, StoreFileError } from "../platform/file/fileFormat";
-import type { StoreUpdate } from "../platform/file/fileImage";
+import type { HeldUpdate } from "../platform/file/listSender";
+import { ListText } from "../platform/file/listText";
 import { folderStoreFile, type StoreFile } from "../platform/file/storeFile";
 import type { DocumentsFolder } from "../platform/file/types";
 import { PASSWORD_ENTRY, type StoreKey } from "./keys";
@@ -67,6 +68,8 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
   let lastError: unknown;
   let rewriteCount = 0;
   let recovered: readonly SalvagedEntry[] = [];
+  /** Changes per key, for readers that only need to know whether a value changed. */
+  const versions = new Map<string, number>();
 
   const fail = (message: string, error: unknown) => {
     lastError = error;
@@ -74,7 +77,7 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
   };
 
   /** The update for the map as it is now; `all` sends every member again. */
-  function takeUpdate(all: boolean): StoreUpdate {
+  function takeUpdate(all: boolean): HeldUpdate {
     const keys = all ? map.keys() : dirty;
     const changed: [string, StoreEntry][] = [];
     for (const key of keys) {
@@ -123,6 +126,7 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
   function change(key: string, apply: Change): Promise<void> {
     apply(map);
     dirty.add(key);
+    versions.set(key, (versions.get(key) ?? 0) + 1);
     if (opening) earlyChanges.push({ key, apply });
     else if (!writable) return Promise.resolve();
     const promise = queue.request();
@@ -187,13 +191,15 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
   })();
   opened.catch(() => {});
 
-  const typed = (key: string, kind: StoreKind) => typedValue(map.get(key), key, kind);
+  /** A list member's text is built when asked. */
+  const plainValue = (value: unknown) => (value instanceof ListText ? value.text() : value);
+  const typed = (key: string, kind: StoreKind) => plainValue(typedValue(map.get(key), key, kind));
 
   const put = (key: string, entry: StoreEntry) => change(key, (m) => m.set(key, entry));
 
   return {
     ready: () => opened,
-    get: (key) => map.get(key)?.value,
+    get: (key) => plainValue(map.get(key)?.value),
     has: (key) => map.has(key),
     kind: (key) => map.get(key)?.kind,
     getText: (key) => typed(key, "text") as string,
@@ -202,6 +208,19 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
     setText: (key, value) => put(key, textEntry(key, value)),
     setInt: (key, value) => put(key, intEntry(key, value)),
     setReal: (key, value) => put(key, realEntry(key, value)),
+    setList: (key, items) => put(key, { kind: "text", value: new ListText(items) }),
+    getList(key) {
+      const value = map.get(key)?.value;
+      return value instanceof ListText ? value.items : undefined;
+    },
+    keepAsList(key, text, items) {
+      const entry = map.get(key);
+      // Not while the text waits for its rewrite: the file gets the text as it was set. A new
+      // entry, so that a rewrite under way keeps the one it took.
+      if (entry?.kind === "text" && entry.value === text && !dirty.has(key))
+        map.set(key, { kind: "text", value: new ListText(items) });
+    },
+    version: (key) => versions.get(key) ?? 0,
     remove: (key) =>
       change(key, (m) => {
         m.delete(key);

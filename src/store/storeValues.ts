@@ -1,5 +1,5 @@
 import type { StoreEntry } from "../platform/file/fileFormat";
-import { type StoreKind, StoreReadError } from "./types";
+import { type Store, type StoreKind, StoreReadError } from "./types";
 
 const KIND_LABELS: Record<StoreKind, string> = {
   text: "un texte",
@@ -35,4 +35,10 @@ export function realEntry(key: string, value: number): StoreEntry {
     throw new RangeError(`setReal("${key}") : ${value} n'est pas un nombre fini`);
   }
   return { kind: "real", value };
+}
+
+/** The version of a text member, without building its text; throws StoreReadError as getText would. */
+export function textVersion<K extends string>(store: Store<K>, key: K): number {
+  if (store.kind(key) !== "text") store.getText(key);
+  return store.version(key);
 }

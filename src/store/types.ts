@@ -33,6 +33,22 @@ export interface Store<K extends string = StoreKey> {
   setInt(key: K, value: number): Promise<void>;
   setReal(key: K, value: number): Promise<void>;
   remove(key: K): Promise<void>;
+  /**
+   * Sets a text member to the JSON text of `items`, held as the list: its text is built only when
+   * read as a text, and a rewrite hands over only the elements that changed (unchanged elements
+   * must stay the same objects). The items must not change afterwards.
+   */
+  setList(key: K, items: readonly object[]): Promise<void>;
+  /** The list a text member holds (set by setList or kept by keepAsList); undefined for a plain text. */
+  getList(key: K): readonly object[] | undefined;
+  /**
+   * Holds a text member as the list `items` it was decoded into, when it still holds `text` and
+   * that text is in the file: the same content, so no rewrite. Its text, when read, is then the
+   * list's compact JSON text.
+   */
+  keepAsList(key: K, text: string, items: readonly object[]): void;
+  /** Number of changes to the key so far: a reader can tell that its value changed. */
+  version(key: K): number;
   /** Keys in file order (first insertion; a removed and re-added key goes last). */
   keys(): string[];
   /** Resolves once every rewrite issued so far has finished (successfully or not). */

@@ -80,7 +80,7 @@ export async function loggedIn(
   await store.setText("userId", "12");
   await store.setText("operId", "3");
   await store.setText("pass", JSON.stringify(passes));
-  session.pass = JSON.stringify(passes);
+  session.passVersion = store.version("pass");
   latest = app;
   return { app, store, clock };
 }

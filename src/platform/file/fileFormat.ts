@@ -1,3 +1,5 @@
+import { ListText } from "./listText";
+
 /** Kind of a stored value; numbers keep whether they were written as integers or reals. */
 export type StoreKind = "text" | "int" | "real" | "json";
 
@@ -36,7 +38,7 @@ export function encodeValue(entry: StoreEntry): string {
   if (entry.raw !== undefined) return entry.raw;
   switch (entry.kind) {
     case "text":
-      return JSON.stringify(entry.value as string);
+      return JSON.stringify(entry.value instanceof ListText ? entry.value.text() : (entry.value as string));
     case "int":
       return encodeInt(entry.value as number);
     case "real":

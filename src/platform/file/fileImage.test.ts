@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { createStore, STORE_NAME } from "../../store/store";
 import { createMemoryCredentials } from "../credentials/memory";
 import { encodeStore, type StoreEntry } from "./fileFormat";
-import { FileImage, StoreImageIncompleteError } from "./fileImage";
+import { FileImage, StoreImageIncompleteError, type StoreUpdate } from "./fileImage";
+import { ListSender } from "./listSender";
 import { createMemoryFolder } from "./memory";
 import { folderStoreFile, type StoreFile } from "./storeFile";
 
@@ -125,5 +126,111 @@ describe("a file side that lost its content", () => {
       key === "nbSect" ? [key, { kind: "int", value: 4 }] : [key, entry],
     );
     expect(folder.files.get(STORE_NAME)).toEqual(encodeStore(expected));
+  });
+});
+
+describe("a list member sent as patches", () => {
+  type Item = { n: number; text: string };
+  const item = fc.record({ n: fc.integer(), text: fc.string({ unit: "binary", maxLength: 8 }) });
+  // Each step keeps some of the list's objects as they are, as the list's writers do.
+  const step = fc.oneof(
+    fc.record({ type: fc.constant("insert" as const), at: fc.nat(), item }),
+    fc.record({ type: fc.constant("replace" as const), at: fc.nat(), item }),
+    fc.record({ type: fc.constant("delete" as const), at: fc.nat() }),
+    fc.record({ type: fc.constant("toFront" as const), at: fc.nat() }),
+    fc.record({ type: fc.constant("fresh" as const), items: fc.array(item, { maxLength: 5 }) }),
+    fc.record({ type: fc.constant("text" as const), value: fc.constant("[]") }),
+    fc.record({ type: fc.constant("remove" as const) }),
+    fc.record({ type: fc.constant("failNext" as const) }),
+    fc.record({ type: fc.constant("restart" as const) }),
+    fc.record({ type: fc.constant("flush" as const) }),
+  );
+
+  type Step = typeof step extends fc.Arbitrary<infer T> ? T : never;
+
+  function next(list: Item[], s: Step): Item[] {
+    const copy = list.slice();
+    const at = "at" in s ? s.at % (copy.length + 1) : 0;
+    if (s.type === "insert") copy.splice(at, 0, s.item);
+    else if (s.type === "replace" && at < copy.length) copy[at] = s.item;
+    else if (s.type === "delete") copy.splice(at, 1);
+    else if (s.type === "toFront" && at < copy.length) copy.unshift(...copy.splice(at, 1));
+    else if (s.type === "fresh") return s.items.slice();
+    return copy;
+  }
+
+  it("writes the bytes of the whole text, through failed writes and a file side started again", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        const folder = createMemoryFolder({ [STORE_NAME]: encodeStore(RICH) });
+        let side = folderStoreFile(folder, STORE_NAME);
+        const file: StoreFile = {
+          open: () => side.open(),
+          rewrite: (update) => side.rewrite(update),
+          writeAside: (name, bytes) => side.writeAside(name, bytes),
+        };
+        const store = createStore<string>({ file, credentials: createMemoryCredentials() });
+        await store.ready();
+        const model = new Map(RICH);
+        let list: Item[] = [];
+        for (const s of steps) {
+          if (s.type === "flush") await store.flush();
+          else if (s.type === "failNext") folder.failNextWrite();
+          else if (s.type === "restart") side = folderStoreFile(folder, STORE_NAME);
+          else if (s.type === "remove") {
+            store.remove("pass");
+            model.delete("pass");
+          } else if (s.type === "text") {
+            store.setText("pass", s.value);
+            list = [];
+            model.set("pass", { kind: "text", value: s.value });
+          } else {
+            list = next(list, s);
+            store.setList("pass", list);
+            model.set("pass", { kind: "text", value: JSON.stringify(list) });
+            expect(store.getText("pass")).toBe(JSON.stringify(list));
+          }
+        }
+        await store.flush();
+        // A failed write is made good by the next change; one change per failure left at most.
+        for (let i = 0; i <= steps.filter((s) => s.type === "failNext").length; i++) {
+          store.setInt("nbSect", 7);
+          await store.flush();
+        }
+        model.set("nbSect", { kind: "int", value: 7 });
+        expect(new TextDecoder().decode(folder.files.get(STORE_NAME))).toBe(
+          new TextDecoder().decode(encodeStore(model)),
+        );
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it("hands over only the entries that changed", async () => {
+    const sent: StoreUpdate[] = [];
+    const inner = folderStoreFile(createMemoryFolder(), STORE_NAME);
+    const image = new FileImage();
+    const sender = new ListSender();
+    const file: StoreFile = {
+      open: () => inner.open(),
+      async rewrite(held) {
+        const { update, lists } = await sender.prepare(held);
+        sent.push(update);
+        image.apply(update);
+        sender.confirm(lists);
+      },
+      writeAside: (name, bytes) => inner.writeAside(name, bytes),
+    };
+    const store = createStore<string>({ file, credentials: createMemoryCredentials() });
+    await store.ready();
+    const list = Array.from({ length: 1000 }, (_, n) => ({ n }));
+    await store.setList("pass", list);
+    const added = { n: -1 };
+    await store.setList("pass", [added, ...list.slice(0, 500), ...list.slice(501)]);
+    const patch = sent.at(-1)!.changed.find(([key]) => key === "pass")![1];
+    expect(patch).toMatchObject({ kind: "list", segments: ['{"n":-1}', [0, 500], [501, 499]] });
+    expect(new TextDecoder().decode(image.bytes())).toBe(
+      new TextDecoder().decode(encodeStore([["pass", { kind: "text", value: store.getText("pass") }]])),
+    );
   });
 });

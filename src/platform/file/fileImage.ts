@@ -1,9 +1,18 @@
 import { decodeStore, encodeValue, type StoreEntry } from "./fileFormat";
+import { type ListPatch, patchedTexts } from "./listText";
 
-/** What a rewrite changes: every key in file order, and the members set since the last rewrite. */
+/**
+ * What a rewrite changes: every key in file order, and the members set since the last rewrite
+ * (a list member as a patch of the one held, once it has been received as a list).
+ */
 export interface StoreUpdate {
   order: string[];
-  changed: [string, StoreEntry][];
+  changed: [string, StoreEntry | ListPatch][];
+}
+
+interface HeldList {
+  version: number;
+  texts: string[];
 }
 
 /** The image was asked for a member it never received (a restarted worker): send them all. */
@@ -23,16 +32,24 @@ function memberBytes(key: string, entry: StoreEntry): Uint8Array {
   return encoder.encode(`${JSON.stringify(key)}:${encodeValue(entry)}`);
 }
 
+/** A list member: the JSON text of the list, itself a JSON text in the file. */
+function listBytes(key: string, texts: readonly string[]): Uint8Array {
+  return encoder.encode(`${JSON.stringify(key)}:${JSON.stringify(`[${texts.join(",")}]`)}`);
+}
+
 /**
  * The store file's content as UTF-8 bytes, one piece per member, so that a rewrite encodes
  * only the members that changed. Its bytes are those the whole map would encode to.
  */
 export class FileImage {
   private members = new Map<string, Uint8Array>();
+  /** The element texts of the list members received as lists. */
+  private lists = new Map<string, HeldList>();
 
   /** Starts from the content of the file as read (empty when it is missing or not an object). */
   load(bytes: Uint8Array | null): void {
     this.members = new Map();
+    this.lists = new Map();
     if (!bytes || bytes.length === 0) return;
     let decoded: ReturnType<typeof decodeStore>;
     try {
@@ -44,16 +61,30 @@ export class FileImage {
     for (const [key, entry] of decoded.entries) this.members.set(key, memberBytes(key, entry));
   }
 
+  /** Applies the update whole, or throws StoreImageIncompleteError and keeps the content as it was. */
   apply(update: StoreUpdate): void {
     const changed = new Map(update.changed);
     const next = new Map<string, Uint8Array>();
+    const nextLists = new Map<string, HeldList>();
     for (const key of update.order) {
       const entry = changed.get(key);
-      const bytes = entry ? memberBytes(key, entry) : this.members.get(key);
+      let bytes: Uint8Array | undefined;
+      if (entry?.kind === "list") {
+        const texts = patchedTexts(entry, this.lists.get(key));
+        if (!texts) throw new StoreImageIncompleteError(key);
+        nextLists.set(key, { version: entry.version, texts });
+        bytes = listBytes(key, texts);
+      } else if (entry) bytes = memberBytes(key, entry);
+      else {
+        bytes = this.members.get(key);
+        const held = this.lists.get(key);
+        if (held) nextLists.set(key, held);
+      }
       if (!bytes) throw new StoreImageIncompleteError(key);
       next.set(key, bytes);
     }
     this.members = next;
+    this.lists = nextLists;
   }
 
   bytes(): Uint8Array {

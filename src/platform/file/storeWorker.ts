@@ -3,15 +3,15 @@
 
 import { FileImage, type StoreUpdate } from "./fileImage";
 import { opfsFolder, writesInPlace } from "./opfs";
-import { joinUpdate } from "./storeParts";
+import { type Chunk, joinUpdate } from "./storeParts";
 import type { DocumentsFolder } from "./types";
 
 export type StoreWorkerRequest =
   | { id: number; op: "init"; name: string; inPlace: boolean }
   /** Reads the file and takes it as the content; `answer`: sends the bytes back. */
   | { id: number; op: "open"; answer: boolean }
-  /** A slice of a long text of the next rewrite; its id is that rewrite's. No answer. */
-  | { id: number; op: "part"; key: string; text: string }
+  /** A slice of a long text or list patch of the next rewrite; its id is that rewrite's. No answer. */
+  | { id: number; op: "part"; key: string; chunk: Chunk }
   /** `pieced`: the changed text members sent as parts beforehand (their value here is a stand-in). */
   | { id: number; op: "rewrite"; update: StoreUpdate; pieced: [key: string, parts: number][] }
   | { id: number; op: "aside"; name: string; bytes: Uint8Array };
@@ -32,7 +32,7 @@ const image = new FileImage();
 /** Requests run one after the other, in the order they came. */
 let queue: Promise<unknown> = Promise.resolve();
 /** Parts of long texts received for the rewrite with this id. */
-const parts = new Map<number, Map<string, string[]>>();
+const parts = new Map<number, Map<string, Chunk[]>>();
 
 function assembled(id: number, update: StoreUpdate, pieced: [key: string, parts: number][]): StoreUpdate {
   const received = parts.get(id);
@@ -73,11 +73,11 @@ async function serve(request: StoreWorkerRequest): Promise<typeof ANSWERED | und
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.op === "part") {
-    const forRewrite = parts.get(request.id) ?? new Map<string, string[]>();
+    const forRewrite = parts.get(request.id) ?? new Map<string, Chunk[]>();
     parts.set(request.id, forRewrite);
-    const texts = forRewrite.get(request.key) ?? [];
-    forRewrite.set(request.key, texts);
-    texts.push(request.text);
+    const chunks = forRewrite.get(request.key) ?? [];
+    forRewrite.set(request.key, chunks);
+    chunks.push(request.chunk);
     return;
   }
   queue = queue.then(() =>

@@ -1,4 +1,5 @@
 import type { StoreUpdate } from "./fileImage";
+import { type HeldUpdate, ListSender } from "./listSender";
 import { opfsFolder, opfsRoot, writesInPlace } from "./opfs";
 import { folderStoreFile, type StoreFile } from "./storeFile";
 import { splitUpdate } from "./storeParts";
@@ -45,12 +46,15 @@ function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirecto
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, Waiter>();
+  const sender = new ListSender();
 
   const post = (worker: Worker, message: StoreWorkerRequest, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
 
   function start(): Worker {
     const started = new Worker(new URL("./storeWorker.ts", import.meta.url), { type: "module" });
+    // A new worker holds no list yet.
+    sender.forget();
     started.onmessage = (event: MessageEvent<StoreWorkerReply>) => {
       const reply = event.data;
       const waiter = pending.get(reply.id);
@@ -81,16 +85,26 @@ function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirecto
     });
   }
 
-  /** Posts the long texts of an update in slices first, each in its own task; the rewrite then names them. */
-  async function rewrite(whole: StoreUpdate): Promise<void> {
+  /**
+   * Posts the changed lists as patches of those the worker holds, and the long texts and patches
+   * in slices first, each in its own task; the rewrite then names them.
+   */
+  async function rewrite(held: HeldUpdate): Promise<void> {
     const id = nextId++;
-    const { update, pieced, parts } = splitUpdate(whole, PART_LENGTH);
-    for (const part of parts) {
-      worker ??= start();
-      post(worker, { id, op: "part", ...part });
-      await yieldToPage();
+    const { update: whole, lists } = await sender.prepare(held, yieldToPage);
+    try {
+      const { update, pieced, parts } = splitUpdate(whole, PART_LENGTH);
+      for (const part of parts) {
+        worker ??= start();
+        post(worker, { id, op: "part", ...part });
+        await yieldToPage();
+      }
+      await call({ op: "rewrite", update, pieced }, id);
+    } catch (error) {
+      sender.forget(lists);
+      throw error;
     }
-    await call({ op: "rewrite", update, pieced }, id);
+    sender.confirm(lists);
   }
 
   return {

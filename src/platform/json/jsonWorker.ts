@@ -1,13 +1,14 @@
 // Reads a long JSON answer off the page's thread. The page receives the long lists of its top
 // level in slices, each a message of its own, so that no single task takes them all in.
 
-import { type Slice, takeLongLists } from "./slices";
+import { takeLongLists } from "./slices";
 import { decodeJson, type JsonFault } from "./types";
 
 export type JsonWorkerRequest = { id: number; bytes: Uint8Array };
+/** A slice as its JSON text: parsed on the page, its objects are as compact as JSON.parse makes them. */
 export type JsonWorkerReply =
   | { ready: true }
-  | { id: number; slice: Slice }
+  | { id: number; slice: { key: string; text: string } }
   | { id: number; done: { value: unknown } }
   | { id: number; fault: JsonFault };
 
@@ -28,7 +29,8 @@ scope.onmessage = ({ data: { id, bytes } }) => {
     return;
   }
   // Sent ahead in order; the page puts them back in their lists' places.
-  for (const slice of takeLongLists(read.value, SLICE)) scope.postMessage({ id, slice });
+  for (const { key, items } of takeLongLists(read.value, SLICE))
+    scope.postMessage({ id, slice: { key, text: JSON.stringify(items) } });
   scope.postMessage({ id, done: { value: read.value } });
 };
 // From now on the page may hand its bytes over instead of copying them.

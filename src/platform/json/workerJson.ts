@@ -40,7 +40,8 @@ export function createWorkerJsonReader(): JsonReader {
       const reading = readings.get(reply.id);
       if (!reading) return;
       if ("slice" in reply) {
-        reading.slices.push(reply.slice);
+        // A copied object keeps its members in an array beside it; a parsed one holds them itself.
+        reading.slices.push({ key: reply.slice.key, items: JSON.parse(reply.slice.text) });
         return;
       }
       readings.delete(reply.id);

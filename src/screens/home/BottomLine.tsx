@@ -11,10 +11,10 @@ function Line({ connexionType }: { connexionType: string }) {
   // A run with nothing of its own to send (the form sends it) has nothing to count.
   const sending = progress?.running && progress.total > 0 ? progress : undefined;
   const { app, autoSync } = useAppServices();
-  const storedPass = app.store.get("pass");
+  const listVersion = app.store.version("pass");
   // Counted again only when the stored list changes, not at every redraw.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
-  const pending = useMemo(() => pendingCount(app), [storedPass]);
+  const pending = useMemo(() => pendingCount(app), [listVersion]);
   return (
     <Typography
       component="footer"

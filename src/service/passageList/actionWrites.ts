@@ -1,8 +1,7 @@
 /*
  * One store rewrite per user action. The store shares one rewrite among the changes made in one
- * step of the interface thread; an action whose work spans several steps (the list encoded in
- * slices, the figures computed in slices) holds its writes here, and they all go in one step
- * once the last holder lets go.
+ * step of the interface thread; an action whose work spans several steps (the figures computed
+ * in slices) holds its writes here, and they all go in one step once the last holder lets go.
  */
 
 import type { StoreKey } from "../../store/keys";
@@ -12,12 +11,6 @@ type Write = () => void;
 let holds = 0;
 let flushing: Promise<void> | undefined;
 const queued: Write[] = [];
-/** Work to finish before the held writes go (encoding the staged list). */
-let prepare: () => Promise<void> = () => Promise.resolve();
-
-export function setWritePreparation(step: () => Promise<void>): void {
-  prepare = step;
-}
 
 /** True while writes wait for an action to finish. */
 export function writesHeld(): boolean {
@@ -41,13 +34,10 @@ function runQueued(): void {
 }
 
 async function flush(): Promise<void> {
-  try {
-    await prepare();
-  } finally {
-    // Nothing may await between the preparation's end and the writes: they land in one step.
-    flushing = undefined;
-    runQueued();
-  }
+  await Promise.resolve();
+  // The writes land in one step, so the store shares one rewrite among them.
+  flushing = undefined;
+  runQueued();
 }
 
 /**

@@ -135,11 +135,18 @@ export function mergeReceived(
   return merged;
 }
 
-/** Gives a local identity to each pending entry of an older file that has none (in place, on a freshly decoded list). */
-export function identifyPending(list: PassageObject[], freshId: () => string): void {
+/**
+ * Gives a local identity to each pending entry of an older file that has none (in place, on a
+ * freshly decoded list); true when it gave any.
+ */
+export function identifyPending(list: PassageObject[], freshId: () => string): boolean {
+  let given = false;
   list.forEach((entry, i) => {
-    if (isPending(entry) && localIdOf(entry) === "") list[i] = { ...entry, [LOCAL_ID]: freshId() };
+    if (!isPending(entry) || localIdOf(entry) !== "") return;
+    list[i] = { ...entry, [LOCAL_ID]: freshId() };
+    given = true;
   });
+  return given;
 }
 
 /** The same call whatever its row id, sending flag and local identity: a pending passage once it was accepted. */

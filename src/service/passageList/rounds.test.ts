@@ -175,6 +175,19 @@ describe("6. one reading of the stored list", () => {
   });
 
   it.each([
+    ["sent passages: held as the list, the text dropped", "1", true],
+    ["a pending one of an older file, given its local identity: the text stays", "0", false],
+  ])("a stored text once read, %s", async (_name, flag, held) => {
+    const { store } = await loggedIn(createMemoryHttp(() => jsonResponse({ statut: "OK" })));
+    const text = JSON.stringify([passageFields({ rowid: "7", chk_synchro: flag })]);
+    await store.setText("pass", text);
+    const list = storedPassages(testApp());
+    expect(store.getList("pass") === list).toBe(held);
+    expect(storedPassages(testApp())).toBe(list);
+    if (!held) expect(store.getText("pass")).toBe(text);
+  });
+
+  it.each([
     ["the synchronisation", () => passagesControleSynchro(testApp())],
     ["the recomputation", () => calculPassages(testApp())],
     ["the local save", () => passageSave(testApp(), new Passage(passageFields()), "0")],

@@ -1,16 +1,8 @@
 import type { PassageFields, PassageObject } from "../../model/passage";
 import type { ListFacilities as Host } from "../../session/appContext";
 import { session, sessionChanged } from "../../session/session";
-import { resetHeldWrites, setWritePreparation, writesHeld, writeWithAction } from "./actionWrites";
-import {
-  decodePassageList,
-  encodeInSlices,
-  encodePassageList,
-  findByRef,
-  isPending,
-  newLocalId,
-  type PassageRef,
-} from "./entries";
+import { resetHeldWrites, writesHeld, writeWithAction } from "./actionWrites";
+import { decodePassageList, findByRef, isPending, newLocalId, type PassageRef } from "./entries";
 import {
   acceptOnline,
   identifyPending,
@@ -27,10 +19,12 @@ import {
  * step of the interface thread, so no writer can overwrite what another wrote meanwhile.
  */
 
+/** The list decoded from a stored text that the store could not hold as that list. */
 interface Decoded {
-  /** The stored text this list was decoded from (or encoded to); undefined while its write is held. */
-  readonly text: string | undefined;
+  readonly text: string;
   readonly list: readonly PassageObject[];
+  /** The list is the text's content as stored (no entry was given a local identity). */
+  readonly asStored: boolean;
 }
 
 let decoded: Decoded | undefined;
@@ -40,37 +34,22 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
-/** A list written while an action holds its writes: encoded in slices, stored with the action's other writes. */
+/** A list written while an action holds its writes: stored with the action's other writes. */
 interface Staged {
   app: Host;
   list: readonly PassageObject[];
   moveToEnd: boolean;
-  encoded: { list: readonly PassageObject[]; text: string } | undefined;
   waiters: Waiter[];
 }
 
 let staged: Staged | undefined;
-
-async function encodeStaged(): Promise<void> {
-  while (staged !== undefined && staged.encoded?.list !== staged.list) {
-    const current = staged;
-    const list = current.list;
-    const text = await encodeInSlices(list, current.app.yieldNow);
-    if (current.list === list) current.encoded = { list, text };
-  }
-}
-setWritePreparation(encodeStaged);
 
 /** Stores the staged list; runs with the action's other writes, in the place of its first change. */
 function writeStaged(): void {
   const current = staged;
   staged = undefined;
   if (current === undefined) return;
-  const text =
-    current.encoded?.list === current.list ? current.encoded.text : encodePassageList(current.list);
-  if (decoded?.list === current.list) decoded = { text, list: current.list };
-  session.pass = text;
-  const stored = storeText(current.app, text, current.moveToEnd);
+  const stored = storeList(current.app, current.list, current.moveToEnd);
   // Screens that show what the stored list says (the pending count) see it now.
   sessionChanged();
   stored.then(
@@ -97,12 +76,22 @@ type List = readonly PassageObject[];
 
 /** The stored passages, decoded once per stored text. Throws PassageListError when unreadable. Do not change it. */
 export function storedPassages({ store }: Reader): readonly PassageObject[] {
+  if (staged !== undefined) return staged.list;
+  const held = store.getList("pass");
+  if (held !== undefined) return held as readonly PassageObject[];
   const value = store.get("pass");
-  if (decoded !== undefined && (decoded.text === value || staged !== undefined)) return decoded.list;
   if (value === undefined) return [];
-  const list = decodePassageList(value);
-  identifyPending(list, newLocalId);
-  decoded = { text: value as string, list };
+  if (decoded?.text !== value) {
+    const list = decodePassageList(value);
+    // Pending entries of an older file get a local identity here, which the file does not hold yet.
+    decoded = { text: value as string, list, asStored: !identifyPending(list, newLocalId) };
+  }
+  const { list } = decoded;
+  if (decoded.asStored) {
+    // The store then drops the text and holds the list; nothing here keeps the text either.
+    store.keepAsList("pass", decoded.text, list);
+    if (store.getList("pass") === list) decoded = undefined;
+  }
   return list;
 }
 
@@ -142,16 +131,10 @@ export function findStoredPassage(app: Reader, ref: PassageRef): PassageObject |
  * last one on disk. The promise settles when the file holds the list.
  */
 function write(app: Host, list: readonly PassageObject[], moveToEnd = false): Promise<void> {
-  if (!writesHeld()) {
-    const text = encodePassageList(list);
-    decoded = { text, list };
-    session.pass = text;
-    return storeText(app, text, moveToEnd);
-  }
-  decoded = { text: undefined, list };
+  if (!writesHeld()) return storeList(app, list, moveToEnd);
   const waiting = new Promise<void>((resolve, reject) => {
     if (staged === undefined) {
-      staged = { app, list, moveToEnd, encoded: undefined, waiters: [{ resolve, reject }] };
+      staged = { app, list, moveToEnd, waiters: [{ resolve, reject }] };
       writeWithAction(writeStaged);
     } else {
       staged.list = list;
@@ -164,11 +147,17 @@ function write(app: Host, list: readonly PassageObject[], moveToEnd = false): Pr
   return waiting;
 }
 
-function storeText({ store: storage }: Reader, text: string, moveToEnd: boolean): Promise<void> {
-  if (!moveToEnd) return storage.setText("pass", text);
-  const removed = storage.remove("pass");
-  const written = storage.setText("pass", text);
-  return Promise.all([removed, written]).then(() => undefined);
+/** The store holds the list itself; its text is built by the store file's side. */
+function storeList(
+  { store: storage }: Reader,
+  list: readonly PassageObject[],
+  moveToEnd: boolean,
+): Promise<void> {
+  decoded = undefined;
+  const removed = moveToEnd ? storage.remove("pass") : undefined;
+  const written = storage.setList("pass", list);
+  session.passVersion = storage.version("pass");
+  return removed ? Promise.all([removed, written]).then(() => undefined) : written;
 }
 
 function noteAccepted(rowid: string): void {

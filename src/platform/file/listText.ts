@@ -1,0 +1,101 @@
+/**
+ * A text member that is the JSON text of a list of objects, held as the list itself: its text
+ * is built only when asked, and the store file's side receives only the elements that changed.
+ */
+export class ListText {
+  private static made = 0;
+  /** Tells this list from every other one made by this thread. */
+  readonly version = ++ListText.made;
+
+  constructor(readonly items: readonly object[]) {}
+
+  /** The same text as JSON.stringify(items). */
+  text(): string {
+    return JSON.stringify(this.items);
+  }
+}
+
+/** An element's text, or the elements `start` to `start + count` of the list the other side holds. */
+export type Segment = string | [start: number, count: number];
+
+/**
+ * How a list member changed: its elements in order, as texts or as runs of the held list
+ * `base` (null: every element is a text).
+ */
+export interface ListPatch {
+  kind: "list";
+  base: number | null;
+  version: number;
+  segments: Segment[];
+}
+
+/** Elements encoded between two yields: a few milliseconds of work on a slow phone. */
+const ENCODE_SLICE = 500;
+
+/** How far ahead in the held list an element is looked for: the entries removed at one place. */
+const LOOKAHEAD = 8;
+
+/**
+ * The patch that turns `base` (the list the other side holds, if any) into `next`. Elements are
+ * matched by identity, walking both lists together: the list's writers keep every unchanged
+ * element as the same object, and add, replace or remove a few at a time. An element found
+ * nowhere near its old place is sent as a text again (the same text: only a little slower).
+ */
+export async function listPatch(
+  base: ListText | undefined,
+  next: ListText,
+  yieldNow: () => Promise<void> = () => Promise.resolve(),
+): Promise<ListPatch> {
+  const held = base?.items ?? [];
+  const segments: Segment[] = [];
+  let encoded = 0;
+  let at = 0;
+  for (const item of next.items) {
+    let found = -1;
+    for (let k = at; k < held.length && k < at + LOOKAHEAD; k++) {
+      if (held[k] === item) {
+        found = k;
+        break;
+      }
+    }
+    if (found < 0) {
+      if (++encoded % ENCODE_SLICE === 0) await yieldNow();
+      segments.push(JSON.stringify(item));
+      continue;
+    }
+    at = found + 1;
+    const last = segments[segments.length - 1];
+    if (typeof last === "object" && last[0] + last[1] === found) last[1]++;
+    else segments.push([found, 1]);
+  }
+  return { kind: "list", base: base ? base.version : null, version: next.version, segments };
+}
+
+/** Characters of a patch's texts (what posting it copies). */
+export function segmentsLength(segments: readonly Segment[]): number {
+  let length = 0;
+  for (const segment of segments) length += typeof segment === "string" ? segment.length : 1;
+  return length;
+}
+
+/**
+ * The element texts of the patched list, from the texts of the list held (undefined: none);
+ * undefined when the patch was made for another list than the one held.
+ */
+export function patchedTexts(
+  patch: ListPatch,
+  held: { version: number; texts: readonly string[] } | undefined,
+): string[] | undefined {
+  if (patch.base !== null && held?.version !== patch.base) return undefined;
+  const texts: string[] = [];
+  for (const segment of patch.segments) {
+    if (typeof segment === "string") {
+      texts.push(segment);
+      continue;
+    }
+    const [start, count] = segment;
+    if (!held || start < 0 || count < 0 || start + count > held.texts.length) return undefined;
+    for (let i = start; i < start + count; i++) texts.push(held.texts[i] as string);
+  }
+  return texts;
+}
