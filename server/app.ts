@@ -68,6 +68,9 @@ export interface RunningServer {
 
 type Handler = (context: ServiceContext, request: FastifyRequest, reply: FastifyReply) => unknown;
 
+/** How long a close waits for answers under way before it drops their connections. */
+const CLOSE_GRACE_MS = 3000;
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const apiBase = options.apiBase || "/ws/";
@@ -175,7 +178,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     demoPassword,
     seeded,
     async close() {
-      await app.close();
+      // Answers under way get a moment to finish; a keep-alive connection left open after them
+      // would otherwise hold the close for its whole timeout (72 s).
+      const letGo = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(letGo);
+      }
       await sql.close();
     },
   };

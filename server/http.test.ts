@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -160,4 +161,23 @@ describe("without a built app or a tile service", () => {
       expect((await fetch(new URL(path, service.url))).status).toBe(404);
     }
   });
+});
+
+describe("stopping the service", () => {
+  it("does not wait for a connection whose request is still under way", async () => {
+    const service = await startTestService();
+    const { hostname, port } = new URL(service.url);
+    const socket = connect(Number(port), hostname);
+    socket.on("error", () => {});
+    await new Promise((resolve) => socket.once("connect", resolve));
+    // A body that never ends: without a limit on the close, it holds it until the body time-out.
+    socket.write(
+      `POST /ws/login.php HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    await service.stop();
+    expect(Date.now() - started).toBeLessThan(10_000);
+    socket.destroy();
+  }, 30_000);
 });
