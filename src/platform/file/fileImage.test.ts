@@ -43,6 +43,24 @@ const image = (entries: [string, StoreEntry][]) => {
   return built;
 };
 
+/** The folder's file side, which `restart` replaces by a new one that never read the file (a worker started again). */
+function restartableSide(folder: Parameters<typeof folderStoreFile>[0]): {
+  file: StoreFile;
+  restart(): void;
+} {
+  let side = folderStoreFile(folder, STORE_NAME);
+  return {
+    file: {
+      open: () => side.open(),
+      rewrite: (update) => side.rewrite(update),
+      writeAside: (name, bytes) => side.writeAside(name, bytes),
+    },
+    restart: () => {
+      side = folderStoreFile(folder, STORE_NAME);
+    },
+  };
+}
+
 describe("the file built from changed members", () => {
   it("is byte for byte the whole-map encoding of a rich content", () => {
     expect(image(RICH).bytes()).toEqual(encodeStore(RICH));
@@ -111,16 +129,11 @@ describe("the file built from changed members", () => {
 describe("a file side that lost its content", () => {
   it("gets every member again, and the file is whole", async () => {
     const folder = createMemoryFolder({ [STORE_NAME]: encodeStore(RICH) });
-    let side = folderStoreFile(folder, STORE_NAME);
-    const file: StoreFile = {
-      open: () => side.open(),
-      rewrite: (update) => side.rewrite(update),
-      writeAside: (name, bytes) => side.writeAside(name, bytes),
-    };
+    const { file, restart } = restartableSide(folder);
     const store = createStore<string>({ file, credentials: createMemoryCredentials() });
     await store.ready();
     // As a worker started again would be: it never read the file.
-    side = folderStoreFile(folder, STORE_NAME);
+    restart();
     await store.setInt("nbSect", 4);
     const expected = RICH.map(([key, entry]): [string, StoreEntry] =>
       key === "nbSect" ? [key, { kind: "int", value: 4 }] : [key, entry],
@@ -163,12 +176,7 @@ describe("a list member sent as patches", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
         const folder = createMemoryFolder({ [STORE_NAME]: encodeStore(RICH) });
-        let side = folderStoreFile(folder, STORE_NAME);
-        const file: StoreFile = {
-          open: () => side.open(),
-          rewrite: (update) => side.rewrite(update),
-          writeAside: (name, bytes) => side.writeAside(name, bytes),
-        };
+        const { file, restart } = restartableSide(folder);
         const store = createStore<string>({ file, credentials: createMemoryCredentials() });
         await store.ready();
         const model = new Map(RICH);
@@ -176,7 +184,7 @@ describe("a list member sent as patches", () => {
         for (const s of steps) {
           if (s.type === "flush") await store.flush();
           else if (s.type === "failNext") folder.failNextWrite();
-          else if (s.type === "restart") side = folderStoreFile(folder, STORE_NAME);
+          else if (s.type === "restart") restart();
           else if (s.type === "remove") {
             store.remove("pass");
             model.delete("pass");
