@@ -1,4 +1,4 @@
-import { LinearProgress, Typography } from "@mui/material";
+import { Typography } from "@mui/material";
 import { lazy, memo, Suspense, useEffect, useMemo, useReducer, useRef } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
@@ -10,6 +10,7 @@ import { takePassagesModified } from "../../service/passagesModified";
 import type { AppContext } from "../../session/appContext";
 import { session } from "../../session/session";
 import { useAppServices } from "../../ui/appContext";
+import { BusyBar } from "../../ui/BusyBar";
 import { showMessage } from "../../ui/messages";
 import { BottomLine } from "./BottomLine";
 import { type CardTotauxHandle, ShowCardTotaux } from "./cards/ShowCardTotaux";
@@ -162,9 +163,7 @@ export default function HomeScreen() {
           showLogout={state.isConnected}
           onLogout={onLogout}
         />
-        {checkingLogout && (
-          <LinearProgress color="secondary" aria-label="Vérification des passages avant la déconnexion" />
-        )}
+        {checkingLogout && <BusyBar label="Vérification des passages avant la déconnexion" />}
         <Cards ref={cards} />
         <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
           <Suspense fallback={null}>

@@ -1,25 +1,57 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+
+interface Fit {
+  box: HTMLElement;
+  content: HTMLElement;
+}
+
+const fits = new Map<Element, Fit>();
+let observer: ResizeObserver | undefined;
+
+/**
+ * One observer for every ScaleDown. It reports after layout and before paint, so the first frame
+ * is drawn already scaled without a layout forced during the render; all sizes are read before
+ * any transform is written.
+ */
+function fitAll(entries: readonly ResizeObserverEntry[]): void {
+  const changed = new Set<Fit>();
+  for (const entry of entries) {
+    const fit = fits.get(entry.target);
+    if (fit) changed.add(fit);
+  }
+  // offsetWidth ignores the transform, so measuring never feeds back on itself.
+  const scales = [...changed].map(({ box, content }) => {
+    const natural = content.offsetWidth;
+    const room = box.clientWidth;
+    return natural > room && natural > 0 ? room / natural : 1;
+  });
+  [...changed].forEach(({ content }, i) => {
+    const scale = scales[i] ?? 1;
+    content.style.transform = scale < 1 ? `scale(${scale})` : "";
+  });
+}
 
 /** Shrinks its content, never enlarges it, so a text keeps to the width it is given (narrow phones). */
 export function ScaleDown({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
 
   useLayoutEffect(() => {
     const box = outer.current;
     const content = inner.current;
     if (!box || !content) return;
-    // offsetWidth ignores the transform, so measuring never feeds back on itself.
-    const fitWidth = () => {
-      const natural = content.offsetWidth;
-      setScale(natural > box.clientWidth && natural > 0 ? box.clientWidth / natural : 1);
-    };
-    fitWidth();
-    const observer = new ResizeObserver(fitWidth);
+    observer ??= new ResizeObserver(fitAll);
+    const fit = { box, content };
+    fits.set(box, fit);
+    fits.set(content, fit);
     observer.observe(box);
     observer.observe(content);
-    return () => observer.disconnect();
+    return () => {
+      observer?.unobserve(box);
+      observer?.unobserve(content);
+      fits.delete(box);
+      fits.delete(content);
+    };
   }, []);
 
   return (
@@ -31,7 +63,6 @@ export function ScaleDown({ children }: { children: ReactNode }) {
           flex: "none",
           whiteSpace: "pre",
           textAlign: "center",
-          transform: scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: "center top",
         }}
       >

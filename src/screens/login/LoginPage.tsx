@@ -6,20 +6,23 @@ import {
   Card,
   CardContent,
   InputAdornment,
-  LinearProgress,
   TextField,
   Toolbar,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import logo from "../../../assets/img/tourneval_logo_250.png";
 import { getPosition } from "../../device/position";
 import { APP_VERSION } from "../../model/appVersion";
+import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
 import { PASSWORD_ENTRY } from "../../store/store";
 import { useAppServices } from "../../ui/appContext";
+import { BusyBar } from "../../ui/BusyBar";
 import { showMessage } from "../../ui/messages";
 import { ACTION_GREEN } from "../../ui/theme";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
+import { useExternalStore } from "../../ui/useExternalStore";
+import { preloadHomePage } from "../home/HomePage";
 import { openScreen } from "../navigation";
 import { attemptLogin } from "./attemptLogin";
 import { helper } from "./fieldHelper";
@@ -32,6 +35,11 @@ import {
 } from "./loginForm";
 import { PasswordField } from "./PasswordField";
 
+/** Drawn on its own: the tap on "Se connecter" redraws this bar, not the whole form. */
+function ConnectingBar({ connecting }: { connecting: ExternalStore<boolean> }) {
+  return useExternalStore(connecting) ? <BusyBar label="Connexion en cours" /> : null;
+}
+
 export function LoginPage() {
   const services = useAppServices();
   const { app } = services;
@@ -39,7 +47,7 @@ export function LoginPage() {
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const touched = useRef({ ident: false, password: false });
-  const [connecting, setConnecting] = useState(false);
+  const connecting = useMemo(() => createExternalStore(false), []);
   const identInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
 
@@ -59,6 +67,8 @@ export function LoginPage() {
     const timer = setTimeout(() => {
       // After the opening tap has finished moving the focus.
       identInput.current?.focus();
+      // While the volunteer types, so that a login opens the home screen without waiting for its code.
+      preloadHomePage();
       getPosition(app, { bSector: false }).catch((error: unknown) =>
         console.log(`getPosition : ${String(error)}`),
       );
@@ -71,15 +81,18 @@ export function LoginPage() {
 
   const submit = () => {
     const found = checkLoginFields(ident, password);
-    setErrors(found);
+    // The same errors again (none, mostly) leave the form as it is.
+    if (found.ident !== errors.ident || found.password !== errors.password) setErrors(found);
     if (hasErrors(found)) {
       showMessage(REVIEW_INPUT);
       return;
     }
-    if (connecting) return;
-    setConnecting(true);
+    if (connecting.value) return;
+    connecting.value = true;
     // Shown until the home screen is on top of this one; the home screen shows its own while it loads.
-    attemptLogin(services, ident, password).finally(() => setConnecting(false));
+    attemptLogin(services, ident, password).finally(() => {
+      connecting.value = false;
+    });
   };
 
   return (
@@ -93,7 +106,7 @@ export function LoginPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ height: 4, flex: "none" }}>
-        {connecting && <LinearProgress color="secondary" aria-label="Connexion en cours" />}
+        <ConnectingBar connecting={connecting} />
       </Box>
       <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
         <Card sx={{ maxWidth: 480, mx: "auto" }}>

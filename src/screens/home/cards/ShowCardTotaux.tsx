@@ -1,5 +1,5 @@
 import Add from "@mui/icons-material/Add";
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { ButtonBase } from "@mui/material";
 import {
   type ReactNode,
   type Ref,
@@ -18,6 +18,7 @@ import { kindIcons } from "../../../ui/kindIcons";
 import { useHome } from "../homeContext";
 import { ScaleDown } from "../ScaleDown";
 import { getStatsData } from "./statsData";
+import "./cards.css";
 
 /** What the home screen reaches through its handle on the cards. */
 export interface CardTotauxHandle {
@@ -27,24 +28,20 @@ export interface CardTotauxHandle {
 
 const HISTORY_TAB = 3;
 const BLACK = "rgb(0, 0, 0)";
-/**
- * Below this width eight cards in a row would shrink their labels under 12 px: the cards then
- * stand in two rows of four, each with its icon beside its figure.
- */
-const ONE_ROW = "@media (min-width: 600px)";
 
-/** Icon (or blank) and figure: side by side in two rows of cards, stacked in one row. */
-const headSx = {
-  display: "flex",
-  flexDirection: "row",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: "4px",
+const cardSx = {
   minWidth: 0,
-  [ONE_ROW]: { flexDirection: "column", gap: "2px" },
+  display: "flex",
+  flexDirection: "column",
+  justifyContent: "flex-start",
+  alignItems: "stretch",
+  px: "2px",
+  pb: "4px",
+  borderRadius: "4px",
+  overflow: "hidden",
 } as const;
-/** The Total card's blank above its figure, as tall as the kind icons. */
-const blankSx = { display: "none", [ONE_ROW]: { display: "block", height: 14 } } as const;
+const kindIconSx = { fontSize: 16, color: "rgba(0, 0, 0, 0.54)", flex: "none", mt: "2px" } as const;
+const addIconSx = { fontSize: 20, flex: "none", mt: "2px" } as const;
 
 function TotalCard({
   background,
@@ -60,25 +57,31 @@ function TotalCard({
   children: ReactNode;
 }) {
   return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onClick}
-      sx={{
-        minWidth: 0,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "flex-start",
-        alignItems: "stretch",
-        px: "2px",
-        pb: "4px",
-        borderRadius: "4px",
-        background,
-        border,
-        overflow: "hidden",
-      }}
-    >
+    <ButtonBase aria-label={label} onClick={onClick} sx={cardSx} style={{ background, border }}>
       {children}
     </ButtonBase>
+  );
+}
+
+/** One line of a card, kept inside it by shrinking. */
+function CardText({
+  className,
+  color,
+  children,
+}: {
+  className?: string;
+  color: string;
+  children: ReactNode;
+}) {
+  return (
+    <ScaleDown>
+      <span
+        className={className ? `tourneval-card-text ${className}` : "tourneval-card-text"}
+        style={{ color }}
+      >
+        {children}
+      </span>
+    </ScaleDown>
   );
 }
 
@@ -120,38 +123,19 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
   const nbPass = session.stats.nbPass ?? 0;
 
   return (
-    <Box
-      component="nav"
-      aria-label="Totaux"
-      sx={{
-        display: "grid",
-        gridTemplateColumns: "repeat(4, minmax(0, 1fr))",
-        [ONE_ROW]: { gridTemplateColumns: "repeat(8, minmax(0, 1fr))" },
-        gap: "4px",
-        padding: "4px 4px 2px",
-        flex: "none",
-      }}
-    >
+    <nav aria-label="Totaux" className="tourneval-totals">
       <TotalCard background="rgb(224, 224, 224)" label={`${nbPass} Total`} onClick={() => showHistory(0)}>
-        <Box sx={headSx}>
-          <Box sx={blankSx} />
-          <ScaleDown>
-            <Typography
-              component="span"
-              sx={{ color: BLACK, fontWeight: "bold", fontSize: 16, lineHeight: 1.2 }}
-            >
-              {nbPass}
-            </Typography>
-          </ScaleDown>
-        </Box>{" "}
-        <ScaleDown>
-          <Typography component="span" sx={{ color: BLACK, fontSize: 12, lineHeight: 1.2 }}>
-            Total
-          </Typography>
-        </ScaleDown>
+        <div className="tourneval-card-head">
+          <div className="tourneval-card-blank" />
+          <CardText className="tourneval-card-figure tourneval-card-total" color={BLACK}>
+            {nbPass}
+          </CardText>
+        </div>{" "}
+        <CardText color={BLACK}>Total</CardText>
       </TotalCard>
       {getStatsData(session.stats).map((entry) => {
         const Icon = kindIcons[entry.icon];
+        const color = readableTextOn(entry.color);
         return (
           <TotalCard
             key={entry.typ}
@@ -159,33 +143,13 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
             label={`${entry.value} ${entry.label}`}
             onClick={() => showHistory(entry.typ)}
           >
-            <Box sx={headSx}>
-              <Icon
-                aria-hidden
-                sx={{ fontSize: 16, color: "rgba(0, 0, 0, 0.54)", flex: "none", mt: "2px" }}
-              />
-              <ScaleDown>
-                <Typography
-                  component="span"
-                  sx={{
-                    color: readableTextOn(entry.color),
-                    fontWeight: "bold",
-                    fontSize: 13,
-                    lineHeight: 1.2,
-                  }}
-                >
-                  {entry.value}
-                </Typography>
-              </ScaleDown>
-            </Box>{" "}
-            <ScaleDown>
-              <Typography
-                component="span"
-                sx={{ color: readableTextOn(entry.color), fontSize: 12, lineHeight: 1.2 }}
-              >
-                {entry.label}
-              </Typography>
-            </ScaleDown>
+            <div className="tourneval-card-head">
+              <Icon aria-hidden sx={kindIconSx} />
+              <CardText className="tourneval-card-figure" color={color}>
+                {entry.value}
+              </CardText>
+            </div>{" "}
+            <CardText color={color}>{entry.label}</CardText>
           </TotalCard>
         );
       })}
@@ -195,15 +159,13 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
         label="Ajout passage"
         onClick={() => void home.showChoixTypePassage(0)}
       >
-        <Box sx={{ ...headSx, flex: 1 }}>
-          <Add aria-hidden color="primary" sx={{ fontSize: 20, flex: "none", mt: "2px" }} />
-          <ScaleDown>
-            <Typography component="span" sx={{ color: BLACK, fontSize: 12, lineHeight: 1.15 }}>
-              {"Ajout\npassage"}
-            </Typography>
-          </ScaleDown>
-        </Box>
+        <div className="tourneval-card-head tourneval-card-add">
+          <Add aria-hidden color="primary" sx={addIconSx} />
+          <CardText className="tourneval-card-two-lines" color={BLACK}>
+            {"Ajout\npassage"}
+          </CardText>
+        </div>
       </TotalCard>
-    </Box>
+    </nav>
   );
 }
