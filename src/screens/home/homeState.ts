@@ -1,5 +1,5 @@
 import type { PassageObject } from "../../model/passage";
-import { storedPassages } from "../../service/passageList";
+import { storedPassagesOrNone } from "../../service/passageList";
 import type { AppContext } from "../../session/appContext";
 import { EMPTY_PERCENTAGES, type PiePercentages } from "./charts/chartData";
 
@@ -10,12 +10,7 @@ export const MAP_TAB = 2;
  * changed too; an unreadable list gives none.
  */
 export function currentPassages(app: Pick<AppContext, "store">): readonly PassageObject[] {
-  try {
-    return storedPassages(app);
-  } catch (error) {
-    console.log("home : liste des passages illisible", error);
-    return [];
-  }
+  return storedPassagesOrNone(app, "home : liste des passages illisible");
 }
 
 /** What one home screen shows besides the session's figures; created with the screen, dropped with it. */

@@ -3,9 +3,7 @@ import { memo, useCallback, useEffect, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { cssColor, kindColor } from "../../model/kinds";
-import type { PassageObject } from "../../model/passage";
-import { storedPassages } from "../../service/passageList";
-import type { AppContext } from "../../session/appContext";
+import { storedPassagesOrNone } from "../../service/passageList";
 import { session } from "../../session/session";
 import { useApp } from "../../ui/appContext";
 import { readableTextOn } from "../../ui/contrast";
@@ -26,15 +24,6 @@ const ResidentSection = memo(ResidentFields);
 
 export const NOT_FOUND_MESSAGE = "Ce passage n'est plus sur le téléphone : il ne peut pas être modifié.";
 
-function readStoredPassages(app: AppContext): readonly PassageObject[] {
-  try {
-    return storedPassages(app);
-  } catch (error) {
-    console.log(`Liste des passages illisible : ${String(error)}`);
-    return [];
-  }
-}
-
 export interface PassFormPageProps {
   fkType: number;
   /** 0 for a new passage, or for a passage recorded on this phone that the service has not taken yet. */
@@ -48,7 +37,8 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   const screen = useScreen();
   const [initial] = useState(() => {
     // A new passage needs no lookup, and decoding a long list would slow the opening down.
-    const stored = rowid === 0 && localId === "" ? [] : readStoredPassages(app);
+    const stored =
+      rowid === 0 && localId === "" ? [] : storedPassagesOrNone(app, "Liste des passages illisible");
     const opening = initialFormState(fkType, rowid, stored, session, localId);
     if (!opening.found) console.log(`Passage non trouvé: ${rowid}`);
     return opening;

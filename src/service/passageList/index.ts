@@ -31,6 +31,7 @@ export {
   pendingPassages,
   resetStoredList,
   storedPassages,
+  storedPassagesOrNone,
   writeDownloaded,
   writeLoginList,
   writeOfflineSave,

@@ -95,15 +95,20 @@ export function storedPassages({ store }: Reader): readonly PassageObject[] {
   return list;
 }
 
-/** The stored list, or an empty one when it cannot be read (for writers that bring a whole new list). */
-function storedOrNothing(app: Reader): readonly PassageObject[] {
+/**
+ * The stored list, or an empty one when it cannot be read, said in one console line that starts
+ * with `said` (for readers that can go on without it, and writers that bring a whole new list).
+ */
+export function storedPassagesOrNone(app: Reader, said: string): readonly PassageObject[] {
   try {
     return storedPassages(app);
   } catch (error) {
-    console.log(`Liste des passages illisible, remplacée : ${String(error)}`);
+    console.log(`${said} : ${String(error)}`);
     return [];
   }
 }
+
+const REPLACED = "Liste des passages illisible, remplacée";
 
 export function pendingPassages(app: Reader): PassageObject[] {
   return storedPassages(app).filter(isPending);
@@ -196,7 +201,7 @@ export function downloadStarted(): number {
 export function writeDownloaded(app: Host, received: List, startedAt: number): Promise<void> {
   const since = new Set<string>();
   for (const [rowid, at] of acceptedAt) if (at > startedAt) since.add(rowid);
-  return write(app, mergeReceived(storedOrNothing(app), received, since));
+  return write(app, mergeReceived(storedPassagesOrNone(app, REPLACED), received, since));
 }
 
 /**
@@ -205,12 +210,15 @@ export function writeDownloaded(app: Host, received: List, startedAt: number): P
  * allows only once nothing waits or the waiting passages were saved elsewhere.
  */
 export function writeLoginList(app: Host, received: List, sameRound: boolean): Promise<void> {
-  return write(app, sameRound ? mergeReceived(storedOrNothing(app), received) : received.slice());
+  return write(
+    app,
+    sameRound ? mergeReceived(storedPassagesOrNone(app, REPLACED), received) : received.slice(),
+  );
 }
 
 /** Pending passages found in a file that could not be used, after the stored ones; false when all were there. */
 export async function writeRecovered(app: Host, recovered: List): Promise<boolean> {
-  const list = rejoinRecovered(storedOrNothing(app), recovered, newLocalId);
+  const list = rejoinRecovered(storedPassagesOrNone(app, REPLACED), recovered, newLocalId);
   if (list === undefined) return false;
   await write(app, list);
   return true;
