@@ -56,10 +56,16 @@ async function tapDot(page: Page, rowid: number, dx = 0, dy = 0): Promise<void> 
   await page.touchscreen.tap(x, y);
 }
 
-/** Alpha (0..255) of the dots' canvas at a point of the page. */
+/** Alpha (0..255) of the dots' canvases at a point of the page. */
 function canvasAlphaAt(page: Page, point: { x: number; y: number }): Promise<number> {
   return page.evaluate(({ x, y }) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(".leaflet-passages-pane canvas")!;
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>(".leaflet-passages-pane canvas")];
+    const under = (c: HTMLCanvasElement) => {
+      const r = c.getBoundingClientRect();
+      return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+    };
+    const canvas = canvases.find(under);
+    if (!canvas) return 0;
     const r = canvas.getBoundingClientRect();
     const scale = canvas.width / r.width;
     const pixel = canvas.getContext("2d")!.getImageData((x - r.left) * scale, (y - r.top) * scale, 1, 1);
