@@ -5,7 +5,9 @@ const DOT_SIZE = DOT_RADIUS * 2;
 
 /** Tile side in layer pixels: small enough that a tile coming into view costs a frame little. */
 const TILE_SIZE = 256;
-/** Idle time a tile may take, in milliseconds; below it the rest waits for the next idle period. */
+/** Canvases kept for the next tiles, so a pan seldom allocates one. */
+const SPARE = 8;
+/** Idle milliseconds left under which no tile is started; the rest waits for the next idle period. */
 const IDLE_SLICE = 4;
 
 /** One pre-drawn disc per colour and pixel ratio: copying a small bitmap is far cheaper than filling a path. */
@@ -89,19 +91,14 @@ export class DotTiles {
     };
   }
 
-  /** Draws what `view` lacks now, and what `around` lacks later; tiles further away are let go. */
+  /** Draws what `view` lacks now, and what `around` lacks later; tiles outside `around` are let go. */
   show(view: Bounds, around: Bounds): void {
     const grid = this.content?.grid;
     if (!grid) return;
     const seen = grid.rangeOf(view.left, view.top, view.right, view.bottom);
     const near = grid.rangeOf(around.left, around.top, around.right, around.bottom);
-    const kept = {
-      minCol: near.minCol - 1,
-      maxCol: near.maxCol + 1,
-      minRow: near.minRow - 1,
-      maxRow: near.maxRow + 1,
-    };
-    for (const [key, tile] of this.tiles) if (!inRange(kept, tile.col, tile.row)) this.release(key, tile);
+    // Each tile holds a megabyte or so: only those near the view are kept.
+    for (const [key, tile] of this.tiles) if (!inRange(near, tile.col, tile.row)) this.release(key, tile);
     this.fill(seen, () => true);
     this.around = near;
     this.fillWhenIdle();
@@ -116,7 +113,7 @@ export class DotTiles {
     this.tiles.delete(key);
     if (!canvas) return;
     canvas.remove();
-    this.spare.push(canvas);
+    if (this.spare.length < SPARE) this.spare.push(canvas);
   }
 
   /** Draws the missing tiles of `range` while `more()` allows; returns false when some are left. */

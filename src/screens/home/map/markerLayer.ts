@@ -4,7 +4,7 @@ import type { PassageMarker } from "../../../model/passageMarker";
 import { type Bounds, DOT_RADIUS, DotTiles, pixelRatio, spriteFor } from "./dotTiles";
 
 /** Part of the view's size drawn ahead on each side, while the page is idle, so a pan finds it ready. */
-const AHEAD = 0.5;
+const AHEAD = 0.25;
 
 export interface DrawnDot {
   readonly marker: PassageMarker;
