@@ -41,7 +41,12 @@ type IdleDeadline = { timeRemaining(): number };
 
 function whenIdle(work: (deadline: IdleDeadline) => void): void {
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(work, { timeout: 500 });
-  else setTimeout(() => work({ timeRemaining: () => IDLE_SLICE * 2 }), 50);
+  else
+    setTimeout(() => {
+      // Without idle periods to go by (Safari), a short slice now and then.
+      const end = performance.now() + IDLE_SLICE * 2;
+      work({ timeRemaining: () => end - performance.now() });
+    }, 50);
 }
 
 interface Tile {
