@@ -37,7 +37,7 @@ export async function run(): Promise<BenchRow[]> {
     return [
       row(`map: first draw of ${MARKERS} dots after tiles`, firstDraw, 300),
       row(`map: median frame while panning, ${MARKERS} dots`, percentile(frames, 0.5), 16),
-      // The median frame takes the no-redraw shortcut; the slowest 5% redraw every dot.
+      // The median frame draws nothing new; the slowest 5% draw the dots coming into view.
       row(
         `map: slowest 5% of frames while panning (redrawing), ${MARKERS} dots`,
         percentile(frames, 0.95),

@@ -56,15 +56,51 @@ async function tapDot(page: Page, rowid: number, dx = 0, dy = 0): Promise<void> 
   await page.touchscreen.tap(x, y);
 }
 
-/** Alpha (0..255) of the dots' canvas at a point of the page. */
+/** Alpha (0..255) of the dots' canvases at a point of the page. */
 function canvasAlphaAt(page: Page, point: { x: number; y: number }): Promise<number> {
   return page.evaluate(({ x, y }) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(".leaflet-passages-pane canvas")!;
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>(".leaflet-passages-pane canvas")];
+    const under = (c: HTMLCanvasElement) => {
+      const r = c.getBoundingClientRect();
+      return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+    };
+    const canvas = canvases.find(under);
+    if (!canvas) return 0;
     const r = canvas.getBoundingClientRect();
     const scale = canvas.width / r.width;
     const pixel = canvas.getContext("2d")!.getImageData((x - r.left) * scale, (y - r.top) * scale, 1, 1);
     return pixel.data[3]!;
   }, point);
+}
+
+/** Dots whose centre lies in the map's element, and those of them with nothing drawn there. */
+function dotsInView(page: Page): Promise<{ inView: number; blank: number }> {
+  return page.evaluate(() => {
+    const probe = window.__tournevalMap!;
+    const box = document.querySelector("[data-testid=map]")!.getBoundingClientRect();
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>(".leaflet-passages-pane canvas")];
+    let inView = 0;
+    let blank = 0;
+    for (let i = 0; i < probe.markerCount; i++) {
+      const p = probe.containerPointAt(i)!;
+      if (p.x < 0 || p.y < 0 || p.x >= box.width || p.y >= box.height) continue;
+      inView++;
+      const x = box.left + p.x;
+      const y = box.top + p.y;
+      const canvas = canvases.find((c) => {
+        const r = c.getBoundingClientRect();
+        return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+      });
+      const r = canvas?.getBoundingClientRect();
+      const scale = canvas && r ? canvas.width / r.width : 1;
+      const alpha =
+        canvas && r
+          ? canvas.getContext("2d")!.getImageData((x - r.left) * scale, (y - r.top) * scale, 1, 1).data[3]
+          : 0;
+      if (!alpha) blank++;
+    }
+    return { inView, blank };
+  });
 }
 
 /** Position east of the seeded centre, `step` dots apart, where the fixtures below put their passages. */
@@ -348,6 +384,8 @@ test("camera: zoom buttons, kept across tabs, location button and a live positio
   const moved = await probe(page);
   expect(moved.center.lng).toBeGreaterThan(SEED_CENTER.lng);
   expect(moved.zoom).toBe(16);
+  // After zooms and a drag, every dot in view is drawn where it is.
+  await expect.poll(async () => (await dotsInView(page)).blank).toBe(0);
   await page.getByRole("tab", { name: "Historique" }).click();
   await openMap(page);
   const back = await probe(page);
@@ -369,6 +407,8 @@ test("camera: zoom buttons, kept across tabs, location button and a live positio
   const home = await probe(page);
   expect(home.center.lat).toBeCloseTo(SEED_CENTER.lat, 5);
   expect(home.center.lng).toBeCloseTo(SEED_CENTER.lng, 5);
+  await expect.poll(() => dotsInView(page)).toEqual({ inView: expect.any(Number), blank: 0 });
+  expect((await dotsInView(page)).inView).toBeGreaterThan(0);
 
   // Minus has no floor of its own.
   for (let i = 0; i < 16; i++) await zoomOut.click();
