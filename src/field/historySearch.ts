@@ -1,5 +1,6 @@
 import { tryParseDouble } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
+import type { YieldNow } from "../platform/yielding/types";
 import { session, sessionChanged } from "../session/session";
 
 /** True when the text reads as a decimal number; for one character, exactly the digits 0 to 9. */
@@ -7,42 +8,51 @@ export function isNumeric(text: string): boolean {
   return tryParseDouble(text) !== undefined;
 }
 
-/** "rue", "ville" and "libelle" lower-cased into one text, a line each: one string per passage. */
-type Lowered = string;
+const SEARCHED = ["rue", "ville", "libelle"] as const;
 
-// Stored entries are never changed in place: each is lower-cased once, not at every recomputation.
-const loweredEntries = new WeakMap<PassageObject, Lowered>();
-
-function lowerFields(passage: PassageObject): Lowered {
-  const known = loweredEntries.get(passage);
-  if (known !== undefined) return known;
-  const lowered =
-    `${textOf(passage, "rue")}\n${textOf(passage, "ville")}\n${textOf(passage, "libelle")}`.toLowerCase();
-  loweredEntries.set(passage, lowered);
-  return lowered;
+/** "rue", "ville" and "libelle" lower-cased into one text, a line each. */
+function lowerFields(passage: PassageObject): string {
+  return `${textOf(passage, "rue")}\n${textOf(passage, "ville")}\n${textOf(passage, "libelle")}`.toLowerCase();
 }
 
-/** Whether one of the searched fields holds `words`, which hold a line break (pasted): field by field. */
+/** Whether one of the searched fields holds `words` (lower-cased), field by field. */
 function fieldHolds(passage: PassageObject, words: string): boolean {
-  return (["rue", "ville", "libelle"] as const).some((key) =>
-    textOf(passage, key).toLowerCase().includes(words),
-  );
+  return SEARCHED.some((key) => textOf(passage, key).toLowerCase().includes(words));
 }
 
 /** The lower-cased fields of a list, with the entries they were taken from. */
 interface Prepared {
   readonly items: readonly PassageObject[];
-  readonly lowered: readonly Lowered[];
+  readonly lowered: readonly string[];
 }
 
-// Kept per list so that typing does not lower-case 20,000 records at each keystroke.
+// Made while the history is shown and dropped with its list; until then a search lower-cases
+// as it goes, which holds nothing.
 const preparedLists = new WeakMap<readonly PassageObject[], Prepared>();
 
-/** Lower-cases the searched fields of a list once; calculPassages calls it for each new history. */
-export function prepareHistorySearch(passages: readonly PassageObject[]): Prepared {
-  const prepared = { items: passages.slice(), lowered: passages.map(lowerFields) };
-  preparedLists.set(passages, prepared);
-  return prepared;
+/** Passages lower-cased between two yields. */
+const PREPARE_SLICE = 1000;
+
+/**
+ * Lower-cases the searched fields of a list a slice at a time, so that typing then does not
+ * lower-case every passage at each keystroke; stops when `wanted` turns false.
+ */
+export async function prepareHistorySearch(
+  passages: readonly PassageObject[],
+  yieldNow: YieldNow,
+  wanted: () => boolean = () => true,
+): Promise<void> {
+  if (preparedLists.has(passages)) return;
+  const items = passages.slice();
+  const lowered: string[] = [];
+  for (const passage of items) {
+    if (lowered.length % PREPARE_SLICE === PREPARE_SLICE - 1) {
+      await yieldNow();
+      if (!wanted()) return;
+    }
+    lowered.push(lowerFields(passage));
+  }
+  preparedLists.set(passages, { items, lowered });
 }
 
 const HOUSE_NUMBER_MAX = 4;
@@ -71,21 +81,18 @@ export function searchInHisto(
   const { houseNumber, rest } = splitHouseNumber(text);
   const words = rest.trim().toLowerCase();
   // Words with a line break could match across two fields of the joined text.
-  const acrossLines = words.includes("\n");
-  const prepared =
-    words === "" || acrossLines ? undefined : (preparedLists.get(passages) ?? prepareHistorySearch(passages));
+  const prepared = words.includes("\n") ? undefined : preparedLists.get(passages);
   const result: PassageObject[] = [];
   let i = -1;
   for (const passage of passages) {
     i++;
-    if (prepared !== undefined) {
-      // An entry replaced since the list was prepared is lower-cased afresh.
-      const lowered =
-        (prepared.items[i] === passage ? prepared.lowered[i] : undefined) ?? lowerFields(passage);
-      if (!lowered.includes(words)) continue;
-    } else if (acrossLines && !fieldHolds(passage, words)) continue;
     if (houseNumber !== "" && textOf(passage, "numero") !== houseNumber) continue;
     if (kindText !== "" && textOf(passage, "fk_type") !== kindText) continue;
+    if (words !== "") {
+      // An entry replaced since the list was prepared is lower-cased afresh.
+      const lowered = prepared?.items[i] === passage ? prepared.lowered[i] : undefined;
+      if (lowered === undefined ? !fieldHolds(passage, words) : !lowered.includes(words)) continue;
+    }
     result.push(passage);
   }
   return result;

@@ -1,12 +1,13 @@
 import Close from "@mui/icons-material/Close";
 import { Box, Card, Chip } from "@mui/material";
-import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { searchInHisto } from "../../../field/historySearch";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { prepareHistorySearch, searchInHisto } from "../../../field/historySearch";
 import { mayEdit } from "../../../field/ownership";
 import { cssColor, kindColor } from "../../../model/kinds";
 import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import { session } from "../../../session/session";
+import { useApp } from "../../../ui/appContext";
 import { readableTextOn } from "../../../ui/contrast";
 import { showMessage } from "../../../ui/messages";
 import { useSessionVersion } from "../../../ui/useSession";
@@ -46,6 +47,18 @@ export function HistoryTab() {
   const kind = home.filterType;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each recomputation puts a new history in the session
   const list = useMemo(() => searchInHisto(history, query, kind), [history, query, kind]);
+  const { yieldNow } = useApp();
+  // While the history is shown, its texts are lower-cased ahead of the volunteer's typing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each recomputation puts a new history in the session
+  useEffect(() => {
+    let shown = true;
+    prepareHistorySearch(history, yieldNow, () => shown).catch((error: unknown) =>
+      console.log(`Préparation de la recherche impossible : ${String(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [history, yieldNow]);
   const scroller = useRef<HTMLDivElement>(null);
   const listBox = useRef<HTMLUListElement>(null);
   // Offset of the list under the filter card, which scrolls along with it.
