@@ -130,7 +130,7 @@ test("after quick typing and quick clearing the list matches the field's last te
   const filter = page.getByRole("textbox", { name: FILTER });
   const words = all.find((p) => p.rue.length > 6)!.rue.toLowerCase();
   const matching = all.filter((p) =>
-    [p.rue, p.ville, p.libelle].some((field) => field.toLowerCase().includes(words)),
+    [p.rue, p.ville, p.libelle].some((field) => (field ?? "").toLowerCase().includes(words)),
   );
   // The cards drawn are the newest of `expected`, in their order.
   const shows = async (expected: ServicePassage[]) => {

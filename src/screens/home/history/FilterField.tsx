@@ -1,12 +1,12 @@
 import Close from "@mui/icons-material/Close";
 import { IconButton, InputAdornment, TextField } from "@mui/material";
-import { memo, useMemo, useRef, useState } from "react";
+import { memo, useMemo, useRef } from "react";
 
 export const FILTER_HINT = "Filtrer par n°, rue, ville, nom...";
 
 /**
- * The history's filter field. It holds its own text, so a keystroke redraws the field alone and
- * at once; `onText` hands each new text on for the list, which follows at a lower priority.
+ * The history's filter field. The input holds its own text, so a keystroke shows at once and
+ * redraws nothing; `onText` hands each new text on for the list, which follows at a lower priority.
  */
 export const FilterField = memo(function FilterField({
   initial,
@@ -15,14 +15,10 @@ export const FilterField = memo(function FilterField({
   initial: string;
   onText(text: string): void;
 }) {
-  const [text, setText] = useState(initial);
-  const change = (value: string) => {
-    setText(value);
-    onText(value);
-  };
-  const changeRef = useRef(change);
-  changeRef.current = change;
-  // Made once: a keystroke redraws the field's text, not its clear button.
+  const input = useRef<HTMLInputElement>(null);
+  const onTextRef = useRef(onText);
+  onTextRef.current = onText;
+  // Made once: a redraw of the field leaves its clear button alone.
   const slotProps = useMemo(
     () => ({
       htmlInput: { "aria-label": FILTER_HINT, style: { fontSize: 16, color: "#000" } },
@@ -33,7 +29,10 @@ export const FilterField = memo(function FilterField({
             <IconButton
               aria-label="Effacer le filtre"
               edge="end"
-              onClick={() => changeRef.current("")}
+              onClick={() => {
+                if (input.current) input.current.value = "";
+                onTextRef.current("");
+              }}
               sx={{ width: 48, height: 48 }}
             >
               <Close sx={{ color: "#000" }} />
@@ -48,9 +47,10 @@ export const FilterField = memo(function FilterField({
     <TextField
       fullWidth
       variant="standard"
-      value={text}
+      defaultValue={initial}
+      inputRef={input}
       placeholder={FILTER_HINT}
-      onChange={(event) => change(event.target.value)}
+      onChange={(event) => onText(event.target.value)}
       slotProps={slotProps}
     />
   );
