@@ -85,7 +85,33 @@ export function HistoryTab() {
     homeRef.current.setFilterText(text);
     startTransition(() => setQuery(text));
   }, []);
-  const clearKind = () => home.searchInHisto(home.filterText, 0);
+  const clearKind = useCallback(() => homeRef.current.searchInHisto(homeRef.current.filterText, 0), []);
+  // Drawn again only when the kind filter changes: a filtering redraws the list alone.
+  const filterCard = useMemo(
+    () => (
+      <Card sx={{ bgcolor: "#E0E0E0", borderRadius: "6px", p: 1, my: 1 }}>
+        <FilterField initial={homeRef.current.filterText} onText={onText} />
+        {kindFilter && (
+          <Chip
+            label={kindFilter}
+            aria-label={`Filtre ${kindFilter}, touchez pour le retirer`}
+            onClick={clearKind}
+            onDelete={clearKind}
+            deleteIcon={<Close aria-hidden />}
+            sx={{
+              mt: 1,
+              fontSize: 14,
+              bgcolor: cssColor(kindColor(kind)),
+              color: readableTextOn(kindColor(kind)),
+              "& .MuiChip-deleteIcon": { color: "inherit" },
+              "&:hover, &:focus-visible": { bgcolor: cssColor(kindColor(kind)) },
+            }}
+          />
+        )}
+      </Card>
+    ),
+    [kind, kindFilter, onText, clearKind],
+  );
 
   return (
     <Box
@@ -99,26 +125,7 @@ export function HistoryTab() {
         px: 1,
       }}
     >
-      <Card sx={{ bgcolor: "#E0E0E0", borderRadius: "6px", p: 1, my: 1 }}>
-        <FilterField initial={home.filterText} onText={onText} />
-        {kindFilter && (
-          <Chip
-            label={kindFilter}
-            aria-label={`Filtre ${kindFilter}, touchez pour le retirer`}
-            onClick={clearKind}
-            onDelete={clearKind}
-            deleteIcon={<Close aria-hidden />}
-            sx={{
-              mt: 1,
-              fontSize: 14,
-              bgcolor: cssColor(kindColor(home.filterType)),
-              color: readableTextOn(kindColor(home.filterType)),
-              "& .MuiChip-deleteIcon": { color: "inherit" },
-              "&:hover, &:focus-visible": { bgcolor: cssColor(kindColor(home.filterType)) },
-            }}
-          />
-        )}
-      </Card>
+      {filterCard}
       <HistoryList
         list={list}
         scroller={scroller}
@@ -127,7 +134,7 @@ export function HistoryTab() {
         userId={session.userId}
         onOpen={onOpen}
       />
-      <Box sx={{ height: 8 }} />
+      <div style={{ height: 8 }} />
     </Box>
   );
 }
