@@ -10,20 +10,21 @@ export function isNumeric(text: string): boolean {
 
 const SEARCHED = ["rue", "ville", "libelle"] as const;
 
-/** "rue", "ville" and "libelle" lower-cased into one text, a line each. */
-function lowerFields(passage: PassageObject): string {
-  return `${textOf(passage, "rue")}\n${textOf(passage, "ville")}\n${textOf(passage, "libelle")}`.toLowerCase();
-}
-
 /** Whether one of the searched fields holds `words` (lower-cased), field by field. */
 function fieldHolds(passage: PassageObject, words: string): boolean {
   return SEARCHED.some((key) => textOf(passage, key).toLowerCase().includes(words));
 }
 
-/** The lower-cased fields of a list, with the entries they were taken from. */
+/** The searched fields of a list lower-cased, a list of texts per field, and the entries they were taken from. */
 interface Prepared {
   readonly items: readonly PassageObject[];
-  readonly lowered: readonly string[];
+  readonly fields: readonly (readonly string[])[];
+}
+
+/** Whether the prepared fields of entry `i` hold `words`. */
+function preparedHolds({ fields }: Prepared, i: number, words: string): boolean {
+  for (const texts of fields) if ((texts[i] as string).includes(words)) return true;
+  return false;
 }
 
 // Made while the history is shown and dropped with its list; until then a search lower-cases
@@ -35,7 +36,8 @@ const PREPARE_SLICE = 1000;
 
 /**
  * Lower-cases the searched fields of a list a slice at a time, so that typing then does not
- * lower-case every passage at each keystroke; stops when `wanted` turns false.
+ * lower-case every passage at each keystroke; stops when `wanted` turns false. Streets, cities
+ * and often names repeat across a round: a text met again shares its first lower-cased copy.
  */
 export async function prepareHistorySearch(
   passages: readonly PassageObject[],
@@ -44,15 +46,25 @@ export async function prepareHistorySearch(
 ): Promise<void> {
   if (preparedLists.has(passages)) return;
   const items = passages.slice();
-  const lowered: string[] = [];
+  const fields = SEARCHED.map((): string[] => []);
+  const known = new Map<string, string>();
+  let done = 0;
   for (const passage of items) {
-    if (lowered.length % PREPARE_SLICE === PREPARE_SLICE - 1) {
+    if (++done % PREPARE_SLICE === 0) {
       await yieldNow();
       if (!wanted()) return;
     }
-    lowered.push(lowerFields(passage));
+    SEARCHED.forEach((key, k) => {
+      const text = textOf(passage, key);
+      let lower = known.get(text);
+      if (lower === undefined) {
+        lower = text.toLowerCase();
+        known.set(text, lower);
+      }
+      fields[k]?.push(lower);
+    });
   }
-  preparedLists.set(passages, { items, lowered });
+  preparedLists.set(passages, { items, fields });
 }
 
 const HOUSE_NUMBER_MAX = 4;
@@ -80,8 +92,7 @@ export function searchInHisto(
   }
   const { houseNumber, rest } = splitHouseNumber(text);
   const words = rest.trim().toLowerCase();
-  // Words with a line break could match across two fields of the joined text.
-  const prepared = words.includes("\n") ? undefined : preparedLists.get(passages);
+  const prepared = words === "" ? undefined : preparedLists.get(passages);
   const result: PassageObject[] = [];
   let i = -1;
   for (const passage of passages) {
@@ -90,8 +101,9 @@ export function searchInHisto(
     if (kindText !== "" && textOf(passage, "fk_type") !== kindText) continue;
     if (words !== "") {
       // An entry replaced since the list was prepared is lower-cased afresh.
-      const lowered = prepared?.items[i] === passage ? prepared.lowered[i] : undefined;
-      if (lowered === undefined ? !fieldHolds(passage, words) : !lowered.includes(words)) continue;
+      const holds =
+        prepared?.items[i] === passage ? preparedHolds(prepared, i, words) : fieldHolds(passage, words);
+      if (!holds) continue;
     }
     result.push(passage);
   }
