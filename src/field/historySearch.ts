@@ -31,8 +31,8 @@ function preparedHolds({ fields }: Prepared, i: number, words: string): boolean 
 // as it goes, which holds nothing.
 const preparedLists = new WeakMap<readonly PassageObject[], Prepared>();
 
-/** Passages lower-cased between two yields. */
-const PREPARE_SLICE = 1000;
+/** Passages lower-cased between two yields: a few milliseconds on a slow phone, under a keystroke. */
+const PREPARE_SLICE = 250;
 
 /**
  * Lower-cases the searched fields of a list a slice at a time, so that typing then does not
