@@ -3,7 +3,6 @@ import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { STAT_KEYS } from "../store/statKeys";
 import { textVersion } from "../store/storeValues";
-import { prepareHistorySearch } from "./historySearch";
 import { tallyPassages } from "./passageTally";
 
 function logWriteFailure(key: string) {
@@ -36,7 +35,6 @@ export async function calculPassages(app: Pick<AppContext, "store" | "clock" | "
   // Worked out in slices apart from the session; its lists and figures change in one step at
   // the end, so no screen sees half of them.
   const tally = await tallyPassages(passages, session.userId, clock.now(), yieldNow);
-  prepareHistorySearch(tally.history);
 
   session.passagesHisto = tally.history;
   session.passagesHistoFilter = tally.history.slice();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { PassageObject } from "../model/passage";
+import { noYield } from "../platform/yielding/types";
 import { resetSession, session } from "../session/session";
-import { applyHistoryFilter, isNumeric, searchInHisto } from "./historySearch";
+import { applyHistoryFilter, isNumeric, prepareHistorySearch, searchInHisto } from "./historySearch";
 
 const history: PassageObject[] = [
   { rowid: "1", numero: "12", rue: "Rue des Lilas", ville: "Lyon", libelle: "Martin", fk_type: "1" },
@@ -22,7 +23,14 @@ const history: PassageObject[] = [
   },
 ];
 
-describe("searchInHisto", () => {
+// The same list lower-cased ahead of the search, as while the history is shown.
+const preparedHistory = history.slice();
+await prepareHistorySearch(preparedHistory, noYield);
+
+describe.each([
+  ["lower-cased as it goes", history],
+  ["prepared", preparedHistory],
+])("searchInHisto, %s", (_mode, history) => {
   it.each<[string, string, number, string[]]>([
     ["empty text, all kinds", "", 0, ["1", "2", "3", "4", "5", "6", "7", "8"]],
     ["empty text, kind 3", "", 3, ["2", "4"]],
@@ -87,8 +95,9 @@ describe("applyHistoryFilter", () => {
 });
 
 describe("searchInHisto on a changed list", () => {
-  it("sees entries replaced or added after an earlier search", () => {
+  it("sees entries replaced or added after the list was prepared", async () => {
     const list: PassageObject[] = [{ rowid: "1", rue: "Rue A", fk_type: "1" }];
+    await prepareHistorySearch(list, noYield);
     expect(searchInHisto(list, "rue b", 0)).toEqual([]);
     list[0] = { rowid: "2", rue: "Rue B", fk_type: "1" };
     list.push({ rowid: "3", ville: "rue b city", fk_type: "1" });

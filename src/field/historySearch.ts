@@ -1,5 +1,6 @@
 import { tryParseDouble } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
+import type { YieldNow } from "../platform/yielding/types";
 import { session, sessionChanged } from "../session/session";
 
 /** True when the text reads as a decimal number; for one character, exactly the digits 0 to 9. */
@@ -7,42 +8,63 @@ export function isNumeric(text: string): boolean {
   return tryParseDouble(text) !== undefined;
 }
 
-/** "rue", "ville" and "libelle" lower-cased into one text, a line each: one string per passage. */
-type Lowered = string;
+const SEARCHED = ["rue", "ville", "libelle"] as const;
 
-// Stored entries are never changed in place: each is lower-cased once, not at every recomputation.
-const loweredEntries = new WeakMap<PassageObject, Lowered>();
-
-function lowerFields(passage: PassageObject): Lowered {
-  const known = loweredEntries.get(passage);
-  if (known !== undefined) return known;
-  const lowered =
-    `${textOf(passage, "rue")}\n${textOf(passage, "ville")}\n${textOf(passage, "libelle")}`.toLowerCase();
-  loweredEntries.set(passage, lowered);
-  return lowered;
-}
-
-/** Whether one of the searched fields holds `words`, which hold a line break (pasted): field by field. */
+/** Whether one of the searched fields holds `words` (lower-cased), field by field. */
 function fieldHolds(passage: PassageObject, words: string): boolean {
-  return (["rue", "ville", "libelle"] as const).some((key) =>
-    textOf(passage, key).toLowerCase().includes(words),
-  );
+  return SEARCHED.some((key) => textOf(passage, key).toLowerCase().includes(words));
 }
 
-/** The lower-cased fields of a list, with the entries they were taken from. */
+/** The searched fields of a list lower-cased, a list of texts per field, and the entries they were taken from. */
 interface Prepared {
   readonly items: readonly PassageObject[];
-  readonly lowered: readonly Lowered[];
+  readonly fields: readonly (readonly string[])[];
 }
 
-// Kept per list so that typing does not lower-case 20,000 records at each keystroke.
+/** Whether the prepared fields of entry `i` hold `words`. */
+function preparedHolds({ fields }: Prepared, i: number, words: string): boolean {
+  for (const texts of fields) if ((texts[i] as string).includes(words)) return true;
+  return false;
+}
+
+// Made while the history is shown and dropped with its list; until then a search lower-cases
+// as it goes, which holds nothing.
 const preparedLists = new WeakMap<readonly PassageObject[], Prepared>();
 
-/** Lower-cases the searched fields of a list once; calculPassages calls it for each new history. */
-export function prepareHistorySearch(passages: readonly PassageObject[]): Prepared {
-  const prepared = { items: passages.slice(), lowered: passages.map(lowerFields) };
-  preparedLists.set(passages, prepared);
-  return prepared;
+/** Passages lower-cased between two yields: a few milliseconds on a slow phone, under a keystroke. */
+const PREPARE_SLICE = 250;
+
+/**
+ * Lower-cases the searched fields of a list a slice at a time, so that typing then does not
+ * lower-case every passage at each keystroke; stops when `wanted` turns false. Streets, cities
+ * and often names repeat across a round: a text met again shares its first lower-cased copy.
+ */
+export async function prepareHistorySearch(
+  passages: readonly PassageObject[],
+  yieldNow: YieldNow,
+  wanted: () => boolean = () => true,
+): Promise<void> {
+  if (preparedLists.has(passages)) return;
+  const items = passages.slice();
+  const fields = SEARCHED.map((): string[] => []);
+  const known = new Map<string, string>();
+  let done = 0;
+  for (const passage of items) {
+    if (++done % PREPARE_SLICE === 0) {
+      await yieldNow();
+      if (!wanted()) return;
+    }
+    SEARCHED.forEach((key, k) => {
+      const text = textOf(passage, key);
+      let lower = known.get(text);
+      if (lower === undefined) {
+        lower = text.toLowerCase();
+        known.set(text, lower);
+      }
+      fields[k]?.push(lower);
+    });
+  }
+  preparedLists.set(passages, { items, fields });
 }
 
 const HOUSE_NUMBER_MAX = 4;
@@ -70,22 +92,19 @@ export function searchInHisto(
   }
   const { houseNumber, rest } = splitHouseNumber(text);
   const words = rest.trim().toLowerCase();
-  // Words with a line break could match across two fields of the joined text.
-  const acrossLines = words.includes("\n");
-  const prepared =
-    words === "" || acrossLines ? undefined : (preparedLists.get(passages) ?? prepareHistorySearch(passages));
+  const prepared = words === "" ? undefined : preparedLists.get(passages);
   const result: PassageObject[] = [];
   let i = -1;
   for (const passage of passages) {
     i++;
-    if (prepared !== undefined) {
-      // An entry replaced since the list was prepared is lower-cased afresh.
-      const lowered =
-        (prepared.items[i] === passage ? prepared.lowered[i] : undefined) ?? lowerFields(passage);
-      if (!lowered.includes(words)) continue;
-    } else if (acrossLines && !fieldHolds(passage, words)) continue;
     if (houseNumber !== "" && textOf(passage, "numero") !== houseNumber) continue;
     if (kindText !== "" && textOf(passage, "fk_type") !== kindText) continue;
+    if (words !== "") {
+      // An entry replaced since the list was prepared is lower-cased afresh.
+      const holds =
+        prepared?.items[i] === passage ? preparedHolds(prepared, i, words) : fieldHolds(passage, words);
+      if (!holds) continue;
+    }
     result.push(passage);
   }
   return result;

@@ -19,7 +19,6 @@ export function markerOf(passage: PassageObject, userId: string): PassageMarker 
   const kind = textOf(passage, "fk_type");
   const editable = mayEdit(passage, userId);
   const color = kindColor(parseInteger(kind));
-  const address = `${textOf(passage, "numero")}${textOf(passage, "rue_bis")} ${textOf(passage, "rue")}`;
   const localId = textOf(passage, LOCAL_ID);
-  return new PassageMarker(rowid, { lat, lng }, color, editable ? 1.0 : 0.5, editable, address, localId);
+  return new PassageMarker(rowid, { lat, lng }, color, editable ? 1.0 : 0.5, editable, passage, localId);
 }

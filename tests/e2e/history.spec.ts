@@ -120,3 +120,40 @@ test("a colleague's passage is dimmed and cannot be opened; a shared kind-2 open
   await expect(kindSheet(page)).toBeHidden();
   await expect(filter).toHaveValue(`${shared!.numero} ${shared!.rue}`);
 });
+
+test("after quick typing and quick clearing the list matches the field's last text", async ({
+  page,
+  server,
+}) => {
+  const newestFirst = (a: ServicePassage, b: ServicePassage) => (a.date_eve < b.date_eve ? 1 : -1);
+  const all = servicePassages(server.dbPath).sort(newestFirst);
+  const filter = page.getByRole("textbox", { name: FILTER });
+  const words = all.find((p) => p.rue.length > 6)!.rue.toLowerCase();
+  const matching = all.filter((p) =>
+    [p.rue, p.ville, p.libelle].some((field) => (field ?? "").toLowerCase().includes(words)),
+  );
+  // The cards drawn are the newest of `expected`, in their order.
+  const shows = async (expected: ServicePassage[]) => {
+    await expect
+      .poll(async () => {
+        const texts = await historyCards(page).allTextContents();
+        return (
+          texts.length > 0 &&
+          texts.every((text, i) => {
+            const passage = expected[i];
+            return passage !== undefined && text.includes(cardDate(passage.date_eve));
+          })
+        );
+      })
+      .toBe(true);
+  };
+
+  await filter.focus();
+  // Keystrokes back to back: each one overtakes the filtering of the one before.
+  await page.keyboard.type(words);
+  await expect(filter).toHaveValue(words);
+  await shows(matching);
+  for (let i = 0; i < words.length; i++) await page.keyboard.press("Backspace");
+  await expect(filter).toHaveValue("");
+  await shows(all);
+});

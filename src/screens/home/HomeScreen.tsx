@@ -49,6 +49,9 @@ export default function HomeScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Where the map was left; not shown by the home screen itself, so kept out of its state.
   const mapCamera = useRef<MapCamera | undefined>(undefined);
+  // The history's filter text: its field shows it; kept here, out of the state, so that a
+  // keystroke does not redraw the whole screen, and so that it survives tab switches.
+  const filterText = useRef("");
   const cards = useRef<CardTotauxHandle>(null);
   const started = useRef(false);
   const { checking: checkingLogout, onLogout } = useLogout();
@@ -61,8 +64,9 @@ export default function HomeScreen() {
   useEffect(
     () =>
       onListsRebuilt(() => {
-        const { filterText, filterType } = current.current;
-        if (filterText !== "" || filterType !== 0) applyHistoryFilter(filterText, filterType);
+        const { filterType } = current.current;
+        const text = filterText.current;
+        if (text !== "" || filterType !== 0) applyHistoryFilter(text, filterType);
       }),
     [],
   );
@@ -135,14 +139,18 @@ export default function HomeScreen() {
         // the closed form; a cancel changed nothing.
         onFormClosed: () => {},
       });
-    const setFilterText = (text: string) => dispatch({ type: "filterText", text });
+    const setFilterText = (text: string) => {
+      filterText.current = text;
+    };
     return { selectTab, searchInHisto, showChoixTypePassage, setFilterText, redraw };
   }, [app]);
 
   const api = useMemo<HomeScreenApi>(
     () => ({
       ...actions,
-      filterText: state.filterText,
+      get filterText() {
+        return filterText.current;
+      },
       filterType: state.filterType,
       get mapCamera() {
         return mapCamera.current;
@@ -151,7 +159,7 @@ export default function HomeScreen() {
         mapCamera.current = camera;
       },
     }),
-    [actions, state.filterText, state.filterType],
+    [actions, state.filterType],
   );
 
   return (

@@ -42,7 +42,7 @@ describe("home state", () => {
     const next = homeReducer(frozen, { type: "tab", index: 3 });
     expect([next.tabIndex, frozen.tabIndex]).toEqual([3, 0]);
     expect(homeReducer(next, { type: "tab", index: 3 })).toBe(next);
-    expect(homeReducer(next, { type: "filterText", text: "" })).toBe(next);
+    expect(homeReducer(next, { type: "filterType", kind: 0 })).toBe(next);
     const online = homeReducer(next, { type: "connectivity", connected: true, name: "wifi" });
     expect(online).toMatchObject({ tabIndex: 3, isConnected: true, connexionType: "wifi" });
     expect(homeReducer(online, { type: "connectivity", connected: true, name: "wifi" })).toBe(online);

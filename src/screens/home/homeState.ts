@@ -16,7 +16,6 @@ export function currentPassages(app: Pick<AppContext, "store">): readonly Passag
 /** What one home screen shows besides the session's figures; created with the screen, dropped with it. */
 export interface HomeState {
   readonly tabIndex: number;
-  readonly filterText: string;
   readonly filterType: number;
   readonly isConnected: boolean;
   readonly connexionType: string;
@@ -25,7 +24,6 @@ export interface HomeState {
 
 export const INITIAL_HOME_STATE: HomeState = {
   tabIndex: 0,
-  filterText: "",
   filterType: 0,
   isConnected: false,
   connexionType: "aucune",
@@ -34,7 +32,6 @@ export const INITIAL_HOME_STATE: HomeState = {
 
 export type HomeAction =
   | { readonly type: "tab"; readonly index: number }
-  | { readonly type: "filterText"; readonly text: string }
   | { readonly type: "filterType"; readonly kind: number }
   | { readonly type: "connectivity"; readonly connected: boolean; readonly name: string }
   | { readonly type: "percentages"; readonly percentages: PiePercentages };
@@ -43,8 +40,6 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
   switch (action.type) {
     case "tab":
       return action.index === state.tabIndex ? state : { ...state, tabIndex: action.index };
-    case "filterText":
-      return action.text === state.filterText ? state : { ...state, filterText: action.text };
     case "filterType":
       return action.kind === state.filterType ? state : { ...state, filterType: action.kind };
     case "connectivity":

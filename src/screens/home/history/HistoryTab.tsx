@@ -1,23 +1,24 @@
 import Close from "@mui/icons-material/Close";
-import { Box, Card, Chip, IconButton, InputAdornment, TextField } from "@mui/material";
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
-import { filterHistory } from "../../../field/historySearch";
+import { Box, Card, Chip } from "@mui/material";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { prepareHistorySearch, searchInHisto } from "../../../field/historySearch";
 import { mayEdit } from "../../../field/ownership";
 import { cssColor, kindColor } from "../../../model/kinds";
 import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import { session } from "../../../session/session";
+import { useApp } from "../../../ui/appContext";
 import { readableTextOn } from "../../../ui/contrast";
 import { showMessage } from "../../../ui/messages";
 import { useSessionVersion } from "../../../ui/useSession";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
 import { type HomeScreenApi, useHome } from "../homeContext";
+import { FilterField } from "./FilterField";
 import { HistoryList } from "./HistoryList";
 import { opensThroughSheet } from "./historyItem";
 
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
-const FILTER_HINT = "Filtrer par n°, rue, ville, nom...";
 
 /** Own passages (and kind 2) open through the sheet or the form; the home screen then redraws. */
 async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise<void> {
@@ -39,7 +40,25 @@ async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise
 export function HistoryTab() {
   useSessionVersion();
   const home = useHome();
-  const list = session.passagesHistoFilter;
+  // The text the list is filtered by: it follows the field's text at a lower priority, so the
+  // field shows each keystroke at once and a newer keystroke overtakes a filtering under way.
+  const [query, setQuery] = useState(home.filterText);
+  const history = session.passagesHisto;
+  const kind = home.filterType;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each recomputation puts a new history in the session
+  const list = useMemo(() => searchInHisto(history, query, kind), [history, query, kind]);
+  const { yieldNow } = useApp();
+  // While the history is shown, its texts are lower-cased ahead of the volunteer's typing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each recomputation puts a new history in the session
+  useEffect(() => {
+    let shown = true;
+    prepareHistorySearch(history, yieldNow, () => shown).catch((error: unknown) =>
+      console.log(`Préparation de la recherche impossible : ${String(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [history, yieldNow]);
   const scroller = useRef<HTMLDivElement>(null);
   const listBox = useRef<HTMLUListElement>(null);
   // Offset of the list under the filter card, which scrolls along with it.
@@ -54,14 +73,6 @@ export function HistoryTab() {
     if (scroller.current) setTop(scroller.current.getBoundingClientRect().top);
   }, [kindFilter]);
 
-  const [, redrawTab] = useReducer((n: number) => n + 1, 0);
-  const filter = (text: string) => {
-    home.setFilterText(text);
-    // Only this tab shows the filtered list: a keystroke redraws it, not the whole home screen.
-    filterHistory(text, home.filterType);
-    redrawTab();
-  };
-
   // Read through a ref, so the cards keep one handler and skip redrawing while the list scrolls.
   const homeRef = useRef(home);
   homeRef.current = home;
@@ -70,31 +81,37 @@ export function HistoryTab() {
       console.log(`Ouverture du passage impossible : ${String(error)}`),
     );
   }, []);
-  const filterRef = useRef(filter);
-  filterRef.current = filter;
-  // Made once: a keystroke redraws the field's text, not its clear button.
-  const slotProps = useMemo(
-    () => ({
-      htmlInput: { "aria-label": FILTER_HINT, style: { fontSize: 16, color: "#000" } },
-      input: {
-        disableUnderline: true,
-        endAdornment: (
-          <InputAdornment position="end">
-            <IconButton
-              aria-label="Effacer le filtre"
-              edge="end"
-              onClick={() => filterRef.current("")}
-              sx={{ width: 48, height: 48 }}
-            >
-              <Close sx={{ color: "#000" }} />
-            </IconButton>
-          </InputAdornment>
-        ),
-      },
-    }),
-    [],
+  const onText = useCallback((text: string) => {
+    homeRef.current.setFilterText(text);
+    startTransition(() => setQuery(text));
+  }, []);
+  const clearKind = useCallback(() => homeRef.current.searchInHisto(homeRef.current.filterText, 0), []);
+  // Drawn again only when the kind filter changes: a filtering redraws the list alone.
+  const filterCard = useMemo(
+    () => (
+      <Card sx={{ bgcolor: "#E0E0E0", borderRadius: "6px", p: 1, my: 1 }}>
+        <FilterField initial={homeRef.current.filterText} onText={onText} />
+        {kindFilter && (
+          <Chip
+            label={kindFilter}
+            aria-label={`Filtre ${kindFilter}, touchez pour le retirer`}
+            onClick={clearKind}
+            onDelete={clearKind}
+            deleteIcon={<Close aria-hidden />}
+            sx={{
+              mt: 1,
+              fontSize: 14,
+              bgcolor: cssColor(kindColor(kind)),
+              color: readableTextOn(kindColor(kind)),
+              "& .MuiChip-deleteIcon": { color: "inherit" },
+              "&:hover, &:focus-visible": { bgcolor: cssColor(kindColor(kind)) },
+            }}
+          />
+        )}
+      </Card>
+    ),
+    [kind, kindFilter, onText, clearKind],
   );
-  const clearKind = () => home.searchInHisto(home.filterText, 0);
 
   return (
     <Box
@@ -108,33 +125,7 @@ export function HistoryTab() {
         px: 1,
       }}
     >
-      <Card sx={{ bgcolor: "#E0E0E0", borderRadius: "6px", p: 1, my: 1 }}>
-        <TextField
-          fullWidth
-          variant="standard"
-          value={home.filterText}
-          placeholder={FILTER_HINT}
-          onChange={(event) => filter(event.target.value)}
-          slotProps={slotProps}
-        />
-        {kindFilter && (
-          <Chip
-            label={kindFilter}
-            aria-label={`Filtre ${kindFilter}, touchez pour le retirer`}
-            onClick={clearKind}
-            onDelete={clearKind}
-            deleteIcon={<Close aria-hidden />}
-            sx={{
-              mt: 1,
-              fontSize: 14,
-              bgcolor: cssColor(kindColor(home.filterType)),
-              color: readableTextOn(kindColor(home.filterType)),
-              "& .MuiChip-deleteIcon": { color: "inherit" },
-              "&:hover, &:focus-visible": { bgcolor: cssColor(kindColor(home.filterType)) },
-            }}
-          />
-        )}
-      </Card>
+      {filterCard}
       <HistoryList
         list={list}
         scroller={scroller}
@@ -143,7 +134,7 @@ export function HistoryTab() {
         userId={session.userId}
         onOpen={onOpen}
       />
-      <Box sx={{ height: 8 }} />
+      <div style={{ height: 8 }} />
     </Box>
   );
 }
