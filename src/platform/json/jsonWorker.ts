@@ -1,16 +1,19 @@
-// Reads a long JSON answer off the page's thread. The page receives the long lists of its top
-// level in slices, each a message of its own, so that no single task takes them all in.
-
+// Makes the calls whose answers are long and reads them as JSON off the page's thread: the page
+// never receives the body's bytes, and takes in the long lists of its top level in slices, each
+// a message of its own, so that no single task takes them all in.
+import { fetchPost } from "../http/fetchPost";
+import { HttpTransportError } from "../http/types";
 import { takeLongLists } from "./slices";
 import { decodeJson, type JsonFault } from "./types";
 
-export type JsonWorkerRequest = { id: number; bytes: Uint8Array };
+export type JsonWorkerRequest = { id: number; url: string; body: string; timeoutMs: number };
+
 /** A slice as its JSON text: parsed on the page, its objects are as compact as JSON.parse makes them. */
 export type JsonWorkerReply =
-  | { ready: true }
   | { id: number; slice: { key: string; text: string } }
-  | { id: number; done: { value: unknown } }
-  | { id: number; fault: JsonFault };
+  | { id: number; status: number; reason: string; done: { value: unknown } | { fault: JsonFault } }
+  | { id: number; transport: { message: string; timedOut: boolean } }
+  | { id: number; failed: string };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<JsonWorkerRequest>) => void) | null;
@@ -22,16 +25,29 @@ export const SLICE = 1000;
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = ({ data: { id, bytes } }) => {
-  const read = decodeJson(bytes);
+async function answer({ id, url, body, timeoutMs }: JsonWorkerRequest): Promise<void> {
+  let response: Awaited<ReturnType<typeof fetchPost>>;
+  try {
+    response = await fetchPost(url, body, timeoutMs);
+  } catch (error) {
+    if (!(error instanceof HttpTransportError)) throw error;
+    // An error does not cross to the page as itself: what makes it again does.
+    scope.postMessage({ id, transport: { message: error.message, timedOut: error.timedOut } });
+    return;
+  }
+  const { status, reason } = response;
+  const read = decodeJson(response.body);
   if ("fault" in read) {
-    scope.postMessage({ id, fault: read.fault });
+    scope.postMessage({ id, status, reason, done: read });
     return;
   }
   // Sent ahead in order; the page puts them back in their lists' places.
   for (const { key, items } of takeLongLists(read.value, SLICE))
     scope.postMessage({ id, slice: { key, text: JSON.stringify(items) } });
-  scope.postMessage({ id, done: { value: read.value } });
+  scope.postMessage({ id, status, reason, done: read });
+}
+
+scope.onmessage = ({ data }) => {
+  // Whatever stops the reading, the page hears of it rather than waiting for ever.
+  answer(data).catch((error: unknown) => scope.postMessage({ id: data.id, failed: String(error) }));
 };
-// From now on the page may hand its bytes over instead of copying them.
-scope.postMessage({ ready: true });
