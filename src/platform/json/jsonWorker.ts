@@ -1,16 +1,20 @@
 // Makes the calls whose answers are long and reads them as JSON off the page's thread: the page
 // never receives the body's bytes, and takes in the long lists of its top level in slices, each
-// a message of its own, so that no single task takes them all in.
+// a message of its own, so that no single task takes them all in. The slices are cut while the
+// body arrives, so that the page takes them in while the rest is still on its way.
 import { fetchPost } from "../http/fetchPost";
-import { HttpTransportError } from "../http/types";
-import { takeLongLists } from "./slices";
+import { type HttpResponse, HttpTransportError } from "../http/types";
+import { type TextSlice, takeLongLists } from "./slices";
+import { StreamSlicer } from "./streamSlices";
 import { decodeJson, type JsonFault } from "./types";
 
 export type JsonWorkerRequest = { id: number; url: string; body: string; timeoutMs: number };
 
 /** A slice as its JSON text: parsed on the page, its objects are as compact as JSON.parse makes them. */
 export type JsonWorkerReply =
-  | { id: number; slice: { key: string; text: string } }
+  | { id: number; slice: TextSlice }
+  /** The slices sent so far are to be dropped: the answer is cut again from its whole. */
+  | { id: number; restart: true }
   | { id: number; status: number; reason: string; done: { value: unknown } | { fault: JsonFault } }
   | { id: number; transport: { message: string; timedOut: boolean } }
   | { id: number; failed: string };
@@ -26,9 +30,22 @@ export const SLICE = 1000;
 const scope = self as unknown as WorkerScope;
 
 async function answer({ id, url, body, timeoutMs }: JsonWorkerRequest): Promise<void> {
-  let response: Awaited<ReturnType<typeof fetchPost>>;
+  const slicer = new StreamSlicer(SLICE);
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  let decoding = true;
+  const onPiece = (piece: Uint8Array) => {
+    if (!decoding) return;
+    try {
+      for (const slice of slicer.push(decoder.decode(piece, { stream: true })))
+        scope.postMessage({ id, slice });
+    } catch {
+      // Not UTF-8: the whole body tells so below.
+      decoding = false;
+    }
+  };
+  let response: HttpResponse;
   try {
-    response = await fetchPost(url, body, timeoutMs);
+    response = await fetchPost(url, body, timeoutMs, onPiece);
   } catch (error) {
     if (!(error instanceof HttpTransportError)) throw error;
     // An error does not cross to the page as itself: what makes it again does.
@@ -36,12 +53,14 @@ async function answer({ id, url, body, timeoutMs }: JsonWorkerRequest): Promise<
     return;
   }
   const { status, reason } = response;
+  // The whole is read all the same: only it says whether the answer reads.
   const read = decodeJson(response.body);
   if ("fault" in read) {
     scope.postMessage({ id, status, reason, done: read });
     return;
   }
-  // Sent ahead in order; the page puts them back in their lists' places.
+  if (!slicer.takeSentLists(read.value)) scope.postMessage({ id, restart: true });
+  // Whatever long list was not sent yet goes now, in order; the page puts them back in place.
   for (const { key, items } of takeLongLists(read.value, SLICE))
     scope.postMessage({ id, slice: { key, text: JSON.stringify(items) } });
   scope.postMessage({ id, status, reason, done: read });

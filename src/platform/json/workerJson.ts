@@ -6,6 +6,8 @@ import { putBackSlices, type Slice } from "./slices";
 interface Call {
   request: JsonWorkerRequest;
   slices: Slice[];
+  /** A slice did not read: the answer cannot be put back together. */
+  unread: boolean;
   resolve(value: Awaited<ReturnType<JsonPoster>>): void;
   reject(error: unknown): void;
 }
@@ -32,7 +34,16 @@ export function createWorkerJsonPoster(): JsonPoster {
       if (!call) return;
       if ("slice" in reply) {
         // A copied object keeps its members in an array beside it; a parsed one holds them itself.
-        call.slices.push({ key: reply.slice.key, items: JSON.parse(reply.slice.text) });
+        try {
+          call.slices.push({ key: reply.slice.key, items: JSON.parse(reply.slice.text) });
+        } catch {
+          call.unread = true;
+        }
+        return;
+      }
+      if ("restart" in reply) {
+        call.slices = [];
+        call.unread = false;
         return;
       }
       calls.delete(reply.id);
@@ -40,6 +51,8 @@ export function createWorkerJsonPoster(): JsonPoster {
         call.reject(new HttpTransportError(reply.transport.message, reply.transport.timedOut));
       } else if ("failed" in reply) {
         call.reject(new Error(reply.failed));
+      } else if ("value" in reply.done && call.unread) {
+        call.reject(new Error("Lecture de la réponse interrompue"));
       } else {
         if ("value" in reply.done) putBackSlices(reply.done.value, call.slices);
         call.resolve({ status: reply.status, reason: reply.reason, json: reply.done });
@@ -71,7 +84,7 @@ export function createWorkerJsonPoster(): JsonPoster {
     if (target === null) return postJsonHere(url, body, timeoutMs);
     const request: JsonWorkerRequest = { id: nextId++, url, body, timeoutMs };
     return new Promise((resolve, reject) => {
-      calls.set(request.id, { request, slices: [], resolve, reject });
+      calls.set(request.id, { request, slices: [], unread: false, resolve, reject });
       target.postMessage(request);
     });
   };
