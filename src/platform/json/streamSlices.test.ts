@@ -66,6 +66,7 @@ describe("long lists cut while the text arrives", () => {
   it.each([
     ["a key given twice", '{"pass":[1,2,3,4,5],"pass":[6]}', false],
     ["a list at the top", "[1,2,3,4,5,6,7]", true],
+    ["a text at the top holding an object", '"{\\"pass\\":[1,2,3,4,5]}"', true],
     ["escapes in the keys", '{"p\\u0061ss":[1,2,3,4,5],"\\"":[[1],[2],[3],[4]]}', true],
     ["nested long lists", '{"a":{"b":[1,2,3,4,5]},"c":[[1,2,3,4],[5,6,7,8],{"d":[1,2,3,4]},9]}', true],
     ["runs of backslashes", String.raw`{"\\\\":[1,2,3,4],"pass":["\\\\\"]","\\\\","\\\"[",4,5]}`, true],

@@ -48,7 +48,13 @@ export class StreamSlicer {
   /** Takes the next piece of the text; returns the slices it completed. */
   push(text: string): TextSlice[] {
     const slices: TextSlice[] = [];
-    if (this.broken || this.topIsObject === false) return slices;
+    if (this.topIsObject === undefined) {
+      // Anything but an object (an error page too) is not cut.
+      const first = /\S/.exec(text);
+      if (first === null) return slices;
+      this.topIsObject = first[0] === "{";
+    }
+    if (this.broken || !this.topIsObject) return slices;
     const end = text.length;
     /** Where the open string began in this piece; -1 when it began in an earlier one. */
     let stringStart = -1;
@@ -75,8 +81,6 @@ export class StreamSlicer {
         continue;
       }
       if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-        if (this.depth === 0) this.topIsObject = c === OPEN_BRACE;
-        if (this.topIsObject === false) return slices;
         this.depth++;
         if (this.depth === 2 && c === OPEN_BRACKET && this.key !== undefined) {
           this.list = { key: this.key, before: [], start: i + 1, count: 0, sent: 0 };
