@@ -9,7 +9,7 @@ export async function fetchPost(
   url: string,
   body: string,
   timeoutMs: number,
-  /** Told of each piece of the body as it arrives. */
+  /** Told of each piece of the body as it arrives; must not throw. */
   onPiece?: (piece: Uint8Array) => void,
 ): Promise<HttpResponse> {
   // One signal for the whole exchange: a body that stalls halfway counts as no answer too.

@@ -39,8 +39,9 @@ async function answer({ id, url, body, timeoutMs }: JsonWorkerRequest): Promise<
       for (const slice of slicer.push(decoder.decode(piece, { stream: true })))
         scope.postMessage({ id, slice });
     } catch {
-      // Not UTF-8: the whole body tells so below.
+      // Not UTF-8, which the whole body tells below: what was sent is taken back.
       decoding = false;
+      slicer.broken = true;
     }
   };
   let response: HttpResponse;

@@ -40,7 +40,7 @@ export class StreamSlicer {
   private list: OpenList | undefined;
   /** Elements sent per list, in the order the lists came; a key may come twice in a bad answer. */
   readonly counts: { key: string; count: number }[] = [];
-  /** A key that did not read: nothing more is cut, and what was sent must be taken back. */
+  /** A key, or a piece, that did not read: nothing more is cut, and what was sent is taken back. */
   broken = false;
 
   constructor(private readonly size: number) {}
