@@ -8,7 +8,7 @@ import { openStoreFile } from "./platform/file/workerStoreFile";
 import { createBrowserForeground } from "./platform/foreground/browser";
 import { createFetchHttp } from "./platform/http/fetchHttp";
 import { DEFAULT_TIMEOUT_MS } from "./platform/http/types";
-import { createWorkerJsonReader } from "./platform/json/workerJson";
+import { createWorkerJsonPoster } from "./platform/json/workerJson";
 import { createBrowserPosition } from "./platform/position/browser";
 import { createBrowserYield } from "./platform/yielding/browser";
 import type { AppContext } from "./session/appContext";
@@ -23,7 +23,6 @@ const NAMES: { [K in keyof AppContext]: string } = {
   credentials: "mots de passe",
   clock: "horloge",
   yieldNow: "découpage",
-  readJson: "lecture JSON",
   position: "position",
   compass: "boussole",
   connectivity: "connectivité",
@@ -53,9 +52,9 @@ export async function createBrowserApp(showMessage: (text: string, durationMs: n
   install("connectivity", createBrowserConnectivity);
   install("foreground", createBrowserForeground);
   install("credentials", createIndexedDbCredentials);
-  install("http", createFetchHttp);
+  // Long answers (the login's) are fetched and read by a worker, off the page's thread.
+  install("http", () => createFetchHttp(DEFAULT_TIMEOUT_MS, createWorkerJsonPoster()));
   install("yieldNow", createBrowserYield);
-  install("readJson", createWorkerJsonReader);
 
   const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
     console.log(`Dossier de documents indisponible : ${errorText(error)}`);

@@ -1,6 +1,6 @@
-import type { HttpResponse } from "../platform/http/types";
-import { decodeJson, type JsonFault, JsonReadError } from "../platform/json/types";
-import type { AppContext, ServiceLink } from "../session/appContext";
+import type { HttpResponse, JsonHttpResponse } from "../platform/http/types";
+import { decodeJson, type JsonFault } from "../platform/json/types";
+import type { ServiceLink } from "../session/appContext";
 import { session } from "../session/session";
 
 /** An answer the application cannot read: the running operation ends with it. */
@@ -25,7 +25,16 @@ export function postToService(
   return http.post(session.config.apiBase + endpoint, body, { timeoutMs });
 }
 
-export function isSuccess(response: HttpResponse): boolean {
+/** As postToService, for a long answer: the client reads it as JSON, off this thread where it can. */
+export function postLongToService(
+  { http, timeoutMs }: ServiceLink,
+  endpoint: string,
+  body: string,
+): Promise<JsonHttpResponse> {
+  return http.postJson(session.config.apiBase + endpoint, body, { timeoutMs });
+}
+
+export function isSuccess(response: Pick<HttpResponse, "status">): boolean {
   return response.status === 200 || response.status === 201;
 }
 
@@ -33,7 +42,6 @@ const FAULT_TEXT: Readonly<Record<JsonFault, string>> = {
   utf8: "le texte n'est pas en UTF-8",
   empty: "réponse vide",
   syntax: "ce n'est pas du JSON",
-  stopped: "la lecture s'est arrêtée",
 };
 
 function asAnswer(endpoint: string, value: unknown): Answer {
@@ -50,20 +58,10 @@ export function readAnswer(endpoint: string, response: HttpResponse): Answer {
   return asAnswer(endpoint, read.value);
 }
 
-/** As readAnswer, for a long answer: read by the service's JSON reader, off this thread where it can. */
-export async function readLongAnswer(
-  app: Pick<AppContext, "readJson">,
-  endpoint: string,
-  response: HttpResponse,
-): Promise<Answer> {
-  let value: unknown;
-  try {
-    value = await app.readJson(response.body);
-  } catch (error) {
-    if (error instanceof JsonReadError) throw new ServiceAnswerError(endpoint, FAULT_TEXT[error.fault]);
-    throw error;
-  }
-  return asAnswer(endpoint, value);
+/** As readAnswer, for an answer the client read as JSON. */
+export function readLongAnswer(endpoint: string, { json }: JsonHttpResponse): Answer {
+  if ("fault" in json) throw new ServiceAnswerError(endpoint, FAULT_TEXT[json.fault]);
+  return asAnswer(endpoint, json.value);
 }
 
 const DECIMAL_ID = /^\d+$/;

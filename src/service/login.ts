@@ -3,7 +3,7 @@ import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import type { Store } from "../store/types";
-import { isSuccess, issue, postToService, readLongAnswer } from "./answer";
+import { isSuccess, issue, postLongToService, readLongAnswer } from "./answer";
 import { dateNow } from "./dateNow";
 import { refreshFigures } from "./figures";
 import { readLoginAnswer } from "./loginAnswer";
@@ -69,9 +69,10 @@ export async function login(
   keepWaiting?: KeepWaitingPassages,
   onAccepted?: () => void | Promise<void>,
 ): Promise<string> {
-  const response = await postToService(app, "login.php", JSON.stringify({ idt: identifier, psw: password }));
+  const body = JSON.stringify({ idt: identifier, psw: password });
+  const response = await postLongToService(app, "login.php", body);
   if (!isSuccess(response)) return `${response.status} ${response.reason}`;
-  const answer = await readLongAnswer(app, "login.php", response);
+  const answer = readLongAnswer("login.php", response);
   if (answer.statut !== "OK") return `${asText(answer.statut)} ${asText(answer.comment)}`;
   // The whole answer is checked first: a malformed one leaves the store as it was.
   const data = readLoginAnswer(answer);

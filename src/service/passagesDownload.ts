@@ -2,7 +2,7 @@ import type { PassageObject } from "../model/passage";
 import { HttpTransportError } from "../platform/http/types";
 import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
-import { isSuccess, issue, postToService, readAnswer, ServiceAnswerError } from "./answer";
+import { isSuccess, issue, postLongToService, readLongAnswer, ServiceAnswerError } from "./answer";
 import { downloadStarted, isPassageArray, writeDownloaded } from "./passageList";
 
 /** The operation's passages as recupass.php sent them, with the moment its request left. */
@@ -15,13 +15,14 @@ export interface Downloaded {
 export async function requestPassages(app: AppContext): Promise<Downloaded | undefined> {
   const body = JSON.stringify({ jet: session.userId, ope: session.operId });
   const startedAt = downloadStarted();
-  const response = await postToService(app, "recupass.php", body);
+  // Read off this thread where the client can: the operation's whole list comes back.
+  const response = await postLongToService(app, "recupass.php", body);
   // A busy service refused nothing: like a lost connection, the caller tries again later.
   if (response.status === 503) {
     throw new HttpTransportError("recupass.php : service occupé (503), réessayez plus tard");
   }
   if (!isSuccess(response)) return undefined;
-  const answer = readAnswer("recupass.php", response);
+  const answer = readLongAnswer("recupass.php", response);
   if (answer.statut !== "OK") return undefined;
   // Stored as is, a list that is not an array would stop every later save and recomputation.
   if (!isPassageArray(answer.pass)) {

@@ -51,6 +51,8 @@ beforeEach(async () => {
       if (url.endsWith("/pass.php")) sentBodies.push(body);
       return http.post(url, body, options);
     },
+    postJson: (url: string, body: string, options?: { timeoutMs?: number }) =>
+      http.postJson(url, body, options),
   };
   clock = instantClock();
   app = createTestApp({ store, http: counted, credentials, clock, timeoutMs: 10_000 });

@@ -4,7 +4,6 @@ import type { ConnectivityService } from "../platform/connectivity/types";
 import type { CredentialStorage } from "../platform/credentials/types";
 import type { ForegroundService } from "../platform/foreground/types";
 import type { HttpClient } from "../platform/http/types";
-import type { JsonReader } from "../platform/json/types";
 import type { PositionService } from "../platform/position/types";
 import type { YieldNow } from "../platform/yielding/types";
 import type { Store } from "../store/types";
@@ -20,8 +19,6 @@ export interface AppContext {
   http: HttpClient;
   /** Time limit of every call; its expiry counts as no answer at all. */
   timeoutMs: number;
-  /** Reads a long answer (the login's) without holding this thread in one task. */
-  readJson: JsonReader;
   /** Where the remembered password goes. */
   credentials: CredentialStorage;
   clock: Clock;

@@ -1,6 +1,7 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { DEMO_PASSWORD, expect, test } from "./fixtures";
 import { goToLogin, loginWritten, openApp } from "./support/app";
+import { readStoreFile } from "./support/opfs";
 
 const identifier = (page: Page) => page.getByLabel("Identifiant");
 const password = (page: Page) => page.getByLabel("Mot de passe", { exact: true });
@@ -127,4 +128,42 @@ test("back on the login screen shows the welcome screen without starting it agai
   await page.getByRole("button", { name: "Annuler" }).click();
   await expect(page.getByText("Entrez vos identifiants TOURNEVAL")).toBeHidden();
   await expect.poll(() => starts.length).toBe(2);
+});
+
+/** The service's own login answer, its passages copied up to `count`, as a text whose "pass" is given twice. */
+async function longAnswer(route: Route, count: number): Promise<{ text: string; rowids: string[] }> {
+  const answer = (await (await route.fetch()).json()) as { pass: Record<string, unknown>[] };
+  const seed = answer.pass[0] ?? {};
+  const pass = Array.from({ length: count }, (_, i) => ({ ...seed, rowid: String(900_000 + i) }));
+  const { pass: _dropped, ...rest } = answer;
+  // The later member is the one a JSON reader keeps; the earlier one is as long, to be cut as well.
+  const decoy = JSON.stringify(pass.map((p) => ({ ...p, rowid: "1" })));
+  const text = `{"pass":${decoy},${JSON.stringify({ ...rest, pass }).slice(1)}`;
+  return { text, rowids: pass.map((p) => p.rowid) };
+}
+
+test("a long answer reads as a JSON reader reads it; one cut short changes nothing", async ({ page }) => {
+  let rowids: string[] = [];
+  let cutShort = true;
+  await page.route("**/login.php", async (route) => {
+    const long = await longAnswer(route, 2500);
+    rowids = long.rowids;
+    const body = cutShort ? long.text.slice(0, long.text.length - 2000) : long.text;
+    await route.fulfill({ status: 200, contentType: "application/json", body });
+  });
+  await openApp(page);
+  await goToLogin(page);
+  await identifier(page).fill("demo");
+  await password(page).fill(DEMO_PASSWORD);
+  await connect(page).click();
+  await expect(page.getByText("Serveur injoignable : vérifiez votre connexion et réessayez.")).toBeVisible();
+  await expect(connect(page)).toBeVisible();
+  expect(JSON.parse((await readStoreFile(page)) ?? "{}").userIdent).toBeUndefined();
+
+  cutShort = false;
+  await connect(page).click();
+  await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
+  await loginWritten(page);
+  const stored = JSON.parse(JSON.parse((await readStoreFile(page)) ?? "{}").pass) as { rowid: string }[];
+  expect(stored.map((p) => p.rowid)).toEqual(rowids);
 });

@@ -1,4 +1,4 @@
-import { transportError } from "../../src/platform/http/fetchHttp";
+import { transportError } from "../../src/platform/http/fetchPost";
 import { createMemoryHttp, jsonResponse, type MemoryHttp } from "../../src/platform/http/memory";
 import type { HttpResponse } from "../../src/platform/http/types";
 

@@ -1,8 +1,12 @@
 import http from "node:http";
 import https from "node:https";
-import { transportError } from "../../src/platform/http/fetchHttp";
-import type { HttpClient, HttpResponse } from "../../src/platform/http/types";
-import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
+import { transportError } from "../../src/platform/http/fetchPost";
+import {
+  DEFAULT_TIMEOUT_MS,
+  type HttpClient,
+  type HttpResponse,
+  withJsonBody,
+} from "../../src/platform/http/types";
 
 export interface NodeHttpClient extends HttpClient {
   /** Cookies kept from the service's Set-Cookie headers, sent back on every later call. */
@@ -33,7 +37,7 @@ export function createNodeHttp(defaultTimeoutMs = DEFAULT_TIMEOUT_MS): NodeHttpC
     }
   }
 
-  return {
+  const client: NodeHttpClient = {
     cookies: jar,
     close() {
       agents.http.destroy();
@@ -87,5 +91,7 @@ export function createNodeHttp(defaultTimeoutMs = DEFAULT_TIMEOUT_MS): NodeHttpC
         request.end(body);
       });
     },
+    postJson: async (url, body, options) => withJsonBody(await client.post(url, body, options)),
   };
+  return client;
 }

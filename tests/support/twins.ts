@@ -5,7 +5,6 @@ import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { createMemoryForeground } from "../../src/platform/foreground/memory";
 import { createMemoryHttp } from "../../src/platform/http/memory";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
-import { readJsonHere } from "../../src/platform/json/types";
 import { createMemoryPosition } from "../../src/platform/position/memory";
 import { noYield } from "../../src/platform/yielding/types";
 import type { AppContext } from "../../src/session/appContext";
@@ -22,7 +21,6 @@ function twins() {
     credentials: createMemoryCredentials(),
     clock: systemClock,
     yieldNow: noYield,
-    readJson: readJsonHere,
     position: createMemoryPosition(),
     compass: createMemoryCompass(),
     connectivity: createMemoryConnectivity(),

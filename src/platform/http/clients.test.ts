@@ -67,6 +67,23 @@ describe.each(clients)("%s client", (_name, make) => {
     expect(seen[0]!.headers.authorization).toBeUndefined();
   });
 
+  it("reads a long answer as JSON, or says why it does not read, beside its status", async () => {
+    const client = make();
+    expect(await client.postJson(`${base}/login`, "{}")).toEqual({
+      status: 200,
+      reason: "OK",
+      json: { value: { statut: "OK" } },
+    });
+    expect(await client.postJson(`${base}/missing`, "{}")).toEqual({
+      status: 404,
+      reason: "Not Found",
+      json: { fault: "syntax" },
+    });
+    await expect(client.postJson(`${base}/silent`, "{}", { timeoutMs: 100 })).rejects.toMatchObject({
+      timedOut: true,
+    });
+  });
+
   it("gives up after the time limit as a transport failure", async () => {
     const started = Date.now();
     const failure = make().post(`${base}/silent`, "{}", { timeoutMs: 100 });

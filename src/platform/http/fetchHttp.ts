@@ -1,39 +1,20 @@
-import { errorText } from "../errorText";
-import { DEFAULT_TIMEOUT_MS, type HttpClient, type HttpResponse, HttpTransportError } from "./types";
+import { fetchPost } from "./fetchPost";
+import { DEFAULT_TIMEOUT_MS, type HttpClient, type JsonHttpResponse, withJsonBody } from "./types";
 
-/** Browser client: the service's session cookie travels with every call (credentials "include"). */
-export function createFetchHttp(defaultTimeoutMs = DEFAULT_TIMEOUT_MS): HttpClient {
+/** Makes a call and reads its answer as JSON; the page's JSON worker does both off its thread. */
+export type JsonPoster = (url: string, body: string, timeoutMs: number) => Promise<JsonHttpResponse>;
+
+/** Where no worker reads long answers (the service worker): read here, after the call. */
+export const postJsonHere: JsonPoster = async (url, body, timeoutMs) =>
+  withJsonBody(await fetchPost(url, body, timeoutMs));
+
+/** Browser client, over fetch. */
+export function createFetchHttp(
+  defaultTimeoutMs = DEFAULT_TIMEOUT_MS,
+  postJson: JsonPoster = postJsonHere,
+): HttpClient {
   return {
-    async post(url, body, options): Promise<HttpResponse> {
-      const timeoutMs = options?.timeoutMs ?? defaultTimeoutMs;
-      // One signal for the whole exchange: a body that stalls halfway counts as no answer too.
-      const signal = AbortSignal.timeout(timeoutMs);
-      try {
-        const response = await fetch(url, {
-          method: "POST",
-          headers: { "Content-Type": "text/plain; charset=utf-8" },
-          body,
-          credentials: "include",
-          signal,
-        });
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return { status: response.status, reason: response.statusText, body: bytes };
-      } catch (error) {
-        throw transportError(url, error, signal.aborted, timeoutMs);
-      }
-    },
+    post: (url, body, options) => fetchPost(url, body, options?.timeoutMs ?? defaultTimeoutMs),
+    postJson: (url, body, options) => postJson(url, body, options?.timeoutMs ?? defaultTimeoutMs),
   };
-}
-
-export function transportError(
-  url: string,
-  cause: unknown,
-  timedOut: boolean,
-  timeoutMs: number,
-): HttpTransportError {
-  const error = timedOut
-    ? new HttpTransportError(`Pas de réponse de ${url} en ${Math.round(timeoutMs / 1000)} s`, true)
-    : new HttpTransportError(`Service injoignable (${url}) : ${errorText(cause)}`);
-  error.cause = cause;
-  return error;
 }

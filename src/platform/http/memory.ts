@@ -1,6 +1,5 @@
-import { transportError } from "./fetchHttp";
-import type { HttpClient, HttpResponse } from "./types";
-import { DEFAULT_TIMEOUT_MS } from "./types";
+import { transportError } from "./fetchPost";
+import { DEFAULT_TIMEOUT_MS, type HttpClient, type HttpResponse, withJsonBody } from "./types";
 
 export interface MemoryRequest {
   url: string;
@@ -18,7 +17,7 @@ export interface MemoryHttp extends HttpClient {
 /** In-memory twin for answers a real service would rarely give; honours the time limit like the real clients. */
 export function createMemoryHttp(handler: MemoryHandler, defaultTimeoutMs = DEFAULT_TIMEOUT_MS): MemoryHttp {
   const requests: MemoryRequest[] = [];
-  return {
+  const client: MemoryHttp = {
     requests,
     post(url, body, options) {
       const timeoutMs = options?.timeoutMs ?? defaultTimeoutMs;
@@ -32,7 +31,9 @@ export function createMemoryHttp(handler: MemoryHandler, defaultTimeoutMs = DEFA
           .finally(() => clearTimeout(timer));
       });
     },
+    postJson: async (url, body, options) => withJsonBody(await client.post(url, body, options)),
   };
+  return client;
 }
 
 export function bytesResponse(body: Uint8Array, status = 200, reason = "OK"): HttpResponse {

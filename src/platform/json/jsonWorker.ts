@@ -1,16 +1,23 @@
-// Reads a long JSON answer off the page's thread. The page receives the long lists of its top
-// level in slices, each a message of its own, so that no single task takes them all in.
-
-import { takeLongLists } from "./slices";
+// Makes the calls whose answers are long and reads them as JSON off the page's thread: the page
+// never receives the body's bytes, and takes in the long lists of its top level in slices, each
+// a message of its own, so that no single task takes them all in. The slices are cut while the
+// body arrives, so that the page takes them in while the rest is still on its way.
+import { fetchPost } from "../http/fetchPost";
+import { type HttpResponse, HttpTransportError } from "../http/types";
+import { type TextSlice, takeLongLists } from "./slices";
+import { StreamSlicer } from "./streamSlices";
 import { decodeJson, type JsonFault } from "./types";
 
-export type JsonWorkerRequest = { id: number; bytes: Uint8Array };
+export type JsonWorkerRequest = { id: number; url: string; body: string; timeoutMs: number };
+
 /** A slice as its JSON text: parsed on the page, its objects are as compact as JSON.parse makes them. */
 export type JsonWorkerReply =
-  | { ready: true }
-  | { id: number; slice: { key: string; text: string } }
-  | { id: number; done: { value: unknown } }
-  | { id: number; fault: JsonFault };
+  | { id: number; slice: TextSlice }
+  /** The slices sent so far are to be dropped: the answer is cut again from its whole. */
+  | { id: number; restart: true }
+  | { id: number; status: number; reason: string; done: { value: unknown } | { fault: JsonFault } }
+  | { id: number; transport: { message: string; timedOut: boolean } }
+  | { id: number; failed: string };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<JsonWorkerRequest>) => void) | null;
@@ -22,16 +29,45 @@ export const SLICE = 1000;
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = ({ data: { id, bytes } }) => {
-  const read = decodeJson(bytes);
-  if ("fault" in read) {
-    scope.postMessage({ id, fault: read.fault });
+async function answer({ id, url, body, timeoutMs }: JsonWorkerRequest): Promise<void> {
+  const slicer = new StreamSlicer(SLICE);
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  let decoding = true;
+  const onPiece = (piece: Uint8Array) => {
+    if (!decoding) return;
+    try {
+      for (const slice of slicer.push(decoder.decode(piece, { stream: true })))
+        scope.postMessage({ id, slice });
+    } catch {
+      // Not UTF-8, which the whole body tells below: what was sent is taken back.
+      decoding = false;
+      slicer.broken = true;
+    }
+  };
+  let response: HttpResponse;
+  try {
+    response = await fetchPost(url, body, timeoutMs, onPiece);
+  } catch (error) {
+    if (!(error instanceof HttpTransportError)) throw error;
+    // An error does not cross to the page as itself: what makes it again does.
+    scope.postMessage({ id, transport: { message: error.message, timedOut: error.timedOut } });
     return;
   }
-  // Sent ahead in order; the page puts them back in their lists' places.
+  const { status, reason } = response;
+  // The whole is read all the same: only it says whether the answer reads.
+  const read = decodeJson(response.body);
+  if ("fault" in read) {
+    scope.postMessage({ id, status, reason, done: read });
+    return;
+  }
+  if (!slicer.takeSentLists(read.value)) scope.postMessage({ id, restart: true });
+  // Whatever long list was not sent yet goes now, in order; the page puts them back in place.
   for (const { key, items } of takeLongLists(read.value, SLICE))
     scope.postMessage({ id, slice: { key, text: JSON.stringify(items) } });
-  scope.postMessage({ id, done: { value: read.value } });
+  scope.postMessage({ id, status, reason, done: read });
+}
+
+scope.onmessage = ({ data }) => {
+  // Whatever stops the reading, the page hears of it rather than waiting for ever.
+  answer(data).catch((error: unknown) => scope.postMessage({ id: data.id, failed: String(error) }));
 };
-// From now on the page may hand its bytes over instead of copying them.
-scope.postMessage({ ready: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { putBackSlices, takeLongLists } from "./slices";
-import { JsonReadError, readJsonHere } from "./types";
+import { decodeJson } from "./types";
 
 describe("long lists sent in slices", () => {
   it.each([
@@ -20,16 +20,18 @@ describe("long lists sent in slices", () => {
   });
 });
 
-describe("reading JSON here", () => {
+describe("reading JSON", () => {
   it.each([
     [new Uint8Array([0xff, 0xfe]), "utf8"],
     [new Uint8Array(), "empty"],
     [new TextEncoder().encode("{pas du json"), "syntax"],
-  ])("%o fails as %s", async (bytes, fault) => {
-    await expect(readJsonHere(bytes)).rejects.toEqual(new JsonReadError(fault as "utf8"));
+  ])("%o fails as %s", (bytes, fault) => {
+    expect(decodeJson(bytes)).toEqual({ fault });
   });
 
-  it("reads a UTF-8 text whatever its size", async () => {
-    expect(await readJsonHere(new TextEncoder().encode('{"ville":"Orléans"}'))).toEqual({ ville: "Orléans" });
+  it("reads a UTF-8 text whatever its size", () => {
+    expect(decodeJson(new TextEncoder().encode('{"ville":"Orléans"}'))).toEqual({
+      value: { ville: "Orléans" },
+    });
   });
 });

@@ -4,6 +4,12 @@ export interface Slice {
   items: unknown[];
 }
 
+/** A slice as the JSON text of its items. */
+export interface TextSlice {
+  key: string;
+  text: string;
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 

@@ -1,20 +1,7 @@
-/** Why bytes did not read as JSON: not UTF-8, no text at all, not JSON, or the reader stopped halfway. */
-export type JsonFault = "utf8" | "empty" | "syntax" | "stopped";
+/** Why bytes did not read as JSON: not UTF-8, no text at all, or not JSON. */
+export type JsonFault = "utf8" | "empty" | "syntax";
 
-export class JsonReadError extends Error {
-  constructor(readonly fault: JsonFault) {
-    super(`JSON illisible (${fault})`);
-    this.name = "JsonReadError";
-  }
-}
-
-/**
- * Decodes bytes as UTF-8, whatever the headers say, and parses them as JSON. The bytes may be
- * handed over to another thread: the caller reads them no more.
- */
-export type JsonReader = (bytes: Uint8Array) => Promise<unknown>;
-
-/** The text of `bytes`, or the fault that stops it. */
+/** The value of UTF-8 JSON `bytes`, whatever the headers said, or the fault that stops it. */
 export function decodeJson(bytes: Uint8Array): { value: unknown } | { fault: JsonFault } {
   let text: string;
   try {
@@ -29,10 +16,3 @@ export function decodeJson(bytes: Uint8Array): { value: unknown } | { fault: Jso
     return { fault: "syntax" };
   }
 }
-
-/** Reads on this thread, in one go. */
-export const readJsonHere: JsonReader = async (bytes) => {
-  const read = decodeJson(bytes);
-  if ("fault" in read) throw new JsonReadError(read.fault);
-  return read.value;
-};

@@ -1,67 +1,68 @@
+import { type JsonPoster, postJsonHere } from "../http/fetchHttp";
+import { HttpTransportError } from "../http/types";
 import type { JsonWorkerReply, JsonWorkerRequest } from "./jsonWorker";
 import { putBackSlices, type Slice } from "./slices";
-import { JsonReadError, type JsonReader, readJsonHere } from "./types";
 
-interface Reading {
-  /** Undefined once handed over to the worker: what it was cannot be read again here. */
-  bytes: Uint8Array | undefined;
+interface Call {
+  request: JsonWorkerRequest;
   slices: Slice[];
-  resolve(value: unknown): void;
+  /** A slice did not read: the answer cannot be put back together. */
+  unread: boolean;
+  resolve(value: Awaited<ReturnType<JsonPoster>>): void;
   reject(error: unknown): void;
 }
 
-/** Bytes that own their whole buffer, which can then move to the worker without a copy. */
-const ownsBuffer = (bytes: Uint8Array) =>
-  bytes.buffer instanceof ArrayBuffer &&
-  bytes.byteOffset === 0 &&
-  bytes.byteLength === bytes.buffer.byteLength;
-
 /**
- * Reads JSON in a dedicated worker: the page only takes in the result, a slice of each long
- * list at a time. Where no worker can be started, or one stops, it reads on this thread. The
- * worker starts at once, so that by the first long answer its bytes are handed over, not copied;
- * the caller must not use them afterwards.
+ * Makes the calls with long answers in a dedicated worker, which reads their bodies as JSON:
+ * the page only takes in the result, a slice of each long list at a time. Where no worker can
+ * be started, the call is made here; one under way when the worker stops is made again here
+ * (only answers that may be asked for twice come this way).
  */
-export function createWorkerJsonReader(): JsonReader {
+export function createWorkerJsonPoster(): JsonPoster {
   let worker: Worker | null = null;
-  /** The worker runs: bytes sent to it from now on are no longer needed here. */
-  let ready = false;
   let nextId = 1;
-  const readings = new Map<number, Reading>();
+  const calls = new Map<number, Call>();
+
+  const again = ({ request: { url, body, timeoutMs }, resolve, reject }: Call) =>
+    postJsonHere(url, body, timeoutMs).then(resolve, reject);
 
   function start(): Worker {
     const started = new Worker(new URL("./jsonWorker.ts", import.meta.url), { type: "module" });
     started.onmessage = (event: MessageEvent<JsonWorkerReply>) => {
       const reply = event.data;
-      if ("ready" in reply) {
-        ready = true;
-        return;
-      }
-      const reading = readings.get(reply.id);
-      if (!reading) return;
+      const call = calls.get(reply.id);
+      if (!call) return;
       if ("slice" in reply) {
         // A copied object keeps its members in an array beside it; a parsed one holds them itself.
-        reading.slices.push({ key: reply.slice.key, items: JSON.parse(reply.slice.text) });
+        try {
+          call.slices.push({ key: reply.slice.key, items: JSON.parse(reply.slice.text) });
+        } catch {
+          call.unread = true;
+        }
         return;
       }
-      readings.delete(reply.id);
-      if ("fault" in reply) {
-        reading.reject(new JsonReadError(reply.fault));
+      if ("restart" in reply) {
+        call.slices = [];
+        call.unread = false;
         return;
       }
-      putBackSlices(reply.done.value, reading.slices);
-      reading.resolve(reply.done.value);
+      calls.delete(reply.id);
+      if ("transport" in reply) {
+        call.reject(new HttpTransportError(reply.transport.message, reply.transport.timedOut));
+      } else if ("failed" in reply) {
+        call.reject(new Error(reply.failed));
+      } else if ("value" in reply.done && call.unread) {
+        call.reject(new Error("Lecture de la réponse interrompue"));
+      } else {
+        if ("value" in reply.done) putBackSlices(reply.done.value, call.slices);
+        call.resolve({ status: reply.status, reason: reply.reason, json: reply.done });
+      }
     };
     started.onerror = (event) => {
       event.preventDefault();
-      // What it was reading is read here instead, where its bytes are still here.
-      for (const reading of readings.values()) {
-        if (reading.bytes === undefined) reading.reject(new JsonReadError("stopped"));
-        else readJsonHere(reading.bytes).then(reading.resolve, reading.reject);
-      }
-      readings.clear();
+      for (const call of calls.values()) void again(call);
+      calls.clear();
       worker = null;
-      ready = false;
       started.terminate();
     };
     return started;
@@ -75,18 +76,16 @@ export function createWorkerJsonReader(): JsonReader {
       return null;
     }
   };
+  // Started at once, so that the first long call does not wait for it.
   started();
 
-  return (bytes) => {
+  return (url, body, timeoutMs) => {
     const target = started();
-    if (target === null) return readJsonHere(bytes);
-    const id = nextId++;
-    const handOver = ready && ownsBuffer(bytes);
+    if (target === null) return postJsonHere(url, body, timeoutMs);
+    const request: JsonWorkerRequest = { id: nextId++, url, body, timeoutMs };
     return new Promise((resolve, reject) => {
-      readings.set(id, { bytes: handOver ? undefined : bytes, slices: [], resolve, reject });
-      const request: JsonWorkerRequest = { id, bytes };
-      if (handOver) target.postMessage(request, [bytes.buffer]);
-      else target.postMessage(request);
+      calls.set(request.id, { request, slices: [], unread: false, resolve, reject });
+      target.postMessage(request);
     });
   };
 }
