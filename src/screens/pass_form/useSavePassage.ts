@@ -1,5 +1,6 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { errorText } from "../../platform/errorText";
+import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import {
@@ -34,12 +35,13 @@ export function useSavePassage(
   target: SaveTarget,
   closeForm: () => void,
 ): {
-  busy: boolean;
+  /** True from the press until a failure lets the volunteer try again. */
+  busy: ExternalStore<boolean>;
   save(form: PassFormState): void;
 } {
   const { app, autoSync } = useAppServices();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // Not the form's state: only the buttons' bar draws itself again when it turns busy.
+  const [busy] = useState(() => createExternalStore(false));
 
   const run = async (form: PassFormState) => {
     let closed = false;
@@ -72,15 +74,13 @@ export function useSavePassage(
       }
       console.log(`Enregistrement du passage en échec : ${String(error)}`);
       showMessage(`Le passage n'a pas pu être enregistré (${errorText(error)}). Réessayez.`);
-      busyRef.current = false;
-      setBusy(false);
+      busy.value = false;
     }
   };
 
   const save = (form: PassFormState) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (busy.value) return;
+    busy.value = true;
     void run(form);
   };
   return { busy, save };
