@@ -48,6 +48,9 @@ export function useSavePassage(
     const close = (outcome: HandOverOutcome) => {
       if (closed) return;
       closed = true;
+      // The pressed button lets go of the focus while the screen below is still hidden: its blur,
+      // met while removing it, would work out the whole screen's styles inside this task.
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       closeForm();
       // Once the screen below is drawn: the message's entrance would lay it out in the same task.
       afterNextFrame(() => showMessage(handOverMessage(outcome)));
