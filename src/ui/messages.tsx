@@ -1,7 +1,7 @@
-import { Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
 import { createExternalStore } from "../platform/externalStore";
 import { useExternalStore } from "./useExternalStore";
+import "./messages.css";
 
 interface Message {
   readonly id: number;
@@ -74,16 +74,20 @@ export function MessageHost() {
     return () => clearTimeout(timer);
   }, [current, waiting, shownAt]);
 
+  if (!current) return null;
+  // Plain elements and one stylesheet: a message's entrance adds no style rules to the page,
+  // which would make the browser restyle the whole screen (a save's message most of all).
   return (
-    <Snackbar
-      key={current?.id}
-      open={current !== undefined}
-      message={current?.text}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+    <div
+      key={current.id}
+      className="tourneval-message"
       // A message has no action of its own: taps go through it to the screen. It stands above the
       // home screen's bottom line, whose pending count must stay in sight, and above any lift.
-      style={{ pointerEvents: "none", bottom: Math.max(BOTTOM_LINE_CLEARANCE_PX, liftPx + 8) }}
-      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
-    />
+      style={{ bottom: Math.max(BOTTOM_LINE_CLEARANCE_PX, liftPx + 8) }}
+    >
+      <div role="status" className="tourneval-message-content">
+        <div className="tourneval-message-text">{current.text}</div>
+      </div>
+    </div>
   );
 }
