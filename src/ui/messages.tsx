@@ -60,19 +60,21 @@ export function MessageHost() {
   const liftPx = useExternalStore(lift);
   const current = list[0];
   const waiting = list.length > 1;
-  const [shownAt, setShownAt] = useState(0);
+  // When the message in front came up: a later one must not be timed from an earlier one's start.
+  const [shown, setShown] = useState<{ readonly id: number; readonly at: number }>();
 
   useEffect(() => {
-    if (current) setShownAt(Date.now());
+    if (current) setShown({ id: current.id, at: Date.now() });
   }, [current]);
 
   useEffect(() => {
     if (!current) return;
     const limit = waiting ? Math.min(current.durationMs, SHORTENED_MS) : current.durationMs;
-    const left = Math.max(0, limit - (Date.now() - (shownAt || Date.now())));
+    const since = shown?.id === current.id ? shown.at : Date.now();
+    const left = Math.max(0, limit - (Date.now() - since));
     const timer = setTimeout(() => dismiss(current.id), left);
     return () => clearTimeout(timer);
-  }, [current, waiting, shownAt]);
+  }, [current, waiting, shown]);
 
   if (!current) return null;
   // Plain elements and one stylesheet: a message's entrance adds no style rules to the page,
