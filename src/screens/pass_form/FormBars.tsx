@@ -72,12 +72,16 @@ export function FormActions({
         // styles at once, in the tap. The press is refused while busy all the same.
         aria-disabled={busy}
         aria-busy={busy}
-        // Drawn with the form and shown when busy, so that the tap adds no styles to the page.
-        startIcon={<CircularProgress size={18} color="inherit" aria-hidden />}
+        // Drawn with the form and shown when busy, so that the tap adds no styles to the page; it
+        // only turns (no arc drawn again at each frame) while the answer is awaited.
+        startIcon={<CircularProgress size={18} color="inherit" disableShrink aria-hidden />}
+        // Turning busy is the press's feedback: no ripple drawn and laid out in the same taps.
+        disableRipple
         sx={{
           bgcolor: color,
           color: textColor,
           "&:hover": { bgcolor: color },
+          "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "2px" },
           "&[aria-busy='true']": { opacity: 0.6, pointerEvents: "none" },
           "&[aria-busy='false'] .MuiButton-startIcon": { display: "none" },
         }}

@@ -43,7 +43,7 @@ export function useSavePassage(
   // Not the form's state: only the buttons' bar draws itself again when it turns busy.
   const [busy] = useState(() => createExternalStore(false));
 
-  const run = async (form: PassFormState) => {
+  const run = async (form: PassFormState, connexState: number) => {
     let closed = false;
     const close = (outcome: HandOverOutcome) => {
       if (closed) return;
@@ -58,7 +58,9 @@ export function useSavePassage(
       askPersistenceAfterFirstPassage();
     };
     try {
-      const environment = { ...passFormServices(app), session, connexState: connexStateNotifier.value };
+      // The press's own task only draws the busy button; the save goes on in the next one.
+      await app.yieldNow();
+      const environment = { ...passFormServices(app), session, connexState };
       close(await savePassage(form, target, environment, close));
     } catch (error) {
       if (error instanceof PassageNotWrittenError) {
@@ -84,7 +86,7 @@ export function useSavePassage(
   const save = (form: PassFormState) => {
     if (busy.value) return;
     busy.value = true;
-    void run(form);
+    void run(form, connexStateNotifier.value);
   };
   return { busy, save };
 }
