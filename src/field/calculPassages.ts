@@ -36,9 +36,10 @@ export async function calculPassages(app: Pick<AppContext, "store" | "clock" | "
   // Worked out in slices apart from the session; its lists and figures change in one step at
   // the end, so no screen sees half of them.
   const tally = await tallyPassages(passages, session.userId, clock.now(), yieldNow);
-  // A task of its own: the filter's preparation of a long history is as long as the last slice.
+  // A task of its own: the filter's preparation of a long history is as long as a slice.
   await yieldNow();
   prepareHistorySearch(tally.history);
+  await yieldNow();
 
   session.passagesHisto = tally.history;
   session.passagesHistoFilter = tally.history.slice();
