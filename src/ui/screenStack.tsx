@@ -98,16 +98,17 @@ export function useScreen(): ScreenInfo {
 
 const SHOWN = { display: "flex" } as const;
 /**
- * A screen below the one in front keeps its size and its browser-side rendering (styles and
- * layout are kept, only not drawn): coming back to the front costs no restyle of the whole
- * screen, and its sized parts (tabs, charts, map) are not resized to nothing and back.
+ * A screen below the one in front keeps its size, styles and layout, only not drawn: coming back
+ * to the front costs no restyle and layout of the whole screen, and its sized parts (tabs,
+ * charts, map) are not resized to nothing and back.
  */
 const KEPT_BELOW = {
   display: "flex",
   position: "fixed",
   inset: 0,
   visibility: "hidden",
-  contentVisibility: "hidden",
+  // Nor a part of it that asks to be visible (an input's clear button).
+  opacity: 0,
 } as const;
 
 /** Renders every open screen; only the top one is visible. */
