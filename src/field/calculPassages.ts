@@ -10,6 +10,9 @@ function logWriteFailure(key: string) {
   return (error: unknown) => console.log(`calculPassages : écriture de "${key}" échouée`, error);
 }
 
+/** Passages from which the history filter's preparation is worth a task of its own. */
+const LONG_HISTORY = 5000;
+
 const rebuiltListeners = new Set<() => void>();
 
 /** Told after each run has rebuilt the lists (the history filter is then all passages again). */
@@ -36,10 +39,11 @@ export async function calculPassages(app: Pick<AppContext, "store" | "clock" | "
   // Worked out in slices apart from the session; its lists and figures change in one step at
   // the end, so no screen sees half of them.
   const tally = await tallyPassages(passages, session.userId, clock.now(), yieldNow);
-  // A task of its own: the filter's preparation of a long history is as long as a slice.
-  await yieldNow();
+  // A long history's preparation for the filter takes a task of its own, as long as a slice.
+  const long = tally.history.length >= LONG_HISTORY;
+  if (long) await yieldNow();
   prepareHistorySearch(tally.history);
-  await yieldNow();
+  if (long) await yieldNow();
 
   session.passagesHisto = tally.history;
   session.passagesHistoFilter = tally.history.slice();
