@@ -48,8 +48,8 @@ export function useSavePassage(
     const close = (outcome: HandOverOutcome) => {
       if (closed) return;
       closed = true;
-      // The pressed button lets go of the focus while the screen below is still hidden: its blur,
-      // met while removing it, would work out the whole screen's styles inside this task.
+      // The pressed button lets go of the focus before the form goes: a blur met while removing
+      // it would work out the styles of the screen coming back in the middle of this task.
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       closeForm();
       // Once the screen below is drawn: the message's entrance would lay it out in the same task.
