@@ -98,17 +98,17 @@ export function useScreen(): ScreenInfo {
 
 const SHOWN = { display: "flex" } as const;
 /**
- * A screen below the one in front keeps its size, styles and layout, only not drawn: coming back
- * to the front costs no restyle and layout of the whole screen, and its sized parts (tabs,
- * charts, map) are not resized to nothing and back.
+ * A screen below the one in front keeps its size and its browser-side rendering (styles and
+ * layout are kept, but neither updated nor drawn, its animations held): coming back to the front
+ * costs no restyle of the whole screen, and its sized parts (tabs, charts, map) are not resized
+ * to nothing and back.
  */
 const KEPT_BELOW = {
   display: "flex",
   position: "fixed",
   inset: 0,
   visibility: "hidden",
-  // Nor a part of it that asks to be visible (an input's clear button).
-  opacity: 0,
+  contentVisibility: "hidden",
 } as const;
 
 /** Renders every open screen; only the top one is visible. */
