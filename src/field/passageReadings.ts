@@ -46,6 +46,8 @@ let readingsUser: string | undefined;
 
 /** New readings per slice before the interface thread gets a turn. */
 const READ_SLICE = 1000;
+/** Entries per slice when their readings are known: each still costs a lookup and a row. */
+const ROW_SLICE = 4000;
 
 function readOnce(passage: PassageObject, userId: string): Readings | undefined {
   let readings: Readings | null;
@@ -80,6 +82,7 @@ export async function readAll(
   let fresh = 0;
   let i = 0;
   for (const passage of passages) {
+    if (i > 0 && i % ROW_SLICE === 0) await yieldNow();
     const cached = readingsCache.get(passage);
     let readings: Readings | undefined;
     if (cached !== undefined) readings = cached ?? undefined;

@@ -1,7 +1,7 @@
-import { Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
 import { createExternalStore } from "../platform/externalStore";
 import { useExternalStore } from "./useExternalStore";
+import "./messages.css";
 
 interface Message {
   readonly id: number;
@@ -60,30 +60,36 @@ export function MessageHost() {
   const liftPx = useExternalStore(lift);
   const current = list[0];
   const waiting = list.length > 1;
-  const [shownAt, setShownAt] = useState(0);
+  // When the message in front came up: a later one must not be timed from an earlier one's start.
+  const [shown, setShown] = useState<{ readonly id: number; readonly at: number }>();
 
   useEffect(() => {
-    if (current) setShownAt(Date.now());
+    if (current) setShown({ id: current.id, at: Date.now() });
   }, [current]);
 
   useEffect(() => {
     if (!current) return;
     const limit = waiting ? Math.min(current.durationMs, SHORTENED_MS) : current.durationMs;
-    const left = Math.max(0, limit - (Date.now() - (shownAt || Date.now())));
+    const since = shown?.id === current.id ? shown.at : Date.now();
+    const left = Math.max(0, limit - (Date.now() - since));
     const timer = setTimeout(() => dismiss(current.id), left);
     return () => clearTimeout(timer);
-  }, [current, waiting, shownAt]);
+  }, [current, waiting, shown]);
 
+  if (!current) return null;
+  // Plain elements and one stylesheet: a message's entrance adds no style rules to the page,
+  // which would make the browser restyle the whole screen (a save's message most of all).
   return (
-    <Snackbar
-      key={current?.id}
-      open={current !== undefined}
-      message={current?.text}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+    <div
+      key={current.id}
+      className="tourneval-message"
       // A message has no action of its own: taps go through it to the screen. It stands above the
       // home screen's bottom line, whose pending count must stay in sight, and above any lift.
-      style={{ pointerEvents: "none", bottom: Math.max(BOTTOM_LINE_CLEARANCE_PX, liftPx + 8) }}
-      slotProps={{ content: { role: "status", sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
-    />
+      style={{ bottom: Math.max(BOTTOM_LINE_CLEARANCE_PX, liftPx + 8) }}
+    >
+      <div role="status" className="tourneval-message-content">
+        <div className="tourneval-message-text">{current.text}</div>
+      </div>
+    </div>
   );
 }

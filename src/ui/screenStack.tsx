@@ -96,6 +96,21 @@ export function useScreen(): ScreenInfo {
   return info;
 }
 
+const SHOWN = { display: "flex" } as const;
+/**
+ * A screen below the one in front keeps its size and its browser-side rendering (styles and
+ * layout are kept, but neither updated nor drawn, its animations held): coming back to the front
+ * costs no restyle of the whole screen, and its sized parts (tabs, charts, map) are not resized
+ * to nothing and back.
+ */
+const KEPT_BELOW = {
+  display: "flex",
+  position: "fixed",
+  inset: 0,
+  visibility: "hidden",
+  contentVisibility: "hidden",
+} as const;
+
 /** Renders every open screen; only the top one is visible. */
 export function ScreenStackView() {
   const list = useExternalStore(entries);
@@ -110,7 +125,7 @@ export function ScreenStackView() {
             data-screen-id={entry.id}
             aria-hidden={!isTop}
             inert={!isTop}
-            style={{ display: isTop ? "flex" : "none" }}
+            style={isTop ? SHOWN : KEPT_BELOW}
           >
             <ScreenContext.Provider value={{ id: entry.id, isTop, close: () => closeScreen(entry.id) }}>
               {entry.element}

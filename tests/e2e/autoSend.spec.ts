@@ -20,7 +20,7 @@ const OFFLINE_LINE = "Gardé sur le téléphone : envoi dès que possible";
 const ACCENT_RGB = "rgb(100, 255, 218)";
 
 function message(page: Page, text: string | RegExp): Locator {
-  return page.locator(".MuiSnackbar-root").getByRole("status").filter({ hasText: text });
+  return page.locator(".tourneval-message").getByRole("status").filter({ hasText: text });
 }
 
 let door = 0;

@@ -32,6 +32,9 @@ export interface ListPatch {
 /** Elements encoded between two yields: a few milliseconds of work on a slow phone. */
 const ENCODE_SLICE = 500;
 
+/** Elements walked between two yields when they are found unchanged (a long list's usual case). */
+const WALK_SLICE = 5000;
+
 /** How far ahead in the held list an element is looked for: the entries removed at one place. */
 const LOOKAHEAD = 8;
 
@@ -49,8 +52,10 @@ export async function listPatch(
   const held = base?.items ?? [];
   const segments: Segment[] = [];
   let encoded = 0;
+  let walked = 0;
   let at = 0;
   for (const item of next.items) {
+    if (++walked % WALK_SLICE === 0) await yieldNow();
     let found = -1;
     for (let k = at; k < held.length && k < at + LOOKAHEAD; k++) {
       if (held[k] === item) {

@@ -1,6 +1,8 @@
 import Wifi from "@mui/icons-material/Wifi";
 import { AppBar, Button, CircularProgress, Stack, Toolbar, Typography } from "@mui/material";
 import { APP_TITLE } from "../../model/appVersion";
+import type { ExternalStore } from "../../platform/externalStore";
+import { useExternalStore } from "../../ui/useExternalStore";
 import { useKeyboardInset } from "../../ui/useKeyboardInset";
 import { useConnexState } from "../../ui/useSession";
 
@@ -28,17 +30,19 @@ export function FormAppBar() {
 export function FormActions({
   color,
   textColor,
-  busy,
+  busyState,
   onCancel,
   onSave,
 }: {
   color: string;
   textColor: string;
-  busy: boolean;
+  /** Read here only: turning busy redraws this bar, not the form. */
+  busyState: ExternalStore<boolean>;
   onCancel(): void;
   onSave(): void;
 }) {
   const keyboardInset = useKeyboardInset();
+  const busy = useExternalStore(busyState);
   return (
     <Stack
       direction="row"
@@ -64,14 +68,22 @@ export function FormActions({
       </Button>
       <Button
         variant="contained"
-        disabled={busy}
+        // Not `disabled`: disabling the focused button makes the browser work out the page's
+        // styles at once, in the tap. The press is refused while busy all the same.
+        aria-disabled={busy}
         aria-busy={busy}
-        startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+        // Drawn with the form and shown when busy, so that the tap adds no styles to the page; it
+        // only turns (no arc drawn again at each frame) while the answer is awaited.
+        startIcon={<CircularProgress size={18} color="inherit" disableShrink aria-hidden />}
+        // Turning busy is the press's feedback: no ripple drawn and laid out in the same taps.
+        disableRipple
         sx={{
           bgcolor: color,
           color: textColor,
           "&:hover": { bgcolor: color },
-          "&.Mui-disabled": { bgcolor: color, color: textColor, opacity: 0.6 },
+          "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "2px" },
+          "&[aria-busy='true']": { opacity: 0.6, pointerEvents: "none" },
+          "&[aria-busy='false'] .MuiButton-startIcon": { display: "none" },
         }}
         onClick={onSave}
       >

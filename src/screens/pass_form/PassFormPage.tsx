@@ -75,7 +75,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   const section: SectionProps = { form, errors, set };
 
   const onSave = () => {
-    if (busy) return;
+    if (busy.value) return;
     const failed = checkForm(form, fkType);
     const passes = Object.keys(failed).length === 0;
     // No new empty record of messages when there is none to show.
@@ -116,7 +116,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
           <FormActions
             color={color}
             textColor={textColor}
-            busy={busy}
+            busyState={busy}
             onCancel={() => screen.close()}
             onSave={onSave}
           />

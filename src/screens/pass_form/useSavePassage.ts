@@ -1,5 +1,6 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { errorText } from "../../platform/errorText";
+import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import {
@@ -34,18 +35,22 @@ export function useSavePassage(
   target: SaveTarget,
   closeForm: () => void,
 ): {
-  busy: boolean;
+  /** True from the press until a failure lets the volunteer try again. */
+  busy: ExternalStore<boolean>;
   save(form: PassFormState): void;
 } {
   const { app, autoSync } = useAppServices();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // Not the form's state: only the buttons' bar draws itself again when it turns busy.
+  const [busy] = useState(() => createExternalStore(false));
 
-  const run = async (form: PassFormState) => {
+  const run = async (form: PassFormState, connexState: number) => {
     let closed = false;
     const close = (outcome: HandOverOutcome) => {
       if (closed) return;
       closed = true;
+      // The pressed button lets go of the focus before the form goes: a blur met while removing
+      // it would work out the styles of the screen coming back in the middle of this task.
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       closeForm();
       // Once the screen below is drawn: the message's entrance would lay it out in the same task.
       afterNextFrame(() => showMessage(handOverMessage(outcome)));
@@ -53,7 +58,9 @@ export function useSavePassage(
       askPersistenceAfterFirstPassage();
     };
     try {
-      const environment = { ...passFormServices(app), session, connexState: connexStateNotifier.value };
+      // The press's own task only draws the busy button; the save goes on in the next one.
+      await app.yieldNow();
+      const environment = { ...passFormServices(app), session, connexState };
       close(await savePassage(form, target, environment, close));
     } catch (error) {
       if (error instanceof PassageNotWrittenError) {
@@ -72,16 +79,14 @@ export function useSavePassage(
       }
       console.log(`Enregistrement du passage en échec : ${String(error)}`);
       showMessage(`Le passage n'a pas pu être enregistré (${errorText(error)}). Réessayez.`);
-      busyRef.current = false;
-      setBusy(false);
+      busy.value = false;
     }
   };
 
   const save = (form: PassFormState) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    void run(form);
+    if (busy.value) return;
+    busy.value = true;
+    void run(form, connexStateNotifier.value);
   };
   return { busy, save };
 }

@@ -51,12 +51,14 @@ export function acceptOnline(
 ): PassageObject[] {
   const rowid = fields.rowid;
   const next: PassageObject[] = [withLocalId(fields, localId)];
-  for (const entry of list) {
-    if (localId !== "" && entry[LOCAL_ID] === localId) continue;
-    if (rowidOf(entry) === rowid) continue;
-    next.push(entry);
-  }
-  return next;
+  // Copied a run at a time between the older versions: most often there is none.
+  let from = 0;
+  list.forEach((entry, i) => {
+    if ((localId === "" || entry[LOCAL_ID] !== localId) && rowidOf(entry) !== rowid) return;
+    for (let k = from; k < i; k++) next.push(list[k]!);
+    from = i + 1;
+  });
+  return from === 0 ? next.concat(list) : next.concat(list.slice(from));
 }
 
 /** One accepted sending of a synchronisation run. */
