@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { NumberFormatError } from "../model/numbers";
+import { holdWrites } from "../service/passageList";
 import { resetSession, session } from "../session/session";
 import { createMemoryStore } from "../store/memoryStore";
 import { getLeSector, SectorFormatError } from "./sectors";
@@ -17,6 +18,22 @@ beforeEach(() => {
 });
 
 describe("getLeSector", () => {
+  // A login opens home while its writes are held: the store has no sectors yet, or the last round's.
+  it.each([
+    ["no sectors stored yet", undefined],
+    ["the previous round's sectors stored", [{ fk_sector: "3", sector: "47.1/1.1#47.2/1.2#47.3/1.1#" }]],
+  ])("reads the session's sectors set by a login, with %s", async (_, stored) => {
+    if (stored) await store.setText("sect", JSON.stringify(stored));
+    session.sect = JSON.stringify([{ fk_sector: "21", sector: "48.1/2.1#48.2/2.2#48.3/2.1#" }]);
+    const release = holdWrites();
+    try {
+      expect(await getLeSector({ store })).toBe("21");
+    } finally {
+      await release();
+    }
+    expect(session.polySectors[0]?.points[0]).toEqual({ lat: 48.1, lng: 2.1 });
+  });
+
   it("gives no polygon and sector 0 for an empty list", async () => {
     session.sectorId = "5";
     expect(await runWith([])).toBe("0");

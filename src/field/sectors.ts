@@ -1,5 +1,6 @@
 import { parseFiniteCoordinate } from "../model/finiteNumbers";
 import type { SectorPolygon } from "../model/sectorPolygon";
+import { writesHeld } from "../service/passageList";
 import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 
@@ -33,12 +34,13 @@ function textMember(sector: Record<string, unknown>, key: string): string {
 }
 
 /**
- * Reads the user's sectors from the store, builds their polygons once for the life of
+ * Reads the user's sectors from the store (from the session while an action holds its writes), builds their polygons once for the life of
  * the application and sets `sectorId` to the last sector's identifier ("0" when none).
  */
 export async function getLeSector({ store }: Pick<AppContext, "store">): Promise<string> {
   await Promise.resolve();
-  const text = store.getText("sect");
+  // A login sets the session's sectors at once; its writes reach the store only when it ends.
+  const text = writesHeld() && session.sect !== "" ? session.sect : store.getText("sect");
   session.sect = text;
   const buildPolygons = session.polySectors.length === 0;
   const added: SectorPolygon[] = [];
