@@ -1,8 +1,9 @@
 import { Readable } from "node:stream";
-import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { constants } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { PassageListText } from "./rows";
+import { listBody } from "./passageOrder";
+import type { PassageListSnapshot } from "./rows";
+import { SharedBody } from "./sharedBody";
 import { Refusal } from "./wire";
 
 /** Parallel list answers in flight; they share their bytes, so each costs a socket, not a copy. */
@@ -16,21 +17,19 @@ type Encoding = "br" | "gzip" | "identity";
 
 const BODY_HEAD = '{"statut":"OK","pass":';
 
-const compressBrotli = promisify(brotliCompress);
-const compressGzip = promisify(gzip);
-
 /** Where the lists come from: the repository, on either engine. */
 export interface PassageListSource {
   /** Moves whenever the operation's list changes; cheap to ask before every answer. */
   passageListVersion(operationId: string): Promise<string>;
-  /** The list's JSON text as it is now, with its version. */
-  passageList(operationId: string): Promise<PassageListText>;
+  /** The list's passages as they are now, with its version. */
+  passageList(operationId: string): Promise<PassageListSnapshot>;
 }
 
 interface EncodedList {
   /** The list version the bodies are made of. */
   version: string;
-  bodies: Map<Encoding, Promise<Buffer>>;
+  plain: Promise<Buffer>;
+  compressed: Map<Exclude<Encoding, "identity">, Promise<SharedBody>>;
 }
 
 /** The encoding the client prefers among the kept ones; q=0 refuses one. */
@@ -99,51 +98,64 @@ export class SharedDownloads {
    * other members (the login): they send it as one part of a stream instead of copying it.
    */
   async listBytes(operationId: string): Promise<Buffer> {
-    const body = await this.body(operationId, "identity");
+    const body = await (await this.current(operationId)).plain;
     return body.subarray(BODY_HEAD.length, body.length - 1);
   }
 
-  private async body(operationId: string, encoding: Encoding): Promise<Buffer> {
-    const version = await this.source.passageListVersion(operationId);
-    let list = this.lists.get(operationId);
-    if (list?.version !== version) {
-      // Answers asking for this version meanwhile wait for the same text instead of each reading it.
-      const made: EncodedList = { version, bodies: new Map() };
-      const identity = this.source.passageList(operationId).then(({ version: read, json }) => {
-        // Writes since the version was asked are in it: it is kept under the version it is.
-        made.version = read;
-        return Buffer.from(`${BODY_HEAD}${json}}`);
-      });
-      identity.catch(() => {
-        if (this.lists.get(operationId) === made) this.lists.delete(operationId);
-      });
-      made.bodies.set("identity", identity);
-      list = made;
-    }
-    // Most recently used last, so the oldest operation is the one let go.
-    this.lists.delete(operationId);
-    this.lists.set(operationId, list);
-    if (this.lists.size > KEPT_OPERATIONS) this.lists.delete(this.lists.keys().next().value as string);
-
-    let body = list.bodies.get(encoding);
-    if (!body) {
-      const kept = list;
-      body = (kept.bodies.get("identity") as Promise<Buffer>).then((plain) =>
+  private async body(operationId: string, encoding: Encoding): Promise<Buffer | Readable> {
+    const list = await this.current(operationId);
+    if (encoding === "identity") return list.plain;
+    let compressed = list.compressed.get(encoding);
+    if (!compressed) {
+      const made = list.plain.then((plain) =>
         encoding === "br"
-          ? compressBrotli(plain, {
+          ? SharedBody.brotli(plain, {
               params: {
                 // Made again after every send: level 3 takes a third less time than 4 for some 5% more bytes.
                 [constants.BROTLI_PARAM_QUALITY]: 3,
                 [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
               },
             })
-          : compressGzip(plain, { level: 6 }),
+          : SharedBody.gzip(plain, { level: 6 }),
       );
       // A failed compression is not kept: the next answer tries again.
-      body.catch(() => kept.bodies.delete(encoding));
-      kept.bodies.set(encoding, body);
+      made
+        .then((body) => body.whole)
+        .catch(() => {
+          if (list.compressed.get(encoding) === made) list.compressed.delete(encoding);
+        });
+      list.compressed.set(encoding, made);
+      compressed = made;
     }
-    return body;
+    // Answers coming while it is compressed get its bytes as they come out.
+    return (await compressed).payload();
+  }
+
+  /** The operation's list at its current version, read again only when the version moved. */
+  private async current(operationId: string): Promise<EncodedList> {
+    const version = await this.source.passageListVersion(operationId);
+    let list = this.lists.get(operationId);
+    if (list?.version !== version) {
+      // Answers asking for this version meanwhile wait for the same bytes instead of each reading them.
+      const made: EncodedList = {
+        version,
+        plain: this.source.passageList(operationId).then(({ version: read, passages }) => {
+          // Writes since the version was asked are in it: it is kept under the version it is.
+          made.version = read;
+          return listBody(BODY_HEAD, passages, "}");
+        }),
+        compressed: new Map(),
+      };
+      made.plain.catch(() => {
+        if (this.lists.get(operationId) === made) this.lists.delete(operationId);
+      });
+      list = made;
+    }
+    // Most recently used last, so the oldest operation is the one let go.
+    this.lists.delete(operationId);
+    this.lists.set(operationId, list);
+    if (this.lists.size > KEPT_OPERATIONS) this.lists.delete(this.lists.keys().next().value as string);
+    return list;
   }
 }
 

@@ -1,0 +1,70 @@
+import { Readable } from "node:stream";
+import { type BrotliOptions, createBrotliCompress, createGzip, type ZlibOptions } from "node:zlib";
+
+/**
+ * A body made once by a compressor and handed to every answer asking for it: those that come
+ * while it is being made get its bytes as they come out, so sending (and the client's own
+ * decompression) goes on while the rest is still being compressed; later ones get it whole.
+ */
+export class SharedBody {
+  private readonly chunks: Buffer[] = [];
+  private done = false;
+  private failure: Error | undefined;
+  private wake: (() => void)[] = [];
+  /** The whole body once made. */
+  readonly whole: Promise<Buffer>;
+  /** Set once the body is complete. */
+  complete: Buffer | undefined;
+
+  private constructor(compressor: NodeJS.ReadWriteStream, plain: Buffer) {
+    this.whole = new Promise<Buffer>((resolve, reject) => {
+      compressor.on("data", (chunk: Buffer) => {
+        this.chunks.push(chunk);
+        this.notify();
+      });
+      compressor.once("end", () => {
+        this.complete = Buffer.concat(this.chunks);
+        this.done = true;
+        this.notify();
+        resolve(this.complete);
+      });
+      compressor.once("error", (error: Error) => {
+        this.failure = error;
+        this.notify();
+        reject(error);
+      });
+    });
+    // The answers already under way see it fail; the one keeping this body drops it.
+    this.whole.catch(() => undefined);
+    compressor.end(plain);
+  }
+
+  static brotli(plain: Buffer, options: BrotliOptions): SharedBody {
+    return new SharedBody(createBrotliCompress(options), plain);
+  }
+
+  static gzip(plain: Buffer, options: ZlibOptions): SharedBody {
+    return new SharedBody(createGzip(options), plain);
+  }
+
+  /** What to send: the whole bytes when made, else a stream of them from the first. */
+  payload(): Buffer | Readable {
+    return this.complete ?? Readable.from(this.read(), { objectMode: false });
+  }
+
+  private async *read(): AsyncGenerator<Buffer> {
+    let at = 0;
+    for (;;) {
+      while (at < this.chunks.length) yield this.chunks[at++] as Buffer;
+      if (this.done) return;
+      if (this.failure) throw this.failure;
+      await new Promise<void>((resolve) => this.wake.push(resolve));
+    }
+  }
+
+  private notify(): void {
+    const waiting = this.wake;
+    this.wake = [];
+    for (const resolve of waiting) resolve();
+  }
+}
