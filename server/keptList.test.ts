@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PassageFields } from "../src/model/passage";
 import { listBody } from "./passageOrder";
+import { fingerprintOf } from "./pgPassageLists";
 import { Repository } from "./repository";
 import { newPassage, startTestService, type TestService } from "./testServer";
 
@@ -98,5 +99,13 @@ describe("the list kept between downloads", () => {
     await other.run("UPDATE passages SET fk_operation = '999' WHERE id = $1", [Number(first?.id)]);
     await other.run("DELETE FROM passages WHERE id = $1", [Number(second?.id)]);
     await expectAsFresh();
+  });
+});
+
+describe("the fingerprint of a PostgreSQL list", () => {
+  it("is the one the database writes, sums beyond 2^53 included", () => {
+    expect(fingerprintOf([], [])).toBe("0:0:0");
+    expect(fingerprintOf([3, 1], [40, 2])).toBe("2:42:4");
+    expect(fingerprintOf([Number.MAX_SAFE_INTEGER, 5], [1, 2])).toBe("2:3:9007199254740996");
   });
 });

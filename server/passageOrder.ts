@@ -35,6 +35,10 @@ export class PassageOrder<E extends ListedPassage> {
     return this.byId.get(id);
   }
 
+  get size(): number {
+    return this.byId.size;
+  }
+
   ids(): IterableIterator<number> {
     return this.byId.keys();
   }
@@ -55,15 +59,11 @@ export class PassageOrder<E extends ListedPassage> {
   newestFirst(): readonly E[] {
     if (!this.sorted) {
       const current = (entry: E) => this.byId.get(entry.id) === entry;
-      const kept = this.order.filter(current);
-      const placed = new Set(kept);
-      for (const entry of this.added) {
-        if (current(entry) && !placed.has(entry)) {
-          kept.push(entry);
-          placed.add(entry);
-        }
-      }
-      this.order = kept.sort(newestFirst);
+      // Few are set between two sorts: they are looked up in a small set, not the whole list.
+      const added = new Set(this.added.filter(current));
+      const order = this.order.filter((entry) => current(entry) && !added.has(entry));
+      for (const entry of added) order.push(entry);
+      this.order = order.sort(newestFirst);
       this.added = [];
       this.sorted = true;
     }

@@ -24,20 +24,31 @@ interface Entry extends ListedPassage {
 // faster than one row per passage.
 const CHANGES = `SELECT string_agg(id || ',' || change_seq, ',') AS pairs FROM passages WHERE fk_operation = $1`;
 
-/** The ids and change numbers CHANGES lists, with the fingerprint FINGERPRINT gives for them. */
-export function readChanges(pairs: string | null): { changes: Map<number, number>; print: string } {
+/** The ids and change numbers CHANGES lists, in its order. */
+export function readChanges(pairs: string | null): { ids: number[]; changes: number[] } {
   const numbers = pairs ? pairs.split(",") : [];
-  const changes = new Map<number, number>();
-  let changeSum = 0n;
-  let idSum = 0n;
+  const ids: number[] = [];
+  const changes: number[] = [];
   for (let i = 0; i + 1 < numbers.length; i += 2) {
-    const id = numbers[i] as string;
-    const change = numbers[i + 1] as string;
-    changes.set(Number(id), Number(change));
-    idSum += BigInt(id);
-    changeSum += BigInt(change);
+    ids.push(Number(numbers[i]));
+    changes.push(Number(numbers[i + 1]));
   }
-  return { changes, print: `${changes.size}:${changeSum}:${idSum}` };
+  return { ids, changes };
+}
+
+/** The sum of these integers as PostgreSQL writes it, exact however large it grows. */
+function exactSum(values: readonly number[]): string {
+  let sum = 0;
+  for (const value of values) sum += value;
+  if (Number.isSafeInteger(sum)) return String(sum);
+  let exact = 0n;
+  for (const value of values) exact += BigInt(value);
+  return String(exact);
+}
+
+/** The fingerprint FINGERPRINT gives for these ids and change numbers. */
+export function fingerprintOf(ids: readonly number[], changes: readonly number[]): string {
+  return `${ids.length}:${exactSum(changes)}:${exactSum(ids)}`;
 }
 
 /**
@@ -63,10 +74,19 @@ export class PgPassageLists {
     const version = await this.sql.transaction(async (tx) => {
       await tx.exec("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY");
       const read = await tx.get<{ pairs: string | null }>(CHANGES, [operationId]);
-      const { changes, print } = readChanges(read?.pairs ?? null);
+      const { ids, changes } = readChanges(read?.pairs ?? null);
       const stale: number[] = [];
-      for (const [id, change] of changes) if (entries.get(id)?.change !== change) stale.push(id);
-      for (const id of [...entries.ids()]) if (!changes.has(id)) entries.delete(id);
+      let known = 0;
+      ids.forEach((id, i) => {
+        const entry = entries.get(id);
+        if (entry) known += 1;
+        if (entry?.change !== changes[i]) stale.push(id);
+      });
+      // Passages gone from the operation, looked for only when there are some.
+      if (known < entries.size) {
+        const listed = new Set(ids);
+        for (const id of [...entries.ids()]) if (!listed.has(id)) entries.delete(id);
+      }
       for (let start = 0; start < stale.length; start += 5000) {
         const rows = await tx.all<Omit<Entry, "json"> & { json: string }>(
           `SELECT p.id, p.change_seq AS change, p.date_eve AS "dateEve", ${PASSAGE_JSON} AS json
@@ -75,7 +95,7 @@ export class PgPassageLists {
         );
         for (const row of rows) entries.set({ ...row, json: Buffer.from(row.json) });
       }
-      return print;
+      return fingerprintOf(ids, changes);
     });
     // Whichever read ends last is kept: its entries still carry their change numbers.
     this.lists.set(operationId, entries);
