@@ -47,7 +47,9 @@ export class PassageLists {
 
   constructor(private readonly db: Db) {
     this.ofOperation = db.prepare(
-      `SELECT id, date_eve AS dateEve, ${passageJson} AS json FROM passages WHERE fk_operation = ?`,
+      // In the list's order already, so its first sort is a single pass.
+      `SELECT id, date_eve AS dateEve, ${passageJson} AS json FROM passages WHERE fk_operation = ?
+       ORDER BY date_eve DESC, id DESC`,
     );
     this.one = db.prepare(
       `SELECT id, fk_operation, date_eve AS dateEve, ${passageJson} AS json FROM passages WHERE id = ?`,

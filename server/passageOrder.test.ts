@@ -5,10 +5,7 @@ import { type ListedPassage, listBody, PassageOrder } from "./passageOrder";
 const DATES = ["2026-12-18 09:00:00", "2026-12-18 10:30:00", "2026-12-18 10:30:01", "2026-12-19 08:00:00"];
 
 type Step =
-  | { kind: "set"; id: number; date: number; text: string }
-  | { kind: "delete"; id: number }
-  | { kind: "read" }
-  | { kind: "copy" };
+  { kind: "set"; id: number; date: number; text: string } | { kind: "delete"; id: number } | { kind: "read" };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({
@@ -19,7 +16,6 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   }),
   fc.record({ kind: fc.constant("delete" as const), id: fc.integer({ min: 1, max: 12 }) }),
   fc.record({ kind: fc.constant("read" as const) }),
-  fc.record({ kind: fc.constant("copy" as const) }),
 );
 
 /** The list as a fresh build makes it: every passage, sorted from scratch. */
@@ -33,7 +29,7 @@ describe("a kept passage order", () => {
   it("is, after any changes, the order and the bytes a fresh build gives", () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
-        let kept = new PassageOrder<ListedPassage>();
+        const kept = new PassageOrder<ListedPassage>();
         const truth = new Map<number, ListedPassage>();
         const handedOut: [readonly ListedPassage[], ListedPassage[]][] = [];
         const check = () => {
@@ -52,8 +48,6 @@ describe("a kept passage order", () => {
             truth.set(s.id, passage);
           } else if (s.kind === "delete") {
             expect(kept.delete(s.id)).toBe(truth.delete(s.id));
-          } else if (s.kind === "copy") {
-            kept = kept.copy();
           } else check();
         }
         check();

@@ -14,21 +14,14 @@ const newestFirst = (a: ListedPassage, b: ListedPassage) =>
  * which the sort goes through in one pass, so the order is kept and only sorted again.
  */
 export class PassageOrder<E extends ListedPassage> {
-  private readonly byId: Map<number, E>;
-  private order: E[];
+  private readonly byId = new Map<number, E>();
+  private order: E[] = [];
   /** Set since the last sort; those still current join the order then. */
   private added: E[] = [];
   private sorted = false;
 
-  constructor(entries: Iterable<E> = [], from?: PassageOrder<E>) {
-    this.byId = from ? new Map(from.byId) : new Map();
-    this.order = from ? [...from.newestFirst()] : [];
+  constructor(entries: Iterable<E> = []) {
     for (const entry of entries) this.set(entry);
-  }
-
-  /** A copy to change while this one is still handed out. */
-  copy(): PassageOrder<E> {
-    return new PassageOrder([], this);
   }
 
   get(id: number): E | undefined {
@@ -80,7 +73,8 @@ export function listBody(head: string, passages: readonly ListedPassage[], tail:
   body[at++] = 0x5b; // [
   passages.forEach((passage, i) => {
     if (i > 0) body[at++] = 0x2c; // ,
-    at += passage.json.copy(body, at);
+    body.set(passage.json, at);
+    at += passage.json.length;
   });
   body[at++] = 0x5d; // ]
   at += body.write(tail, at);

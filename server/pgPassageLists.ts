@@ -54,11 +54,13 @@ export function fingerprintOf(ids: readonly number[], changes: readonly number[]
 /**
  * The operations' passage lists, kept by a process on PostgreSQL. Other processes write too, so
  * the version of a list is its fingerprint in the database (one index scan); when a list is asked
- * for, only the passages whose change number moved are read and encoded again. The list's own
- * text is left to the downloads, which keep it encoded per version.
+ * for, only the passages whose change number moved are read and encoded again, and the list's
+ * order is kept. The list's own bytes are left to the downloads, which keep them per version.
  */
 export class PgPassageLists {
   private readonly lists = new Map<string, PassageOrder<Entry>>();
+  /** The read under way of each operation's list: one at a time, each bringing it up to date. */
+  private readonly reading = new Map<string, Promise<PassageListSnapshot>>();
 
   constructor(private readonly sql: Sql) {}
 
@@ -69,7 +71,23 @@ export class PgPassageLists {
 
   /** The operation's passages, newest first, with the fingerprint they are. */
   async passages(operationId: string): Promise<PassageListSnapshot> {
-    const entries = this.lists.get(operationId)?.copy() ?? new PassageOrder<Entry>();
+    const before = this.reading.get(operationId);
+    const read = (before ?? Promise.resolve()).catch(() => undefined).then(() => this.read(operationId));
+    this.reading.set(operationId, read);
+    try {
+      return await read;
+    } finally {
+      if (this.reading.get(operationId) === read) this.reading.delete(operationId);
+    }
+  }
+
+  /**
+   * Brings the kept list up to date in place. Each passage kept carries the change number it was
+   * read at, so a read cut short leaves a list the next one still brings up to date.
+   */
+  private async read(operationId: string): Promise<PassageListSnapshot> {
+    const kept = this.lists.get(operationId) ?? new PassageOrder<Entry>();
+    this.lists.set(operationId, kept);
     // One snapshot for the ids and the rows, so the list is exactly what its fingerprint describes.
     const version = await this.sql.transaction(async (tx) => {
       await tx.exec("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY");
@@ -78,27 +96,25 @@ export class PgPassageLists {
       const stale: number[] = [];
       let known = 0;
       ids.forEach((id, i) => {
-        const entry = entries.get(id);
+        const entry = kept.get(id);
         if (entry) known += 1;
         if (entry?.change !== changes[i]) stale.push(id);
       });
       // Passages gone from the operation, looked for only when there are some.
-      if (known < entries.size) {
+      if (known < kept.size) {
         const listed = new Set(ids);
-        for (const id of [...entries.ids()]) if (!listed.has(id)) entries.delete(id);
+        for (const id of [...kept.ids()]) if (!listed.has(id)) kept.delete(id);
       }
       for (let start = 0; start < stale.length; start += 5000) {
         const rows = await tx.all<Omit<Entry, "json"> & { json: string }>(
           `SELECT p.id, p.change_seq AS change, p.date_eve AS "dateEve", ${PASSAGE_JSON} AS json
-           FROM passages p WHERE p.id = ANY($1::bigint[])`,
+           FROM passages p WHERE p.id = ANY($1::bigint[]) ORDER BY p.date_eve DESC, p.id DESC`,
           [`{${stale.slice(start, start + 5000).join(",")}}`],
         );
-        for (const row of rows) entries.set({ ...row, json: Buffer.from(row.json) });
+        for (const row of rows) kept.set({ ...row, json: Buffer.from(row.json) });
       }
       return fingerprintOf(ids, changes);
     });
-    // Whichever read ends last is kept: its entries still carry their change numbers.
-    this.lists.set(operationId, entries);
-    return { version, passages: entries.newestFirst() };
+    return { version, passages: kept.newestFirst() };
   }
 }
