@@ -20,20 +20,14 @@ interface Entry extends ListedPassage {
   change: number;
 }
 
-// Every id of the list with its change number, "id,change,id,change…": one text is read far
-// faster than one row per passage.
-const CHANGES = `SELECT string_agg(id || ',' || change_seq, ',') AS pairs FROM passages WHERE fk_operation = $1`;
+// Every id of the list and its change number, as two texts in the same order: two texts are read
+// far faster than one row per passage.
+const CHANGES = `SELECT string_agg(id::text, ',') AS ids, string_agg(change_seq::text, ',') AS changes
+  FROM passages WHERE fk_operation = $1`;
 
-/** The ids and change numbers CHANGES lists, in its order. */
-export function readChanges(pairs: string | null): { ids: number[]; changes: number[] } {
-  const numbers = pairs ? pairs.split(",") : [];
-  const ids: number[] = [];
-  const changes: number[] = [];
-  for (let i = 0; i + 1 < numbers.length; i += 2) {
-    ids.push(Number(numbers[i]));
-    changes.push(Number(numbers[i + 1]));
-  }
-  return { ids, changes };
+/** The numbers of a text CHANGES gives. */
+export function readNumbers(text: string | null): number[] {
+  return text ? text.split(",").map(Number) : [];
 }
 
 /** The sum of these integers as PostgreSQL writes it, exact however large it grows. */
@@ -61,12 +55,26 @@ export class PgPassageLists {
   private readonly lists = new Map<string, PassageOrder<Entry>>();
   /** The read under way of each operation's list: one at a time, each bringing it up to date. */
   private readonly reading = new Map<string, Promise<PassageListSnapshot>>();
+  /** Kept lists this process wrote to since they were last read, each with a mark of its own. */
+  private readonly writtenHere = new Map<string, number>();
+  private marks = 0;
 
   constructor(private readonly sql: Sql) {}
 
-  /** The list's fingerprint now: it moves with any write of one of its passages, whoever writes. */
+  /**
+   * The list's fingerprint now: it moves with any write of one of its passages, whoever writes.
+   * After a write by this process (a send, then the download that follows it) the list is known to
+   * have moved without asking; the read that follows gives its fingerprint.
+   */
   async version(operationId: string): Promise<string> {
+    const mark = this.writtenHere.get(operationId);
+    if (mark !== undefined) return `écrite ici ${mark}`;
     return (await this.sql.get<{ print: string }>(FINGERPRINT, [operationId]))?.print ?? "";
+  }
+
+  /** Called once this process committed a write of a passage of the operation. */
+  changed(operationId: string): void {
+    if (this.lists.has(operationId)) this.writtenHere.set(operationId, ++this.marks);
   }
 
   /** The operation's passages, newest first, with the fingerprint they are. */
@@ -86,13 +94,16 @@ export class PgPassageLists {
    * read at, so a read cut short leaves a list the next one still brings up to date.
    */
   private async read(operationId: string): Promise<PassageListSnapshot> {
+    // Writes committed from now on are in the snapshot read below, or mark the list again.
+    this.writtenHere.delete(operationId);
     const kept = this.lists.get(operationId) ?? new PassageOrder<Entry>();
     this.lists.set(operationId, kept);
     // One snapshot for the ids and the rows, so the list is exactly what its fingerprint describes.
     const version = await this.sql.transaction(async (tx) => {
       await tx.exec("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY");
-      const read = await tx.get<{ pairs: string | null }>(CHANGES, [operationId]);
-      const { ids, changes } = readChanges(read?.pairs ?? null);
+      const read = await tx.get<{ ids: string | null; changes: string | null }>(CHANGES, [operationId]);
+      const ids = readNumbers(read?.ids ?? null);
+      const changes = readNumbers(read?.changes ?? null);
       const stale: number[] = [];
       let known = 0;
       ids.forEach((id, i) => {

@@ -93,11 +93,12 @@ export class Repository {
     return (sql as SqliteSql).withConnection(() => lists.passages(operationId));
   }
 
-  /** To call once a write of passage `id` is committed. */
-  async passageChanged(id: number): Promise<void> {
+  /** To call once a write of passage `id`, of that operation, is committed. */
+  async passageChanged(id: number, operationId: string): Promise<void> {
     const { lists, sql } = this;
-    // On PostgreSQL the next download finds the change by itself.
-    if (lists instanceof PassageLists) await (sql as SqliteSql).withConnection(() => lists.changed(id));
+    // On PostgreSQL the next download would find the change by itself; it is told so as not to ask.
+    if (lists instanceof PgPassageLists) lists.changed(operationId);
+    else await (sql as SqliteSql).withConnection(() => lists.changed(id));
   }
 
   passage(id: number, lock = false): Promise<StoredPassage | undefined> {
