@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PassageFields } from "../src/model/passage";
 import { listBody } from "./passageOrder";
-import { fingerprintOf } from "./pgPassageLists";
+import { fingerprintOf, readNumbers } from "./pgPassageLists";
 import { Repository } from "./repository";
 import { newPassage, startTestService, type TestService } from "./testServer";
 
@@ -102,8 +102,14 @@ describe("the list kept between downloads", () => {
   });
 });
 
-describe("the fingerprint of a PostgreSQL list", () => {
-  it("is the one the database writes, sums beyond 2^53 included", () => {
+describe("the ids and change numbers of a PostgreSQL list", () => {
+  it("are read from the texts the database gives", () => {
+    expect(readNumbers(null)).toEqual([]);
+    expect(readNumbers("7")).toEqual([7]);
+    expect(readNumbers("12,3,9007199254740991,40")).toEqual([12, 3, Number.MAX_SAFE_INTEGER, 40]);
+  });
+
+  it("give the fingerprint the database writes, sums beyond 2^53 included", () => {
     expect(fingerprintOf([], [])).toBe("0:0:0");
     expect(fingerprintOf([3, 1], [40, 2])).toBe("2:42:4");
     expect(fingerprintOf([Number.MAX_SAFE_INTEGER, 5], [1, 2])).toBe("2:3:9007199254740996");

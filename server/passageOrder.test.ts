@@ -7,15 +7,21 @@ const DATES = ["2026-12-18 09:00:00", "2026-12-18 10:30:00", "2026-12-18 10:30:0
 type Step =
   { kind: "set"; id: number; date: number; text: string } | { kind: "delete"; id: number } | { kind: "read" };
 
+// Few ids, so passages are often replaced; sometimes many changes between two reads, so the
+// order is both patched and sorted again.
+const id = fc.integer({ min: 1, max: 90 });
 const step: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({
-    kind: fc.constant("set" as const),
-    id: fc.integer({ min: 1, max: 12 }),
-    date: fc.integer({ min: 0, max: DATES.length - 1 }),
-    text: fc.string({ maxLength: 3 }),
-  }),
-  fc.record({ kind: fc.constant("delete" as const), id: fc.integer({ min: 1, max: 12 }) }),
-  fc.record({ kind: fc.constant("read" as const) }),
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant("set" as const),
+      id,
+      date: fc.integer({ min: 0, max: DATES.length - 1 }),
+      text: fc.string({ maxLength: 3 }),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("delete" as const), id }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("read" as const) }) },
 );
 
 /** The list as a fresh build makes it: every passage, sorted from scratch. */
@@ -28,32 +34,37 @@ function freshOrder(passages: Map<number, ListedPassage>): ListedPassage[] {
 describe("a kept passage order", () => {
   it("is, after any changes, the order and the bytes a fresh build gives", () => {
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
-        const kept = new PassageOrder<ListedPassage>();
-        const truth = new Map<number, ListedPassage>();
-        const handedOut: [readonly ListedPassage[], ListedPassage[]][] = [];
-        const check = () => {
-          const order = kept.newestFirst();
-          expect(order).toEqual(freshOrder(truth));
-          handedOut.push([order, [...order]]);
-        };
-        for (const s of steps) {
-          if (s.kind === "set") {
-            const passage = {
-              id: s.id,
-              dateEve: DATES[s.date] as string,
-              json: Buffer.from(JSON.stringify(s)),
-            };
-            kept.set(passage);
-            truth.set(s.id, passage);
-          } else if (s.kind === "delete") {
-            expect(kept.delete(s.id)).toBe(truth.delete(s.id));
-          } else check();
-        }
-        check();
-        // An order handed out earlier is never changed under its reader.
-        for (const [order, asHanded] of handedOut) expect(order).toEqual(asHanded);
-      }),
+      fc.property(
+        fc.array(step, { maxLength: 150, size: "max" }),
+        fc.array(step, { maxLength: 150, size: "large" }),
+        (bulk, steps) => {
+          const kept = new PassageOrder<ListedPassage>();
+          const truth = new Map<number, ListedPassage>();
+          const handedOut: [readonly ListedPassage[], ListedPassage[]][] = [];
+          const check = () => {
+            const order = kept.newestFirst();
+            expect(order).toEqual(freshOrder(truth));
+            handedOut.push([order, [...order]]);
+          };
+          // Many changes before the first read, as when a list is first read whole.
+          for (const s of [...bulk.filter((s) => s.kind !== "read"), ...steps]) {
+            if (s.kind === "set") {
+              const passage = {
+                id: s.id,
+                dateEve: DATES[s.date] as string,
+                json: Buffer.from(JSON.stringify(s)),
+              };
+              kept.set(passage);
+              truth.set(s.id, passage);
+            } else if (s.kind === "delete") {
+              expect(kept.delete(s.id)).toBe(truth.delete(s.id));
+            } else check();
+          }
+          check();
+          // An order handed out earlier is never changed under its reader.
+          for (const [order, asHanded] of handedOut) expect(order).toEqual(asHanded);
+        },
+      ),
     );
   });
 

@@ -8,16 +8,22 @@ export interface ListedPassage {
 const newestFirst = (a: ListedPassage, b: ListedPassage) =>
   a.dateEve < b.dateEve ? 1 : a.dateEve > b.dateEve ? -1 : b.id - a.id;
 
+/** Changes between two reads beyond which the order is sorted again rather than patched. */
+const PATCHED_CHANGES = 64;
+
 /**
  * An operation's passages by id, handed out newest first. Sorting tens of thousands of passages
- * from scratch takes tens of milliseconds; after a few changes the previous order is almost sorted,
- * which the sort goes through in one pass, so the order is kept and only sorted again.
+ * from scratch takes tens of milliseconds, so the order is kept: after a few changes the passages
+ * replaced are taken out and the new ones put in their place; after many, the previous order,
+ * almost sorted, is sorted again in one pass. An order handed out is never changed.
  */
 export class PassageOrder<E extends ListedPassage> {
   private readonly byId = new Map<number, E>();
   private order: E[] = [];
-  /** Set since the last sort; those still current join the order then. */
+  /** Set since the last read; those still current join the order then. */
   private added: E[] = [];
+  /** Replaced or deleted since the last read; they leave the order then. */
+  private removed: E[] = [];
   private sorted = false;
 
   constructor(entries: Iterable<E> = []) {
@@ -37,31 +43,57 @@ export class PassageOrder<E extends ListedPassage> {
   }
 
   set(entry: E): void {
+    const before = this.byId.get(entry.id);
+    if (before) this.removed.push(before);
     this.byId.set(entry.id, entry);
     this.added.push(entry);
     this.sorted = false;
   }
 
   delete(id: number): boolean {
-    const deleted = this.byId.delete(id);
-    if (deleted) this.sorted = false;
-    return deleted;
+    const before = this.byId.get(id);
+    if (!before) return false;
+    this.byId.delete(id);
+    this.removed.push(before);
+    this.sorted = false;
+    return true;
   }
 
   /** The passages, newest first (the latest date, then the latest id). */
   newestFirst(): readonly E[] {
-    if (!this.sorted) {
-      const current = (entry: E) => this.byId.get(entry.id) === entry;
-      // Few are set between two sorts: they are looked up in a small set, not the whole list.
-      const added = new Set(this.added.filter(current));
+    if (this.sorted) return this.order;
+    const current = (entry: E) => this.byId.get(entry.id) === entry;
+    const added = new Set(this.added.filter(current));
+    if (added.size + this.removed.length <= PATCHED_CHANGES) {
+      const order = [...this.order];
+      for (const entry of this.removed) {
+        const at = order.indexOf(entry);
+        if (at >= 0) order.splice(at, 1);
+      }
+      for (const entry of added) order.splice(insertionPoint(order, entry), 0, entry);
+      this.order = order;
+    } else {
       const order = this.order.filter((entry) => current(entry) && !added.has(entry));
       for (const entry of added) order.push(entry);
       this.order = order.sort(newestFirst);
-      this.added = [];
-      this.sorted = true;
     }
+    this.added = [];
+    this.removed = [];
+    this.sorted = true;
     return this.order;
   }
+}
+
+/** Where `entry` goes in `order`, sorted newest first. */
+function insertionPoint(order: readonly ListedPassage[], entry: ListedPassage): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (newestFirst(order[middle] as ListedPassage, entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /** The bytes of `head`, the passages' JSON as an array, then `tail`: one buffer, one copy of each. */

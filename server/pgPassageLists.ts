@@ -25,9 +25,20 @@ interface Entry extends ListedPassage {
 const CHANGES = `SELECT string_agg(id::text, ',') AS ids, string_agg(change_seq::text, ',') AS changes
   FROM passages WHERE fk_operation = $1`;
 
-/** The numbers of a text CHANGES gives. */
+/** The numbers of a text CHANGES gives (digits and commas only), read in one pass. */
 export function readNumbers(text: string | null): number[] {
-  return text ? text.split(",").map(Number) : [];
+  if (!text) return [];
+  const numbers: number[] = [];
+  let value = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x2c) {
+      numbers.push(value);
+      value = 0;
+    } else value = value * 10 + (code - 0x30);
+  }
+  numbers.push(value);
+  return numbers;
 }
 
 /** The sum of these integers as PostgreSQL writes it, exact however large it grows. */
