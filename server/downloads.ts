@@ -1,9 +1,8 @@
 import { Readable } from "node:stream";
-import { constants } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { listBody } from "./passageOrder";
+import { listBody, listLength } from "./passageOrder";
 import type { PassageListSnapshot } from "./rows";
-import { SharedBody } from "./sharedBody";
+import { type Compression, SharedBody } from "./sharedBody";
 import { Refusal } from "./wire";
 
 /** Parallel list answers in flight; they share their bytes, so each costs a socket, not a copy. */
@@ -13,7 +12,7 @@ export const DOWNLOAD_RETRY_AFTER_S = 2;
 /** Operations whose encoded lists are kept; each active one is a few MB. */
 const KEPT_OPERATIONS = 8;
 
-type Encoding = "br" | "gzip" | "identity";
+type Encoding = Compression | "identity";
 
 const BODY_HEAD = '{"statut":"OK","pass":';
 
@@ -29,7 +28,7 @@ interface EncodedList {
   /** The list version the bodies are made of. */
   version: string;
   plain: Promise<Buffer>;
-  compressed: Map<Exclude<Encoding, "identity">, Promise<SharedBody>>;
+  compressed: Map<Compression, Promise<SharedBody>>;
 }
 
 /** The encoding the client prefers among the kept ones; q=0 refuses one. */
@@ -103,52 +102,66 @@ export class SharedDownloads {
   }
 
   private async body(operationId: string, encoding: Encoding): Promise<Buffer | Readable> {
-    const list = await this.current(operationId);
+    const list = await this.current(operationId, encoding);
     if (encoding === "identity") return list.plain;
     let compressed = list.compressed.get(encoding);
     if (!compressed) {
-      const made = list.plain.then((plain) =>
-        encoding === "br"
-          ? SharedBody.brotli(plain, {
-              params: {
-                // Made again after every send: level 3 takes a third less time than 4 for some 5% more bytes.
-                [constants.BROTLI_PARAM_QUALITY]: 3,
-                [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
-              },
-            })
-          : SharedBody.gzip(plain, { level: 6 }),
-      );
-      // A failed compression is not kept: the next answer tries again.
-      made
-        .then((body) => body.whole)
-        .catch(() => {
-          if (list.compressed.get(encoding) === made) list.compressed.delete(encoding);
-        });
-      list.compressed.set(encoding, made);
-      compressed = made;
+      compressed = list.plain.then((plain) => {
+        const body = SharedBody.start(encoding, plain.length);
+        body.write(plain);
+        body.end();
+        return body;
+      });
+      this.keep(list, encoding, compressed);
     }
     // Answers coming while it is compressed get its bytes as they come out.
     return (await compressed).payload();
   }
 
-  /** The operation's list at its current version, read again only when the version moved. */
-  private async current(operationId: string): Promise<EncodedList> {
+  private keep(list: EncodedList, encoding: Compression, compressed: Promise<SharedBody>): void {
+    list.compressed.set(encoding, compressed);
+    // A failed compression is not kept: the next answer tries again.
+    compressed
+      .then((body) => body.whole)
+      .catch(() => {
+        if (list.compressed.get(encoding) === compressed) list.compressed.delete(encoding);
+      });
+  }
+
+  /**
+   * The operation's list at its current version, read again only when the version moved; then
+   * compressed in `encoding` as it is written.
+   */
+  private async current(operationId: string, encoding: Encoding = "identity"): Promise<EncodedList> {
     const version = await this.source.passageListVersion(operationId);
     let list = this.lists.get(operationId);
     if (list?.version !== version) {
+      const built = this.source.passageList(operationId).then(({ version: read, passages }) => {
+        // Writes since the version was asked are in it: it is kept under the version it is.
+        made.version = read;
+        const compressed =
+          encoding === "identity"
+            ? undefined
+            : SharedBody.start(encoding, listLength(BODY_HEAD, passages, "}"));
+        try {
+          return { plain: listBody(BODY_HEAD, passages, "}", compressed), compressed };
+        } catch (error) {
+          compressed?.abort(error as Error);
+          throw error;
+        }
+      });
       // Answers asking for this version meanwhile wait for the same bytes instead of each reading them.
-      const made: EncodedList = {
-        version,
-        plain: this.source.passageList(operationId).then(({ version: read, passages }) => {
-          // Writes since the version was asked are in it: it is kept under the version it is.
-          made.version = read;
-          return listBody(BODY_HEAD, passages, "}");
-        }),
-        compressed: new Map(),
-      };
+      const made: EncodedList = { version, plain: built.then(({ plain }) => plain), compressed: new Map() };
       made.plain.catch(() => {
         if (this.lists.get(operationId) === made) this.lists.delete(operationId);
       });
+      if (encoding !== "identity") {
+        this.keep(
+          made,
+          encoding,
+          built.then(({ compressed }) => compressed as SharedBody),
+        );
+      }
       list = made;
     }
     // Most recently used last, so the oldest operation is the one let go.

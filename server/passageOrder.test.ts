@@ -81,4 +81,18 @@ describe("a kept passage order", () => {
       expect(JSON.parse(body.toString()).pass).toHaveLength(list.length);
     }
   });
+
+  it("hands a sink the same bytes, a slice at a time, while it writes them", () => {
+    const passages = Array.from({ length: 25 }, (_, i) => ({
+      id: 25 - i,
+      dateEve: "",
+      json: Buffer.from(JSON.stringify({ rowid: String(25 - i), remarque: "é".repeat(50_000) })),
+    }));
+    const slices: Buffer[] = [];
+    let ends = 0;
+    const body = listBody("{", passages, "}", { write: (bytes) => slices.push(bytes), end: () => ends++ });
+    expect(slices.length).toBeGreaterThan(1);
+    expect(Buffer.concat(slices).equals(body)).toBe(true);
+    expect(ends).toBe(1);
+  });
 });

@@ -96,20 +96,50 @@ function insertionPoint(order: readonly ListedPassage[], entry: ListedPassage): 
   return low;
 }
 
-/** The bytes of `head`, the passages' JSON as an array, then `tail`: one buffer, one copy of each. */
-export function listBody(head: string, passages: readonly ListedPassage[], tail: string): Buffer {
+/** Where the bytes of a body go as they are written (a compressor). */
+export interface BodySink {
+  write(bytes: Buffer): void;
+  end(): void;
+}
+
+/** Bytes handed to the sink at a time: it works on them while the rest is written. */
+const SINK_SLICE = 1 << 20;
+
+/** The length of what `listBody` writes. */
+export function listLength(head: string, passages: readonly ListedPassage[], tail: string): number {
   let length = Buffer.byteLength(head) + Buffer.byteLength(tail) + 2 + Math.max(0, passages.length - 1);
   for (const passage of passages) length += passage.json.length;
+  return length;
+}
+
+/**
+ * The bytes of `head`, the passages' JSON as an array, then `tail`: one buffer, one copy of each,
+ * handed to `sink` as it fills.
+ */
+export function listBody(
+  head: string,
+  passages: readonly ListedPassage[],
+  tail: string,
+  sink?: BodySink,
+): Buffer {
+  const length = listLength(head, passages, tail);
   const body = Buffer.allocUnsafe(length);
   let at = body.write(head);
+  let handed = 0;
   body[at++] = 0x5b; // [
   passages.forEach((passage, i) => {
     if (i > 0) body[at++] = 0x2c; // ,
     body.set(passage.json, at);
     at += passage.json.length;
+    if (sink && at - handed >= SINK_SLICE) {
+      sink.write(body.subarray(handed, at));
+      handed = at;
+    }
   });
   body[at++] = 0x5d; // ]
   at += body.write(tail, at);
   if (at !== length) throw new Error("taille de la liste mal calculée");
+  sink?.write(body.subarray(handed, at));
+  sink?.end();
   return body;
 }
