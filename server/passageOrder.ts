@@ -24,6 +24,8 @@ export class PassageOrder<E extends ListedPassage> {
   private added: E[] = [];
   /** Replaced or deleted since the last read; they leave the order then. */
   private removed: E[] = [];
+  /** Too many changes to patch: the next read sorts every passage, and none are noted meanwhile. */
+  private resort = false;
   private sorted = false;
 
   constructor(entries: Iterable<E> = []) {
@@ -44,41 +46,53 @@ export class PassageOrder<E extends ListedPassage> {
 
   set(entry: E): void {
     const before = this.byId.get(entry.id);
-    if (before) this.removed.push(before);
     this.byId.set(entry.id, entry);
-    this.added.push(entry);
-    this.sorted = false;
+    this.changed(before, entry);
   }
 
   delete(id: number): boolean {
     const before = this.byId.get(id);
     if (!before) return false;
     this.byId.delete(id);
-    this.removed.push(before);
-    this.sorted = false;
+    this.changed(before, undefined);
     return true;
+  }
+
+  private changed(before: E | undefined, after: E | undefined): void {
+    this.sorted = false;
+    if (this.resort) return;
+    if (before) this.removed.push(before);
+    if (after) this.added.push(after);
+    // Sends without a download between them must not pile up what they replaced.
+    if (this.added.length + this.removed.length > PATCHED_CHANGES) {
+      this.resort = true;
+      this.added = [];
+      this.removed = [];
+    }
   }
 
   /** The passages, newest first (the latest date, then the latest id). */
   newestFirst(): readonly E[] {
     if (this.sorted) return this.order;
-    const current = (entry: E) => this.byId.get(entry.id) === entry;
-    const added = new Set(this.added.filter(current));
-    if (added.size + this.removed.length <= PATCHED_CHANGES) {
+    if (this.resort) {
+      const current = (entry: E) => this.byId.get(entry.id) === entry;
+      const order = this.order.filter(current);
+      const placed = new Set(order);
+      for (const entry of this.byId.values()) if (!placed.has(entry)) order.push(entry);
+      this.order = order.sort(newestFirst);
+    } else {
       const order = [...this.order];
       for (const entry of this.removed) {
         const at = order.indexOf(entry);
         if (at >= 0) order.splice(at, 1);
       }
-      for (const entry of added) order.splice(insertionPoint(order, entry), 0, entry);
+      const current = this.added.filter((entry) => this.byId.get(entry.id) === entry);
+      for (const entry of new Set(current)) order.splice(insertionPoint(order, entry), 0, entry);
       this.order = order;
-    } else {
-      const order = this.order.filter((entry) => current(entry) && !added.has(entry));
-      for (const entry of added) order.push(entry);
-      this.order = order.sort(newestFirst);
     }
     this.added = [];
     this.removed = [];
+    this.resort = false;
     this.sorted = true;
     return this.order;
   }
