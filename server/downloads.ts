@@ -1,8 +1,8 @@
 import { Readable } from "node:stream";
-import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { PassageListText } from "./rows";
+import { listBody, listLength } from "./passageOrder";
+import type { PassageListSnapshot } from "./rows";
+import { type Compression, SharedBody } from "./sharedBody";
 import { Refusal } from "./wire";
 
 /** Parallel list answers in flight; they share their bytes, so each costs a socket, not a copy. */
@@ -12,25 +12,23 @@ export const DOWNLOAD_RETRY_AFTER_S = 2;
 /** Operations whose encoded lists are kept; each active one is a few MB. */
 const KEPT_OPERATIONS = 8;
 
-type Encoding = "br" | "gzip" | "identity";
+type Encoding = Compression | "identity";
 
 const BODY_HEAD = '{"statut":"OK","pass":';
-
-const compressBrotli = promisify(brotliCompress);
-const compressGzip = promisify(gzip);
 
 /** Where the lists come from: the repository, on either engine. */
 export interface PassageListSource {
   /** Moves whenever the operation's list changes; cheap to ask before every answer. */
   passageListVersion(operationId: string): Promise<string>;
-  /** The list's JSON text as it is now, with its version. */
-  passageList(operationId: string): Promise<PassageListText>;
+  /** The list's passages as they are now, with its version. */
+  passageList(operationId: string): Promise<PassageListSnapshot>;
 }
 
 interface EncodedList {
   /** The list version the bodies are made of. */
   version: string;
-  bodies: Map<Encoding, Promise<Buffer>>;
+  plain: Promise<Buffer>;
+  compressed: Map<Compression, Promise<SharedBody>>;
 }
 
 /** The encoding the client prefers among the kept ones; q=0 refuses one. */
@@ -99,51 +97,78 @@ export class SharedDownloads {
    * other members (the login): they send it as one part of a stream instead of copying it.
    */
   async listBytes(operationId: string): Promise<Buffer> {
-    const body = await this.body(operationId, "identity");
+    const body = await (await this.current(operationId)).plain;
     return body.subarray(BODY_HEAD.length, body.length - 1);
   }
 
-  private async body(operationId: string, encoding: Encoding): Promise<Buffer> {
+  private async body(operationId: string, encoding: Encoding): Promise<Buffer | Readable> {
+    const list = await this.current(operationId, encoding);
+    if (encoding === "identity") return list.plain;
+    let compressed = list.compressed.get(encoding);
+    if (!compressed) {
+      compressed = list.plain.then((plain) => {
+        const body = SharedBody.start(encoding, plain.length);
+        body.write(plain);
+        body.end();
+        return body;
+      });
+      this.keep(list, encoding, compressed);
+    }
+    // Answers coming while it is compressed get its bytes as they come out.
+    return (await compressed).payload();
+  }
+
+  private keep(list: EncodedList, encoding: Compression, compressed: Promise<SharedBody>): void {
+    list.compressed.set(encoding, compressed);
+    // A failed compression is not kept: the next answer tries again.
+    compressed
+      .then((body) => body.whole)
+      .catch(() => {
+        if (list.compressed.get(encoding) === compressed) list.compressed.delete(encoding);
+      });
+  }
+
+  /**
+   * The operation's list at its current version, read again only when the version moved; then
+   * compressed in `encoding` as it is written.
+   */
+  private async current(operationId: string, encoding: Encoding = "identity"): Promise<EncodedList> {
     const version = await this.source.passageListVersion(operationId);
     let list = this.lists.get(operationId);
     if (list?.version !== version) {
-      // Answers asking for this version meanwhile wait for the same text instead of each reading it.
-      const made: EncodedList = { version, bodies: new Map() };
-      const identity = this.source.passageList(operationId).then(({ version: read, json }) => {
+      const built = this.source.passageList(operationId).then(({ version: read, passages }) => {
         // Writes since the version was asked are in it: it is kept under the version it is.
         made.version = read;
-        return Buffer.from(`${BODY_HEAD}${json}}`);
+        const compressed =
+          encoding === "identity"
+            ? undefined
+            : SharedBody.start(encoding, listLength(BODY_HEAD, passages, "}"));
+        try {
+          return { plain: listBody(BODY_HEAD, passages, "}", compressed), compressed };
+        } catch (error) {
+          compressed?.abort(error as Error);
+          throw error;
+        }
       });
-      identity.catch(() => {
+      // Answers asking for this version meanwhile wait for the same bytes instead of each reading them.
+      const made: EncodedList = { version, plain: built.then(({ plain }) => plain), compressed: new Map() };
+      made.plain.catch(() => {
         if (this.lists.get(operationId) === made) this.lists.delete(operationId);
       });
-      made.bodies.set("identity", identity);
+      if (encoding !== "identity") {
+        this.keep(
+          made,
+          encoding,
+          built.then(({ compressed }) => compressed as SharedBody),
+        );
+      }
       list = made;
     }
     // Most recently used last, so the oldest operation is the one let go.
     this.lists.delete(operationId);
     this.lists.set(operationId, list);
     if (this.lists.size > KEPT_OPERATIONS) this.lists.delete(this.lists.keys().next().value as string);
-
-    let body = list.bodies.get(encoding);
-    if (!body) {
-      const kept = list;
-      body = (kept.bodies.get("identity") as Promise<Buffer>).then((plain) =>
-        encoding === "br"
-          ? compressBrotli(plain, {
-              params: {
-                // Made again after every send: level 3 takes a third less time than 4 for some 5% more bytes.
-                [constants.BROTLI_PARAM_QUALITY]: 3,
-                [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
-              },
-            })
-          : compressGzip(plain, { level: 6 }),
-      );
-      // A failed compression is not kept: the next answer tries again.
-      body.catch(() => kept.bodies.delete(encoding));
-      kept.bodies.set(encoding, body);
-    }
-    return body;
+    return list;
   }
 }
 

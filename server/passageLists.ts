@@ -2,6 +2,8 @@ import type Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
 import { PASSAGE_KEYS } from "../src/model/passage";
 import { SERVICE_ONLY_KEYS } from "./db";
+import { type ListedPassage, PassageOrder } from "./passageOrder";
+import type { PassageListSnapshot } from "./rows";
 
 type Db = Database.Database;
 
@@ -12,20 +14,23 @@ const passageJson = `json_object(${[
   ...SERVICE_ONLY_KEYS.map((key) => `'${key}', ${key}`),
 ].join(", ")})`;
 
-interface Entry {
+interface Row {
   id: number;
   dateEve: string;
   json: string;
 }
 
 interface OperationList {
-  entries: Map<number, Entry>;
+  entries: PassageOrder<ListedPassage>;
   /** Moves on whenever a passage of the operation changes; never given twice. */
   version: number;
 }
 
-const newestFirst = (a: Entry, b: Entry) =>
-  a.dateEve < b.dateEve ? 1 : a.dateEve > b.dateEve ? -1 : b.id - a.id;
+const listed = (row: Row): ListedPassage => ({
+  id: row.id,
+  dateEve: row.dateEve,
+  json: Buffer.from(row.json),
+});
 
 /**
  * The operations' passage lists, kept by a process on SQLite. Every sync ends with a download of
@@ -35,14 +40,16 @@ const newestFirst = (a: Entry, b: Entry) =>
  */
 export class PassageLists {
   private readonly lists = new Map<string, OperationList>();
-  private readonly ofOperation: Statement<[string], Entry>;
-  private readonly one: Statement<[number], Entry & { fk_operation: string }>;
+  private readonly ofOperation: Statement<[string], Row>;
+  private readonly one: Statement<[number], Row & { fk_operation: string }>;
   private dataVersion: number;
   private lastVersion = 0;
 
   constructor(private readonly db: Db) {
     this.ofOperation = db.prepare(
-      `SELECT id, date_eve AS dateEve, ${passageJson} AS json FROM passages WHERE fk_operation = ?`,
+      // In the list's order already, so its first sort is a single pass.
+      `SELECT id, date_eve AS dateEve, ${passageJson} AS json FROM passages WHERE fk_operation = ?
+       ORDER BY date_eve DESC, id DESC`,
     );
     this.one = db.prepare(
       `SELECT id, fk_operation, date_eve AS dateEve, ${passageJson} AS json FROM passages WHERE id = ?`,
@@ -55,11 +62,10 @@ export class PassageLists {
     return String(this.list(operationId).version);
   }
 
-  /** The operation's passages, newest first, as the JSON text of an array, with its version. */
-  json(operationId: string): { version: string; json: string } {
+  /** The operation's passages, newest first, with the version they are. */
+  passages(operationId: string): PassageListSnapshot {
     const list = this.list(operationId);
-    const sorted = [...list.entries.values()].sort(newestFirst);
-    return { version: String(list.version), json: `[${sorted.map((entry) => entry.json).join(",")}]` };
+    return { version: String(list.version), passages: list.entries.newestFirst() };
   }
 
   /** Called after this connection wrote passage `id`. */
@@ -70,14 +76,14 @@ export class PassageLists {
       if (list.entries.delete(id) || operationId === row?.fk_operation) list.version = ++this.lastVersion;
     }
     const list = row && this.lists.get(row.fk_operation);
-    if (row && list) list.entries.set(id, { id: row.id, dateEve: row.dateEve, json: row.json });
+    if (row && list) list.entries.set(listed(row));
   }
 
   private list(operationId: string): OperationList {
     this.dropIfChangedElsewhere();
     let list = this.lists.get(operationId);
     if (!list) {
-      const entries = new Map(this.ofOperation.all(operationId).map((entry) => [entry.id, entry]));
+      const entries = new PassageOrder(this.ofOperation.all(operationId).map(listed));
       list = { entries, version: ++this.lastVersion };
       this.lists.set(operationId, list);
     }

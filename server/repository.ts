@@ -6,7 +6,7 @@ import type {
   EntityRow,
   LoginTally,
   OperationRow,
-  PassageListText,
+  PassageListSnapshot,
   PassageValues,
   SectorRow,
   ServiceOnlyValues,
@@ -84,20 +84,21 @@ export class Repository {
   }
 
   /**
-   * The operation's passages, newest first, as the JSON text of an array of all-text objects, with
-   * the version of the list it is (at least as new as the version last given).
+   * The operation's passages, newest first, each as the JSON text of an all-text object, with the
+   * version of the list they are (at least as new as the version last given).
    */
-  passageList(operationId: string): Promise<PassageListText> {
+  passageList(operationId: string): Promise<PassageListSnapshot> {
     const { lists, sql } = this;
-    if (lists instanceof PgPassageLists) return lists.json(operationId);
-    return (sql as SqliteSql).withConnection(() => lists.json(operationId));
+    if (lists instanceof PgPassageLists) return lists.passages(operationId);
+    return (sql as SqliteSql).withConnection(() => lists.passages(operationId));
   }
 
-  /** To call once a write of passage `id` is committed. */
-  async passageChanged(id: number): Promise<void> {
+  /** To call once a write of passage `id`, of that operation, is committed. */
+  async passageChanged(id: number, operationId: string): Promise<void> {
     const { lists, sql } = this;
-    // On PostgreSQL the next download finds the change by itself.
-    if (lists instanceof PassageLists) await (sql as SqliteSql).withConnection(() => lists.changed(id));
+    // On PostgreSQL the next download would find the change by itself; it is told so as not to ask.
+    if (lists instanceof PgPassageLists) lists.changed(operationId);
+    else await (sql as SqliteSql).withConnection(() => lists.changed(id));
   }
 
   passage(id: number, lock = false): Promise<StoredPassage | undefined> {

@@ -1,4 +1,5 @@
 import type { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
+import type { ListedPassage } from "./passageOrder";
 
 /** The rows the service reads, as its statements name their columns. */
 
@@ -40,9 +41,10 @@ export type PassageValues = Record<(typeof PASSAGE_VALUE_KEYS)[number], string>;
 export type ServiceOnlyValues = Record<(typeof SERVICE_ONLY_KEYS)[number], string>;
 export type StoredPassage = PassageValues & ServiceOnlyValues & { id: number };
 
-export interface PassageListText {
+/** An operation's passages, newest first, and the version of the list they are. */
+export interface PassageListSnapshot {
   version: string;
-  json: string;
+  passages: readonly ListedPassage[];
 }
 
 export interface SessionRow {

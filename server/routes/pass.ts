@@ -36,7 +36,7 @@ export async function pass(context: ServiceContext, request: FastifyRequest, rep
     Number(body.rowid) === 0
       ? await storeNew(context, values)
       : await storeKnown(repository, body.rowid, values);
-  await repository.passageChanged(id);
+  await repository.passageChanged(id, values.fk_operation);
   return sendJson(reply, { statut: "OK", id: String(id) });
 }
 
