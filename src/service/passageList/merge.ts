@@ -55,7 +55,7 @@ export function acceptOnline(
   let from = 0;
   list.forEach((entry, i) => {
     if ((localId === "" || entry[LOCAL_ID] !== localId) && rowidOf(entry) !== rowid) return;
-    for (let k = from; k < i; k++) next.push(list[k]!);
+    for (const kept of list.slice(from, i)) next.push(kept);
     from = i + 1;
   });
   return from === 0 ? next.concat(list) : next.concat(list.slice(from));
