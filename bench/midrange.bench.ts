@@ -71,6 +71,13 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         part: "history",
+        label: "history filter keystroke to the filtered cards painted (median)",
+        unit: "ms",
+        value: (f) => f.keystrokeListMs,
+        ratio: true,
+      },
+      {
+        part: "history",
         label: "history scroll, frame (median)",
         unit: "ms",
         value: (f) => f.scrollFrameMs,

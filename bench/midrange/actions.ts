@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { median } from "../stats";
 import { armTimer, type BenchWindow, elapsed, longestTaskSince, rewrites, tap, writesSettled } from "./page";
-import { FILTER_KEYS, PASSWORD, SCROLL_FRAMES } from "./settings";
+import { FILTER_KEYS, LIST_CHANGING_KEYS, PASSWORD, SCROLL_FRAMES } from "./settings";
 
 /** Milliseconds from the tap on "Se connecter" to home painted, and the rewrites counted before it. */
 export async function login(page: Page, url: string): Promise<{ ms: number; rewritesBefore: number }> {
@@ -44,29 +44,53 @@ export async function save(page: Page): Promise<{ ms: number; longest: number; r
   return { ms, longest, rewrites: (await rewrites(page)) - before };
 }
 
-export async function keystrokes(page: Page): Promise<number> {
+/**
+ * Per keystroke, keydown to the field's text painted; for the keys that change the cards in view,
+ * keydown to the filtered list painted too (the list follows the field at a lower priority).
+ */
+export async function keystrokes(page: Page): Promise<{ fieldMs: number; listMs: number }> {
   await tap(page, page.getByRole("tab", { name: "Historique" }));
   const input = page.getByRole("textbox", { name: /^Filtrer/ });
   await input.waitFor();
   await input.focus();
-  const times: number[] = [];
-  for (const key of [...FILTER_KEYS, ...FILTER_KEYS]) {
-    await page.evaluate(() => {
-      const w = window as unknown as BenchWindow;
-      const field = document.querySelector<HTMLInputElement>('input[aria-label^="Filtrer"]')!;
+  const field: number[] = [];
+  const list: number[] = [];
+  for (const [index, key] of [...FILTER_KEYS, ...FILTER_KEYS].entries()) {
+    const listChanges = index % FILTER_KEYS.length < LIST_CHANGING_KEYS;
+    await page.evaluate((watchList) => {
+      const w = window as unknown as BenchWindow & { __listDone?: Promise<number> };
+      const input = document.querySelector<HTMLInputElement>('input[aria-label^="Filtrer"]')!;
+      const cards = document.querySelector('[data-testid="history-scroller"] ul')!;
+      let start = 0;
+      input.addEventListener("keydown", () => (start = performance.now()), { capture: true, once: true });
       w.__done = new Promise((done) => {
-        let start = 0;
-        field.addEventListener("keydown", () => (start = performance.now()), { capture: true, once: true });
-        field.addEventListener("input", () => void w.__painted().then((at) => done(at - start)), {
+        input.addEventListener("input", () => void w.__painted().then((at) => done(at - start)), {
           once: true,
         });
       });
-    });
+      w.__listDone = new Promise((done) => {
+        if (!watchList) return done(Number.NaN);
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          void w.__painted().then((at) => done(at - start));
+        });
+        observer.observe(cards, { childList: true, subtree: true, characterData: true });
+        setTimeout(() => {
+          observer.disconnect();
+          done(Number.NaN);
+        }, 5000);
+      });
+    }, listChanges);
     await page.keyboard.press(key);
-    times.push(await elapsed(page));
+    field.push(await elapsed(page));
+    const listed = await page.evaluate(
+      () => (window as unknown as { __listDone: Promise<number> }).__listDone,
+    );
+    if (listChanges) list.push(listed);
   }
   await input.fill("");
-  return median(times);
+  const drawn = list.filter((ms) => !Number.isNaN(ms));
+  return { fieldMs: median(field), listMs: drawn.length === 0 ? Number.NaN : median(drawn) };
 }
 
 export async function scrollFrames(page: Page): Promise<number> {

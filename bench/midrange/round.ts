@@ -83,7 +83,9 @@ export async function measureRound(browser: Browser, outDir: string, size: numbe
     for (let i = 0; i < saveCount; i++) saves.push(await save(page));
     if (!ONLY.has("save"))
       saves.splice(0, saves.length, { ms: skipped, longest: skipped, rewrites: skipped });
-    const keystrokeMs = ONLY.has("history") ? await keystrokes(page) : skipped;
+    const { fieldMs: keystrokeMs, listMs: keystrokeListMs } = ONLY.has("history")
+      ? await keystrokes(page)
+      : { fieldMs: skipped, listMs: skipped };
     const scrollFrameMs = ONLY.has("history") ? await scrollFrames(page) : skipped;
     const { syncMs, barePostsMs } = ONLY.has("sync")
       ? await synchronisation(context, page, server.url)
@@ -95,6 +97,7 @@ export async function measureRound(browser: Browser, outDir: string, size: numbe
       saveLongestTaskMs: Math.max(...saves.map((s) => s.longest)),
       rewritesPerSave: Math.max(...saves.map((s) => s.rewrites)),
       keystrokeMs,
+      keystrokeListMs,
       scrollFrameMs,
       heapMb,
       parsedListMb,

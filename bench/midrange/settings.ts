@@ -24,6 +24,8 @@ export const FILTER_KEYS = [
   "Backspace",
   "Backspace",
 ];
+/** The first keys ("12" typed, then erased) change the cards in view: the list is seen to follow. */
+export const LIST_CHANGING_KEYS = 4;
 export const SCROLL_FRAMES = 120;
 
 export interface Figures {
@@ -33,6 +35,8 @@ export interface Figures {
   saveLongestTaskMs: number;
   rewritesPerSave: number;
   keystrokeMs: number;
+  /** Keydown to the filtered cards painted. */
+  keystrokeListMs: number;
   scrollFrameMs: number;
   heapMb: number;
   parsedListMb: number;

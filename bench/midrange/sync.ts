@@ -1,5 +1,5 @@
 // 200 pending passages sent by the app's start, against 200 bare POSTs from the same page.
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page, Request } from "@playwright/test";
 import { storeJson, storeText, writesSettled } from "./page";
 import { PENDING, THROTTLE } from "./settings";
 
@@ -55,22 +55,24 @@ export async function synchronisation(context: BrowserContext, page: Page, url: 
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   const lines: string[] = [];
   app.on("console", (message) => lines.push(message.text()));
+  // Seen by the browser wherever the call is made: the download is fetched by the JSON worker.
+  let firstSend: Request | undefined;
+  app.on("request", (request) => {
+    if (request.url().endsWith("/ws/pass.php")) firstSend ??= request;
+  });
+  const downloaded = app.waitForRequest((request) => request.url().endsWith("/ws/recupass.php"), {
+    timeout: 120_000,
+  });
   await app.goto(url);
+  let download: Request;
   try {
-    await app.waitForFunction(
-      () => performance.getEntriesByType("resource").some((e) => e.name.endsWith("/ws/recupass.php")),
-      undefined,
-      { timeout: 120_000, polling: 500 },
-    );
+    download = await downloaded;
   } catch (error) {
     throw new Error(`the start did not synchronise: ${lines.slice(-5).join(" | ")}`, { cause: error });
   }
-  const syncMs = await app.evaluate(() => {
-    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-    const first = entries.find((e) => e.name.endsWith("/ws/pass.php"))!;
-    const download = entries.find((e) => e.name.endsWith("/ws/recupass.php"))!;
-    return download.startTime - first.startTime - 1000;
-  });
+  if (!firstSend) throw new Error("the start downloaded the list without sending anything");
+  await download.response();
+  const syncMs = download.timing().startTime - firstSend.timing().startTime - 1000;
   const bodies = pending.map((p, i) => JSON.stringify({ ...p, numero: String(9000 + i) }));
   const barePostsMs = await app.evaluate(async (texts) => {
     const start = performance.now();
