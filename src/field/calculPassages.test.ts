@@ -10,7 +10,7 @@ import { createMemoryStore } from "../store/memoryStore";
 import { STAT_KEYS } from "../store/statKeys";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
-import { calculPassages, onListsRebuilt } from "./calculPassages";
+import { calculPassages } from "./calculPassages";
 
 inParisTime();
 
@@ -39,20 +39,16 @@ describe("calculPassages", () => {
     for (const [key, kind] of STAT_KEYS) expect([key, store.kind(key)]).toEqual([key, kind]);
   });
 
-  it("puts the lists, the dots and the figures in the session, and tells the listeners", async () => {
-    const rebuilt = vi.fn();
-    const stop = onListsRebuilt(rebuilt);
+  it("puts the lists, the dots and the figures in the session", async () => {
     const mine = passage({ fk_type: "1", montant: "4", gps_lat: "48.1", gps_lng: "2.1" });
     const theirs = passage({ fk_type: "1", fk_user: OTHER, date_eve: "2026-06-15 11:00:00" });
     const stats = await run([mine, theirs]);
-    stop();
     expect(session.passagesHisto.map((p) => p.rowid)).toEqual([theirs.rowid, mine.rowid]);
     expect(session.passagesHistoFilter).toEqual(session.passagesHisto);
     expect(session.passagesHistoFilter).not.toBe(session.passagesHisto);
     expect(session.mesPassages.map((p) => p.rowid)).toEqual([mine.rowid]);
     expect(session.passageMarkers.map((m) => m.rowid)).toEqual([Number(mine.rowid)]);
     expect(stats).toMatchObject({ nbPass: 1, montantTotal: 4 });
-    expect(rebuilt).toHaveBeenCalledOnce();
   });
 
   it("writes rounded amounts to the store file, whatever passage does not read", async () => {

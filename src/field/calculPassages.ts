@@ -9,16 +9,6 @@ function logWriteFailure(key: string) {
   return (error: unknown) => console.log(`calculPassages : écriture de "${key}" échouée`, error);
 }
 
-const rebuiltListeners = new Set<() => void>();
-
-/** Told after each run has rebuilt the lists (the history filter is then all passages again). */
-export function onListsRebuilt(listener: () => void): () => void {
-  rebuiltListeners.add(listener);
-  return () => {
-    rebuiltListeners.delete(listener);
-  };
-}
-
 /**
  * Rebuilds the history, the user's passages, the map markers and the 38 statistics
  * from the stored "pass", and writes the statistics to the store without waiting.
@@ -49,6 +39,5 @@ export async function calculPassages(app: Pick<AppContext, "store" | "clock" | "
     }
   });
   console.log("Fin calculPassages");
-  for (const listener of [...rebuiltListeners]) listener();
   sessionChanged();
 }

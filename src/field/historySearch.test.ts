@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PassageObject } from "../model/passage";
 import { noYield } from "../platform/yielding/types";
-import { resetSession, session } from "../session/session";
-import { applyHistoryFilter, isNumeric, prepareHistorySearch, searchInHisto } from "./historySearch";
+import { isNumeric, prepareHistorySearch, searchInHisto } from "./historySearch";
 
 const history: PassageObject[] = [
   { rowid: "1", numero: "12", rue: "Rue des Lilas", ville: "Lyon", libelle: "Martin", fk_type: "1" },
@@ -80,17 +79,6 @@ describe("isNumeric", () => {
     ["٣", false],
   ])("%j is %s", (text, expected) => {
     expect(isNumeric(text)).toBe(expected);
-  });
-});
-
-describe("applyHistoryFilter", () => {
-  it("filters the whole history into the shown list each time", () => {
-    resetSession();
-    session.passagesHisto = history;
-    applyHistoryFilter("lilas", 0);
-    expect(session.passagesHistoFilter.map((p) => p.rowid)).toEqual(["1", "2"]);
-    applyHistoryFilter("", 4);
-    expect(session.passagesHistoFilter.map((p) => p.rowid)).toEqual(["5"]);
   });
 });
 

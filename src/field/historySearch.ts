@@ -1,7 +1,6 @@
 import { tryParseDouble } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
 import type { YieldNow } from "../platform/yielding/types";
-import { session, sessionChanged } from "../session/session";
 
 /** True when the text reads as a decimal number; for one character, exactly the digits 0 to 9. */
 export function isNumeric(text: string): boolean {
@@ -108,15 +107,4 @@ export function searchInHisto(
     result.push(passage);
   }
   return result;
-}
-
-/** Filters the whole history into the list the history tab shows; its caller redraws what shows it. */
-export function filterHistory(text: string, kind: number): void {
-  session.passagesHistoFilter = searchInHisto(session.passagesHisto, text, kind);
-}
-
-/** Filters the whole history into the list the history tab shows, then redraws. */
-export function applyHistoryFilter(text: string, kind: number): void {
-  filterHistory(text, kind);
-  sessionChanged();
 }

@@ -2,8 +2,6 @@ import { Typography } from "@mui/material";
 import { lazy, memo, Suspense, useEffect, useMemo, useReducer, useRef } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
-import { onListsRebuilt } from "../../field/calculPassages";
-import { applyHistoryFilter } from "../../field/historySearch";
 import { loadOsm } from "../../field/suggestions";
 import { refreshFigures } from "../../service/figures";
 import { takePassagesModified } from "../../service/passagesModified";
@@ -59,18 +57,6 @@ export default function HomeScreen() {
   const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
   useEffect(() => autoSync.start(), [autoSync]);
-  // Every recomputation (after the form closed, after a run in the background) shows all passages
-  // again: the history keeps the filter the volunteer set.
-  useEffect(
-    () =>
-      onListsRebuilt(() => {
-        const { filterType } = current.current;
-        const text = filterText.current;
-        if (text !== "" || filterType !== 0) applyHistoryFilter(text, filterType);
-      }),
-    [],
-  );
-
   useEffect(() => {
     const watch = createConnectivityWatch(app, { showMessage, announce: "never" });
     const stopListening = watch.onApplied(() =>
@@ -125,9 +111,10 @@ export default function HomeScreen() {
         cards.current?.refreshPassages();
       }
     };
-    const searchInHisto = (text: string, kind: number) => {
+    // The text given is the field's own, which the history tab already filters by: it filters its
+    // list anew with the kind.
+    const searchInHisto = (_text: string, kind: number) => {
       dispatch({ type: "filterType", kind });
-      applyHistoryFilter(text, kind);
       redraw();
     };
     const showChoixTypePassage = (rowid: number, localId = "") =>
@@ -135,8 +122,8 @@ export default function HomeScreen() {
         rowid,
         localId,
         passages: currentPassages(app),
-        // A save recomputes the figures and filters the history again (onListsRebuilt) behind
-        // the closed form; a cancel changed nothing.
+        // A save recomputes the figures behind the closed form, and the history tab filters the
+        // new history with the same text and kind; a cancel changed nothing.
         onFormClosed: () => {},
       });
     const setFilterText = (text: string) => {

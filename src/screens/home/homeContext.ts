@@ -13,7 +13,7 @@ export interface HomeScreenApi {
    * the sheet has closed.
    */
   showChoixTypePassage(rowid: number, localId?: string): Promise<void>;
-  /** Filters the history into `passagesHistoFilter`, records the kind and redraws. */
+  /** Records the kind and redraws: the history tab then filters into `passagesHistoFilter`. */
   searchInHisto(text: string, kind: number): void;
   readonly filterText: string;
   setFilterText(text: string): void;

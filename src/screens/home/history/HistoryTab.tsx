@@ -47,6 +47,10 @@ export function HistoryTab() {
   const kind = home.filterType;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each recomputation puts a new history in the session
   const list = useMemo(() => searchInHisto(history, query, kind), [history, query, kind]);
+  // The session's filtered history is the list this tab shows.
+  useLayoutEffect(() => {
+    session.passagesHistoFilter = list;
+  }, [list]);
   const { yieldNow } = useApp();
   // While the history is shown, its texts are lower-cased ahead of the volunteer's typing.
   // biome-ignore lint/correctness/useExhaustiveDependencies: each recomputation puts a new history in the session
