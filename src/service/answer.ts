@@ -1,5 +1,5 @@
-import type { HttpResponse, JsonHttpResponse } from "../platform/http/types";
-import { decodeJson, type JsonFault } from "../platform/json/types";
+import { type HttpResponse, type JsonHttpResponse, withJsonBody } from "../platform/http/types";
+import type { JsonFault } from "../platform/json/types";
 import type { ServiceLink } from "../session/appContext";
 import { session } from "../session/session";
 
@@ -51,17 +51,15 @@ function asAnswer(endpoint: string, value: unknown): Answer {
   return value as Answer;
 }
 
-/** Decodes the body as UTF-8 from its bytes, whatever the headers say, and parses it as a JSON object. */
-export function readAnswer(endpoint: string, response: HttpResponse): Answer {
-  const read = decodeJson(response.body);
-  if ("fault" in read) throw new ServiceAnswerError(endpoint, FAULT_TEXT[read.fault]);
-  return asAnswer(endpoint, read.value);
-}
-
-/** As readAnswer, for an answer the client read as JSON. */
+/** The answer as a JSON object, from a body the client read as JSON. */
 export function readLongAnswer(endpoint: string, { json }: JsonHttpResponse): Answer {
   if ("fault" in json) throw new ServiceAnswerError(endpoint, FAULT_TEXT[json.fault]);
   return asAnswer(endpoint, json.value);
+}
+
+/** Decodes the body as UTF-8 from its bytes, whatever the headers say, and parses it as a JSON object. */
+export function readAnswer(endpoint: string, response: HttpResponse): Answer {
+  return readLongAnswer(endpoint, withJsonBody(response));
 }
 
 const DECIMAL_ID = /^\d+$/;
