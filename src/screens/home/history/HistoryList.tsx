@@ -4,20 +4,19 @@ import type { PassageObject } from "../../../model/passage";
 import { blockRange } from "./blockRange";
 import { cardHeight, HistoryCard } from "./HistoryCard";
 
-/** Card heights are below this many pixels (HistoryCard.tsx). */
-const HEIGHTS = 256;
+interface Row {
+  /** Stays with its passage while the list is filtered or grows. */
+  readonly key: number;
+  readonly height: number;
+}
 
-/*
- * A row per stored entry (never changed in place), as one small number rather than an object:
- * its key, which stays with its passage while the list is filtered or grows, times HEIGHTS, plus
- * the height of its card.
- */
-const rows = new WeakMap<PassageObject, number>();
+// Stored entries are never changed in place: a row is worked out once per passage, not per filter.
+const rows = new WeakMap<PassageObject, Row>();
 let nextRowKey = 1;
-function rowOf(passage: PassageObject): number {
+function rowOf(passage: PassageObject): Row {
   let row = rows.get(passage);
   if (row === undefined) {
-    row = nextRowKey++ * HEIGHTS + cardHeight(passage);
+    row = { key: nextRowKey++, height: cardHeight(passage) };
     rows.set(passage, row);
   }
   return row;
@@ -45,17 +44,11 @@ export const HistoryList = memo(function HistoryList({
 }) {
   // One look-up per passage for a new list; the virtualizer then asks each row's key and height.
   const listRows = useMemo(() => list.map(rowOf), [list]);
-  const getItemKey = useCallback(
-    (index: number) => {
-      const row = listRows[index];
-      return row === undefined ? -index : Math.floor(row / HEIGHTS);
-    },
-    [listRows],
-  );
+  const getItemKey = useCallback((index: number) => listRows[index]?.key ?? -index, [listRows]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (listRows[index] ?? 0) % HEIGHTS,
+    estimateSize: (index) => listRows[index]?.height ?? 0,
     overscan: 4,
     gap: 8,
     scrollMargin: listOffset,
