@@ -206,7 +206,11 @@ export async function prepareService(
   let demoPassword = options.demoPassword ?? "";
   const seeded = await prepareDatabase(sql, shownDatabase(options.dbPath), async (tx) => {
     demoPassword = options.demoPassword || generatePassword();
-    const hashes = { demo: await hashPassword(demoPassword), collegue: await hashPassword(demoPassword) };
+    const hashes = {
+      demo: await hashPassword(demoPassword),
+      collegue: await hashPassword(demoPassword),
+      coord: await hashPassword(demoPassword),
+    };
     await seedDatabase(new Repository(tx), hashes, new Date(now()));
   });
   return { seeded, demoPassword };

@@ -165,6 +165,16 @@ CREATE INDEX passages_by_change ON passages (fk_operation, change_seq, id);
 `);
     },
   },
+  {
+    version: 4,
+    async up(tx) {
+      // Who may open the coordinator's page, and accounts an organisation turned off.
+      await tx.exec(`
+ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'benevole';
+ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

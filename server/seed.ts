@@ -5,16 +5,17 @@ import { outlineText, SECTORS } from "./seedPlaces";
 import { random } from "./seedRandom";
 import { SEED_STREETS } from "./streets";
 
-export const DEMO_LOGINS = ["demo", "collegue"] as const;
+export const DEMO_LOGINS = ["demo", "collegue", "coord"] as const;
 
 export interface SeedPasswords {
   demo: string;
   collegue: string;
+  coord: string;
 }
 
 /**
  * Fills a new database: one entity, one current operation, three sectors, the streets,
- * the users "demo" and "collegue" and about 300 passages of the last five days.
+ * the users "demo" and "collegue", the coordinator "coord" and about 300 passages of the last five days.
  * `hashes` are password hashes; `repository` is bound to the transaction that created the schema.
  */
 export async function seedDatabase(
@@ -46,6 +47,11 @@ export async function seedDatabase(
     "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite) VALUES ($1, $2, $3, $4, $5)";
   const demo = await insert(addUser, ["demo", hashes.demo, "Camille", "Martin", entity]);
   const collegue = await insert(addUser, ["collegue", hashes.collegue, "Julien", "Bernard", entity]);
+  const coord = await insert(
+    "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite, role) VALUES ($1, $2, $3, $4, $5, 'coordinateur')",
+    ["coord", hashes.coord, "Nadia", "Lefèvre", entity],
+  );
+  await sql.run("INSERT INTO user_operations (fk_user, fk_operation) VALUES ($1, $2)", [coord, operation]);
 
   const sectors: { id: number; outline: (typeof SECTORS)[number]["outline"] }[] = [];
   for (const sector of SECTORS) {
