@@ -8,7 +8,8 @@ import { createStartup, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } fro
 
 describe("tap rules", () => {
   it.each<[string, string, number, number, TapAction]>([
-    ["before the first position attempt", "", 800, 0, "nothing"],
+    ["before the first position attempt", "", 800, 0, "locating"],
+    ["before the first position attempt, upper half", "", 10, 0, "locating"],
     ["position refused, upper half", "Le service GPS est non permis.", 10, 0, "dialog"],
     ["position refused, lower half", "Le service GPS est non permis.", 800, 0, "dialog"],
     ["exactly 50 px below the middle", "Ok", 472, 0, "nothing"],

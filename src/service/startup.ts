@@ -13,15 +13,18 @@ import { rejoinRecoveredPassages } from "./recoveredPassages";
 export const SYNC_STARTED = "Contrôle des passages à synchroniser...";
 export const SYNC_DONE = "Contrôle terminé";
 export const SYNC_RUNNING_WAIT = "Contrôle des passages à synchroniser... Patientez svp...";
+export const LOCATING_LINE = "Recherche de votre position…";
+export const LOCATING_WAIT = "Patientez svp : recherche de la position en cours";
 
 /** Taps this far below the middle of the screen (in CSS pixels) lead on to the login screen. */
 export const TAP_MARGIN_PX = 50;
 
-export type TapAction = "nothing" | "dialog" | "wait" | "login";
+export type TapAction = "nothing" | "locating" | "dialog" | "wait" | "login";
 
 /** What a tap at height `y` of a screen `height` tall does. */
 export function tapAction(gpsStatus: string, y: number, height: number, synchroEnCours: number): TapAction {
-  if (gpsStatus === "") return "nothing";
+  // No answer yet from the position service: the tap is told to wait rather than ignored.
+  if (gpsStatus === "") return "locating";
   if (gpsStatus !== "Ok") return "dialog";
   if (y <= height / 2 + TAP_MARGIN_PX) return "nothing";
   return synchroEnCours === 1 ? "wait" : "login";
