@@ -23,8 +23,8 @@ import { session } from "../../session/session";
 import { useApp } from "../../ui/appContext";
 import { showDialog } from "../../ui/dialogs";
 import { showMessage } from "../../ui/messages";
-import { useSessionVersion } from "../../ui/useSession";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
+import { useSessionVersion } from "../../ui/useSession";
 import { openScreen } from "../navigation";
 
 const GEOLOCATION_TEXT = [
