@@ -92,7 +92,12 @@ test("inputs keep to their limits and filters; flats show only for Collectif", a
   await expect(docs).toHaveValue("123");
   await expect(docs).toHaveAttribute("inputmode", "numeric");
   await expect(amount).toHaveAttribute("inputmode", "decimal");
-  await expect(page.getByLabel("Email de l'habitant")).toHaveAttribute("type", "email");
+  // A text input with the e-mail keyboard: an email input would trim what was typed.
+  const email = page.getByLabel("Email de l'habitant");
+  await expect(email).toHaveAttribute("type", "text");
+  await expect(email).toHaveAttribute("inputmode", "email");
+  await email.fill(" a@b.fr ");
+  await expect(email).toHaveValue(" a@b.fr ");
   await page.getByLabel("N° rue").pressSequentially("123456");
   await expect(page.getByLabel("N° rue")).toHaveValue("1234");
 
