@@ -16,6 +16,7 @@ import type { SectionProps } from "./fieldProps";
 import { initialFormState, type PassFormState } from "./formState";
 import { checkForm, type FieldErrors, kindLayout, stillFailing } from "./kindLayout";
 import { ResidentSection as ResidentFields } from "./ResidentSection";
+import { SameDoorLine } from "./SameDoorLine";
 import { useSavePassage } from "./useSavePassage";
 
 // Drawn again only when a value or a message changes: not when "Enregistrer" turns busy.
@@ -96,6 +97,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
             {`${initial.title} ${layout.label}`}
           </Typography>
         </Card>
+        <SameDoorLine form={form} rowid={rowid} localId={localId} />
 
         <Box
           component="form"

@@ -20,7 +20,7 @@ const services = {
   app: { yieldNow: async () => {} },
   autoSync: { passageKept: vi.fn() },
 } as unknown as AppServices;
-const wrapper = ({ children }: { children: ReactNode }) => createElement(AppProvider, { services }, children);
+const wrapper = ({ children }: { children: ReactNode }) => createElement(AppProvider, { services, children });
 const form = initialFormState(3, 0, [], { lastVille: "Tours", lastRue: "Rue Colbert" }, "").state;
 
 function deferred<T>() {
