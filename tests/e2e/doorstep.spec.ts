@@ -367,3 +367,26 @@ test("two quick taps, a double tap and Enter while saving record one passage", a
   await page.waitForTimeout(800);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
 });
+
+test.describe("held sideways", () => {
+  test.use({ viewport: { width: 740, height: 360 } });
+
+  test("the form shows at least four fields between its two bars", async ({ page }) => {
+    await loginAs(page);
+    for (const kind of [1, 3]) {
+      await openNewPassage(page, kind);
+      const shown = await page.evaluate(() => {
+        const top = document.querySelector("header")!.getBoundingClientRect().bottom;
+        const bottom = [...document.querySelectorAll("button")]
+          .find((b) => b.textContent?.includes("Enregistrer"))!
+          .parentElement!.getBoundingClientRect().top;
+        return [...document.querySelectorAll("form .MuiInputBase-root")].filter((field) => {
+          const rect = field.getBoundingClientRect();
+          return rect.top >= top && rect.bottom <= bottom;
+        }).length;
+      });
+      expect(shown, `kind ${kind}`).toBeGreaterThanOrEqual(4);
+      await tap(page.getByRole("button", { name: "Annuler" }));
+    }
+  });
+});
