@@ -390,3 +390,29 @@ test.describe("held sideways", () => {
     }
   });
 });
+
+test("a logout while the service does not answer says so, and Réessayer tries again", async ({
+  page,
+  context,
+}) => {
+  await loginAs(page);
+  await context.setOffline(true);
+  for (const name of [uniqueName("Muet"), uniqueName("Muet")]) {
+    await openNewPassage(page, 3);
+    await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
+    await tap(page.getByRole("button", { name: "Enregistrer" }));
+    await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
+  }
+  await page.route("**/pass.php", (route) => route.abort("connectionrefused"));
+  await context.setOffline(false);
+  const dialog = page.getByRole("dialog", { name: "Demande de déconnexion" });
+  await tap(page.getByRole("button", { name: "Se déconnecter" }));
+  await expect(dialog).toHaveText(
+    /Le serveur ne répond pas : 2 passages attendent d'être envoyés\. Réessayez plus tard\./,
+  );
+  await expect(dialog.getByRole("button")).toHaveText(["Annuler", "Réessayer"]);
+
+  await page.unroute("**/pass.php");
+  await tap(dialog.getByRole("button", { name: "Réessayer" }));
+  await expect(dialog).toContainText("Voulez-vous vous déconnecter et revenir sur la page de login ?");
+});
