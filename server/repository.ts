@@ -52,11 +52,17 @@ export class Repository {
     return this.sql.get("SELECT id, libelle, ville, gps_lat, gps_lng FROM entities WHERE id = $1", [id]);
   }
 
-  currentOperationOf(userId: number): Promise<OperationRow | undefined> {
+  /**
+   * The open operation of the user whose days include `today` ("yyyy-MM-dd"), else their latest
+   * open one: a volunteer kept in last year's round still logs in to this year's.
+   */
+  currentOperationOf(userId: number, today: string): Promise<OperationRow | undefined> {
     return this.sql.get(
       `SELECT o.id, o.libelle FROM operations o JOIN user_operations uo ON uo.fk_operation = o.id
-       WHERE uo.fk_user = $1 AND o.active = 1 ORDER BY o.date_deb DESC, o.id DESC LIMIT 1`,
-      [userId],
+       WHERE uo.fk_user = $1 AND o.active = 1
+       ORDER BY CASE WHEN o.date_deb <= $2 AND o.date_fin >= $2 THEN 0 ELSE 1 END, o.date_deb DESC, o.id DESC
+       LIMIT 1`,
+      [userId, today],
     );
   }
 
