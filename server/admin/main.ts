@@ -1,9 +1,9 @@
-import { realpathSync } from "node:fs";
+import { existsSync, realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { prepareService, shownDatabase } from "../app";
 import { DEMO_LOGINS, readSeedChoice } from "../seed";
 import { DEFAULT_DB_PATH } from "../settings";
-import { openSql, type Sql } from "../sql";
+import { isPostgresAddress, openSql, type Sql } from "../sql";
 import { accountTasks } from "./accounts";
 import { operationTasks } from "./operations";
 import { sectorTasks } from "./sectors";
@@ -68,6 +68,12 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     async sql() {
       if (sql) return sql;
       const dbPath = env.TOURNEVAL_DB || DEFAULT_DB_PATH;
+      // Looking at a base that is not there must not leave an empty one behind for the service.
+      if (!task.createsBase && !isPostgresAddress(dbPath) && !existsSync(dbPath)) {
+        throw new AdminError(
+          `La base ${dbPath} n'existe pas (TOURNEVAL_DB). Elle est créée par : npm run admin -- operation creer …`,
+        );
+      }
       const opened = openSql(dbPath, { poolSize: 2 });
       sql = opened;
       // A base made here is empty unless the demo is asked for: it is being set up for a real round.

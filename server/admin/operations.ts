@@ -27,6 +27,7 @@ function readGps(text: string): [string, string] {
 export const operationTasks: Task[] = [
   {
     name: ["operation", "creer"],
+    createsBase: true,
     summary: "crée une opération d'une structure (créée aussi si elle n'existe pas, avec --ville et --gps)",
     example:
       'npm run admin -- operation creer --structure "Amicale de Tours" --ville Tours --gps 47.3941,0.6848 --nom "Calendriers 2027" --debut 2026-11-01 --fin 2027-01-31',

@@ -6,6 +6,7 @@ import { inTransaction, printChanges, required, type Task } from "./task";
 export const sectorTasks: Task[] = [
   {
     name: ["secteurs", "importer"],
+    createsBase: true,
     summary: "ajoute ou remplace, par leur nom, les secteurs d'une opération depuis un GeoJSON (WGS 84)",
     example: 'npm run admin -- secteurs importer --operation "Calendriers 2027" examples/secteurs.geojson',
     options: { operation: { type: "string" }, essai: { type: "boolean" } },

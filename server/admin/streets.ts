@@ -6,6 +6,7 @@ import { inTransaction, printChanges, required, type Task } from "./task";
 export const streetTasks: Task[] = [
   {
     name: ["rues", "importer"],
+    createsBase: true,
     summary: "ajoute les rues proposées aux bénévoles d'une opération (CSV ville;rue;nom)",
     example: 'npm run admin -- rues importer --operation "Calendriers 2027" examples/rues.csv',
     options: { operation: { type: "string" }, essai: { type: "boolean" } },

@@ -6,6 +6,7 @@ export class AdminError extends Error {}
 
 /** What a task is given: the database (opened lazily), where to print, the clock and standard input. */
 export interface AdminContext {
+  /** The base of TOURNEVAL_DB, brought up to date. */
   sql(): Promise<Sql>;
   out(line: string): void;
   now(): number;
@@ -18,6 +19,8 @@ export interface Task {
   summary: string;
   example: string;
   options?: Record<string, { type: "string" | "boolean" }>;
+  /** It may create the base when there is none yet (the other tasks refuse a missing SQLite file). */
+  createsBase?: boolean;
   /** How many words follow the name, with their names for the error message. */
   positionals?: readonly string[];
   run(context: AdminContext, args: TaskArgs): Promise<void>;

@@ -49,6 +49,7 @@ function readVolunteers(file: string): Volunteer[] {
 export const volunteerTasks: Task[] = [
   {
     name: ["benevoles", "importer"],
+    createsBase: true,
     summary:
       "crée ou met à jour les bénévoles d'une opération et leurs secteurs (CSV identifiant;prenom;nom;secteurs[;role]) ; " +
       "les mots de passe des nouveaux comptes vont dans le fichier --mots-de-passe, et nulle part ailleurs",
