@@ -426,6 +426,24 @@ describe(`admin tasks (${TEST_ENGINE})`, () => {
     });
   });
 
+  it("creates a long list of volunteers at once", async () => {
+    await setUpRound();
+    const rows = Array.from({ length: 150 }, (_v, i) => `benevole${i};Prénom${i};Nom${i};Gare`);
+    const volunteers = file("benevoles.csv", ["identifiant;prenom;nom;secteurs", ...rows].join("\n"));
+    const passwordFile = join(dir, "longue-liste.csv");
+    const said = await ok(
+      "benevoles",
+      "importer",
+      "--operation",
+      OPERATION,
+      volunteers,
+      "--mots-de-passe",
+      passwordFile,
+    );
+    expect(said).toContain("Bénévoles : 150 créé(e)s");
+    expect(passwords(passwordFile).size).toBe(150);
+  });
+
   it("reads streets separated by commas, quoted, without BOM; the same street twice is kept once", async () => {
     await setUpRound();
     const streets = file(

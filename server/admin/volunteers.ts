@@ -6,6 +6,8 @@ import { findOperation } from "./operationRef";
 import { generateAccountPassword, PasswordFile } from "./passwordFile";
 import { AdminError, inTransaction, printChanges, required, type Task } from "./task";
 
+const HASHES_AT_ONCE = 16;
+
 interface Volunteer {
   line: number;
   ident: string;
@@ -77,22 +79,27 @@ export const volunteerTasks: Task[] = [
         // Whether new accounts are needed is known only in the transaction; the path is checked first.
         passwordFile.reserve();
       }
-      // Hashed before the transaction: on SQLite it holds the base, and the service must not wait on scrypt.
-      const known = new Set(
-        (await sql.all<{ ident: string }>("SELECT lower(ident) AS ident FROM users")).map((row) => row.ident),
-      );
-      const prepared = new Map(
-        await Promise.all(
-          volunteers
-            .filter((volunteer) => !known.has(volunteer.ident.toLowerCase()))
-            .map(async (volunteer) => {
+      let result: { lines: string[]; counts: { created: number; changed: number; unchanged: number } };
+      try {
+        // Hashed before the transaction: on SQLite it holds the base, and the service must not wait on scrypt.
+        const known = new Set(
+          (await sql.all<{ ident: string }>("SELECT lower(ident) AS ident FROM users")).map(
+            (row) => row.ident,
+          ),
+        );
+        const prepared = new Map<string, { password: string; hash: string }>();
+        const fresh = volunteers.filter((volunteer) => !known.has(volunteer.ident.toLowerCase()));
+        // A few at a time: the password threads refuse work beyond their queue.
+        for (let start = 0; start < fresh.length; start += HASHES_AT_ONCE) {
+          const batch = fresh.slice(start, start + HASHES_AT_ONCE);
+          const hashed = await Promise.all(
+            batch.map(async (volunteer) => {
               const password = generateAccountPassword();
               return [volunteer.ident, { password, hash: await hashPassword(password) }] as const;
             }),
-        ),
-      );
-      let result: { lines: string[]; counts: { created: number; changed: number; unchanged: number } };
-      try {
+          );
+          for (const [ident, entry] of hashed) prepared.set(ident, entry);
+        }
         result = await inTransaction(sql, trial, async (tx) => {
           const operation = await findOperation(tx, reference);
           const sectorIds = new Map(
