@@ -29,10 +29,9 @@ describe.skipIf(TEST_ENGINE !== "sqlite")("the README's set-up steps", () => {
     delete env.TOURNEVAL_DB;
     const output = execFileSync("bash", ["-euo", "pipefail", "-c", script], { env, encoding: "utf8" });
     expect(output).toContain("Bénévoles : 3 créé(e)s");
-    expect(output).not.toMatch(/mot_de_passe|[A-HJ-NP-Za-hj-km-np-z2-9]{12}\n/);
-
-    const [, line] = readFileSync(join(dir, "mots-de-passe.csv"), "utf8").split("\n");
-    const [idt, psw] = (line ?? "").split(";");
+    const [, ...lines] = readFileSync(join(dir, "mots-de-passe.csv"), "utf8").trim().split("\n");
+    const [idt, psw] = (lines[0] ?? "").split(";");
+    for (const line of lines) expect(output).not.toContain(line.split(";")[1]);
     const server = await startServer({ port: 0, dbPath: join(dir, "ma-tournee.db"), distDir: dir });
     try {
       const response = await fetch(`${server.url}ws/login.php`, {
