@@ -7,6 +7,7 @@ import { isPostgresAddress, openSql, type Sql } from "../sql";
 import { accountTasks } from "./accounts";
 import { operationTasks } from "./operations";
 import { sectorTasks } from "./sectors";
+import { readStdin } from "./stdin";
 import { streetTasks } from "./streets";
 import { type AdminContext, AdminError, readTaskArgs, type Task } from "./task";
 import { upkeepTasks } from "./upkeep";
@@ -108,12 +109,6 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   }
 }
 
-async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 const isEntry = (() => {
   try {
     return (
@@ -130,7 +125,7 @@ if (isEntry) {
     env: process.env,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
-    readStdin: () => readAll(process.stdin),
+    readStdin,
   });
   process.exit(code);
 }
