@@ -488,7 +488,17 @@ describe(`admin tasks (${TEST_ENGINE})`, () => {
     expect(refused.answer).toMatchObject({ statut: "KO", comment: expect.stringContaining("désactivé") });
 
     await ok("compte", "activer", "Hugo.Petit");
-    expect((await login(server, "hugo.petit", hugo)).answer.statut).toBe("OK");
+    const again = await login(server, "hugo.petit", hugo);
+    expect(again.answer.statut).toBe("OK");
+    // A session opened by a login checked just before the account was disabled opens nothing either.
+    await db().run("UPDATE users SET disabled = 1 WHERE ident = $1", ["hugo.petit"]);
+    const late = await fetch(`${server.url}ws/recupass.php`, {
+      method: "POST",
+      headers: { "content-type": "text/plain; charset=utf-8", cookie: again.cookie },
+      body: JSON.stringify({ jet, ope }),
+    }).then((response) => response.json() as Promise<{ statut: string }>);
+    expect(late.statut).not.toBe("OK");
+    await ok("compte", "activer", "hugo.petit");
 
     const resetFile = join(dir, "nouveau.csv");
     await ok("compte", "mot-de-passe", "hugo.petit", "--mots-de-passe", resetFile);
