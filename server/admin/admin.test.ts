@@ -7,6 +7,7 @@ import { readSettings } from "../settings";
 import { openSql, type Sql } from "../sql";
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from "../testServer";
 import { runAdmin } from "./main";
+import { decimal } from "./sectors";
 
 const NOW = Date.parse("2026-12-18T15:00:00");
 const OPERATION = "Calendriers 2027";
@@ -424,6 +425,16 @@ describe(`admin tasks (${TEST_ENGINE})`, () => {
     expect(await sql.get("SELECT role FROM users WHERE ident = $1", ["lea.moreau"])).toEqual({
       role: "coordinateur",
     });
+  });
+
+  it("writes outlines in plain decimals, even next to the Greenwich meridian", async () => {
+    expect([
+      decimal(0.0000001),
+      decimal(-0.00000001),
+      decimal(47),
+      decimal(-1.553),
+      decimal(0.123456789),
+    ]).toEqual(["0.0000001", "0", "47", "-1.553", "0.1234568"]);
   });
 
   it("creates a long list of volunteers at once", async () => {

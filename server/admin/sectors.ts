@@ -1,7 +1,20 @@
-import { outlineText } from "../seedPlaces";
+import type { Point } from "../seedPlaces";
 import { readSectors } from "./geojson";
 import { findOperation } from "./operationRef";
 import { inTransaction, printChanges, required, type Task } from "./task";
+
+/**
+ * A coordinate as a plain decimal, to the centimetre: never an exponent ("1e-7"), which a reader of
+ * decimal numbers may refuse, as happens near the Greenwich meridian.
+ */
+export function decimal(degrees: number): string {
+  const text = degrees.toFixed(7).replace(/\.?0+$/, "");
+  return text === "-0" ? "0" : text;
+}
+
+/** The outline text the app reads: "lat/lng#" for each point. */
+export const outlineOf = (points: readonly Point[]) =>
+  points.map(([lat, lng]) => `${decimal(lat)}/${decimal(lng)}#`).join("");
 
 export const sectorTasks: Task[] = [
   {
@@ -30,7 +43,7 @@ export const sectorTasks: Task[] = [
         const counts = { created: 0, changed: 0, unchanged: 0 };
         const lines: string[] = [];
         for (const shape of shapes) {
-          const outline = outlineText(shape.points);
+          const outline = outlineOf(shape.points);
           const found = existing.get(shape.libelle);
           const size = `${shape.points.length} points`;
           if (!found) {
