@@ -230,6 +230,14 @@ describe(`admin tasks (${TEST_ENGINE})`, () => {
   ];
   const geojson = (...features: unknown[]) => JSON.stringify({ type: "FeatureCollection", features });
   const sud = { ...nord(SQUARE), properties: { name: "Sud" } };
+  /** A closed ring of `n` points on a small circle. */
+  const closedRing = (n: number) => {
+    const points = Array.from({ length: n }, (_v, i) => [
+      0.68 + Math.cos(i / 800) / 100,
+      47.4 + Math.sin(i / 800) / 100,
+    ]);
+    return [...points, points[0] as number[]];
+  };
   const newVolunteer = "nouveau.venu;Nina;Venu;Centre";
 
   it.each([
@@ -258,6 +266,12 @@ describe(`admin tasks (${TEST_ENGINE})`, () => {
       "secteurs",
       geojson(nord(SQUARE), sud, nord(SQUARE)),
       /objet n° 3 \(« Nord »\) : le nom est déjà celui de l'objet n° 1/,
+    ],
+    [
+      "a sector of more than 5,000 points",
+      "secteurs",
+      geojson(nord(closedRing(5001))),
+      /objet n° 1 \(« Nord »\) : 5001 points, au plus 5000/,
     ],
     [
       "a projected file",
