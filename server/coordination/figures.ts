@@ -155,7 +155,10 @@ export function figuresBy(passages: readonly ReadPassage[], keyOf: (p: ReadPassa
   for (const p of passages) {
     const key = keyOf(p);
     let f = groups.get(key);
-    if (!f) groups.set(key, (f = zeroFigures()));
+    if (!f) {
+      f = zeroFigures();
+      groups.set(key, f);
+    }
     addPassage(f, p);
   }
   return new Map([...groups].map(([key, f]) => [key, rounded(f)]));
