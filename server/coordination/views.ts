@@ -1,4 +1,3 @@
-import { passageAddress } from "../../src/model/passageMarker";
 import type { StreetRow } from "../rows";
 import {
   type Figures,
@@ -136,7 +135,7 @@ export function passageRows(
       kind: p.fk_type ?? "",
       payment: p.fk_type_reglement ?? "",
       amount: p.montant ?? "",
-      address: passageAddress(p),
+      address: addressOf(p),
       ville: p.ville ?? "",
       user,
       name: volunteerName(known.get(user), user),
@@ -146,6 +145,12 @@ export function passageRows(
       remarque: p.remarque ?? "",
     };
   });
+}
+
+/** Number, suffix and street; "-" is the form's "no suffix". */
+function addressOf(p: PassageTexts): string {
+  const bis = p.rue_bis === "-" ? "" : (p.rue_bis ?? "");
+  return `${p.numero ?? ""}${bis} ${p.rue ?? ""}`.trim();
 }
 
 function streetSet(streets: readonly StreetRow[]): Set<string> {

@@ -14,6 +14,9 @@ import {
 import { dayLabel, euros } from "./format";
 import type { CashRow } from "./types";
 
+/** A column to tick on the printed sheet only. */
+const PRINT_ONLY = { display: "none", "@media print": { display: "table-cell" } } as const;
+
 /** What each volunteer hands over, day by day; printed as one sheet to check the cash against. */
 export function CashView({ rows }: { rows: readonly CashRow[] }) {
   const sum = (pick: (r: CashRow) => number) => rows.reduce((s, r) => s + pick(r), 0);
@@ -38,7 +41,7 @@ export function CashView({ rows }: { rows: readonly CashRow[] }) {
               <TableCell align="right">Chèques</TableCell>
               <TableCell align="right">Carte Bancaire</TableCell>
               <TableCell align="right">Total</TableCell>
-              <TableCell className="print-only">Vérifié</TableCell>
+              <TableCell sx={PRINT_ONLY}>Vérifié</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
@@ -51,11 +54,11 @@ export function CashView({ rows }: { rows: readonly CashRow[] }) {
                 <TableCell align="right">{euros(r.cheques)}</TableCell>
                 <TableCell align="right">{euros(r.cb)}</TableCell>
                 <TableCell align="right">{euros(r.total)}</TableCell>
-                <TableCell className="print-only" />
+                <TableCell sx={PRINT_ONLY} />
               </TableRow>
             ))}
           </TableBody>
-          <TableFooter>
+          <TableFooter sx={{ "& td": { fontWeight: 500, fontSize: "0.875rem", color: "text.primary" } }}>
             <TableRow>
               <TableCell colSpan={2}>Total</TableCell>
               <TableCell align="right">{euros(sum((r) => r.especes))}</TableCell>
@@ -63,7 +66,7 @@ export function CashView({ rows }: { rows: readonly CashRow[] }) {
               <TableCell align="right">{euros(sum((r) => r.cheques))}</TableCell>
               <TableCell align="right">{euros(sum((r) => r.cb))}</TableCell>
               <TableCell align="right">{euros(sum((r) => r.total))}</TableCell>
-              <TableCell className="print-only" />
+              <TableCell sx={PRINT_ONLY} />
             </TableRow>
           </TableFooter>
         </Table>

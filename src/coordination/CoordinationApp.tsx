@@ -51,12 +51,7 @@ export function CoordinationApp() {
     );
   }
   if (access.state === "login") return <LoginView notice={access.notice} onLoggedIn={check} />;
-  return (
-    <RoundPage
-      me={access.me}
-      onLoggedOut={(notice) => setAccess({ state: "login", notice })}
-    />
-  );
+  return <RoundPage me={access.me} onLoggedOut={(notice) => setAccess({ state: "login", notice })} />;
 }
 
 function RoundPage({ me, onLoggedOut }: { me: Me; onLoggedOut: (notice: string) => void }) {

@@ -1,9 +1,9 @@
 import {
+  Button,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  Button,
   Paper,
   Table,
   TableBody,
@@ -52,7 +52,12 @@ const COLUMNS: readonly Column[] = [
   figure("cb", "Carte Bancaire", true),
   figure("total", "Total", true),
   figure("calendriers", "Calendriers"),
-  { key: "dernier", label: "Dernier passage", value: (l) => l.figures.dernier, show: (l) => dateTimeLabel(l.figures.dernier) },
+  {
+    key: "dernier",
+    label: "Dernier passage",
+    value: (l) => l.figures.dernier,
+    show: (l) => dateTimeLabel(l.figures.dernier),
+  },
 ];
 
 const STREETS: Column = {
@@ -62,13 +67,27 @@ const STREETS: Column = {
   show: (l) => percent(l.streetShare ?? 0),
 };
 
+/** The name stays in view while a phone scrolls the figures sideways. */
+const NAME_CELL = {
+  whiteSpace: "nowrap",
+  position: "sticky",
+  left: 0,
+  bgcolor: "background.paper",
+  zIndex: 1,
+} as const;
+
 /** One row per volunteer or per sector, sortable by any column; a row opens its passages. */
 export function FiguresTable({ kind, round }: { kind: "volunteers" | "sectors"; round: Round }) {
   const lines: Line[] = useMemo(
     () =>
       kind === "volunteers"
         ? round.volunteers
-        : round.sectors.map((s) => ({ id: s.id, name: s.libelle, figures: s.figures, streetShare: s.streetShare })),
+        : round.sectors.map((s) => ({
+            id: s.id,
+            name: s.libelle,
+            figures: s.figures,
+            streetShare: s.streetShare,
+          })),
     [kind, round],
   );
   const columns = kind === "sectors" ? [...COLUMNS, STREETS] : COLUMNS;
@@ -81,7 +100,10 @@ export function FiguresTable({ kind, round }: { kind: "volunteers" | "sectors"; 
     const list = [...lines].sort((a, b) => {
       const va = value(a);
       const vb = value(b);
-      const order = typeof va === "number" && typeof vb === "number" ? va - vb : String(va).localeCompare(String(vb), "fr");
+      const order =
+        typeof va === "number" && typeof vb === "number"
+          ? va - vb
+          : String(va).localeCompare(String(vb), "fr");
       return order || a.name.localeCompare(b.name, "fr");
     });
     return sort.desc ? list.reverse() : list;
@@ -90,8 +112,16 @@ export function FiguresTable({ kind, round }: { kind: "volunteers" | "sectors"; 
   const sortBy = (key: string) =>
     setSort((s) => (s.key === key ? { key, desc: !s.desc } : { key, desc: key !== "name" }));
   const header = (key: string, label: string) => (
-    <TableCell key={key} sortDirection={sort.key === key ? (sort.desc ? "desc" : "asc") : false}>
-      <TableSortLabel active={sort.key === key} direction={sort.key === key && sort.desc ? "desc" : "asc"} onClick={() => sortBy(key)}>
+    <TableCell
+      key={key}
+      sx={key === "name" ? { ...NAME_CELL, zIndex: 3 } : { whiteSpace: "nowrap" }}
+      sortDirection={sort.key === key ? (sort.desc ? "desc" : "asc") : false}
+    >
+      <TableSortLabel
+        active={sort.key === key}
+        direction={sort.key === key && sort.desc ? "desc" : "asc"}
+        onClick={() => sortBy(key)}
+      >
         {label}
       </TableSortLabel>
     </TableCell>
@@ -119,7 +149,7 @@ export function FiguresTable({ kind, round }: { kind: "volunteers" | "sectors"; 
                 sx={{ cursor: "pointer" }}
                 data-row={line.name}
               >
-                <TableCell component="th" scope="row" sx={{ whiteSpace: "nowrap" }}>
+                <TableCell component="th" scope="row" sx={NAME_CELL}>
                   {line.name}
                 </TableCell>
                 {columns.map((c) => (

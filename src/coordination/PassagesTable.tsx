@@ -1,11 +1,26 @@
-import { Paper, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from "@mui/material";
+import {
+  Paper,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  Typography,
+} from "@mui/material";
 import { useMemo } from "react";
 import { colPass, cssColor } from "../model/kinds";
 import { dateTimeLabel, kindLabel, PAYMENT_LABELS, storedEuros } from "./format";
 import type { PassageRow } from "./types";
 
 /** Passages newest first, with their address, kind, amount, author and time. */
-export function PassagesTable({ passages, label = "Passages" }: { passages: readonly PassageRow[]; label?: string }) {
+export function PassagesTable({
+  passages,
+  label = "Passages",
+}: {
+  passages: readonly PassageRow[];
+  label?: string;
+}) {
   if (passages.length === 0) return <Typography color="text.secondary">Aucun passage.</Typography>;
   return (
     <TableContainer component={Paper} variant="outlined">
@@ -54,7 +69,8 @@ export function PassagesTable({ passages, label = "Passages" }: { passages: read
   );
 }
 
-const newestFirst = (a: PassageRow, b: PassageRow) => (a.date < b.date ? 1 : a.date > b.date ? -1 : Number(b.id) - Number(a.id));
+const newestFirst = (a: PassageRow, b: PassageRow) =>
+  a.date < b.date ? 1 : a.date > b.date ? -1 : Number(b.id) - Number(a.id);
 
 /** The doors to visit again. */
 export function ToFinishView({ passages }: { passages: readonly PassageRow[] }) {

@@ -8,11 +8,18 @@ import { colPass, RECORDED_KINDS } from "../model/kinds";
 import { PassageMarker } from "../model/passageMarker";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { loadConfig } from "../platform/config";
-import { MarkerLayer } from "../screens/home/map/markerLayer";
 import { tileUrlTemplate } from "../screens/home/map/mapView";
+import { MarkerLayer } from "../screens/home/map/markerLayer";
 import { SectorLayer } from "../screens/home/map/sectorLayer";
 import { dateTimeLabel, dayLabel, kindLabel, PAYMENT_LABELS, storedEuros } from "./format";
 import type { PassageRow, Round } from "./types";
+
+declare global {
+  interface Window {
+    /** End-to-end builds only: where a place is drawn in the map's element. */
+    __coordinationMapPoint?: (lat: number, lng: number) => { x: number; y: number };
+  }
+}
 
 const ATTRIBUTION =
   '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
@@ -53,7 +60,9 @@ function sectorPolygons(round: Round): SectorPolygon[] {
 /** The operation's sectors and every passage as a dot of its kind's colour, filtered. */
 export default function RoundMap({ round }: { round: Round }) {
   const element = useRef<HTMLDivElement>(null);
-  const layers = useRef<{ map: L.Map; sectors: SectorLayer; markers: MarkerLayer; fitted: boolean }>(undefined);
+  const layers = useRef<{ map: L.Map; sectors: SectorLayer; markers: MarkerLayer; fitted: boolean }>(
+    undefined,
+  );
   const [volunteer, setVolunteer] = useState(ALL);
   const [kind, setKind] = useState(ALL);
   const [day, setDay] = useState(ALL);
@@ -98,17 +107,25 @@ export default function RoundMap({ round }: { round: Round }) {
     map.setView([47.39, 0.68], 14);
     L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
     void loadConfig().then((config) => {
-      L.tileLayer(tileUrlTemplate(config.tileBase), { maxNativeZoom: 19, maxZoom: 20, crossOrigin: "anonymous" }).addTo(
-        map,
-      );
+      L.tileLayer(tileUrlTemplate(config.tileBase), {
+        maxNativeZoom: 19,
+        maxZoom: 20,
+        crossOrigin: "anonymous",
+      }).addTo(map);
     });
     const sectors = new SectorLayer(map, "sectors", "sectorLabels");
     const markerLayer = new MarkerLayer("passages", (marker) => {
       const passage = byRowidRef.current.get(marker.rowid);
-      if (passage) L.popup().setLatLng([marker.position.lat, marker.position.lng]).setContent(dotDetails(passage)).openOn(map);
+      if (passage)
+        L.popup()
+          .setLatLng([marker.position.lat, marker.position.lng])
+          .setContent(dotDetails(passage))
+          .openOn(map);
     }).addTo(map);
     layers.current = { map, sectors, markers: markerLayer, fitted: false };
+    if (__MAP_PROBE__) window.__coordinationMapPoint = (lat, lng) => map.latLngToContainerPoint([lat, lng]);
     return () => {
+      if (__MAP_PROBE__) delete window.__coordinationMapPoint;
       layers.current = undefined;
       map.remove();
     };
@@ -137,7 +154,14 @@ export default function RoundMap({ round }: { round: Round }) {
 
   const days = useMemo(() => round.summary.days.map((d) => d.day).reverse(), [round.summary.days]);
   const select = (label: string, value: string, set: (v: string) => void, options: [string, string][]) => (
-    <TextField select size="small" label={label} value={value} onChange={(e) => set(e.target.value)} sx={{ minWidth: 170 }}>
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      onChange={(e) => set(e.target.value)}
+      sx={{ minWidth: 170 }}
+    >
       <MenuItem value={ALL}>Tous</MenuItem>
       {options.map(([v, text]) => (
         <MenuItem key={v} value={v}>
@@ -150,10 +174,28 @@ export default function RoundMap({ round }: { round: Round }) {
   return (
     <Box sx={{ display: "grid", gap: 1 }}>
       <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", alignItems: "center" }}>
-        {select("Bénévole", volunteer, setVolunteer, round.volunteers.map((v) => [v.id, v.name]))}
-        {select("Type", kind, setKind, RECORDED_KINDS.map((k) => [String(k), kindLabel(String(k))]))}
-        {select("Jour", day, setDay, days.map((d) => [d, dayLabel(d)]))}
-        <Typography variant="body2" data-testid="dot-count">{`${markers.length} passages sur la carte`}</Typography>
+        {select(
+          "Bénévole",
+          volunteer,
+          setVolunteer,
+          round.volunteers.map((v) => [v.id, v.name]),
+        )}
+        {select(
+          "Type",
+          kind,
+          setKind,
+          RECORDED_KINDS.map((k) => [String(k), kindLabel(String(k))]),
+        )}
+        {select(
+          "Jour",
+          day,
+          setDay,
+          days.map((d) => [d, dayLabel(d)]),
+        )}
+        <Typography
+          variant="body2"
+          data-testid="dot-count"
+        >{`${markers.length} passages sur la carte`}</Typography>
       </Box>
       <Paper variant="outlined" sx={{ overflow: "hidden" }}>
         <div ref={element} style={{ height: "min(70vh, 640px)", minHeight: 320 }} data-testid="round-map" />

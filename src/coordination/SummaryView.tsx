@@ -34,7 +34,11 @@ export function SummaryView({ summary }: { summary: Summary }) {
   const f = summary.figures;
   return (
     <Box sx={{ display: "grid", gap: 2 }}>
-      <Box component="section" aria-label="Passages par type" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      <Box
+        component="section"
+        aria-label="Passages par type"
+        sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}
+      >
         <Card label="Passages" value={f.passages} />
         {KIND_FIGURES.map((k) => (
           <Card key={k.kind} label={k.label} value={k.value(f)} color={cssColor(colPass[k.kind] ?? 0)} />
@@ -76,7 +80,12 @@ function DayBars({ days }: { days: Summary["days"] }) {
     .nice()
     .range([HEIGHT - BOTTOM, 8]);
   return (
-    <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} width="100%" role="img" aria-label="Passages par jour et par type">
+    <svg
+      viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+      width="100%"
+      role="img"
+      aria-label="Passages par jour et par type"
+    >
       {y.ticks(5).map((t) => (
         <g key={t}>
           <line x1={LEFT} x2={WIDTH - 8} y1={y(t)} y2={y(t)} stroke="#e0e0e0" />
