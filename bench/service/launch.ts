@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type LoginAnswer, newPassage } from "../../server/testServer";
 
-const PASSWORD = "bench-password";
+export const PASSWORD = "bench-password";
 const root = new URL("../..", import.meta.url).pathname;
 
 export interface Service {

@@ -525,9 +525,17 @@ describe("figures", () => {
             euros(c.total),
           ]),
         );
-        const passages = await getJson<{
-          rows: { id: string; remarque: string; amount: string; name: string }[];
-        }>(`${base}/passages`, cookie);
+        const answer = await getJson<{ columns: string[]; rows: string[][] }>(`${base}/passages`, cookie);
+        const names = new Map(volunteers.rows.map((v) => [v.id, v.name]));
+        const column = (row: string[], name: string) => row[answer.columns.indexOf(name)] ?? "";
+        const passages = {
+          rows: answer.rows.map((row) => ({
+            id: column(row, "id"),
+            amount: column(row, "amount"),
+            name: names.get(column(row, "user")),
+            remarque: column(row, "remarque"),
+          })),
+        };
         expect(passages.rows).toHaveLength(list.length);
         const passagesCsv = readCsv(await csvOf(api(`${base}/passages.csv`, { cookie })));
         expect(passagesCsv[0]?.[0]).toBe("N°");
@@ -541,10 +549,11 @@ describe("figures", () => {
 
   it("quotes formula-looking cells so a spreadsheet shows them as text", async () => {
     const { csvCell } = await import("./csv");
-    expect(["=1+1", "+33", "-2", "@a", "\tx", "\rx", "a;b", 'a"b', "ok", 12].map(csvCell)).toEqual([
+    const cells = ["=1+1", "+33", "-2+3", "@a", "\tx", "\rx", "a;b", 'a"b', "ok", 12, "-1.5536", "-2,5"];
+    expect(cells.map(csvCell)).toEqual([
       `"'=1+1"`,
       `"'+33"`,
-      `"'-2"`,
+      `"'-2+3"`,
       `"'@a"`,
       `"'\tx"`,
       `"'\rx"`,
@@ -552,6 +561,8 @@ describe("figures", () => {
       `"a""b"`,
       "ok",
       "12",
+      "-1.5536",
+      "-2,5",
     ]);
   });
 

@@ -1,3 +1,4 @@
+import type { ListedPassage } from "../passageOrder";
 import type { Repository } from "../repository";
 import { type PassageTexts, type ReadPassage, readPassage } from "./figures";
 
@@ -45,6 +46,11 @@ const KEPT_ROUNDS = 4;
 /** What the coordinator's page reads, every value given as a parameter. */
 export class CoordinationQueries {
   private readonly rounds = new Map<string, RoundPassages>();
+  /** A kept list hands out the same entry for a passage until it changes: each is decoded once. */
+  private readonly decoded = new WeakMap<
+    ListedPassage,
+    { texts: PassageTexts; read: ReadPassage | undefined }
+  >();
 
   constructor(private readonly repository: Repository) {}
 
@@ -109,11 +115,15 @@ export class CoordinationQueries {
     const snapshot = await this.repository.passageList(key);
     const texts: PassageTexts[] = [];
     const read: ReadPassage[] = [];
-    for (const { id, json } of snapshot.passages) {
-      const passage = JSON.parse(json.toString("utf8")) as PassageTexts;
-      texts.push(passage);
-      const counted = readPassage(id, passage);
-      if (counted) read.push(counted);
+    for (const entry of snapshot.passages) {
+      let known = this.decoded.get(entry);
+      if (!known) {
+        const passage = JSON.parse(entry.json.toString("utf8")) as PassageTexts;
+        known = { texts: passage, read: readPassage(entry.id, passage) };
+        this.decoded.set(entry, known);
+      }
+      texts.push(known.texts);
+      if (known.read) read.push(known.read);
     }
     const round = { version: snapshot.version, texts, read };
     this.rounds.delete(key);

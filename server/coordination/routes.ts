@@ -1,21 +1,20 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { labelSPass } from "../../src/model/kinds";
+import { constants as zlib } from "node:zlib";
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { ServiceContext } from "../context";
 import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
 import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
 import { CoordinationSessions, coordinatorRefusal } from "./coordinationSessions";
 import { csvText } from "./csv";
+import { passagesCsv } from "./passagesCsv";
 import { CoordinationQueries, type CoordinatorRow } from "./queries";
-import { cashView, passageRows, sectorsView, summaryView, volunteersView } from "./views";
+import { cashView, PASSAGE_COLUMNS, passageTuples, sectorsView, summaryView, volunteersView } from "./views";
 
 export const COORDINATION_API = "/coordination/api";
 
 const WRONG_CREDENTIALS = "Identifiant ou mot de passe incorrect.";
-const PAYMENT_LABELS: Readonly<Record<string, string>> = {
-  "0": "",
-  "1": "Espèces",
-  "2": "Chèque",
-  "3": "Carte Bancaire",
+/** The whole list, asked again after every new passage: compressed quicker, for a few more bytes. */
+const LIST_ANSWER: RouteShorthandOptions = {
+  compress: { brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2 } } },
 };
 
 type OperationRequest = FastifyRequest<{ Params: { operation: string } }>;
@@ -91,9 +90,15 @@ function coordinationApi(api: FastifyInstance, context: ServiceContext, done: ()
     return id;
   };
 
-  const route = (path: string, answer: (operation: number, reply: FastifyReply) => Promise<unknown>) =>
-    api.get(`/operations/:operation/${path}`, async (request: OperationRequest, reply) =>
-      answer(await operationOf(request), reply),
+  const route = (
+    path: string,
+    answer: (operation: number, reply: FastifyReply) => Promise<unknown>,
+    options: RouteShorthandOptions = {},
+  ) =>
+    api.get<{ Params: { operation: string } }>(
+      `/operations/:operation/${path}`,
+      options,
+      async (request, reply) => answer(await operationOf(request), reply),
     );
 
   route("version", async (operation, reply) =>
@@ -122,13 +127,18 @@ function coordinationApi(api: FastifyInstance, context: ServiceContext, done: ()
     return sendJson(reply, { version: round.version, rows: sectorsView(round.read, sectors, streets) });
   });
 
-  route("passages", async (operation, reply) => {
-    const [round, volunteers] = await Promise.all([
-      queries.passages(operation),
-      queries.volunteers(operation),
-    ]);
-    return sendJson(reply, { version: round.version, rows: passageRows(round.texts, volunteers) });
-  });
+  route(
+    "passages",
+    async (operation, reply) => {
+      const round = await queries.passages(operation);
+      return sendJson(reply, {
+        version: round.version,
+        columns: PASSAGE_COLUMNS,
+        rows: passageTuples(round.texts),
+      });
+    },
+    LIST_ANSWER,
+  );
 
   route("cash", async (operation, reply) => {
     const [round, volunteers] = await Promise.all([
@@ -138,27 +148,17 @@ function coordinationApi(api: FastifyInstance, context: ServiceContext, done: ()
     return sendJson(reply, { version: round.version, rows: cashView(round.read, volunteers) });
   });
 
-  route("passages.csv", async (operation, reply) => {
-    const [round, volunteers] = await Promise.all([
-      queries.passages(operation),
-      queries.volunteers(operation),
-    ]);
-    const rows = passageRows(round.texts, volunteers).map((p) => [
-      p.id,
-      p.date,
-      labelSPass[Number(p.kind)] ?? p.kind,
-      p.amount.replace(".", ","),
-      PAYMENT_LABELS[p.payment] ?? p.payment,
-      p.address,
-      p.ville,
-      p.name,
-      p.sector,
-      p.lat,
-      p.lng,
-      p.remarque,
-    ]);
-    return sendCsv(reply, `passages-operation-${operation}.csv`, PASSAGES_CSV_HEADER, rows);
-  });
+  route(
+    "passages.csv",
+    async (operation, reply) => {
+      const [round, volunteers] = await Promise.all([
+        queries.passages(operation),
+        queries.volunteers(operation),
+      ]);
+      return sendCsv(reply, `passages-operation-${operation}.csv`, passagesCsv(round.texts, volunteers));
+    },
+    LIST_ANSWER,
+  );
 
   route("cash.csv", async (operation, reply) => {
     const [round, volunteers] = await Promise.all([
@@ -175,7 +175,7 @@ function coordinationApi(api: FastifyInstance, context: ServiceContext, done: ()
       euros(c.cb),
       euros(c.total),
     ]);
-    return sendCsv(reply, `caisse-operation-${operation}.csv`, CASH_CSV_HEADER, rows);
+    return sendCsv(reply, `caisse-operation-${operation}.csv`, csvText(CASH_CSV_HEADER, rows));
   });
 
   // Anything else under the API is an unknown address, never the app's page.
@@ -184,21 +184,6 @@ function coordinationApi(api: FastifyInstance, context: ServiceContext, done: ()
   });
   done();
 }
-
-export const PASSAGES_CSV_HEADER = [
-  "N°",
-  "Date",
-  "Type",
-  "Montant",
-  "Règlement",
-  "Adresse",
-  "Ville",
-  "Bénévole",
-  "Secteur",
-  "Latitude",
-  "Longitude",
-  "Remarque",
-] as const;
 
 export const CASH_CSV_HEADER = [
   "Jour",
@@ -210,16 +195,11 @@ export const CASH_CSV_HEADER = [
   "Total",
 ] as const;
 
-function sendCsv(
-  reply: FastifyReply,
-  name: string,
-  header: readonly string[],
-  rows: readonly (readonly (string | number)[])[],
-) {
+function sendCsv(reply: FastifyReply, name: string, text: string) {
   return reply
     .type("text/csv; charset=utf-8")
     .header("content-disposition", `attachment; filename="${name}"`)
-    .send(csvText(header, rows));
+    .send(text);
 }
 
 function busy(reply: FastifyReply): Refusal {

@@ -122,28 +122,47 @@ export interface PassageRow {
   remarque: string;
 }
 
-export function passageRows(
-  texts: readonly PassageTexts[],
-  volunteers: readonly VolunteerRow[],
-): PassageRow[] {
-  const known = new Map(volunteers.map((v) => [String(v.id), v]));
+/** The members of a passage row, in the order the JSON answer lists them. */
+export const PASSAGE_COLUMNS = [
+  "id",
+  "date",
+  "kind",
+  "payment",
+  "amount",
+  "address",
+  "ville",
+  "user",
+  "sector",
+  "lat",
+  "lng",
+  "remarque",
+] as const satisfies readonly (keyof PassageRow)[];
+
+// A passage's row is the same until it changes: an operation's tens of thousands are built once.
+const tuples = new WeakMap<PassageTexts, string[]>();
+
+/** The passages as rows of texts, in PASSAGE_COLUMNS order: half the bytes of objects to encode. */
+export function passageTuples(texts: readonly PassageTexts[]): string[][] {
   return texts.map((p) => {
-    const user = p.fk_user ?? "";
-    return {
-      id: p.rowid ?? "",
-      date: p.date_eve ?? "",
-      kind: p.fk_type ?? "",
-      payment: p.fk_type_reglement ?? "",
-      amount: p.montant ?? "",
-      address: addressOf(p),
-      ville: p.ville ?? "",
-      user,
-      name: volunteerName(known.get(user), user),
-      sector: p.fk_sector ?? "",
-      lat: p.gps_lat ?? "",
-      lng: p.gps_lng ?? "",
-      remarque: p.remarque ?? "",
-    };
+    let row = tuples.get(p);
+    if (!row) {
+      row = [
+        p.rowid ?? "",
+        p.date_eve ?? "",
+        p.fk_type ?? "",
+        p.fk_type_reglement ?? "",
+        p.montant ?? "",
+        addressOf(p),
+        p.ville ?? "",
+        p.fk_user ?? "",
+        p.fk_sector ?? "",
+        p.gps_lat ?? "",
+        p.gps_lng ?? "",
+        p.remarque ?? "",
+      ];
+      tuples.set(p, row);
+    }
+    return row;
   });
 }
 

@@ -49,15 +49,58 @@ export async function loadRound(operation: number): Promise<Round> {
     call<Summary>(`${base}summary`),
     call<{ rows: VolunteerFigures[] }>(`${base}volunteers`),
     call<{ rows: SectorFigures[] }>(`${base}sectors`),
-    call<{ version: string; rows: PassageRow[] }>(`${base}passages`),
+    call<{ version: string; columns: string[]; rows: string[][] }>(`${base}passages`),
     call<{ rows: CashRow[] }>(`${base}cash`),
   ]);
+  const names = new Map(volunteers.rows.map((v) => [v.id, v.name]));
   return {
     version: passages.version,
     summary,
     volunteers: volunteers.rows,
     sectors: sectors.rows,
-    passages: passages.rows,
+    passages: passageRows(passages.columns, passages.rows, names),
     cash: cash.rows,
   };
+}
+
+/** The service's rows of texts as records, each with its volunteer's name. */
+export function passageRows(
+  columns: readonly string[],
+  rows: readonly (readonly string[])[],
+  names: ReadonlyMap<string, string>,
+): PassageRow[] {
+  const at = (name: keyof PassageRow) => columns.indexOf(name);
+  const index = {
+    id: at("id"),
+    date: at("date"),
+    kind: at("kind"),
+    payment: at("payment"),
+    amount: at("amount"),
+    address: at("address"),
+    ville: at("ville"),
+    user: at("user"),
+    sector: at("sector"),
+    lat: at("lat"),
+    lng: at("lng"),
+    remarque: at("remarque"),
+  };
+  return rows.map((row) => {
+    const cell = (i: number) => row[i] ?? "";
+    const user = cell(index.user);
+    return {
+      id: cell(index.id),
+      date: cell(index.date),
+      kind: cell(index.kind),
+      payment: cell(index.payment),
+      amount: cell(index.amount),
+      address: cell(index.address),
+      ville: cell(index.ville),
+      user,
+      name: names.get(user) ?? `Bénévole ${user}`,
+      sector: cell(index.sector),
+      lat: cell(index.lat),
+      lng: cell(index.lng),
+      remarque: cell(index.remarque),
+    };
+  });
 }
