@@ -43,6 +43,8 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         // The app shell, its fonts (woff2 only: every browser able to run the app reads it), pictures and icons.
         globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+        // The coordinator's page is not part of the volunteers' offline app.
+        globIgnores: ["coordination/**", "assets/coordination-*"],
         // A classic script: every browser with service workers runs it.
         rollupFormat: "iife",
       },
@@ -54,6 +56,8 @@ export default defineConfig(({ mode }) => ({
     // MUI and React make the entry chunk about 500 kB before compression; the start budget is
     // checked compressed (JavaScript before the welcome screen) by the startup benchmark.
     chunkSizeWarningLimit: 700,
+    // The coordinator's page: a second page of the same build, sharing the app's modules.
+    rollupOptions: { input: { index: "index.html", coordination: "coordination/index.html" } },
   },
   server: { host: "127.0.0.1" },
 }));

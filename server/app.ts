@@ -5,6 +5,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { DEFAULT_CONFIG } from "../src/platform/config";
 import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
+import { registerCoordination } from "./coordination/routes";
 import { prepareDatabase } from "./db";
 import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
 import { LoginThrottle } from "./loginThrottle";
@@ -146,6 +147,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.post("/ws/recupass.php", { compress: false }, endpoint(recupass));
   app.post("/ws/pass.php", endpoint(pass));
   app.post("/ws/logout.php", endpoint(logout));
+  await registerCoordination(app, context);
 
   app.get("/config.json", (_request, reply) => {
     reply.header("cache-control", "no-cache");
