@@ -74,7 +74,7 @@ describe("a page of another site cannot reach the web service by spelling its ad
     const before = await passageCount();
     const answer = await rawPost("/%77s/pass.php", { origin: new URL(service.url).origin, cookie });
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body).statut).toBe("OK");
+    expect(JSON.parse(answer.body)).toEqual({ statut: "OK", id: expect.any(String) });
     expect(await passageCount()).toBe(before + 1);
   });
 
