@@ -64,7 +64,8 @@ export class SqliteSql implements Sql {
     } catch (error) {
       this.db.close();
       const code = (error as { code?: unknown }).code;
-      if (code === "SQLITE_CORRUPT" || code === "SQLITE_NOTADB") throw damaged(path, (error as Error).message);
+      if (code === "SQLITE_CORRUPT" || code === "SQLITE_NOTADB")
+        throw damaged(path, (error as Error).message);
       throw error;
     }
   }
