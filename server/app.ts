@@ -4,6 +4,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { DEFAULT_CONFIG } from "../src/platform/config";
 import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
+import { answerClientError } from "./clientErrors";
 import type { ServiceContext } from "./context";
 import { DEVICE_KEY_SECRET, prepareDatabase } from "./db";
 import { DeviceTokens } from "./deviceTokens";
@@ -122,6 +123,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
+    clientErrorHandler: answerClientError,
+    // An address that cannot be decoded is refused like a body that cannot be read.
+    frameworkErrors: (_error, _request, reply) =>
+      sendRefusal(reply, new Refusal("Requête illisible : son adresse est mal formée.", 400)),
   });
   const logFailure = (request: FastifyRequest, error: Error) => {
     if (options.logger) request.log.error(error);
