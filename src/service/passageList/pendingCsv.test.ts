@@ -20,9 +20,9 @@ describe("the file of waiting passages", () => {
   });
 
   it.each([
-    ["=HYPERLINK(\"http://x\")", '"\'=HYPERLINK(""http://x"")"'],
+    ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
     ["+33 6 12", '"\'+33 6 12"'],
-    ["-2+3+cmd|' /C calc'!A0", '"\'-2+3+cmd|\' /C calc\'!A0"'],
+    ["-2+3+cmd|' /C calc'!A0", "\"'-2+3+cmd|' /C calc'!A0\""],
     ["@SUM(A1:A9)", '"\'@SUM(A1:A9)"'],
     ["\t=1+1", '"\'\t=1+1"'],
     ["\r=1+1", '"\'\r=1+1"'],
@@ -30,7 +30,9 @@ describe("the file of waiting passages", () => {
     ["-0.684800", '"-0.684800"'],
     ["-", '"-"'],
   ])("keeps %j from running as a formula: %s", (remarque, cell) => {
-    const [, line] = pendingPassagesCsv([passageFields({ remarque })]).slice(1).split("\r\n");
+    const [, line] = pendingPassagesCsv([passageFields({ remarque })])
+      .slice(1)
+      .split("\r\n");
     expect(line).toContain(`;${cell};`);
   });
 
