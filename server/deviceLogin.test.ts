@@ -79,7 +79,7 @@ describe("device tokens", () => {
         (await service.post("login.php", { idt: "collegue", psw }, { cookie })).json();
       await holdIdentifier();
 
-      const forged = other.replace(/.$/, (last) => (last === "A" ? "B" : "A"));
+      const forged = other.replace(/.(.{8})$/, (_all, end) => `${other.at(-9) === "A" ? "B" : "A"}${end}`);
       for (const cookie of [forged, strangers, ""]) {
         expect((await withDevice(cookie, TEST_PASSWORD)).comment).toMatch(HELD);
       }
@@ -101,6 +101,26 @@ describe("device tokens", () => {
       expect((await withDevice(other, TEST_PASSWORD)).statut).toBe("OK");
     } finally {
       await service.stop();
+    }
+  });
+
+  it("are signed with the key kept in the database, shared by every process, or with the one set", async () => {
+    const first = await startTestService();
+    const second = await startTestService({ dbPath: first.dbPath });
+    const keyed = await startTestService({ dbPath: first.dbPath, deviceKey: "k".repeat(32) });
+    try {
+      const { device } = await first.login("collegue");
+      for (let n = 0; !HELD.test((await guess(second, n)).comment); n++);
+      const withDevice = async (service: TestService) =>
+        (await service.login("collegue", TEST_PASSWORD, { cookie: device })).answer;
+      expect((await withDevice(second)).statut).toBe("OK");
+      expect((await withDevice(keyed)).comment).toMatch(HELD);
+      const secret = await first.other().get<{ value: string }>("SELECT value FROM service_secrets");
+      expect(secret?.value).toMatch(/^[\w-]{43}$/);
+    } finally {
+      await keyed.close();
+      await second.close();
+      await first.stop();
     }
   });
 

@@ -44,8 +44,9 @@ export class DeviceTokens {
     for (const token of tokens(cookie)) {
       const [who, id, expiry, signature] = token.split(".");
       if (who !== tag || !id || !expiry || !signature || !/^\d{1,12}$/.test(expiry)) continue;
-      const given = Buffer.from(signature, "base64url");
-      const expected = this.signature(`${who}.${id}.${expiry}`);
+      // Compared as text: base64 has several spellings of the same bytes.
+      const given = Buffer.from(signature);
+      const expected = Buffer.from(this.signature(`${who}.${id}.${expiry}`).toString("base64url"));
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) continue;
       const expiresAt = Number(expiry) * 1000;
       if (expiresAt <= this.now()) continue;
