@@ -45,7 +45,7 @@ export interface LoginTry {
 }
 
 /** Tries are forgotten after this long without a new one. */
-const FORGET_AFTER_MS = 60 * 60_000;
+export const FORGET_AFTER_MS = 60 * 60_000;
 const PURGE_EVERY = 200;
 
 /**
