@@ -183,11 +183,13 @@ ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
     version: 5,
     async up(tx) {
       // The key that signs device tokens, made once per base so that every process shares it,
-      // and the tokens taken back after too many failures, until they would have expired anyway.
+      // the tokens taken back after too many failures, until they would have expired anyway, and
+      // per account the second before which its tokens no longer count (new password, disabled).
       await tx.exec(
         typed(
           tx.engine,
           `
+ALTER TABLE users ADD COLUMN devices_from {int} NOT NULL DEFAULT 0;
 CREATE TABLE service_secrets (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL

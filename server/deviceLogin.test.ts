@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { runAdmin } from "./admin/main";
 import { DEFAULT_RULES } from "./loginThrottle";
 import { startTestService, TEST_PASSWORD, type TestService } from "./testServer";
 import type { TrustedProxies } from "./trustedProxies";
@@ -99,6 +100,46 @@ describe("device tokens", () => {
       expect((await withDevice(phone, TEST_PASSWORD)).comment).toMatch(HELD);
       // Another phone of the same volunteer is not touched.
       expect((await withDevice(other, TEST_PASSWORD)).statut).toBe("OK");
+    } finally {
+      await service.stop();
+    }
+  });
+
+  it("count no more once their account gets a new password or is disabled", async () => {
+    const service = await startTestService();
+    let clock = Date.parse("2026-12-18T15:00:00");
+    const admin = async (...argv: string[]) => {
+      const errors: string[] = [];
+      const code = await runAdmin(argv, {
+        env: { TOURNEVAL_DB: service.dbPath },
+        out: () => undefined,
+        err: (line) => errors.push(line),
+        readStdin: async () => `${TEST_PASSWORD}\n`,
+        now: () => clock,
+      });
+      expect(errors.join("\n")).toBe("");
+      expect(code).toBe(0);
+      service.advance(1000);
+      clock += 1000;
+    };
+    const withDevice = async (cookie: string) =>
+      (await service.post("login.php", { idt: "collegue", psw: TEST_PASSWORD }, { cookie })).json();
+    const holdIdentifier = async () => {
+      for (let n = 0; ; n++) if (HELD.test((await guess(service, n)).comment)) return;
+    };
+    try {
+      const before = (await service.login("collegue")).device;
+      await admin("compte", "mot-de-passe", "collegue", "--entree");
+      // The same password again: only the tokens changed.
+      const after = (await service.login("collegue", TEST_PASSWORD, { cookie: before })).device;
+      await holdIdentifier();
+      expect((await withDevice(before)).comment).toMatch(HELD);
+      expect((await withDevice(after)).statut).toBe("OK");
+
+      await admin("compte", "desactiver", "collegue");
+      await admin("compte", "activer", "collegue");
+      await holdIdentifier();
+      expect((await withDevice(after)).comment).toMatch(HELD);
     } finally {
       await service.stop();
     }

@@ -12,6 +12,8 @@ const MAX_TOKENS = 4;
 export interface Device {
   id: string;
   expiresAt: number;
+  /** The second (Unix time) the token was given. */
+  issuedSecond: number;
 }
 
 /** Identifiers are matched without regard to case or surrounding spaces, as at login. */
@@ -50,7 +52,7 @@ export class DeviceTokens {
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) continue;
       const expiresAt = Number(expiry) * 1000;
       if (expiresAt <= this.now()) continue;
-      return { id, expiresAt };
+      return { id, expiresAt, issuedSecond: Number(expiry) - DEVICE_DAYS * 86_400 };
     }
     return undefined;
   }

@@ -74,7 +74,7 @@ export class LoginThrottle {
     }
     return this.repository.transaction(async (repository) => {
       let trusted = device;
-      if (trusted && (await repository.isDeviceRevoked(trusted.id))) trusted = undefined;
+      if (trusted && (await repository.isDeviceRevoked(trusted, identifier))) trusted = undefined;
       if (trusted) {
         const name = deviceKey(trusted);
         const [found] = await repository.loginTallies([name], now);

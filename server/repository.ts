@@ -1,3 +1,4 @@
+import type { Device } from "./deviceTokens";
 import { PassageLists } from "./passageLists";
 import { INSERT_PASSAGE, passageParams, UPDATE_PASSAGE } from "./passageStatements";
 import { PgPassageLists } from "./pgPassageLists";
@@ -222,10 +223,17 @@ export class Repository {
     return row?.value;
   }
 
-  async isDeviceRevoked(device: string): Promise<boolean> {
-    return (
-      (await this.sql.get("SELECT 1 AS one FROM revoked_devices WHERE device = $1", [device])) !== undefined
+  /**
+   * Whether the token was taken back: after failing too often, or because its account got a new
+   * password or was disabled after the token was given.
+   */
+  async isDeviceRevoked(device: Device, identifier: string): Promise<boolean> {
+    const row = await this.sql.get(
+      `SELECT 1 AS one FROM revoked_devices WHERE device = $1
+       UNION ALL SELECT 1 AS one FROM users WHERE lower(ident) = lower($2) AND devices_from > $3`,
+      [device.id, identifier.trim(), device.issuedSecond],
     );
+    return row !== undefined;
   }
 
   async revokeDevice(device: string, expiresAt: number): Promise<void> {
