@@ -4,11 +4,14 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { DEFAULT_CONFIG } from "../src/platform/config";
 import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
+import { answerClientError } from "./clientErrors";
 import type { ServiceContext } from "./context";
 import { registerCoordination } from "./coordination/routes";
-import { prepareDatabase } from "./db";
+import { DEVICE_KEY_SECRET, prepareDatabase } from "./db";
+import { DeviceTokens } from "./deviceTokens";
 import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
 import { LoginThrottle } from "./loginThrottle";
+import { ownOrigins } from "./ownOrigins";
 import { generatePassword, hashPassword } from "./passwords";
 import { Repository } from "./repository";
 import { login } from "./routes/login";
@@ -18,9 +21,10 @@ import { recupass } from "./routes/recupass";
 import { registerSecurity } from "./security";
 import { DEMO_LOGINS, type SeedChoice, seedDatabase } from "./seed";
 import { Sessions } from "./sessions";
-import { isPostgresAddress, openSql, type Sql } from "./sql";
+import { isDatabaseFailure, isPostgresAddress, openSql, type Sql } from "./sql";
 import { registerStaticFiles } from "./staticFiles";
 import { tileFor } from "./tiles";
+import { fastifyTrustProxy, type TrustedProxies } from "./trustedProxies";
 import { Refusal, sendJson, sendRefusal } from "./wire";
 
 /** Where placeholder tiles are served when the tile base is "local". */
@@ -50,8 +54,12 @@ export interface StartOptions {
   seed?: SeedChoice;
   /** Other origins whose pages may call the web service. */
   corsOrigins?: readonly string[];
-  /** Trust X-Forwarded-* from a reverse proxy (true, or the proxy addresses). */
-  trustProxy?: boolean | string;
+  /** Reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are read. */
+  trustProxy?: TrustedProxies;
+  /** Address people open the app at; its origin is the one whose pages may call the service. */
+  publicUrl?: string;
+  /** Key signing device tokens; default one generated once and kept in the database. */
+  deviceKey?: string;
   logger?: boolean;
   /** Passage-list answers sent at the same time; more are told to retry (503). */
   maxDownloads?: number;
@@ -73,6 +81,8 @@ export interface RunningServer {
 
 type Handler = (context: ServiceContext, request: FastifyRequest, reply: FastifyReply) => unknown;
 
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
 /** How long a close waits for answers under way before it drops their connections. */
 const CLOSE_GRACE_MS = 3000;
 
@@ -92,10 +102,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const { demoPassword, seeded, demoAccounts } = prepared;
   const repository = new Repository(sql);
+  let deviceKey = options.deviceKey;
+  try {
+    deviceKey ||= await repository.serviceSecret(DEVICE_KEY_SECRET);
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+  if (!deviceKey) {
+    await sql.close();
+    throw new Error(
+      "La clé des jetons d'appareil manque dans la base : donnez-en une avec TOURNEVAL_DEVICE_KEY.",
+    );
+  }
   const context: ServiceContext = {
     repository,
     sessions: new Sessions(repository, now, options.sessionDays),
     throttle: new LoginThrottle(repository, now),
+    devices: new DeviceTokens(deviceKey, now),
     downloads: new SharedDownloads(repository, options.maxDownloads ?? MAX_PARALLEL_DOWNLOADS),
     now,
   };
@@ -103,23 +127,50 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
+    clientErrorHandler: answerClientError,
+    // An address that cannot be decoded is refused like a body that cannot be read.
+    frameworkErrors: (_error, _request, reply) =>
+      sendRefusal(reply, new Refusal("Requête illisible : son adresse est mal formée.", 400)),
   });
+  const logFailure = (request: FastifyRequest, error: Error) => {
+    if (options.logger) request.log.error(error);
+    // Without the request log, a failing service must still say why somewhere.
+    else
+      console.error(
+        `Erreur du service sur ${request.method} ${request.url} : ${error.stack ?? error.message}`,
+      );
+  };
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return sendRefusal(reply, error);
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return sendRefusal(reply, new Refusal("Requête trop volumineuse.", 413));
     }
+    if (isDatabaseFailure(error)) {
+      logFailure(request, error);
+      reply.header("retry-after", "30");
+      return sendRefusal(
+        reply,
+        new Refusal("Service momentanément indisponible (base de données) : réessayez plus tard.", 503),
+      );
+    }
     const status = error.statusCode ?? 500;
     if (status < 500) return sendRefusal(reply, new Refusal("Requête invalide.", status));
-    request.log.error(error);
+    logFailure(request, error);
     return sendRefusal(reply, new Refusal("Erreur interne du service, réessayez plus tard.", 500));
   });
 
   // The app posts JSON as text/plain; every body is taken as raw text and parsed by the endpoint.
+  // Bytes that are not UTF-8 are refused rather than read as U+FFFD and stored changed.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => {
+    try {
+      done(null, strictUtf8.decode(body as Buffer));
+    } catch {
+      done(new Refusal("Requête illisible : le corps n'est pas du texte UTF-8.", 400), undefined);
+    }
+  });
   registerBodyTimeout(app, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
 
   await app.register(fastifyCompress, {
@@ -129,7 +180,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(fastifyCookie);
-  registerSecurity(app, { apiBase, tileBase, corsOrigins: options.corsOrigins ?? [] });
+  let origins: ReadonlySet<string> = new Set();
+  registerSecurity(app, {
+    apiBase,
+    tileBase,
+    corsOrigins: options.corsOrigins ?? [],
+    ownOrigins: () => origins,
+  });
 
   const endpoint = (handler: Handler) => (request: FastifyRequest, reply: FastifyReply) =>
     handler(context, request, reply);
@@ -147,7 +204,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.post("/ws/recupass.php", { compress: false }, endpoint(recupass));
   app.post("/ws/pass.php", endpoint(pass));
   app.post("/ws/logout.php", endpoint(logout));
-  await registerCoordination(app, context);
+  await registerCoordination(app, context, () => origins);
 
   app.get("/config.json", (_request, reply) => {
     reply.header("cache-control", "no-cache");
@@ -178,6 +235,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = typeof address === "object" && address ? address.port : options.port;
   const host = options.host ?? "127.0.0.1";
   const shownHost = host.includes(":") ? `[${host}]` : host;
+  origins = ownOrigins(options.publicUrl, host, Number(port));
 
   return {
     url: `http://${shownHost}:${port}/`,

@@ -1,3 +1,4 @@
+import type { DeviceTokens } from "./deviceTokens";
 import type { SharedDownloads } from "./downloads";
 import type { LoginThrottle } from "./loginThrottle";
 import type { Repository } from "./repository";
@@ -8,6 +9,7 @@ export interface ServiceContext {
   repository: Repository;
   sessions: Sessions;
   throttle: LoginThrottle;
+  devices: DeviceTokens;
   downloads: SharedDownloads;
   now: () => number;
 }

@@ -84,6 +84,7 @@ describe.skipIf(TEST_ENGINE !== "sqlite")("a SQLite base made before migrations 
       INSERT INTO entities VALUES (1, 'Amicale', 'Tours', '47,39', '0,68');
       INSERT INTO operations VALUES (1, 1, 'Tournée', '2026-11-01', '2027-01-31', 1);
       INSERT INTO user_operations VALUES (1, 1);
+      INSERT INTO sectors VALUES (1, 1, 'Centre', '');
       PRAGMA user_version = 1;
     `);
     db.prepare("INSERT INTO users VALUES (1, 'Ancien', ?, 'Anne', 'Durand', 1)").run(

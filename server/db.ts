@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { PASSAGE_KEYS } from "../src/model/passage";
 import { RESEND_KEYS, resendKey } from "./resendKey";
 import type { Engine, Sql } from "./sql";
@@ -27,6 +28,9 @@ const typed = (engine: Engine, script: string) =>
 const passageColumns = [...PASSAGE_VALUE_KEYS, ...SERVICE_ONLY_KEYS]
   .map((key) => `  ${key} TEXT NOT NULL DEFAULT ''`)
   .join(",\n");
+
+/** Name of the generated device-token key in `service_secrets`. */
+export const DEVICE_KEY_SECRET = "device_key";
 
 interface Migration {
   version: number;
@@ -173,6 +177,35 @@ CREATE INDEX passages_by_change ON passages (fk_operation, change_seq, id);
 ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'benevole';
 ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
 `);
+    },
+  },
+  {
+    version: 5,
+    async up(tx) {
+      // The key that signs device tokens, made once per base so that every process shares it,
+      // the tokens taken back after too many failures, until they would have expired anyway, and
+      // per account the second before which its tokens no longer count (new password, disabled).
+      await tx.exec(
+        typed(
+          tx.engine,
+          `
+ALTER TABLE users ADD COLUMN devices_from {int} NOT NULL DEFAULT 0;
+CREATE TABLE service_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE revoked_devices (
+  device TEXT PRIMARY KEY,
+  expires_at {int} NOT NULL
+);
+CREATE INDEX revoked_devices_by_expiry ON revoked_devices (expires_at);
+`,
+        ),
+      );
+      await tx.run("INSERT INTO service_secrets (name, value) VALUES ($1, $2)", [
+        DEVICE_KEY_SECRET,
+        randomBytes(32).toString("base64url"),
+      ]);
     },
   },
 ];

@@ -188,7 +188,7 @@ describe("failed logins are slowed down", () => {
 
       throttled.advance(2000);
       expect((await throttled.login("collegue")).answer.statut).toBe("OK");
-      // A success clears the identifier's count.
+      // A success clears the count of its identifier from that address.
       await throttled.post("login.php", { idt: "collegue", psw: "faux" });
       expect((await throttled.login("collegue")).answer.statut).toBe("OK");
     } finally {
@@ -216,7 +216,7 @@ describe("failed logins are slowed down", () => {
   });
 
   it("per identifier: guesses spread over many addresses hold the identifier back", async () => {
-    const throttled = await startTestService({ trustProxy: true });
+    const throttled = await startTestService({ trustProxy: { addresses: ["127.0.0.1"] } });
     const from = (address: string, psw: string) =>
       throttled.post("login.php", { idt: "collegue", psw }, { headers: { "x-forwarded-for": address } });
     try {
@@ -232,13 +232,15 @@ describe("failed logins are slowed down", () => {
     const throttled = await startTestService();
     const throttle = new LoginThrottle(new Repository(throttled.other()), Date.now);
     try {
-      for (let i = 0; i < 20; i++) expect(await throttle.begin(`inconnu-${i}`, "192.0.2.7")).toBe(0);
+      const wait = async (identifier: string) => (await throttle.begin(identifier, "192.0.2.7")).waitMs;
+      for (let i = 0; i < 20; i++) expect(await wait(`inconnu-${i}`)).toBe(0);
       // Counted, then answered 503 because the password threads were full.
-      expect(await throttle.begin("demo", "192.0.2.7")).toBe(0);
-      await throttle.notChecked("demo", "192.0.2.7");
-      expect(await throttle.begin("demo", "192.0.2.7")).toBe(0);
+      const attempt = await throttle.begin("demo", "192.0.2.7");
+      expect(attempt.waitMs).toBe(0);
+      await throttle.notChecked("demo", "192.0.2.7", attempt);
+      expect(await wait("demo")).toBe(0);
       // A failure from there is still held back by the address.
-      expect(await throttle.begin("inconnu-3", "192.0.2.7")).toBeGreaterThan(0);
+      expect(await wait("inconnu-3")).toBeGreaterThan(0);
     } finally {
       await throttled.stop();
     }

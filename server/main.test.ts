@@ -107,6 +107,18 @@ describe("starting the server from its settings", () => {
     ],
     [{ TOURNEVAL_SESSION_DAYS: "0" }, /^TOURNEVAL_SESSION_DAYS invalide : "0"/],
     [{ TOURNEVAL_MAX_DOWNLOADS: "-1" }, /^TOURNEVAL_MAX_DOWNLOADS invalide : "-1"/],
+    [
+      { TOURNEVAL_TRUST_PROXY: "true" },
+      /^TOURNEVAL_TRUST_PROXY=true n'est plus accepté : .*TOURNEVAL_TRUST_PROXY=127\.0\.0\.1 .*TOURNEVAL_TRUST_PROXY=1\)\.$/,
+    ],
+    [
+      { TOURNEVAL_PUBLIC_URL: "collecte.example.org" },
+      /^TOURNEVAL_PUBLIC_URL invalide : "collecte\.example\.org"/,
+    ],
+    [
+      { TOURNEVAL_DEVICE_KEY: "court-et-secret" },
+      /^TOURNEVAL_DEVICE_KEY trop courte \(15 caractères, 32 au moins\)/,
+    ],
   ])("says in French why it cannot start (%o)", async (env, message) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: root,

@@ -1,3 +1,4 @@
+import type { Device } from "./deviceTokens";
 import { PassageLists } from "./passageLists";
 import { INSERT_PASSAGE, passageParams, UPDATE_PASSAGE } from "./passageStatements";
 import { PgPassageLists } from "./pgPassageLists";
@@ -212,5 +213,41 @@ export class Repository {
 
   async forgetOldLoginTallies(before: number): Promise<void> {
     await this.sql.run("DELETE FROM login_tries WHERE last_try < $1", [before]);
+    await this.sql.run("DELETE FROM revoked_devices WHERE expires_at < $1", [before]);
+  }
+
+  async serviceSecret(name: string): Promise<string | undefined> {
+    const row = await this.sql.get<{ value: string }>("SELECT value FROM service_secrets WHERE name = $1", [
+      name,
+    ]);
+    return row?.value;
+  }
+
+  /**
+   * Whether the token was taken back: after failing too often, or because its account got a new
+   * password or was disabled after the token was given.
+   */
+  async isDeviceRevoked(device: Device, identifier: string): Promise<boolean> {
+    const row = await this.sql.get(
+      `SELECT 1 AS one FROM revoked_devices WHERE device = $1
+       UNION ALL SELECT 1 AS one FROM users WHERE lower(ident) = lower($2) AND devices_from > $3`,
+      [device.id, identifier.trim(), device.issuedSecond],
+    );
+    return row !== undefined;
+  }
+
+  async revokeDevice(device: string, expiresAt: number): Promise<void> {
+    await this.sql.run(
+      "INSERT INTO revoked_devices (device, expires_at) VALUES ($1, $2) ON CONFLICT (device) DO NOTHING",
+      [device, expiresAt],
+    );
+  }
+
+  /** The ids, as texts, of the operation's sectors. */
+  async sectorIds(operationId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ id: number }>("SELECT id FROM sectors WHERE fk_operation = $1", [
+      operationId,
+    ]);
+    return rows.map((row) => String(row.id));
   }
 }

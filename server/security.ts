@@ -31,8 +31,6 @@ export function contentSecurityPolicy(apiBase: string, tileBase: string): string
   ].join("; ");
 }
 
-const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
-
 /**
  * A request path as the router or a proxy in front may read it: %-decoded (repeatedly, so "%2577"
  * counts too), backslashes as slashes, repeated slashes merged, "." and ".." resolved.
@@ -60,11 +58,18 @@ function isServiceCall(request: FastifyRequest): boolean {
 
 /**
  * Security headers on every answer; CORS only for the listed origins; web-service calls from any
- * other page are refused, since a browser would send them with the session cookie.
+ * other page are refused, since a browser would send them with the session cookie. The service's
+ * own origins are given, never read from Host: a page of a name pointed at this server (DNS
+ * rebinding) names itself in Host as well as in Origin.
  */
 export function registerSecurity(
   app: FastifyInstance,
-  options: { apiBase: string; tileBase: string; corsOrigins: readonly string[] },
+  options: {
+    apiBase: string;
+    tileBase: string;
+    corsOrigins: readonly string[];
+    ownOrigins: () => ReadonlySet<string>;
+  },
 ): void {
   const policy = contentSecurityPolicy(options.apiBase, options.tileBase);
   const allowed = new Set(options.corsOrigins.map((origin) => origin.replace(/\/+$/, "")));
@@ -99,7 +104,7 @@ export function registerSecurity(
       }
       return reply.code(204).send();
     }
-    if (origin !== undefined && !listed && origin !== ownOrigin(request)) {
+    if (origin !== undefined && !listed && !options.ownOrigins().has(origin)) {
       throw new Refusal("Origine non autorisée pour ce service.", 403);
     }
   });

@@ -1,8 +1,10 @@
 import type { StartOptions } from "./app";
 import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
+import { publicOrigin } from "./ownOrigins";
 import { readSeedChoice } from "./seed";
 import { DEFAULT_SESSION_DAYS } from "./sessions";
 import { isPostgresAddress } from "./sql";
+import { parseTrustedProxies } from "./trustedProxies";
 
 export const DEFAULT_DB_PATH = "data/tourneval.db";
 
@@ -25,13 +27,21 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : "${env.PORT}".`);
-  const trustProxy = env.TOURNEVAL_TRUST_PROXY;
   const dbPath = env.TOURNEVAL_DB || DEFAULT_DB_PATH;
   const workers = whole(env, "TOURNEVAL_WORKERS", 1, 1, 256);
   if (workers > 1 && !isPostgresAddress(dbPath)) {
     throw new Error(
       `TOURNEVAL_WORKERS=${workers} demande une base PostgreSQL (TOURNEVAL_DB=postgres://…) : ` +
         "une base SQLite n'est servie que par un seul processus.",
+    );
+  }
+  const publicUrl = env.TOURNEVAL_PUBLIC_URL || undefined;
+  if (publicUrl) publicOrigin(publicUrl);
+  const deviceKey = env.TOURNEVAL_DEVICE_KEY || undefined;
+  if (deviceKey !== undefined && deviceKey.length < 32) {
+    // The value itself is never repeated: it is a secret.
+    throw new Error(
+      `TOURNEVAL_DEVICE_KEY trop courte (${deviceKey.length} caractères, 32 au moins) : tirez-en une au hasard, par exemple avec « openssl rand -base64 32 ».`,
     );
   }
   return {
@@ -50,8 +60,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       .split(",")
       .map((origin) => origin.trim())
       .filter(Boolean),
-    trustProxy:
-      trustProxy === undefined || trustProxy === "" ? false : trustProxy === "true" ? true : trustProxy,
+    trustProxy: parseTrustedProxies(env.TOURNEVAL_TRUST_PROXY),
+    publicUrl,
+    deviceKey,
     maxDownloads: whole(env, "TOURNEVAL_MAX_DOWNLOADS", MAX_PARALLEL_DOWNLOADS, 1, 100000),
     logger: env.TOURNEVAL_LOG === "1",
   };

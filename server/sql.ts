@@ -1,3 +1,5 @@
+import Database from "better-sqlite3";
+import pg from "pg";
 import { PostgresSql } from "./postgresSql";
 import { SqliteSql } from "./sqliteSql";
 
@@ -28,4 +30,24 @@ export const isPostgresAddress = (address: string) => /^postgres(ql)?:\/\//i.tes
 
 export function openSql(address: string, options: { poolSize?: number } = {}): Sql {
   return isPostgresAddress(address) ? new PostgresSql(address, options.poolSize) : new SqliteSql(address);
+}
+
+const UNREACHABLE = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ENOTFOUND",
+  "ETIMEDOUT",
+  "EPIPE",
+  "EHOSTUNREACH",
+]);
+
+/** An error of the database itself (damaged file, server gone, statement failing), not of a request. */
+export function isDatabaseFailure(error: unknown): boolean {
+  if (error instanceof Database.SqliteError || error instanceof pg.DatabaseError) return true;
+  if (!(error instanceof Error)) return false;
+  const { code } = error as Error & { code?: unknown };
+  return (
+    (typeof code === "string" && UNREACHABLE.has(code)) ||
+    /^Connection terminated|timeout exceeded when trying to connect/.test(error.message)
+  );
 }

@@ -19,6 +19,14 @@ interface Job {
   reject(error: unknown): void;
 }
 
+/** One line saying which file is damaged and what to do about it. */
+function damaged(path: string, detail: string): Error {
+  const shown = `SQLite : ${detail.replace(/\s+/g, " ").slice(0, 200)}`;
+  return new Error(
+    `La base ${path} est endommagée (${shown}) : arrêtez le service et remettez à sa place la dernière sauvegarde de ce fichier.`,
+  );
+}
+
 /** Transactions committed together at most; each still succeeds or fails on its own. */
 const MAX_BATCH = 256;
 
@@ -43,13 +51,21 @@ export class SqliteSql implements Sql {
     mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     try {
+      this.db.pragma("busy_timeout = 5000");
+      // A damaged base would start and then fail on every request that reads the bad pages.
+      const problems = this.db.pragma("quick_check(3)", { simple: false }) as { quick_check: string }[];
+      if (problems.length !== 1 || problems[0]?.quick_check !== "ok") {
+        throw damaged(path, problems.map((row) => row.quick_check).join(" ; "));
+      }
       this.db.pragma("journal_mode = WAL");
       // An acknowledged passage must survive a power cut, not only a crash of the process.
       this.db.pragma("synchronous = FULL");
       this.db.pragma("foreign_keys = ON");
-      this.db.pragma("busy_timeout = 5000");
     } catch (error) {
       this.db.close();
+      const code = (error as { code?: unknown }).code;
+      if (code === "SQLITE_CORRUPT" || code === "SQLITE_NOTADB")
+        throw damaged(path, (error as Error).message);
       throw error;
     }
   }

@@ -54,8 +54,15 @@ export interface TestService extends RunningServer {
     body: unknown,
     init?: { cookie?: string; headers?: Record<string, string> },
   ): Promise<Response>;
-  /** Logs in and returns the session cookie and the answer. */
-  login(idt?: string, psw?: string): Promise<{ cookie: string; answer: LoginAnswer }>;
+  /**
+   * Logs in and returns the session cookie, the device cookie ("name=value", "" when none was set)
+   * and the answer; `init` as for `post`, e.g. the device cookie of an earlier login.
+   */
+  login(
+    idt?: string,
+    psw?: string,
+    init?: { cookie?: string; headers?: Record<string, string> },
+  ): Promise<{ cookie: string; device: string; answer: LoginAnswer }>;
   /** Advances the clock given to the server. */
   advance(ms: number): void;
   stop(): Promise<void>;
@@ -110,10 +117,15 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       return sql;
     },
     post,
-    async login(idt = "demo", psw = TEST_PASSWORD) {
-      const response = await post("login.php", { idt, psw });
-      const [cookie = ""] = (response.headers.get("set-cookie") ?? "").split(";");
-      return { cookie, answer: (await response.json()) as LoginAnswer };
+    async login(idt = "demo", psw = TEST_PASSWORD, init = {}) {
+      const response = await post("login.php", { idt, psw }, init);
+      const cookies = response.headers.getSetCookie().map((line) => line.split(";")[0] ?? "");
+      const named = (name: string) => cookies.find((cookie) => cookie.startsWith(`${name}=`)) ?? "";
+      return {
+        cookie: named("tourneval_session"),
+        device: named("tourneval_device"),
+        answer: (await response.json()) as LoginAnswer,
+      };
     },
     advance(ms) {
       clock += ms;

@@ -39,6 +39,8 @@ export function parseObject(raw: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+const UNSTORABLE = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** Picks members that must be present as texts; a missing or non-text member is refused. */
 export function requireTexts<K extends string>(
   object: Record<string, unknown>,
@@ -50,6 +52,14 @@ export function requireTexts<K extends string>(
     if (value === undefined) throw new Refusal(`Requête incomplète : le champ "${key}" est absent.`, 400);
     if (typeof value !== "string")
       throw new Refusal(`Requête invalide : le champ "${key}" doit être un texte.`, 400);
+    // PostgreSQL cannot store a NUL, and half of a UTF-16 pair would be stored as U+FFFD: the text
+    // kept would not be the one sent.
+    if (UNSTORABLE.test(value)) {
+      throw new Refusal(
+        `Requête invalide : le champ "${key}" contient un caractère nul ou un demi-caractère UTF-16 isolé.`,
+        400,
+      );
+    }
     texts[key] = value;
   }
   return texts;

@@ -11,6 +11,12 @@ interface Account {
   disabled: number;
 }
 
+/**
+ * The second from which the account's device tokens count again: phones that logged in before a new
+ * password, or before the account was disabled, go back to the slow-down every browser gets.
+ */
+const devicesFrom = (now: number) => Math.floor(now / 1000) + 1;
+
 async function findAccount(tx: Sql, ident: string): Promise<Account> {
   const account = await tx.get<Account>(
     "SELECT id, ident, role, disabled FROM users WHERE lower(ident) = lower($1)",
@@ -50,7 +56,11 @@ export const accountTasks: Task[] = [
       try {
         const account = await sql.transaction(async (tx) => {
           const account = await findAccount(tx, ident);
-          await tx.run("UPDATE users SET password_hash = $1 WHERE id = $2", [hash, account.id]);
+          await tx.run("UPDATE users SET password_hash = $1, devices_from = $2 WHERE id = $3", [
+            hash,
+            devicesFrom(context.now()),
+            account.id,
+          ]);
           file?.write([{ ident: account.ident, password }]);
           return account;
         });
@@ -85,7 +95,13 @@ export const accountTasks: Task[] = [
         const account = await sql.transaction(async (tx) => {
           const account = await findAccount(tx, ident);
           await tx.run("UPDATE users SET disabled = $1 WHERE id = $2", [disabled, account.id]);
-          if (disabled === 1) await tx.run("DELETE FROM sessions WHERE fk_user = $1", [account.id]);
+          if (disabled === 1) {
+            await tx.run("DELETE FROM sessions WHERE fk_user = $1", [account.id]);
+            await tx.run("UPDATE users SET devices_from = $1 WHERE id = $2", [
+              devicesFrom(context.now()),
+              account.id,
+            ]);
+          }
           return account;
         });
         context.out(`Compte « ${account.ident} » ${done}.`);

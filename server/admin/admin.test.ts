@@ -597,11 +597,15 @@ describe(`admin tasks (${TEST_ENGINE})`, () => {
     const tally = "INSERT INTO login_tries (name, tries, blocked_until, last_try) VALUES ($1, 1, 0, $2)";
     await sql.run(tally, ["old", NOW - 2 * 3600_000]);
     await sql.run(tally, ["recent", NOW - 60_000]);
+    const revoked = "INSERT INTO revoked_devices (device, expires_at) VALUES ($1, $2)";
+    await sql.run(revoked, ["ended", NOW - 1]);
+    await sql.run(revoked, ["running", NOW + 1000]);
     expect(await ok("entretien", "purger")).toBe(
-      "1 session(s) expirée(s) et 1 compteur(s) de tentatives effacés.",
+      "1 session(s) expirée(s), 1 compteur(s) de tentatives et 1 jeton(s) d'appareil retiré(s) effacés.",
     );
     expect(await sql.all("SELECT token_hash FROM sessions")).toEqual([{ token_hash: "live" }]);
     expect(await sql.all("SELECT name FROM login_tries")).toEqual([{ name: "recent" }]);
+    expect(await sql.all("SELECT device FROM revoked_devices")).toEqual([{ device: "running" }]);
 
     const columns = ["fk_operation", "fk_user", "libelle", "rue", "remarque", "gps_lng", "resend_key"];
     const values = [

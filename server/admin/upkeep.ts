@@ -35,16 +35,21 @@ function createPrivateFile(path: string): number {
 export const upkeepTasks: Task[] = [
   {
     name: ["entretien", "purger"],
-    summary: "efface les sessions expirées et les compteurs de tentatives de connexion périmés",
+    summary:
+      "efface les sessions expirées, les compteurs de tentatives de connexion périmés et les jetons d'appareil retirés arrivés à échéance",
     example: "npm run admin -- entretien purger",
     async run(context) {
       const now = context.now();
       const sql = await context.sql();
-      const [sessions, tallies] = await sql.transaction(async (tx) => [
+      const [sessions, tallies, devices] = await sql.transaction(async (tx) => [
         await tx.run("DELETE FROM sessions WHERE expires_at <= $1", [now]),
         await tx.run("DELETE FROM login_tries WHERE last_try < $1", [now - FORGET_AFTER_MS]),
+        // Past its end a token is refused anyway: its row has nothing left to keep out.
+        await tx.run("DELETE FROM revoked_devices WHERE expires_at <= $1", [now]),
       ]);
-      context.out(`${sessions} session(s) expirée(s) et ${tallies} compteur(s) de tentatives effacés.`);
+      context.out(
+        `${sessions} session(s) expirée(s), ${tallies} compteur(s) de tentatives et ${devices} jeton(s) d'appareil retiré(s) effacés.`,
+      );
     },
   },
   {

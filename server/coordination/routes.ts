@@ -20,22 +20,32 @@ const LIST_ANSWER: RouteShorthandOptions = {
 type OperationRequest = FastifyRequest<{ Params: { operation: string } }>;
 
 /** The coordinator's page's JSON service, and its address without the final slash. */
-export async function registerCoordination(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function registerCoordination(
+  app: FastifyInstance,
+  context: ServiceContext,
+  ownOrigins: () => ReadonlySet<string>,
+): Promise<void> {
   app.get("/coordination", (_request, reply) => reply.redirect("/coordination/", 308));
-  await app.register((api, _options, done) => coordinationApi(api, context, done), {
+  await app.register((api, _options, done) => coordinationApi(api, context, ownOrigins, done), {
     prefix: COORDINATION_API,
   });
 }
 
-function coordinationApi(api: FastifyInstance, context: ServiceContext, done: () => void) {
+function coordinationApi(
+  api: FastifyInstance,
+  context: ServiceContext,
+  ownOrigins: () => ReadonlySet<string>,
+  done: () => void,
+) {
   const queries = new CoordinationQueries(context.repository);
   const sessions = new CoordinationSessions(context.repository, queries, context.now);
 
   api.addHook("onRequest", async (request, reply) => {
     reply.header("cache-control", "no-store");
-    // Only the page itself may call: a browser sends the cookie with requests from anywhere.
+    // Only the page itself may call: a browser sends the cookie with requests from anywhere, and a
+    // page of a name pointed at this server names itself in Host too, so Host proves nothing.
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
+    if (origin !== undefined && !ownOrigins().has(origin)) {
       throw new Refusal("Origine non autorisée pour ce service.", 403);
     }
   });
@@ -45,7 +55,8 @@ function coordinationApi(api: FastifyInstance, context: ServiceContext, done: ()
     const { repository, throttle } = context;
     const address = request.ip;
     if (passwordChecks.full) throw busy(reply);
-    const waitMs = await throttle.begin(idt, address);
+    const attempt = await throttle.begin(idt, address);
+    const { waitMs } = attempt;
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
       reply.header("retry-after", String(seconds));
@@ -54,11 +65,11 @@ function coordinationApi(api: FastifyInstance, context: ServiceContext, done: ()
     const found = await repository.findUser(idt.trim());
     const valid = await verifyPassword(psw, found?.password_hash).catch(async (error) => {
       if (!(error instanceof ScryptBusy)) throw error;
-      await throttle.notChecked(idt, address);
+      await throttle.notChecked(idt, address, attempt);
       throw busy(reply);
     });
     if (!found || !valid) throw new Refusal(WRONG_CREDENTIALS, 401);
-    await throttle.succeeded(idt, address);
+    await throttle.succeeded(idt, address, attempt);
     const user = await queries.user(found.id);
     const refusal = coordinatorRefusal(user);
     if (refusal) throw refusal;

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
 import { formatLocalDateTime } from "../dates";
+import { DEVICE_COOKIE } from "../deviceTokens";
 import { sendJsonParts } from "../downloads";
 import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
 import { parseObject, Refusal, requireTexts } from "../wire";
@@ -10,12 +11,14 @@ const WRONG_CREDENTIALS = "Identifiant ou mot de passe incorrect.";
 /** "login.php": checks the password, opens the session and hands over everything the app needs. */
 export async function login(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   const { idt, psw } = requireTexts(parseObject(request.body), ["idt", "psw"]);
-  const { repository, throttle } = context;
+  const { repository, throttle, devices } = context;
   const address = request.ip;
 
   if (passwordChecks.full) throw busy(reply);
-  // Counted before the check, so guesses sent at once are held back too.
-  const waitMs = await throttle.begin(idt, address);
+  // Counted before the check, so guesses sent at once are held back too; against the browser
+  // alone when it logged in with this identifier before.
+  const attempt = await throttle.begin(idt, address, devices.find(request.cookies[DEVICE_COOKIE], idt));
+  const { waitMs } = attempt;
   if (waitMs > 0) {
     const seconds = Math.ceil(waitMs / 1000);
     reply.header("retry-after", String(seconds));
@@ -26,11 +29,11 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
   // Unknown identifier and wrong password take the same time and get the same answer.
   const valid = await verifyPassword(psw, user?.password_hash).catch(async (error) => {
     if (!(error instanceof ScryptBusy)) throw error;
-    await throttle.notChecked(idt, address);
+    await throttle.notChecked(idt, address, attempt);
     throw busy(reply);
   });
   if (!user || !valid) throw new Refusal(WRONG_CREDENTIALS);
-  await throttle.succeeded(idt, address);
+  await throttle.succeeded(idt, address, attempt);
   if (Number(user.disabled) !== 0)
     throw new Refusal("Ce compte est désactivé : adressez-vous à votre coordinateur.");
 
@@ -41,6 +44,8 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
   if (!entity) throw new Refusal("Ce compte n'est rattaché à aucune structure.");
 
   await context.sessions.open(reply, request, user.id, operation.id);
+  // From now on this browser's tries of this identifier count against it alone.
+  devices.issue(request, reply, idt);
 
   const head = JSON.stringify({
     statut: "OK",

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { PASSAGE_KEYS } from "../../src/model/passage";
-import { passageRefusal } from "../../src/model/passageSchema";
+import { passageRefusal, quoteValue } from "../../src/model/passageSchema";
 import type { ServiceContext } from "../context";
 import { formatLocalDateTime } from "../dates";
 import { PASSAGE_VALUE_KEYS } from "../db";
@@ -23,6 +23,16 @@ export async function pass(context: ServiceContext, request: FastifyRequest, rep
   if (body.fk_operation !== String(session.fk_operation)) {
     throw new Refusal(
       "Le passage appartient à une autre opération que celle de la session : reconnectez-vous.",
+    );
+  }
+
+  // "0" is what the app sends for a volunteer without a sector.
+  if (
+    body.fk_sector !== "0" &&
+    !(await context.repository.sectorIds(session.fk_operation)).includes(body.fk_sector)
+  ) {
+    throw new Refusal(
+      `Secteur inconnu dans cette opération : le champ "fk_sector" vaut ${quoteValue(body.fk_sector)}.`,
     );
   }
 

@@ -17,6 +17,11 @@ export const AMOUNT_MAX_LENGTH = 12;
 
 const AMOUNT = /^(\d+\.?\d*|\.\d+)$/;
 const ID = /^\d{1,15}$/;
+/**
+ * The form writes only this form; other forms the app reads, and years no round can have (a phone
+ * whose clock was reset), would sort and count wrongly for everyone.
+ */
+const PASSAGE_DATE = /^20\d\d-\d\d-\d\d \d\d:\d\d:\d\d$/;
 /** The form always writes a count; an empty one is harmless to every reader. */
 const COUNT = /^\d{0,6}$/;
 
@@ -94,7 +99,10 @@ export const passageSchema = v.object({
   fk_user: matching("fk_user", ID, "Identifiant de bénévole invalide"),
   date_eve: v.pipe(
     v.string(),
-    v.check(reads(dateEveKey), refused("date_eve", "Date du passage invalide (aaaa-mm-jj hh:mm:ss)")),
+    v.check(
+      (text) => PASSAGE_DATE.test(text) && reads(dateEveKey)(text),
+      refused("date_eve", "Date du passage invalide (aaaa-mm-jj hh:mm:ss, année 2000 à 2099)"),
+    ),
   ),
   fk_type: oneOf("fk_type", ["1", "2", "3", "4", "8", "9"], "Type de passage inconnu"),
   gps_lat: coordinate("gps_lat", 90, "Latitude invalide (nombre de -90 à 90, ou vide)"),

@@ -65,6 +65,8 @@ function ownPassage(overrides: Partial<PassageFields> = {}): Passage {
     passageFields({
       fk_user: session.userId,
       fk_operation: session.operId,
+      // As the form fills it: the service takes only sectors of the operation.
+      fk_sector: session.sectorId,
       date_eve: "2026-12-18 14:00:00",
       // The service takes a passage with the same time and address for a resent one.
       numero: String(1000 + labelCounter),
@@ -106,7 +108,8 @@ describe("login against the reference service", () => {
     expect(credentials.entries.get("userPswd")).toBe(TEST_PASSWORD);
     await store.flush();
     expect(folder.text(STORE_NAME)).not.toContain(TEST_PASSWORD);
-    expect(http.cookies.size).toBe(1);
+    // The session, and the device token that keeps others' guesses from holding this phone back.
+    expect([...http.cookies.keys()].sort()).toEqual(["tourneval_device", "tourneval_session"]);
   });
 
   it.each([

@@ -20,6 +20,23 @@ describe("the file of waiting passages", () => {
   });
 
   it.each([
+    ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
+    ["+33 6 12", '"\'+33 6 12"'],
+    ["-2+3+cmd|' /C calc'!A0", "\"'-2+3+cmd|' /C calc'!A0\""],
+    ["@SUM(A1:A9)", '"\'@SUM(A1:A9)"'],
+    ["\t=1+1", '"\'\t=1+1"'],
+    ["\r=1+1", '"\'\r=1+1"'],
+    ["Rue =Colbert", '"Rue =Colbert"'],
+    ["-0.684800", '"-0.684800"'],
+    ["-", '"-"'],
+  ])("keeps %j from running as a formula: %s", (remarque, cell) => {
+    const [, line] = pendingPassagesCsv([passageFields({ remarque })])
+      .slice(1)
+      .split("\r\n");
+    expect(line).toContain(`;${cell};`);
+  });
+
+  it.each([
     [3, "Léa Martin", "3 passages de Léa Martin attendent d'être envoyés."],
     [1, "Léa Martin", "1 passage de Léa Martin attend d'être envoyé."],
     [2, "", "2 passages de l'utilisateur précédent attendent d'être envoyés."],

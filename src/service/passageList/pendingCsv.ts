@@ -1,8 +1,17 @@
 import { PASSAGE_KEYS, type PassageObject, textOf } from "../../model/passage";
 
-/** One field, always quoted: addresses and remarks hold semicolons, quotes and line breaks. */
+/** A text a spreadsheet would run as a formula (OWASP's CSV injection list). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+/** Signed numbers (a longitude west of Greenwich) and a lone "-" (no street suffix) run nothing. */
+const PLAIN_NUMBER = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)?$/;
+
+/**
+ * One field, always quoted: addresses and remarks hold semicolons, quotes and line breaks. One that
+ * a spreadsheet would take for a formula is kept as text by a leading apostrophe.
+ */
 function field(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
+  const safe = FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
+  return `"${safe.replaceAll('"', '""')}"`;
 }
 
 /**

@@ -1,0 +1,27 @@
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+
+/** French comments for requests Node's HTTP parser could not read to the end. */
+const COMMENTS: Record<number, string> = {
+  400: "Requête illisible : elle est coupée ou mal formée.",
+  408: "Requête trop lente : le corps de la requête n'est pas arrivé à temps.",
+  431: "Requête illisible : ses en-têtes sont trop longs.",
+};
+
+/**
+ * Answers, like every other refusal, a request cut short or malformed below the router (a body
+ * shorter than its Content-Length, a broken chunk), then closes its connection.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const status =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const body = JSON.stringify({ statut: "KO", comment: COMMENTS[status] });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
