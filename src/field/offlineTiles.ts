@@ -16,6 +16,13 @@ export const OFFLINE_MIN_ZOOM = 13;
 export const OFFLINE_MAX_ZOOM = 17;
 /** Around each sector, so that its edge streets are whole on the screen. */
 export const OFFLINE_MARGIN_METERS = 150;
+/**
+ * At least this many screen pixels around each sector too: a phone centred on a sector's edge
+ * shows half its map beyond it (320 to 360 pixels upright), which at zoom 13 is kilometres.
+ */
+export const OFFLINE_MARGIN_PIXELS = 384;
+/** Metres per pixel at zoom 0 on the equator (Web Mercator, 256-pixel tiles). */
+const METERS_PER_PIXEL_Z0 = 156_543.034;
 /** Per operation; beyond it the highest zooms are left out. */
 export const OFFLINE_TILE_CAP = 2000;
 
@@ -112,29 +119,42 @@ export interface OfflineTilePlan {
 }
 
 /**
- * The tiles covering every sector (its box plus the margin) at each zoom, each tile once. While
+ * The tiles covering every sector (its box plus the margin: 150 m, or 256 screen pixels where
+ * that is more) at each zoom, each tile once. While
  * the total is over the cap, the highest zoom is dropped.
  */
 export function planOfflineTiles(
   outlines: readonly (readonly LatLngPoint[])[],
-  options: { minZoom?: number; maxZoom?: number; marginMeters?: number; cap?: number } = {},
+  options: {
+    minZoom?: number;
+    maxZoom?: number;
+    marginMeters?: number;
+    marginPixels?: number;
+    cap?: number;
+  } = {},
 ): OfflineTilePlan {
   const {
     minZoom = OFFLINE_MIN_ZOOM,
     maxZoom = OFFLINE_MAX_ZOOM,
     marginMeters = OFFLINE_MARGIN_METERS,
+    marginPixels = OFFLINE_MARGIN_PIXELS,
     cap = OFFLINE_TILE_CAP,
   } = options;
-  const boxes = outlines.filter((o) => o.length > 0).map((o) => boundsWithMargin(o, marginMeters));
+  const sectors = outlines.filter((o) => o.length > 0);
   const tiles: TileId[] = [];
   const zooms: number[] = [];
   const leftOut: number[] = [];
   for (let z = minZoom; z <= maxZoom; z++) {
+    const boxes = sectors.map((outline) => {
+      const lat = Math.min(MAX_LATITUDE, Math.abs(outline[0]?.lat ?? 0));
+      const pixelMeters = (METERS_PER_PIXEL_Z0 * Math.cos((lat * Math.PI) / 180)) / 2 ** z;
+      return boundsWithMargin(outline, Math.max(marginMeters, marginPixels * pixelMeters));
+    });
     const level = leftOut.length === 0 ? levelWithin(boxes, z, cap - tiles.length) : undefined;
     if (level) {
       tiles.push(...level);
       if (level.length > 0) zooms.push(z);
-    } else if (boxes.length > 0) leftOut.push(z);
+    } else if (sectors.length > 0) leftOut.push(z);
   }
   return { tiles, zooms, leftOut };
 }
