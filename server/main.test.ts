@@ -56,7 +56,11 @@ describe("starting the server from its settings", () => {
       expect(first.output).toContain(`identifiant collegue, mot de passe ${password}`);
 
       const config = await fetch(new URL("/config.json", first.url));
-      expect(await config.json()).toEqual({ apiBase: "/ws/", tileBase: "https://tile.openstreetmap.org/" });
+      expect(await config.json()).toEqual({
+        apiBase: "/ws/",
+        tileBase: "https://tile.openstreetmap.org/",
+        tilePrefetch: "auto",
+      });
       const index = await fetch(first.url);
       expect(await index.text()).toContain("<title>TOURNEVAL</title>");
       const login = await fetch(new URL("/ws/login.php", first.url), {
