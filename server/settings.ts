@@ -1,6 +1,7 @@
 import type { TilePrefetchSetting } from "../src/platform/config";
 import type { StartOptions } from "./app";
 import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
+import { readSeedChoice } from "./seed";
 import { DEFAULT_SESSION_DAYS } from "./sessions";
 import { isPostgresAddress } from "./sql";
 
@@ -67,6 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     tileBase: env.TOURNEVAL_TILE_BASE || undefined,
     tilePrefetch: tilePrefetch(env.TOURNEVAL_TILE_PREFETCH),
     demoPassword: env.TOURNEVAL_DEMO_PASSWORD || undefined,
+    seed: readSeedChoice(env.TOURNEVAL_SEED),
     corsOrigins: (env.TOURNEVAL_CORS_ORIGINS ?? "")
       .split(",")
       .map((origin) => origin.trim())
