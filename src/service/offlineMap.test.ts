@@ -205,4 +205,19 @@ describe("tiles fetched ahead for the sectors", () => {
     await offlineMap.prepare("start");
     expect(tiles.fetched).toEqual([]);
   });
+
+  it("stopped at a logout, fetches nothing more and keeps what it had", async () => {
+    const { tiles, offlineMap } = setup({ server: { answer: () => 200, delayTurns: 1 } });
+    const run = offlineMap.prepare("login");
+    while (tiles.held.size < 3) await new Promise((resolve) => setTimeout(resolve, 0));
+    offlineMap.stop();
+    await run;
+    const kept = tiles.held.size;
+    const asked = tiles.fetched.length;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(tiles.fetched).toHaveLength(asked);
+    expect(tiles.held.size).toBe(kept);
+    expect(kept).toBeLessThan(TILES.length);
+    expect(offlineMap.state.value.status).toBe("idle");
+  });
 });
