@@ -2,7 +2,7 @@ import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
-import { DEFAULT_CONFIG } from "../src/platform/config";
+import { DEFAULT_CONFIG, type TilePrefetchSetting } from "../src/platform/config";
 import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
 import { answerClientError } from "./clientErrors";
 import type { ServiceContext } from "./context";
@@ -48,6 +48,8 @@ export interface StartOptions {
   apiBase?: string;
   /** Tile base address; "local" serves placeholder tiles from this server. */
   tileBase?: string;
+  /** Whether the tile server allows fetching the sectors' tiles ahead; told to the app. */
+  tilePrefetch?: TilePrefetchSetting;
   /** Password of the demo users, used only when the database is created. */
   demoPassword?: string;
   /** What a new, empty database is filled with: the demo round (default) or nothing. */
@@ -208,7 +210,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   app.get("/config.json", (_request, reply) => {
     reply.header("cache-control", "no-cache");
-    return sendJson(reply, { apiBase, tileBase });
+    return sendJson(reply, { apiBase, tileBase, tilePrefetch: options.tilePrefetch ?? "auto" });
   });
 
   if (options.tileBase === "local") {

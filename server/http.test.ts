@@ -19,6 +19,7 @@ describe("serving the built app", () => {
     service = await startTestService({
       distDir: dist,
       tileBase: "https://{s}.tiles.example.org/osm/",
+      tilePrefetch: "on",
       apiBase: "https://api.example.net/tourneval/",
       corsOrigins: ["https://app.example.net"],
     });
@@ -47,7 +48,7 @@ describe("serving the built app", () => {
   it("writes /config.json from the settings", async () => {
     const response = await fetch(new URL("/config.json", service.url));
     expect(await response.text()).toBe(
-      '{"apiBase":"https://api.example.net/tourneval/","tileBase":"https://{s}.tiles.example.org/osm/"}',
+      '{"apiBase":"https://api.example.net/tourneval/","tileBase":"https://{s}.tiles.example.org/osm/","tilePrefetch":"on"}',
     );
   });
 
@@ -150,6 +151,7 @@ describe("without a built app or a tile service", () => {
     expect(await (await fetch(new URL("/config.json", service.url))).json()).toEqual({
       apiBase: "/ws/",
       tileBase: "/tiles/",
+      tilePrefetch: "auto",
     });
     const tile = await fetch(new URL("/tiles/12/2055/1428.png", service.url));
     expect(tile.status).toBe(200);

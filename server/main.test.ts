@@ -56,7 +56,11 @@ describe("starting the server from its settings", () => {
       expect(first.output).toContain(`identifiant collegue, mot de passe ${password}`);
 
       const config = await fetch(new URL("/config.json", first.url));
-      expect(await config.json()).toEqual({ apiBase: "/ws/", tileBase: "https://tile.openstreetmap.org/" });
+      expect(await config.json()).toEqual({
+        apiBase: "/ws/",
+        tileBase: "https://tile.openstreetmap.org/",
+        tilePrefetch: "auto",
+      });
       const index = await fetch(first.url);
       expect(await index.text()).toContain("<title>TOURNEVAL</title>");
       const login = await fetch(new URL("/ws/login.php", first.url), {
@@ -119,6 +123,7 @@ describe("starting the server from its settings", () => {
       { TOURNEVAL_DEVICE_KEY: "court-et-secret" },
       /^TOURNEVAL_DEVICE_KEY trop courte \(15 caractères, 32 au moins\)/,
     ],
+    [{ TOURNEVAL_TILE_PREFETCH: "peut-être" }, /^TOURNEVAL_TILE_PREFETCH invalide : "peut-être"/],
   ])("says in French why it cannot start (%o)", async (env, message) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: root,

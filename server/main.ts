@@ -1,4 +1,6 @@
 import cluster from "node:cluster";
+import { isPublicOsmServer } from "../src/field/tileServerRule";
+import { DEFAULT_CONFIG } from "../src/platform/config";
 import { prepareService, type RunningServer, shownDatabase, startServer } from "./app";
 import { DEMO_LOGINS } from "./seed";
 import { readSettings, type Settings } from "./settings";
@@ -24,6 +26,11 @@ function printStart(
   console.log(`TOURNEVAL est servi sur ${url}`);
   console.log(`Base de données : ${shownDatabase(settings.dbPath)}`);
   if (settings.workers > 1) console.log(`Processus de service : ${settings.workers}`);
+  if (settings.tilePrefetch === "on" && isPublicOsmServer(settings.tileBase ?? DEFAULT_CONFIG.tileBase)) {
+    console.log(
+      "TOURNEVAL_TILE_PREFETCH=on sans effet : le serveur public d'OpenStreetMap interdit le téléchargement en masse.",
+    );
+  }
   if (seeded && settings.demoPassword) {
     // A password given in the environment is known already; printed, it would end up in logs.
     console.log(

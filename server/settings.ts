@@ -1,3 +1,4 @@
+import type { TilePrefetchSetting } from "../src/platform/config";
 import type { StartOptions } from "./app";
 import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
 import { publicOrigin } from "./ownOrigins";
@@ -21,6 +22,27 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
     throw new Error(`${name} invalide : "${text}" (un nombre entier de ${min} à ${max} est attendu).`);
   }
   return value;
+}
+
+const PREFETCH_WORDS: Record<string, TilePrefetchSetting> = {
+  auto: "auto",
+  on: "on",
+  oui: "on",
+  true: "on",
+  "1": "on",
+  off: "off",
+  non: "off",
+  false: "off",
+  "0": "off",
+};
+
+function tilePrefetch(text: string | undefined): TilePrefetchSetting {
+  if (text === undefined || text.trim() === "") return "auto";
+  const setting = PREFETCH_WORDS[text.trim().toLowerCase()];
+  if (!setting) {
+    throw new Error(`TOURNEVAL_TILE_PREFETCH invalide : "${text}" (auto, on ou off est attendu).`);
+  }
+  return setting;
 }
 
 /** The server's settings from the environment; every one is optional. */
@@ -54,6 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     distDir: env.TOURNEVAL_DIST || "dist",
     apiBase: env.TOURNEVAL_API_BASE || undefined,
     tileBase: env.TOURNEVAL_TILE_BASE || undefined,
+    tilePrefetch: tilePrefetch(env.TOURNEVAL_TILE_PREFETCH),
     demoPassword: env.TOURNEVAL_DEMO_PASSWORD || undefined,
     seed: readSeedChoice(env.TOURNEVAL_SEED),
     corsOrigins: (env.TOURNEVAL_CORS_ORIGINS ?? "")

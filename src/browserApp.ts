@@ -11,6 +11,7 @@ import { DEFAULT_TIMEOUT_MS } from "./platform/http/types";
 import { createWorkerJsonPoster } from "./platform/json/workerJson";
 import { createBrowserPosition } from "./platform/position/browser";
 import { createBrowserYield } from "./platform/yielding/browser";
+import { createNetworkUse, type NetworkUse, trackedHttp } from "./service/networkUse";
 import type { AppContext } from "./session/appContext";
 import { MEMORY_ONLY_MESSAGE } from "./store/memoryOnly";
 import { storageFullWarning } from "./store/storageFull";
@@ -38,7 +39,10 @@ export async function createBrowserApp(showMessage: (text: string, durationMs: n
   app: AppContext;
   /** Whether the store lives in a file (else it is kept in memory only). */
   hasFile: boolean;
+  /** The web service's calls under way, which background downloads give way to. */
+  networkUse: NetworkUse;
 }> {
+  const networkUse = createNetworkUse();
   const facilities: Partial<AppContext> = { clock: systemClock, timeoutMs: DEFAULT_TIMEOUT_MS };
   const install = <K extends keyof AppContext>(key: K, make: () => AppContext[K]) => {
     try {
@@ -53,7 +57,9 @@ export async function createBrowserApp(showMessage: (text: string, durationMs: n
   install("foreground", createBrowserForeground);
   install("credentials", createIndexedDbCredentials);
   // Long answers (the login's) are fetched and read by a worker, off the page's thread.
-  install("http", () => createFetchHttp(DEFAULT_TIMEOUT_MS, createWorkerJsonPoster()));
+  install("http", () =>
+    trackedHttp(createFetchHttp(DEFAULT_TIMEOUT_MS, createWorkerJsonPoster()), networkUse),
+  );
   install("yieldNow", createBrowserYield);
 
   const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
@@ -69,5 +75,5 @@ export async function createBrowserApp(showMessage: (text: string, durationMs: n
       onMemoryOnly: () => showMessage(MEMORY_ONLY_MESSAGE, 8000),
     }),
   );
-  return { app, hasFile: file !== null };
+  return { app, hasFile: file !== null, networkUse };
 }

@@ -2,18 +2,24 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { createBrowserApp } from "./browserApp";
+import { absoluteTileBase } from "./field/offlineTiles";
 import { requestPassagesSync } from "./platform/backgroundSync";
 import { loadConfig } from "./platform/config";
 import { errorText } from "./platform/errorText";
 import { holdInstanceLock } from "./platform/instanceLock";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { requestPersistence } from "./platform/storagePersistence";
+import { createBrowserPreparedTiles, isMeteredNetwork } from "./platform/tileCache/browser";
+import type { PreparedTiles } from "./platform/tileCache/types";
 import { HomePage } from "./screens/home/HomePage";
 import { LoginPage } from "./screens/login/LoginPage";
 import { registerScreens } from "./screens/navigation";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
 import { createAppAutoSync } from "./service/autoSync";
+import type { NetworkUse } from "./service/networkUse";
+import { currentRound, OfflineMap } from "./service/offlineMap";
 import { afterStoreOpened } from "./service/startup";
+import type { AppContext } from "./session/appContext";
 import { session, sessionChanged } from "./session/session";
 import { AppProvider, type AppServices } from "./ui/appContext";
 import { DialogHost } from "./ui/dialogs";
@@ -25,7 +31,7 @@ import { theme } from "./ui/theme";
 
 /** The app's facilities and services, built once; a facility that fails to start is logged. */
 async function prepareServices(): Promise<AppServices> {
-  const { app, hasFile } = await createBrowserApp(showMessage);
+  const { app, hasFile, networkUse } = await createBrowserApp(showMessage);
   try {
     afterStoreOpened(app, hasFile, requestPersistence);
   } catch (error) {
@@ -33,7 +39,56 @@ async function prepareServices(): Promise<AppServices> {
   }
   session.config = await loadConfig();
   sessionChanged();
-  return { app, autoSync: createAppAutoSync(app, (text) => showMessage(text), requestPassagesSync) };
+  return {
+    app,
+    autoSync: createAppAutoSync(app, (text) => showMessage(text), requestPassagesSync),
+    offlineMap: startOfflineMap(app, networkUse),
+  };
+}
+
+/** Fetches the sectors' tiles ahead at this start (with a network), then after each login. */
+function startOfflineMap(app: AppContext, networkUse: NetworkUse): OfflineMap | undefined {
+  let tiles: PreparedTiles;
+  try {
+    tiles = createBrowserPreparedTiles();
+  } catch (error) {
+    console.log(`Carte hors ligne indisponible : ${errorText(error)}`);
+    return undefined;
+  }
+  const offlineMap = new OfflineMap({
+    tiles,
+    networkUse,
+    ready: () =>
+      app.store.ready().then(
+        () => undefined,
+        () => undefined,
+      ),
+    config: () => ({
+      tileBase: absoluteTileBase(session.config.tileBase, location.href),
+      tilePrefetch: session.config.tilePrefetch,
+    }),
+    round: () => currentRound(app.store, session),
+    online: async () => {
+      try {
+        return !(await app.connectivity.check()).includes("none");
+      } catch {
+        return navigator.onLine;
+      }
+    },
+    metered: isMeteredNetwork,
+    now: () => app.clock.now().getTime(),
+    delay: (ms) => app.clock.delay(ms),
+    showMessage: (text) => showMessage(text),
+  });
+  try {
+    app.connectivity.onChange((result) => {
+      if (!result.includes("none")) void offlineMap.prepare("online");
+    });
+  } catch (error) {
+    console.log(`Carte hors ligne : retour du réseau non suivi : ${errorText(error)}`);
+  }
+  void offlineMap.prepare("start");
+  return offlineMap;
 }
 
 function render(children: ReactNode): void {

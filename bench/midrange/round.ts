@@ -13,7 +13,7 @@ import { type Figures, ONLY, PASSWORD, SAVES, THROTTLE } from "./settings";
 import { synchronisation } from "./sync";
 
 /** Keeps the seeded passages' shapes and writes `count` of them for the seeded operation. */
-function fillRound(dbPath: string, count: number): void {
+export function fillRound(dbPath: string, count: number): void {
   const db = new Database(dbPath);
   try {
     const seeded = db.prepare("SELECT * FROM passages").all() as Record<string, unknown>[];

@@ -7,9 +7,10 @@ import { configFrom, DEFAULT_CONFIG, loadConfig } from "./config";
 describe("configuration", () => {
   it.each([
     [
-      { apiBase: "https://asso.example/ws", tileBase: "https://tiles.example/" },
-      { apiBase: "https://asso.example/ws/", tileBase: "https://tiles.example/" },
+      { apiBase: "https://asso.example/ws", tileBase: "https://tiles.example/", tilePrefetch: "off" },
+      { apiBase: "https://asso.example/ws/", tileBase: "https://tiles.example/", tilePrefetch: "off" },
     ],
+    [{ tilePrefetch: "yes" }, DEFAULT_CONFIG],
     [{ apiBase: "" }, DEFAULT_CONFIG],
     [{ apiBase: 12, tileBase: null }, DEFAULT_CONFIG],
     ["not an object", DEFAULT_CONFIG],
@@ -30,6 +31,7 @@ describe("configuration", () => {
       await expect(loadConfig(`${base}/config.json`)).resolves.toEqual({
         apiBase: "http://127.0.0.1:9/ws/",
         tileBase: DEFAULT_CONFIG.tileBase,
+        tilePrefetch: "auto",
       });
       await expect(loadConfig(`${base}/other.json`)).resolves.toEqual(DEFAULT_CONFIG);
     } finally {

@@ -3,11 +3,18 @@ export interface AppConfig {
   apiBase: string;
   /** Base address of the map tiles ({z}/{x}/{y}.png is appended). */
   tileBase: string;
+  /** Whether the tile server lets the app fetch the sectors' tiles ahead (TOURNEVAL_TILE_PREFETCH). */
+  tilePrefetch: TilePrefetchSetting;
 }
+
+/** "auto": any tile server but the public OpenStreetMap one; "on" and "off" say so outright. */
+export type TilePrefetchSetting = "auto" | "on" | "off";
+const PREFETCH_SETTINGS: readonly string[] = ["auto", "on", "off"] satisfies TilePrefetchSetting[];
 
 export const DEFAULT_CONFIG: Readonly<AppConfig> = {
   apiBase: "/ws/",
   tileBase: "https://tile.openstreetmap.org/",
+  tilePrefetch: "auto",
 };
 
 const CONFIG_TIMEOUT_MS = 5_000;
@@ -24,13 +31,18 @@ export async function loadConfig(url = "/config.json"): Promise<AppConfig> {
   }
 }
 
-/** Keeps the members that are non-empty texts; an address always ends with "/" so names can be appended. */
+/** Keeps the members that are non-empty texts (the prefetch setting: one of its words); an address always ends with "/" so names can be appended. */
 export function configFrom(value: unknown): AppConfig {
   const object = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-  const pick = (key: keyof AppConfig) => {
+  const pick = (key: "apiBase" | "tileBase") => {
     const member = object[key];
     const text = typeof member === "string" && member.trim() !== "" ? member.trim() : DEFAULT_CONFIG[key];
     return text.endsWith("/") ? text : `${text}/`;
   };
-  return { apiBase: pick("apiBase"), tileBase: pick("tileBase") };
+  const prefetch = object.tilePrefetch;
+  const tilePrefetch =
+    typeof prefetch === "string" && PREFETCH_SETTINGS.includes(prefetch)
+      ? (prefetch as TilePrefetchSetting)
+      : DEFAULT_CONFIG.tilePrefetch;
+  return { apiBase: pick("apiBase"), tileBase: pick("tileBase"), tilePrefetch };
 }

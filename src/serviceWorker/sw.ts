@@ -4,6 +4,7 @@ import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
+import { PREPARED_TILES_CACHE, SEEN_TILES_CACHE } from "../platform/tileCache/types";
 import { PASSAGES_SYNC_TAG, sendWaitingPassages } from "./backgroundSend";
 
 interface ExtendableEvent extends Event {
@@ -45,20 +46,32 @@ registerRoute(
 );
 
 // The tile base comes from /config.json and may be any origin: match the tile path itself.
+const seenTiles = new CacheFirst({
+  cacheName: SEEN_TILES_CACHE,
+  plugins: [
+    {
+      // The tile service's word wins: a tile it marks no-store is never kept. Nor is one the app
+      // fetches ahead (asked without storing): it keeps that one among the prepared tiles.
+      cacheWillUpdate: async ({ request, response }) =>
+        request.cache === "no-store" ||
+        /(^|,)\s*no-store\s*(,|$)/i.test(response.headers.get("cache-control") ?? "")
+          ? null
+          : response,
+    },
+    new CacheableResponsePlugin({ statuses: [0, 200] }),
+    new ExpirationPlugin({ maxEntries: 3000, maxAgeSeconds: SEVEN_DAYS, purgeOnQuotaError: true }),
+  ],
+});
+// The sectors' tiles fetched ahead come first; the seen ones' limits never reach them.
 registerRoute(
   ({ url }) => /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
-  new CacheFirst({
-    cacheName: "tourneval-tiles",
-    plugins: [
-      {
-        // The tile service's word wins: a tile it marks no-store is never kept.
-        cacheWillUpdate: async ({ response }) =>
-          /(^|,)\s*no-store\s*(,|$)/i.test(response.headers.get("cache-control") ?? "") ? null : response,
-      },
-      new CacheableResponsePlugin({ statuses: [0, 200] }),
-      new ExpirationPlugin({ maxEntries: 3000, maxAgeSeconds: SEVEN_DAYS, purgeOnQuotaError: true }),
-    ],
-  }),
+  async (options) => {
+    const prepared = await caches
+      .open(PREPARED_TILES_CACHE)
+      .then((cache) => cache.match(options.request, { ignoreVary: true }))
+      .catch(() => undefined);
+    return prepared ?? seenTiles.handle(options);
+  },
 );
 
 // A new version waits until the app asks for it, between two rounds of work.

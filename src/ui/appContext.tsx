@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { AutoSync } from "../service/autoSync";
+import type { OfflineMap } from "../service/offlineMap";
 import type { AppContext } from "../session/appContext";
 
 /** What the screens are handed: the app's facilities and its one scheduler of automatic sending. */
@@ -7,6 +8,8 @@ export interface AppServices {
   readonly app: AppContext;
   /** The home screen starts it, the login holds it, the form feeds it. */
   readonly autoSync: AutoSync;
+  /** The sectors' tiles fetched ahead; absent where the app runs without it (benchmark pages). */
+  readonly offlineMap?: OfflineMap;
 }
 
 const Context = createContext<AppServices | undefined>(undefined);

@@ -13,7 +13,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function launchServer(): Promise<TestServer & { dir: string }> {
+/** Tiles are fetched ahead only in the tests about it: elsewhere they would crowd the request logs. */
+export async function launchServer(
+  tilePrefetch: "auto" | "off" = "off",
+): Promise<TestServer & { dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), "tourneval-e2e-"));
   const dbPath = join(dir, "tourneval.db");
   const server = await startServer({
@@ -22,6 +25,7 @@ async function launchServer(): Promise<TestServer & { dir: string }> {
     dbPath,
     distDir: process.env.E2E_DIST ?? "dist",
     tileBase: "local",
+    tilePrefetch,
     demoPassword: DEMO_PASSWORD,
     logger: false,
   });

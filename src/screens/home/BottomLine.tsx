@@ -1,8 +1,10 @@
 import { ButtonBase, Typography } from "@mui/material";
 import { useMemo, useSyncExternalStore } from "react";
+import { OFFLINE_MAP_READY, offlineMapProgress } from "../../service/offlineMap";
 import { pendingCount } from "../../service/passageList";
 import { lastSyncProgress, subscribeSyncProgress } from "../../service/syncProgress";
 import { useAppServices } from "../../ui/appContext";
+import { useOfflineMapState } from "../../ui/useOfflineMap";
 import { followsSession } from "./followsSession";
 
 /** Connection kind, then what waits to be sent (a tap sends it now) or how far the sending is. */
@@ -15,6 +17,13 @@ function Line({ connexionType }: { connexionType: string }) {
   // Counted again only when the stored list changes, not at every redraw.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
   const pending = useMemo(() => pendingCount(app), [listVersion]);
+  const offlineMap = useOfflineMapState();
+  const offlineText =
+    offlineMap?.status === "running"
+      ? offlineMapProgress(offlineMap.done, offlineMap.total)
+      : offlineMap?.announced
+        ? OFFLINE_MAP_READY
+        : undefined;
   return (
     <Typography
       component="footer"
@@ -23,6 +32,8 @@ function Line({ connexionType }: { connexionType: string }) {
         display: "flex",
         justifyContent: "center",
         alignItems: "center",
+        // The offline map's progress goes under the rest when the line is too narrow for both.
+        flexWrap: "wrap",
         whiteSpace: "pre",
         fontSize: 13,
         minHeight: 48,
@@ -45,6 +56,7 @@ function Line({ connexionType }: { connexionType: string }) {
           </>
         )
       )}
+      {offlineText && <span aria-live="polite">{` · ${offlineText}`}</span>}
     </Typography>
   );
 }

@@ -1,11 +1,11 @@
 import { useCallback, useRef, useState } from "react";
-import { useApp } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appContext";
 import { openScreen } from "../navigation";
 import { logout } from "./logout";
 
 /** The logout button's action, one at a time, and whether its check of the passages is under way. */
 export function useLogout(): { checking: boolean; onLogout(): void } {
-  const app = useApp();
+  const { app, offlineMap } = useAppServices();
   const loggingOut = useRef(false);
   const [checking, setChecking] = useState(false);
   const onLogout = useCallback(() => {
@@ -14,13 +14,17 @@ export function useLogout(): { checking: boolean; onLogout(): void } {
     setChecking(true);
     logout(app, {
       openHome: () => openScreen("home", { back: "refuse" }),
-      openLogin: () => openScreen("login", { back: "refuse" }),
+      openLogin: () => {
+        // The next user's sectors are not this one's: their login starts the preparation again.
+        offlineMap?.stop();
+        openScreen("login", { back: "refuse" });
+      },
     })
       .catch((error: unknown) => console.log("déconnexion : erreur", error))
       .finally(() => {
         loggingOut.current = false;
         setChecking(false);
       });
-  }, [app]);
+  }, [app, offlineMap]);
   return { checking, onLogout };
 }

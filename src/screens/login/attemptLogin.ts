@@ -15,7 +15,7 @@ const HIDDEN_PAGE_WAIT_MS = 1000;
  * the file follow behind it.
  */
 export async function attemptLogin(
-  { app, autoSync }: AppServices,
+  { app, autoSync, offlineMap }: AppServices,
   ident: string,
   password: string,
 ): Promise<void> {
@@ -37,12 +37,16 @@ export async function attemptLogin(
   };
   let result: string;
   try {
-    // No automatic sending while the login merges the received round into the stored one.
-    const outcome = await autoSync.duringLogin(() =>
-      loginOrOffline(app, ident, password, askAboutWaitingPassages, openHomeFirst),
-    );
+    // No automatic sending while the login merges the received round into the stored one, and
+    // no map tiles fetched ahead meanwhile.
+    const login = () =>
+      autoSync.duringLogin(() =>
+        loginOrOffline(app, ident, password, askAboutWaitingPassages, openHomeFirst),
+      );
+    const outcome = await (offlineMap ? offlineMap.pausedDuring(login) : login());
     if (outcome.mode === "offline") {
       openHome();
+      void offlineMap?.prepare("login");
       showMessage(OFFLINE_LOGIN_MESSAGE);
       return;
     }
@@ -65,4 +69,6 @@ export async function attemptLogin(
   openHome();
   // The passages kept through the login go out now rather than at the next start.
   sendWaitingPassages(app);
+  // The sectors' tiles, for the streets without signal.
+  void offlineMap?.prepare("login");
 }

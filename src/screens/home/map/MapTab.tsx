@@ -12,6 +12,7 @@ import { type HomeScreenApi, useHome } from "../homeContext";
 import { type CameraHolder, MapController } from "./mapController";
 import { createMapView, type MapView } from "./mapView";
 import { tapMarker } from "./markerTap";
+import { OfflineMark } from "./OfflineMark";
 
 const buttonSx: SxProps = {
   width: 36,
@@ -142,6 +143,7 @@ export default function MapTab() {
       >
         <MyLocationIcon />
       </Fab>
+      <OfflineMark sx={buttonSx} />
     </Box>
   );
 }

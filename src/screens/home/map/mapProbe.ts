@@ -22,6 +22,8 @@ export interface MapProbe {
   /** Pixel of a dot inside the map's element; the last drawn dot when row ids repeat. */
   containerPointOf(rowid: number): { x: number; y: number } | undefined;
   containerPointAt(index: number): { x: number; y: number } | undefined;
+  /** Moves the view at once, as a pan and a pinch would. */
+  showView(center: { lat: number; lng: number }, zoom: number): void;
 }
 
 declare global {
@@ -73,6 +75,9 @@ export function createProbe(map: L.Map, { dots, sectorCount, livePosition }: Pro
     },
     containerPointAt(index) {
       return pointOf(dots()[index]);
+    },
+    showView(center, zoom) {
+      map.setView([center.lat, center.lng], zoom, { animate: false });
     },
   };
 }
