@@ -402,8 +402,10 @@ test("Enregistrer makes one passage however often it is pressed", async ({ page,
   await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
   const save = page.getByRole("button", { name: "Enregistrer" });
   await save.click();
-  await expect(save).toBeDisabled();
-  await save.click({ force: true }).catch(() => {});
+  await save.click({ force: true, timeout: 1000 }).catch(() => {});
   await expect(page.getByText(SAVED)).toBeVisible();
+  // The form closed once the passage was on the phone; its sending answers later.
+  await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", name).length).toBe(1);
+  await page.waitForTimeout(1000);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
 });
