@@ -213,7 +213,9 @@ test("an amount that is not a number keeps the form open, and nothing is saved",
   await amount.fill("12,50");
   await page.getByRole("button", { name: "Enregistrer" }).tap();
   await expect(page.getByText(SAVED)).toBeVisible();
-  expect(servicePassages(server.dbPath, "libelle = ?", name)).toMatchObject([{ montant: "12.50" }]);
+  await expect
+    .poll(() => servicePassages(server.dbPath, "libelle = ?", name))
+    .toMatchObject([{ montant: "12.50" }]);
 });
 
 for (const online of [true, false]) {
@@ -252,10 +254,12 @@ for (const online of [true, false]) {
     }
 
     if (online) {
-      cases.forEach(({ kind, expected }, i) => {
+      for (const [i, { kind, expected }] of cases.entries()) {
+        // The form closed once the passage was on the phone; its sending follows.
+        await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", names[i]).length).toBe(1);
         const [stored] = servicePassages(server.dbPath, "libelle = ?", names[i]);
         expect(stored, `kind ${kind}`).toMatchObject({ fk_type: String(kind), ...expected });
-      });
+      }
     } else {
       expect(
         servicePassages(server.dbPath, `libelle IN (${names.map(() => "?").join(",")})`, ...names),
@@ -378,6 +382,7 @@ for (const online of [true, false]) {
     await expect(page.getByText(SAVED)).toBeVisible();
 
     if (online) {
+      await expect.poll(() => servicePassages(server.dbPath, "id = ?", own!.id)[0]?.libelle).toBe(name);
       const [edited] = servicePassages(server.dbPath, "id = ?", own!.id);
       expect(edited).toMatchObject({ libelle: name, rue: own!.rue, montant: own!.montant });
       expect(edited!.date_eve).not.toBe(own!.date_eve);
