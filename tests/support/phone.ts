@@ -2,7 +2,7 @@
 // against the fake web service, with passages recorded the way the passage form records them.
 import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../src/model/passage";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
-import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
+import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../../src/platform/http/types";
 import { type KeepWaitingPassages, login } from "../../src/service/login";
 import { newLocalId } from "../../src/service/passageList/entries";
 import { resetStoredList, storedPassages } from "../../src/service/passageList/storedList";
@@ -27,13 +27,17 @@ export function phoneApp(): AppContext {
 }
 
 /** A phone freshly installed (or restarted on `store`), talking to `service`. */
-export function startPhone(service: FakeWebService, store: Store = createMemoryStore()): Store {
+export function startPhone(
+  service: FakeWebService,
+  store: Store = createMemoryStore(),
+  http: HttpClient = service.http,
+): Store {
   resetSession();
   resetStoredList();
   resetSynchro();
   phone = createTestApp({
     store,
-    http: service.http,
+    http,
     credentials: createMemoryCredentials(),
     clock: { now: () => new Date(2026, 11, 18, 12, 0, 0), delay: async () => {} },
     timeoutMs: DEFAULT_TIMEOUT_MS,
@@ -62,6 +66,8 @@ export function recordNew(tag: string, online: boolean) {
       fk_user: session.userId,
       fk_sector: session.sectorId,
       remarque: tag,
+      // Each door its own number: the service tells a resend by the address and the time.
+      numero: tag,
       libelle: "v1",
     }),
   );
