@@ -28,12 +28,15 @@ let running: Promise<number> | undefined;
 /** The end of the last sending queued, full run or one saved passage: one at a time. */
 let tail: Promise<unknown> = Promise.resolve();
 let queued = 0;
+/** Moves on when a phone is started again in the same process (tests): older runs count no more. */
+let generation = 0;
 
 /** Runs `task` once every sending queued before it has ended. */
 function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const mine = generation;
   queued++;
   const result = tail.then(task).finally(() => {
-    queued--;
+    if (mine === generation) queued--;
   });
   tail = result.catch(() => undefined);
   return result;
@@ -61,6 +64,7 @@ export function resetSynchro(): void {
   running = undefined;
   tail = Promise.resolve();
   queued = 0;
+  generation++;
 }
 
 /** How the sending of a passage just saved ended; it stays pending unless "sent". */
