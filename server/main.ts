@@ -16,7 +16,11 @@ const startFailure = (settings: Settings) => (error: Error & { code?: string }) 
       : `Le serveur n'a pas pu démarrer : ${error.message}`,
   );
 
-function printStart(settings: Settings, url: string, seeded: boolean, demoPassword: string) {
+function printStart(
+  settings: Settings,
+  url: string,
+  { seeded, demoPassword, demoAccounts }: { seeded: boolean; demoPassword: string; demoAccounts: boolean },
+) {
   console.log(`TOURNEVAL est servi sur ${url}`);
   console.log(`Base de données : ${shownDatabase(settings.dbPath)}`);
   if (settings.workers > 1) console.log(`Processus de service : ${settings.workers}`);
@@ -29,10 +33,12 @@ function printStart(settings: Settings, url: string, seeded: boolean, demoPasswo
     console.log("Base de données créée avec les comptes de démonstration :");
     for (const login of DEMO_LOGINS) console.log(`  identifiant ${login}, mot de passe ${demoPassword}`);
     console.log("  (mot de passe généré, affiché une seule fois : notez-le)");
-  } else {
+  } else if (demoAccounts) {
     console.log(
       `Comptes de démonstration : ${DEMO_LOGINS.join(", ")} (mot de passe choisi à la création de la base)`,
     );
+  } else {
+    console.log("Préparer la tournée : npm run admin -- aide");
   }
 }
 
@@ -53,7 +59,7 @@ function closeOnSignal(close: () => Promise<void>) {
 /** One process: the whole service. */
 async function single(settings: Settings) {
   const server = await startServer(settings).catch(startFailure(settings));
-  printStart(settings, server.url, server.seeded, server.demoPassword);
+  printStart(settings, server.url, server);
   closeOnSignal(() => server.close());
 }
 
@@ -81,7 +87,7 @@ async function primary(settings: Settings) {
     console.error(`Processus de service ${worker.process.pid} arrêté (${signal ?? code}) : relancé.`);
     fork();
   });
-  printStart(settings, url, prepared.seeded, prepared.demoPassword);
+  printStart(settings, url, prepared);
   closeOnSignal(async () => {
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
