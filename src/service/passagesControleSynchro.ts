@@ -3,7 +3,7 @@ import { Passage } from "../model/passage";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../session/appContext";
 import { connexStateNotifier, session, sessionChanged } from "../session/session";
-import { issue, ServiceBusyError, sendPassageAnswer } from "./answer";
+import { issue, ServiceAnswerError, ServiceBusyError, sendPassageAnswer } from "./answer";
 import {
   findStoredPassage,
   holdWrites,
@@ -72,6 +72,7 @@ export type SavedSending =
   | { outcome: "sent" }
   | { outcome: "refused"; comment: string }
   | { outcome: "unreachable"; error: unknown }
+  | { outcome: "unreadable"; error: ServiceAnswerError }
   | { outcome: "busy"; retryAfterMs: number | undefined };
 
 /**
@@ -96,7 +97,9 @@ async function sendStored(app: AppContext, localId: string): Promise<SavedSendin
   } catch (error) {
     console.log(`passageMaj en échec, passage gardé en attente : ${errorText(error)}`);
     if (error instanceof ServiceBusyError) return { outcome: "busy", retryAfterMs: error.retryAfterMs };
-    // No answer in time, or one that is not the service's (a captive portal).
+    // Something answered, but not as the service does (a captive portal, a broken proxy).
+    if (error instanceof ServiceAnswerError) return { outcome: "unreadable", error };
+    // No answer in time.
     return { outcome: "unreachable", error };
   }
   if (answer.id === "0") return { outcome: "refused", comment: answer.comment };

@@ -92,14 +92,14 @@ const CASES: {
   {
     name: "an HTML page with status 200",
     answer: () => textResponse(HTML),
-    pass: "unreachable",
+    pass: "unreadable",
     line: "Envoi interrompu (Réponse illisible de pass.php : ce n'est pas du JSON) : nouvel essai dans 26 s",
     login: "Réponse du serveur illisible : réessayez plus tard.",
   },
   {
     name: "members of the wrong types",
     answer: () => jsonResponse({ ...WRONG_TYPES, id: 1234 }),
-    pass: "unreachable",
+    pass: "unreadable",
     line: 'Envoi interrompu (Réponse illisible de pass.php : "id" n\'est pas un texte) : nouvel essai dans 26 s',
     login: "Réponse du serveur illisible : réessayez plus tard.",
   },

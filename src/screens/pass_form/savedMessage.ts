@@ -5,6 +5,8 @@ export const SAVED_MESSAGE = "Enregistrement du passage terminé";
 export const SENDING_LINE = "Envoi en cours…";
 export const OFFLINE_LINE = "Gardé sur le téléphone : envoi dès que possible";
 export const UNREACHABLE_LINE = "Serveur injoignable : gardé sur le téléphone, envoi dès que possible";
+export const UNREADABLE_LINE =
+  "Réponse du serveur illisible : gardé sur le téléphone, nouvel envoi plus tard";
 export const REFUSED_LINE =
   "Le serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard";
 export const BUSY_LINE = "Serveur occupé : gardé sur le téléphone, envoi dès que possible";
@@ -14,6 +16,7 @@ const SECOND_LINE: Readonly<Record<HandedOver, string | undefined>> = {
   sent: undefined,
   saved: OFFLINE_LINE,
   unreachable: UNREACHABLE_LINE,
+  unreadable: UNREADABLE_LINE,
   refused: REFUSED_LINE,
   busy: BUSY_LINE,
 };

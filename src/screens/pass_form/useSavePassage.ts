@@ -63,7 +63,7 @@ export function useSavePassage(
       if (outcome === "saved") return;
       let retryMs: number | undefined;
       if (outcome === "refused") autoSync.passageKept();
-      else if (outcome === "unreachable") autoSync.passageKept(false);
+      else if (outcome === "unreachable" || outcome === "unreadable") autoSync.passageKept(false);
       else if (outcome === "busy") retryMs = autoSync.passageKept(false, retryAfterMs);
       const text = handOverMessage(outcome, retryMs);
       if (shown === undefined) ended = text;

@@ -10,11 +10,11 @@ export interface HandOverServices {
 
 /**
  * "sent": the service took it; "saved": stored as pending because the device was offline;
- * "unreachable": no answer came although the device looked online; "refused": the service
- * answered without taking it; "busy": the service asked to come back later. All but "sent"
- * leave it pending on the phone.
+ * "unreachable": no answer came although the device looked online; "unreadable": something
+ * answered that the app cannot read; "refused": the service answered without taking it; "busy":
+ * the service asked to come back later. All but "sent" leave it pending on the phone.
  */
-export type HandOverOutcome = "sent" | "saved" | "unreachable" | "refused" | "busy";
+export type HandOverOutcome = "sent" | "saved" | "unreachable" | "unreadable" | "refused" | "busy";
 
 /** What the form is told when it may close: the outcome, or "sending" while the service is asked. */
 export type HandedOver = HandOverOutcome | "sending";

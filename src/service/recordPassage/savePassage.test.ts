@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Passage } from "../../model/passage";
+import { ServiceAnswerError } from "../answer";
 import type { SavedSending } from "../passagesControleSynchro";
 import {
   buildPassageRecord,
@@ -148,6 +149,7 @@ describe("handOverPassage", () => {
     [{ outcome: "sent" }, { outcome: "sent" }],
     [{ outcome: "refused", comment: "non" }, { outcome: "refused" }],
     [{ outcome: "unreachable", error: new Error("délai") }, { outcome: "unreachable" }],
+    [{ outcome: "unreadable", error: new ServiceAnswerError("pass.php", "vide") }, { outcome: "unreadable" }],
     [
       { outcome: "busy", retryAfterMs: 120_000 },
       { outcome: "busy", retryAfterMs: 120_000 },
