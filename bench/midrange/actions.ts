@@ -36,9 +36,10 @@ export async function save(page: Page): Promise<{ ms: number; longest: number; r
   await armTimer(page, "formClosed");
   await tap(page, enregistrer);
   const ms = await elapsed(page);
-  // The figures, the file and the totals cards' refresh come after the form closed.
-  // Until the file is written: on a long round the rewrite comes seconds after the close.
-  await page.waitForTimeout(1000);
+  // The figures, the file and the totals cards' refresh come after the form closed, and the
+  // sent mark within a second of the answer. Until the file is written: on a long round the
+  // rewrite comes seconds after the close.
+  await page.waitForTimeout(1500);
   await writesSettled(page);
   const longest = await longestTaskSince(page, 500);
   return { ms, longest, rewrites: (await rewrites(page)) - before };

@@ -2,14 +2,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "@playwright/test";
+import type { Browser, Page, Route } from "@playwright/test";
 import Database from "better-sqlite3";
 import { startServer } from "../../server/app";
 import { SEED_CENTER } from "../../server/seedPlaces";
 import { median } from "../stats";
 import { heap, keystrokes, login, save, scrollFrames } from "./actions";
 import { INIT_SCRIPT, rewrites, writesSettled } from "./page";
-import { type Figures, ONLY, PASSWORD, SAVES, THROTTLE } from "./settings";
+import { type Figures, ONLY, PASSWORD, SAVES, SLOW_ANSWER_MS, SLOW_SAVES, THROTTLE } from "./settings";
 import { synchronisation } from "./sync";
 
 /** Keeps the seeded passages' shapes and writes `count` of them for the seeded operation. */
@@ -36,6 +36,38 @@ export function fillRound(dbPath: string, count: number): void {
   } finally {
     db.close();
   }
+}
+
+/**
+ * Saves against a pass.php that answers late (`answerAfterMs`) or never (undefined): the form
+ * closes once the passage is written, whatever the network does. The requests left waiting
+ * are cut at the end, as the phone's time limit would.
+ */
+async function savesWhileServiceWaits(
+  page: Page,
+  answerAfterMs: number | undefined,
+): Promise<{ ms: number; longest: number }[]> {
+  const held: Route[] = [];
+  let asked = 0;
+  await page.route("**/pass.php", async (route) => {
+    asked++;
+    if (answerAfterMs === undefined) {
+      held.push(route);
+      return;
+    }
+    await new Promise((done) => setTimeout(done, answerAfterMs));
+    await route.continue().catch(() => undefined);
+  });
+  const saves: { ms: number; longest: number }[] = [];
+  try {
+    for (let i = 0; i < SLOW_SAVES; i++) saves.push(await save(page));
+  } finally {
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    for (const route of held) await route.abort("timedout").catch(() => undefined);
+  }
+  // A row measured without the service kept waiting would say nothing.
+  if (asked === 0) throw new Error("pass.php was never called during the saves");
+  return saves;
 }
 
 export async function measureRound(browser: Browser, outDir: string, size: number): Promise<Figures> {
@@ -90,12 +122,19 @@ export async function measureRound(browser: Browser, outDir: string, size: numbe
     const { syncMs, barePostsMs } = ONLY.has("sync")
       ? await synchronisation(context, page, server.url)
       : { syncMs: skipped, barePostsMs: 1 };
+    // Last: the passages these saves leave pending would change what the measures above see.
+    const slow = ONLY.has("save") ? await savesWhileServiceWaits(page, SLOW_ANSWER_MS) : [];
+    const hanging = ONLY.has("save") ? await savesWhileServiceWaits(page, undefined) : [];
     return {
       loginMs,
       rewritesOfLogin,
       saveMs: median(saves.map((s) => s.ms)),
       saveLongestTaskMs: Math.max(...saves.map((s) => s.longest)),
       rewritesPerSave: Math.max(...saves.map((s) => s.rewrites)),
+      slowSaveMs: slow.length > 0 ? median(slow.map((s) => s.ms)) : skipped,
+      hangingSaveMs: hanging.length > 0 ? median(hanging.map((s) => s.ms)) : skipped,
+      slowSaveLongestTaskMs:
+        slow.length > 0 ? Math.max(...[...slow, ...hanging].map((s) => s.longest)) : skipped,
       keystrokeMs,
       keystrokeListMs,
       scrollFrameMs,

@@ -11,6 +11,10 @@ export const TARGET_SIZE = 20_000;
 /** Parts to measure while iterating (e.g. "history,sync"); all of them when unset. Login always runs. */
 export const ONLY = new Set((process.env.MIDRANGE_ONLY ?? "heap,save,history,sync").split(","));
 export const SAVES = 5;
+/** Saves timed with pass.php slow to answer, or never answering. */
+export const SLOW_SAVES = 3;
+/** How long the slow pass.php takes. */
+export const SLOW_ANSWER_MS = 5000;
 export const PENDING = 200;
 export const FILTER_KEYS = [
   "1",
@@ -34,6 +38,12 @@ export interface Figures {
   saveMs: number;
   saveLongestTaskMs: number;
   rewritesPerSave: number;
+  /** "Enregistrer" to form closed, pass.php answering after SLOW_ANSWER_MS. */
+  slowSaveMs: number;
+  /** The same with pass.php never answering. */
+  hangingSaveMs: number;
+  /** Longest main-thread task of the saves against a slow or silent pass.php. */
+  slowSaveLongestTaskMs: number;
   keystrokeMs: number;
   /** Keydown to the filtered cards painted. */
   keystrokeListMs: number;

@@ -16,6 +16,45 @@ export class ServiceAnswerError extends Error {
 
 export type Answer = Record<string, unknown>;
 
+/** Statuses of a service, or a proxy in front of it, that is there but cannot take the call now. */
+const TEMPORARY_STATUSES: ReadonlySet<number> = new Set([429, 502, 503, 504]);
+
+/** Longest wait a Retry-After may ask for that is taken at its word: a day. */
+const LONGEST_RETRY_AFTER_MS = 24 * 3600_000;
+
+/**
+ * The service is busy (or a proxy says it is unavailable for now): not a refusal, the passage
+ * stays pending and is sent again, no earlier than `retryAfterMs` when the service said.
+ */
+export class ServiceBusyError extends Error {
+  constructor(
+    readonly endpoint: string,
+    readonly status: number,
+    readonly retryAfterMs: number | undefined,
+  ) {
+    super(`Service occupé (${endpoint} : ${status})`);
+    this.name = "ServiceBusyError";
+  }
+}
+
+/** A Retry-After value (seconds, or an HTTP date) as a wait from `now`; undefined when it does not read. */
+export function retryAfterMs(value: string | undefined, now: number): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else {
+    const at = Date.parse(text);
+    if (Number.isNaN(at)) return undefined;
+    ms = Math.max(0, at - now);
+  }
+  return Math.min(ms, LONGEST_RETRY_AFTER_MS);
+}
+
+export function isTemporary(response: Pick<HttpResponse, "status">): boolean {
+  return TEMPORARY_STATUSES.has(response.status);
+}
+
 /** POSTs a compact JSON text to an endpoint under the configured base address. */
 export function postToService(
   { http, timeoutMs }: ServiceLink,
@@ -77,12 +116,18 @@ export async function sendPassage(link: ServiceLink, body: string): Promise<stri
   return (await sendPassageAnswer(link, body)).id;
 }
 
-/** As sendPassage, with the reason of a refusal: the service's "comment", or the HTTP status. */
+/**
+ * As sendPassage, with the reason of a refusal: the service's "comment", or the HTTP status.
+ * A busy service is no refusal: ServiceBusyError, as a lost connection is an HttpTransportError.
+ */
 export async function sendPassageAnswer(
   link: ServiceLink,
   body: string,
 ): Promise<{ id: string; comment: string }> {
   const response = await postToService(link, "pass.php", body);
+  if (isTemporary(response)) {
+    throw new ServiceBusyError("pass.php", response.status, retryAfterMs(response.retryAfter, Date.now()));
+  }
   if (!isSuccess(response)) return { id: "0", comment: `${response.status} ${response.reason}`.trim() };
   const answer = readAnswer("pass.php", response);
   if (answer.statut !== "OK") {

@@ -2,6 +2,7 @@ import { calculPassages } from "../field/calculPassages";
 import type { ForegroundService } from "../platform/foreground/types";
 import type { AppContext } from "../session/appContext";
 import { connexStateNotifier } from "../session/session";
+import { ServiceBusyError } from "./answer";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { outcomeMessage, retryDelay } from "./syncOutcome";
 import { lastSyncProgress, type SyncProgress, subscribeSyncProgress } from "./syncProgress";
@@ -95,18 +96,27 @@ export class AutoSync {
   }
 
   /**
-   * A passage was just kept on the phone as pending. When the service could not be reached for
-   * it, trying again at once would only wait as long once more: the first retry is scheduled.
+   * A passage was just written to the phone, its sending under way: should the app close before
+   * it ends, the browser sends it once the network is there.
    */
-  passageKept(serviceReached = true): void {
+  passageWritten(): void {
+    this.options.requestBackgroundSync?.();
+  }
+
+  /**
+   * A passage was just kept on the phone as pending. When the service could not be reached for
+   * it, or was busy, trying again at once would only fail once more: the first retry is
+   * scheduled, no earlier than `retryAfterMs` when the service said. Gives the wait so set.
+   */
+  passageKept(serviceReached = true, retryAfterMs?: number): number | undefined {
     this.options.requestBackgroundSync?.();
     if (serviceReached) {
       this.trigger("saved");
-      return;
+      return undefined;
     }
-    if (this.users === 0 || this.running || this.timer !== undefined) return;
-    if (this.options.connexState.value < 1 || this.options.pendingCount() === 0) return;
-    this.scheduleRetry();
+    if (this.users === 0 || this.running || this.timer !== undefined) return undefined;
+    if (this.options.connexState.value < 1 || this.options.pendingCount() === 0) return undefined;
+    return this.scheduleRetry(retryAfterMs);
   }
 
   /** The volunteer asked for it: runs at once, whatever the wait after the last failure. */
@@ -132,10 +142,10 @@ export class AutoSync {
     }
   }
 
-  /** Counts one more failure and sets the timer of the retry; gives its wait. */
-  private scheduleRetry(): number {
+  /** Counts one more failure and sets the timer of the retry, never before `atLeastMs`; gives its wait. */
+  private scheduleRetry(atLeastMs = 0): number {
     this.failures++;
-    const ms = retryDelay(this.failures, this.options.random());
+    const ms = Math.max(retryDelay(this.failures, this.options.random()), atLeastMs);
     this.timer = this.options.timers.set(() => {
       this.timer = undefined;
       this.trigger("retry");
@@ -205,7 +215,7 @@ export class AutoSync {
     if (this.users > 0 && left > 0 && this.options.connexState.value >= 1 && this.logins === 0) {
       if (failed && this.reconnectedDuringRun) again = "online";
       else if (!failed && this.lookAgain) again = "pending-left";
-      else retryMs = this.scheduleRetry();
+      else retryMs = this.scheduleRetry(error instanceof ServiceBusyError ? error.retryAfterMs : undefined);
     } else if (left > 0 && this.logins > 0) {
       this.missedDuringLogin = true;
     }

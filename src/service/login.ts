@@ -1,9 +1,10 @@
 import type { PassageObject } from "../model/passage";
+import type { JsonHttpResponse } from "../platform/http/types";
 import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import type { Store } from "../store/types";
-import { isSuccess, issue, postLongToService, readLongAnswer } from "./answer";
+import { isSuccess, issue, isTemporary, postLongToService, readLongAnswer } from "./answer";
 import { dateNow } from "./dateNow";
 import { refreshFigures } from "./figures";
 import { readLoginAnswer } from "./loginAnswer";
@@ -16,6 +17,19 @@ import {
   writeLoginList,
   writeWithAction,
 } from "./passageList";
+
+/**
+ * The service's own explanation of a busy answer (its "too busy" 503 has one), when the body
+ * gives it; other statuses keep their status line.
+ */
+function busyComment(response: JsonHttpResponse): string | undefined {
+  const { json } = response;
+  if (!isTemporary(response) || !("value" in json)) return undefined;
+  const { value } = json;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const comment = (value as Record<string, unknown>).comment;
+  return typeof comment === "string" && comment.trim() !== "" ? comment : undefined;
+}
 
 const asText = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
@@ -71,7 +85,7 @@ export async function login(
 ): Promise<string> {
   const body = JSON.stringify({ idt: identifier, psw: password });
   const response = await postLongToService(app, "login.php", body);
-  if (!isSuccess(response)) return `${response.status} ${response.reason}`;
+  if (!isSuccess(response)) return busyComment(response) ?? `${response.status} ${response.reason}`;
   const answer = readLongAnswer("login.php", response);
   if (answer.statut !== "OK") return `${asText(answer.statut)} ${asText(answer.comment)}`;
   // The whole answer is checked first: a malformed one leaves the store as it was.

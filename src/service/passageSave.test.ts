@@ -11,7 +11,7 @@ import { PassageListError } from "./passageList";
 import { passageSave } from "./passageSave";
 import { passagesDownload } from "./passagesDownload";
 
-const downloaded = [passageFields({ rowid: "900", chk_synchro: "1", libelle: "du service" })];
+const downloaded = [passageFields({ rowid: "900", chk_synchro: "1", libelle: "du service", numero: "90" })];
 const http = createMemoryHttp(() => jsonResponse({ statut: "OK", pass: downloaded }));
 
 /** A memory store whose writes take a few milliseconds, as a file would. */

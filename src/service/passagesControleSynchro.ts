@@ -1,15 +1,18 @@
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
+import { errorText } from "../platform/errorText";
 import type { AppContext } from "../session/appContext";
-import { connexStateNotifier } from "../session/session";
-import { issue, sendPassageAnswer } from "./answer";
+import { connexStateNotifier, session, sessionChanged } from "../session/session";
+import { issue, ServiceAnswerError, ServiceBusyError, sendPassageAnswer } from "./answer";
 import {
+  findStoredPassage,
   holdWrites,
   isPending,
   localIdOf,
   pendingCount,
   storedPassages,
   withHeldWrites,
+  writeSentMarks,
   writeWithAction,
 } from "./passageList";
 import { requestPassages, storeDownloaded } from "./passagesDownload";
@@ -20,7 +23,24 @@ import { reportSyncProgress, type SyncProgress } from "./syncProgress";
 const ONLINE_LINE =
   "on est connecté on peut vérifier tous les passages stockés pour savoir s'il faut en synchroniser...";
 
+/** The run of all pending passages under way or waiting its turn; callers meanwhile share it. */
 let running: Promise<number> | undefined;
+/** The end of the last sending queued, full run or one saved passage: one at a time. */
+let tail: Promise<unknown> = Promise.resolve();
+let queued = 0;
+/** Moves on when a phone is started again in the same process (tests): older runs count no more. */
+let generation = 0;
+
+/** Runs `task` once every sending queued before it has ended. */
+function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const mine = generation;
+  queued++;
+  const result = tail.then(task).finally(() => {
+    if (mine === generation) queued--;
+  });
+  tail = result.catch(() => undefined);
+  return result;
+}
 
 /**
  * Sends the passages saved while offline. Offline: their number. Online: -1 when a sending
@@ -28,7 +48,7 @@ let running: Promise<number> | undefined;
  * A call made while a run is under way waits for that run and gets its result.
  */
 export function passagesControleSynchro(app: AppContext): Promise<number> {
-  running ??= synchronise(app).finally(() => {
+  running ??= inTurn(() => synchronise(app)).finally(() => {
     running = undefined;
   });
   return running;
@@ -36,7 +56,67 @@ export function passagesControleSynchro(app: AppContext): Promise<number> {
 
 /** Resolves once no synchronisation runs (at once when none does); never rejects. */
 export async function whenSynchroIdle(): Promise<void> {
-  while (running !== undefined) await running.catch(() => undefined);
+  while (queued > 0) await tail;
+}
+
+/** Forgets the runs of a phone that was closed mid-run (tests that restart one). */
+export function resetSynchro(): void {
+  running = undefined;
+  tail = Promise.resolve();
+  queued = 0;
+  generation++;
+}
+
+/** How the sending of a passage just saved ended; it stays pending unless "sent". */
+export type SavedSending =
+  | { outcome: "sent" }
+  | { outcome: "refused"; comment: string }
+  | { outcome: "unreachable"; error: unknown }
+  | { outcome: "unreadable"; error: ServiceAnswerError }
+  | { outcome: "busy"; retryAfterMs: number | undefined };
+
+/**
+ * Sends one passage already pending in the stored list (the one a save has just written), in
+ * turn with the synchronisations, so that no run sends it at the same time; once accepted it is
+ * marked sent as a run marks what it sent, with the figures in the same rewrite. "sent" too when
+ * it is no longer pending (a run took it before this turn came).
+ */
+export function sendSavedPassage(app: AppContext, localId: string): Promise<SavedSending> {
+  return inTurn(() => sendStored(app, localId));
+}
+
+async function sendStored(app: AppContext, localId: string): Promise<SavedSending> {
+  const entry = findStoredPassage(app, { rowid: "0", localId });
+  if (entry === undefined || !isPending(entry)) return { outcome: "sent" };
+  let body: string;
+  let answer: { id: string; comment: string };
+  try {
+    // Read now, not at the save: a run in between may have given it its row id.
+    body = Passage.fromObject(entry).toJSONEncodable();
+    answer = await sendPassageAnswer(app, body);
+  } catch (error) {
+    console.log(`passageMaj en échec, passage gardé en attente : ${errorText(error)}`);
+    if (error instanceof ServiceBusyError) return { outcome: "busy", retryAfterMs: error.retryAfterMs };
+    // Something answered, but not as the service does (a captive portal, a broken proxy).
+    if (error instanceof ServiceAnswerError) return { outcome: "unreadable", error };
+    // No answer in time.
+    return { outcome: "unreachable", error };
+  }
+  if (answer.id === "0") return { outcome: "refused", comment: answer.comment };
+  // Wrapped: the mark settles only once the held writes went, after this returns.
+  const { mark } = await withHeldWrites(async () => {
+    const written = writeSentMarks(app, [{ localId, body, id: answer.id }]);
+    session.passagesModifies = 1;
+    sessionChanged();
+    await calculPassages(app).catch((error: unknown) => {
+      console.log(`calculPassages après l'envoi : ${errorText(error)}`);
+    });
+    return { mark: written };
+  });
+  // Memory holds the mark; a failed rewrite is said by the store, and the next one writes it.
+  await mark.catch(() => undefined);
+  console.log(`passageMaj ok : ${answer.id}`);
+  return { outcome: "sent" };
 }
 
 /** Online, with passages waiting after a login: sends them in the background. */

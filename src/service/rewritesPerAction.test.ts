@@ -86,27 +86,48 @@ describe("one store rewrite per action", () => {
   });
 
   it.each([
-    ["offline", 0],
-    ["online", 1],
-  ])("a save %s: list, figures and majPassage in one rewrite, the form told before it", async (_, online) => {
+    ["offline", 0, 1],
+    ["online", 1, 2],
+  ])(
+    "a save %s: list, figures and majPassage in one rewrite, the form told before it; online the mark in a second",
+    async (_, online, expected) => {
+      await phoneLogin("12");
+      await store.flush();
+      const events: string[] = [];
+      const rewrites = await rewritesOf(() =>
+        savePassage(
+          typedForm("nouveau"),
+          { fkType: 1, rowid: 0 },
+          { ...passFormServices(phoneApp()), session, connexState: online },
+          () => events.push(`handed over, ${store.rewriteCount} rewrites`),
+        ),
+      );
+      expect(rewrites).toBe(expected);
+      expect(events).toHaveLength(1);
+      expect(store.rewriteCount).toBe(Number(events[0]!.match(/\d+/)![0]) + expected);
+      const file = JSON.parse(folder.text(STORE_NAME)!);
+      expect(file.majPassage).toBe(1);
+      expect(file.nbPass).toBe(session.stats.nbPass);
+      expect(passagesOnDisk()[0]).toMatchObject({ remarque: "nouveau", chk_synchro: online ? "1" : "0" });
+    },
+  );
+
+  it("an online save is pending on disk, figures included, before its request leaves", async () => {
     await phoneLogin("12");
-    await store.flush();
-    const events: string[] = [];
-    const rewrites = await rewritesOf(() =>
-      savePassage(
-        typedForm("nouveau"),
-        { fkType: 1, rowid: 0 },
-        { ...passFormServices(phoneApp()), session, connexState: online },
-        () => events.push(`handed over, ${store.rewriteCount} rewrites`),
-      ),
+    const gate = service.holdNextPass();
+    const saving = savePassage(
+      typedForm("devant"),
+      { fkType: 1, rowid: 0 },
+      { ...passFormServices(phoneApp()), session, connexState: 1 },
     );
-    expect(rewrites).toBe(1);
-    expect(events).toHaveLength(1);
-    expect(store.rewriteCount).toBe(Number(events[0]!.match(/\d+/)![0]) + 1);
+    await gate.arrived;
     const file = JSON.parse(folder.text(STORE_NAME)!);
-    expect(file.majPassage).toBe(1);
+    expect(passagesOnDisk()[0]).toMatchObject({ remarque: "devant", chk_synchro: "0", rowid: "0" });
     expect(file.nbPass).toBe(session.stats.nbPass);
-    expect(passagesOnDisk()[0]).toMatchObject({ remarque: "nouveau", chk_synchro: online ? "1" : "0" });
+    gate.release();
+    expect(await saving).toEqual({ outcome: "sent" });
+    await store.flush();
+    expect(passagesOnDisk()[0]).toMatchObject({ remarque: "devant", chk_synchro: "1" });
   });
 
   it("a synchronisation: the start, the end of the sending and the download, one rewrite each", async () => {

@@ -1,5 +1,6 @@
 import { errorText } from "../platform/errorText";
 import { HttpTransportError } from "../platform/http/types";
+import { ServiceBusyError } from "./answer";
 import type { SyncProgress } from "./syncProgress";
 
 /** First wait after a failed run; each further failure doubles it, up to the ceiling. */
@@ -19,6 +20,9 @@ export function delayText(ms: number): string {
   return `${Math.round(ms / 60_000)} min`;
 }
 
+/** A busy service, or its proxy, asked to come back later: nothing was refused. */
+export const BUSY = "Serveur occupé";
+
 const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? "s" : ""}`;
 
 /** What the volunteer reads once a run has ended; undefined when there is nothing worth saying. */
@@ -36,7 +40,11 @@ export function outcomeMessage(
   }
   if (error !== undefined) {
     const why =
-      error instanceof HttpTransportError ? "Serveur injoignable" : `Envoi interrompu (${errorText(error)})`;
+      error instanceof HttpTransportError
+        ? "Serveur injoignable"
+        : error instanceof ServiceBusyError
+          ? BUSY
+          : `Envoi interrompu (${errorText(error)})`;
     parts.push(retryMs === undefined ? why : `${why} : nouvel essai dans ${delayText(retryMs)}`);
   }
   return parts.length > 0 ? parts.join(" · ") : undefined;

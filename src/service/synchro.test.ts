@@ -27,7 +27,8 @@ function fakeService() {
   return { http, held, overrides, sentLabels };
 }
 
-const pending = (libelle: string) => passageFields({ libelle });
+/** Each at its own door: the service would take two at the same door and second for one. */
+const pending = (libelle: string) => passageFields({ libelle, numero: libelle });
 
 describe("synchronisation of pending passages", () => {
   let service: ReturnType<typeof fakeService>;

@@ -12,9 +12,26 @@ interface Message {
 const queue = createExternalStore<readonly Message[]>([]);
 let nextId = 1;
 
+/** A message shown, to be told what followed. */
+export interface ShownMessage {
+  /** Puts `text` in its place, shown for its full time again; false once it has gone (nothing shown then). */
+  replace(text: string): boolean;
+}
+
 /** Short message at the bottom of the screen in front (4 seconds unless told). Messages show in order. */
-export function showMessage(text: string, durationMs = 4000): void {
-  queue.value = [...queue.value, { id: nextId++, text, durationMs }];
+export function showMessage(text: string, durationMs = 4000): ShownMessage {
+  let id = nextId++;
+  queue.value = [...queue.value, { id, text, durationMs }];
+  return {
+    replace(next) {
+      if (!queue.value.some((m) => m.id === id)) return false;
+      const old = id;
+      // A new id: timed again from now.
+      id = nextId++;
+      queue.value = queue.value.map((m) => (m.id === old ? { id, text: next, durationMs } : m));
+      return true;
+    },
+  };
 }
 
 function dismiss(id: number): void {

@@ -238,9 +238,9 @@ test("waits show their progress: Enregistrer, the logout check, and Se connecter
   const save = page.getByRole("button", { name: "Enregistrer" });
   await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: uniqueName("Attente") });
   await save.tap();
-  await expect(save).toHaveAttribute("aria-busy", "true");
-  await expect(save).toBeDisabled();
+  // The form waits for the phone's storage only; the message follows the sending.
   await expect(save).toBeHidden();
+  await expect(message(page, SAVED)).toHaveText(`${SAVED}\nEnvoi en cours…`);
   await expect(message(page, SAVED)).toHaveText(SAVED);
 
   await context.setOffline(true);

@@ -156,7 +156,8 @@ test("a long answer reads as a JSON reader reads it; one cut short changes nothi
   await identifier(page).fill("demo");
   await password(page).fill(DEMO_PASSWORD);
   await connect(page).click();
-  await expect(page.getByText("Serveur injoignable : vérifiez votre connexion et réessayez.")).toBeVisible();
+  // The service answered: the network is not to blame.
+  await expect(page.getByText("Réponse du serveur illisible : réessayez plus tard.")).toBeVisible();
   await expect(connect(page)).toBeVisible();
   expect(JSON.parse((await readStoreFile(page)) ?? "{}").userIdent).toBeUndefined();
 

@@ -21,6 +21,10 @@ import { tap } from "./support/touch";
 const SAVED = "Enregistrement du passage terminé";
 const REFUSED_LINE = "Le serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard";
 const UNREACHABLE_LINE = "Serveur injoignable : gardé sur le téléphone, envoi dès que possible";
+const UNREADABLE_LINE = "Réponse du serveur illisible : gardé sur le téléphone, nouvel envoi plus tard";
+/** The retry a busy service asked for, or the general word when a retry was already set. */
+const BUSY_LINE =
+  /^Serveur occupé : (nouvel essai dans 2 min|gardé sur le téléphone, envoi dès que possible)$/;
 
 const AMOUNT_INVALID = "Montant invalide : des chiffres et une seule virgule, par exemple 12,50";
 
@@ -233,7 +237,9 @@ test("an amount that is not a number keeps the form open, and nothing is saved",
   await amount.fill("12,50");
   await page.getByRole("button", { name: "Enregistrer" }).tap();
   await expect(page.getByText(SAVED)).toBeVisible();
-  expect(servicePassages(server.dbPath, "libelle = ?", name)).toMatchObject([{ montant: "12.50" }]);
+  await expect
+    .poll(() => servicePassages(server.dbPath, "libelle = ?", name))
+    .toMatchObject([{ montant: "12.50" }]);
 });
 
 for (const online of [true, false]) {
@@ -272,10 +278,12 @@ for (const online of [true, false]) {
     }
 
     if (online) {
-      cases.forEach(({ kind, expected }, i) => {
+      for (const [i, { kind, expected }] of cases.entries()) {
+        // The form closed once the passage was on the phone; its sending follows.
+        await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", names[i]).length).toBe(1);
         const [stored] = servicePassages(server.dbPath, "libelle = ?", names[i]);
         expect(stored, `kind ${kind}`).toMatchObject({ fk_type: String(kind), ...expected });
-      });
+      }
     } else {
       expect(
         servicePassages(server.dbPath, `libelle IN (${names.map(() => "?").join(",")})`, ...names),
@@ -293,7 +301,7 @@ for (const online of [true, false]) {
   });
 }
 
-const REFUSALS: { name: string; line: string; answer: (route: Route) => Promise<void> }[] = [
+const REFUSALS: { name: string; line: string | RegExp; answer: (route: Route) => Promise<void> }[] = [
   {
     name: "answers KO",
     line: REFUSED_LINE,
@@ -304,6 +312,23 @@ const REFUSALS: { name: string; line: string; answer: (route: Route) => Promise<
     name: "cannot be reached although the phone looks online",
     line: UNREACHABLE_LINE,
     answer: (route) => route.abort("internetdisconnected"),
+  },
+  {
+    name: "answers with a page that is not its own (a Wi-Fi portal)",
+    line: UNREADABLE_LINE,
+    answer: (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>Portail</body></html>" }),
+  },
+  {
+    name: "is too busy and asks to come back in 2 minutes",
+    line: BUSY_LINE,
+    answer: (route) =>
+      route.fulfill({
+        status: 503,
+        headers: { "Retry-After": "120" },
+        contentType: "application/json",
+        body: '{"statut":"KO","comment":"Serveur surchargé"}',
+      }),
   },
 ];
 
@@ -318,7 +343,12 @@ for (const refusal of REFUSALS) {
     await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
     await page.getByRole("button", { name: "Enregistrer" }).click();
     // First line as for every save, then why it stays on the phone.
-    await expect(page.getByRole("status").filter({ hasText: SAVED })).toHaveText(`${SAVED}\n${refusal.line}`);
+    const status = page.getByRole("status").filter({ hasText: SAVED });
+    await expect(status).toHaveText(
+      typeof refusal.line === "string"
+        ? `${SAVED}\n${refusal.line}`
+        : new RegExp(`^${SAVED}\n${refusal.line.source.slice(1)}`),
+    );
     await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
     expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
     expect(await storedPassage(page, name)).toMatchObject({ rowid: "0", chk_synchro: "0", fk_type: "2" });
@@ -398,6 +428,7 @@ for (const online of [true, false]) {
     await expect(page.getByText(SAVED)).toBeVisible();
 
     if (online) {
+      await expect.poll(() => servicePassages(server.dbPath, "id = ?", own!.id)[0]?.libelle).toBe(name);
       const [edited] = servicePassages(server.dbPath, "id = ?", own!.id);
       expect(edited).toMatchObject({ libelle: name, rue: own!.rue, montant: own!.montant });
       expect(edited!.date_eve).not.toBe(own!.date_eve);
@@ -422,8 +453,10 @@ test("Enregistrer makes one passage however often it is pressed", async ({ page,
   await fillAddress(page, { ville: "Tours", rue: "Rue Colbert", libelle: name });
   const save = page.getByRole("button", { name: "Enregistrer" });
   await save.click();
-  await expect(save).toBeDisabled();
-  await save.click({ force: true }).catch(() => {});
+  await save.click({ force: true, timeout: 1000 }).catch(() => {});
   await expect(page.getByText(SAVED)).toBeVisible();
+  // The form closed once the passage was on the phone; its sending answers later.
+  await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", name).length).toBe(1);
+  await page.waitForTimeout(1000);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
 });

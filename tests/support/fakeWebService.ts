@@ -2,6 +2,20 @@ import { transportError } from "../../src/platform/http/fetchPost";
 import { createMemoryHttp, jsonResponse, type MemoryHttp } from "../../src/platform/http/memory";
 import type { HttpResponse } from "../../src/platform/http/types";
 
+/** What makes a new passage the same call as a stored one, as the reference service checks it. */
+const RESEND_KEYS = [
+  "fk_user",
+  "fk_operation",
+  "date_eve",
+  "fk_type",
+  "ville",
+  "numero",
+  "rue_bis",
+  "rue",
+  "appt",
+  "niveau",
+] as const;
+
 /** What the next answers of pass.php do: accept, refuse, or accept and never reach the phone. */
 export type PassFault = "refuse" | "lose";
 
@@ -22,7 +36,8 @@ export interface Taken {
 
 /**
  * A small model of the organisation's web service for the tests of the passage list: it keeps
- * rows by id, creates a row for a passage sent with row id "0" and changes the row otherwise,
+ * rows by id, creates a row for a passage sent with row id "0" (unless it is a resend of one it
+ * holds, which it recognises and updates) and changes the row otherwise,
  * answers recupass.php with its rows as they are when the request arrives, and can refuse,
  * lose answers, or hold a download's answer while other requests go through.
  */
@@ -55,11 +70,20 @@ export function createFakeWebService(users: FakeUser[]) {
   const list = (): Record<string, string>[] =>
     [...rows.values()].reverse().map((row) => ({ ...row, chk_synchro: "1", nb_passages: "" }));
 
+  /** A new passage sent again after a lost answer: the same call as a row already stored. */
+  const resent = (body: Record<string, string>): string | undefined => {
+    const call = (row: Record<string, string>) => RESEND_KEYS.map((key) => row[key] ?? "").join("\u0000");
+    const wanted = call(body);
+    for (const [id, row] of rows) if (call(row) === wanted) return id;
+    return undefined;
+  };
+
   const answerPass = (body: Record<string, string>): HttpResponse => {
     const fault = faults.shift();
     if (fault === "refuse") return jsonResponse({ statut: "KO", comment: "refusé" });
-    const created = body.rowid === "0" || !rows.has(body.rowid ?? "");
-    const id = created ? String(nextId++) : body.rowid!;
+    const known = body.rowid === "0" ? resent(body) : rows.has(body.rowid ?? "") ? body.rowid : undefined;
+    const created = known === undefined;
+    const id = known ?? String(nextId++);
     rows.set(id, { ...body, rowid: id, chk_synchro: "1" });
     taken.push({ body, id, created, lost: fault === "lose" });
     if (fault === "lose") throw transportError("pass.php", new Error("réponse perdue"), false, 0);

@@ -75,10 +75,12 @@ export function createNodeHttp(defaultTimeoutMs = DEFAULT_TIMEOUT_MS): NodeHttpC
               if (settled) return;
               settled = true;
               clearTimeout(timer);
+              const retryAfter = response.headers["retry-after"];
               resolve({
                 status: response.statusCode ?? 0,
                 reason: response.statusMessage ?? "",
                 body: new Uint8Array(Buffer.concat(chunks)),
+                ...(retryAfter === undefined ? {} : { retryAfter }),
               });
             });
           },

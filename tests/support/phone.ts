@@ -2,12 +2,12 @@
 // against the fake web service, with passages recorded the way the passage form records them.
 import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../src/model/passage";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
-import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
+import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../../src/platform/http/types";
 import { type KeepWaitingPassages, login } from "../../src/service/login";
 import { newLocalId } from "../../src/service/passageList/entries";
 import { resetStoredList, storedPassages } from "../../src/service/passageList/storedList";
-import { passageMaj } from "../../src/service/passageMaj";
 import { passageSave } from "../../src/service/passageSave";
+import { resetSynchro, sendSavedPassage } from "../../src/service/passagesControleSynchro";
 import { handOverPassage } from "../../src/service/recordPassage";
 import type { AppContext } from "../../src/session/appContext";
 import { connexStateNotifier, resetSession, session } from "../../src/session/session";
@@ -27,12 +27,17 @@ export function phoneApp(): AppContext {
 }
 
 /** A phone freshly installed (or restarted on `store`), talking to `service`. */
-export function startPhone(service: FakeWebService, store: Store = createMemoryStore()): Store {
+export function startPhone(
+  service: FakeWebService,
+  store: Store = createMemoryStore(),
+  http: HttpClient = service.http,
+): Store {
   resetSession();
   resetStoredList();
+  resetSynchro();
   phone = createTestApp({
     store,
-    http: service.http,
+    http,
     credentials: createMemoryCredentials(),
     clock: { now: () => new Date(2026, 11, 18, 12, 0, 0), delay: async () => {} },
     timeoutMs: DEFAULT_TIMEOUT_MS,
@@ -48,10 +53,9 @@ export function phoneLogin(userId: string, keepWaiting?: KeepWaitingPassages): P
 
 /** The passage form's two exchanges. */
 const services = {
-  passageMaj: (record: Passage, localId: string, onHandedOver?: () => void) =>
-    passageMaj(phoneApp(), record, localId, onHandedOver),
   passageSave: (record: Passage, flag: string, localId: string, onHandedOver?: () => void) =>
     passageSave(phoneApp(), record, flag, localId, onHandedOver),
+  sendSaved: (localId: string) => sendSavedPassage(phoneApp(), localId),
 };
 
 /** Records a new passage tagged `tag` (in "remarque"), version 1 (in "libelle"). */
@@ -62,10 +66,12 @@ export function recordNew(tag: string, online: boolean) {
       fk_user: session.userId,
       fk_sector: session.sectorId,
       remarque: tag,
+      // Each door its own number: the service tells a resend by the address and the time.
+      numero: tag,
       libelle: "v1",
     }),
   );
-  return handOverPassage(record, online, services, newLocalId());
+  return handOverPassage(record, online, services, newLocalId()).then((handOver) => handOver.outcome);
 }
 
 /** Saves a new version of a stored passage as the form does once opened on it. */
@@ -73,7 +79,10 @@ export function recordEdit(entry: PassageObject, version: number, online: boolea
   const record = Passage.fromObject({ ...entry, libelle: `v${version}`, chk_synchro: "0" });
   // The form reads the row id as a number and writes it back in decimal.
   record.rowid = String(Number.parseInt(textOf(entry, "rowid"), 10));
-  return handOverPassage(record, online, services, textOf(entry, LOCAL_ID));
+  // As the form does: a passage only the service recorded gets its local identity now.
+  return handOverPassage(record, online, services, textOf(entry, LOCAL_ID) || newLocalId()).then(
+    (handOver) => handOver.outcome,
+  );
 }
 
 /** The stored entries tagged `tag`. */

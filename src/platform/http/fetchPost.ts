@@ -26,7 +26,13 @@ export async function fetchPost(
       onPiece === undefined || response.body === null
         ? new Uint8Array(await response.arrayBuffer())
         : await readPieces(response.body, onPiece);
-    return { status: response.status, reason: response.statusText, body: bytes };
+    const retryAfter = response.headers.get("retry-after");
+    return {
+      status: response.status,
+      reason: response.statusText,
+      body: bytes,
+      ...(retryAfter === null ? {} : { retryAfter }),
+    };
   } catch (error) {
     throw transportError(url, error, signal.aborted, timeoutMs);
   }

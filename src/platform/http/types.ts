@@ -9,6 +9,8 @@ export interface HttpResponse {
   reason: string;
   /** Raw body bytes: callers decode them as UTF-8 whatever the headers say. */
   body: Uint8Array;
+  /** The Retry-After header as sent, when there was one (a busy service says when to come back). */
+  retryAfter?: string;
 }
 
 /** Raised when no answer came back: no network, refused connection, or the time limit ran out. */

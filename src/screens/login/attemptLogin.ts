@@ -1,11 +1,11 @@
 import { errorText } from "../../platform/errorText";
+import { loginErrorText } from "../../service/loginFailure";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
 import { sendWaitingPassages } from "../../service/passagesControleSynchro";
 import type { AppServices } from "../../ui/appContext";
 import { showMessage } from "../../ui/messages";
 import { preloadHomePage } from "../home/HomePage";
 import { openScreen } from "../navigation";
-import { SERVER_UNREACHABLE } from "./loginForm";
 import { askAboutWaitingPassages } from "./waitingPassagesDialog";
 
 const HIDDEN_PAGE_WAIT_MS = 1000;
@@ -59,7 +59,7 @@ export async function attemptLogin(
       return;
     }
     console.log(`login : pas de réponse lisible du serveur : ${errorText(error)}`);
-    showMessage(SERVER_UNREACHABLE);
+    showMessage(loginErrorText(error));
     return;
   }
   if (result !== "OK") {

@@ -2,7 +2,6 @@ export const FIELD_MAX_LENGTH = 50;
 export const IDENT_REQUIRED = "Saisir un identifiant";
 export const PASSWORD_REQUIRED = "Saisir un mot de passe";
 export const REVIEW_INPUT = "Veuillez revoir votre saisie...";
-export const SERVER_UNREACHABLE = "Serveur injoignable : vérifiez votre connexion et réessayez.";
 
 export interface LoginFieldErrors {
   ident?: string;

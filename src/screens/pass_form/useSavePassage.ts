@@ -3,16 +3,11 @@ import { errorText } from "../../platform/errorText";
 import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
 import { PassageNotWrittenError } from "../../service/passageSave";
-import {
-  type HandOverOutcome,
-  leftPending,
-  passFormServices,
-  savePassage,
-} from "../../service/recordPassage";
+import { type HandedOver, type HandOver, passFormServices, savePassage } from "../../service/recordPassage";
 import { connexStateNotifier, session } from "../../session/session";
 import { isQuotaExceeded } from "../../store/storageFull";
 import { useAppServices } from "../../ui/appContext";
-import { showMessage } from "../../ui/messages";
+import { type ShownMessage, showMessage } from "../../ui/messages";
 import type { PassFormState } from "./formState";
 import { handOverMessage } from "./savedMessage";
 
@@ -28,8 +23,9 @@ export interface SaveTarget {
 }
 
 /**
- * "Enregistrer" of one form: one save at a time; `closeForm` runs once the passage is safe
- * (accepted, or in the list with its write bound to follow), the figures and the file follow behind.
+ * "Enregistrer" of one form: one save at a time; `closeForm` runs once the passage is in the list
+ * with its write bound to follow, whatever the network does; the figures, the file and the
+ * sending follow behind, and the message tells how the sending ended.
  */
 export function useSavePassage(
   target: SaveTarget,
@@ -45,7 +41,10 @@ export function useSavePassage(
 
   const run = async (form: PassFormState, connexState: number) => {
     let closed = false;
-    const close = (outcome: HandOverOutcome) => {
+    let shown: ShownMessage | undefined;
+    /** The end of the sending, when it came before the message was up. */
+    let ended: string | undefined;
+    const close = (handedOver: HandedOver) => {
       if (closed) return;
       closed = true;
       // The pressed button lets go of the focus before the form goes: a blur met while removing
@@ -53,15 +52,29 @@ export function useSavePassage(
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       closeForm();
       // Once the screen below is drawn: the message's entrance would lay it out in the same task.
-      afterNextFrame(() => showMessage(handOverMessage(outcome)));
-      if (leftPending(outcome)) autoSync.passageKept(outcome !== "unreachable");
+      afterNextFrame(() => {
+        shown = showMessage(ended ?? handOverMessage(handedOver));
+      });
+      if (handedOver === "saved") autoSync.passageKept();
+      else autoSync.passageWritten();
       askPersistenceAfterFirstPassage();
+    };
+    const finish = ({ outcome, retryAfterMs }: HandOver) => {
+      if (outcome === "saved") return;
+      let retryMs: number | undefined;
+      if (outcome === "refused") autoSync.passageKept();
+      else if (outcome === "unreachable" || outcome === "unreadable") autoSync.passageKept(false);
+      else if (outcome === "busy") retryMs = autoSync.passageKept(false, retryAfterMs);
+      const text = handOverMessage(outcome, retryMs);
+      if (shown === undefined) ended = text;
+      // A sending that ended long after the message went says so again, unless all went well.
+      else if (!shown.replace(text) && outcome !== "sent") showMessage(text);
     };
     try {
       // The press's own task only draws the busy button; the save goes on in the next one.
       await app.yieldNow();
       const environment = { ...passFormServices(app), session, connexState };
-      close(await savePassage(form, target, environment, close));
+      finish(await savePassage(form, target, environment, close));
     } catch (error) {
       if (error instanceof PassageNotWrittenError) {
         // Kept in memory and counted: a second press would record it twice. A full phone has its own message.

@@ -1,4 +1,4 @@
-import { LOCAL_ID, type PassageFields, type PassageObject } from "../../model/passage";
+import { LOCAL_ID, PASSAGE_KEYS, type PassageFields, type PassageObject } from "../../model/passage";
 import { findByRef, isPending, localIdOf, type PassageRef, rowidOf, wireBody } from "./entries";
 
 /*
@@ -102,11 +102,38 @@ export function markSent(
   return { list: next, accepted };
 }
 
+/** What the service tells a resend of a new passage by: its unique key for new passages. */
+const RESEND_KEYS = [
+  "fk_user",
+  "fk_operation",
+  "date_eve",
+  "fk_type",
+  "ville",
+  "numero",
+  "rue_bis",
+  "rue",
+  "appt",
+  "niveau",
+] as const;
+
+function resendKey(entry: PassageObject): string {
+  return JSON.stringify(RESEND_KEYS.map((key) => entry[key] ?? ""));
+}
+
+/** The members the service keeps as they were sent (all but the row id and the flag). */
+const CONTENT_KEYS = PASSAGE_KEYS.filter((key) => key !== "rowid" && key !== "chk_synchro");
+
+function contentOf(entry: PassageObject): string {
+  return JSON.stringify(CONTENT_KEYS.map((key) => entry[key] ?? ""));
+}
+
 /**
  * The service's list with what it cannot know yet: the pending passages in front (a pending
  * version hides the service's older one of the same row id), then the passages accepted after
  * the request left (`acceptedSince`), then the received ones. Local identities of received
- * passages recorded on this phone are carried over.
+ * passages recorded on this phone are carried over. A new passage still waiting that the service
+ * already holds (the same door at the same second: its answer was lost) stands for that row:
+ * sent when the service holds it as it is, else pending as a change of that row.
  */
 export function mergeReceived(
   current: readonly PassageObject[],
@@ -116,9 +143,12 @@ export function mergeReceived(
   const front: PassageObject[] = [];
   const hidden = new Set<string>();
   const localIds = new Map<string, string>();
+  /** New passages still waiting, by the call the service recognises a resend by. */
+  const waitingNew = new Map<string, number>();
   for (const entry of current) {
     const rowid = rowidOf(entry);
     if (isPending(entry) || acceptedSince.has(rowid)) {
+      if (rowid === "0" && isPending(entry)) waitingNew.set(resendKey(entry), front.length);
       front.push(entry);
       if (rowid !== "0") hidden.add(rowid);
     } else {
@@ -131,6 +161,19 @@ export function mergeReceived(
   for (const entry of received) {
     const rowid = rowidOf(entry);
     if (hidden.has(rowid)) continue;
+    const call = waitingNew.size === 0 ? undefined : resendKey(entry);
+    const waiting = call === undefined ? undefined : waitingNew.get(call);
+    if (call !== undefined && waiting !== undefined) {
+      // The service took it, only its answer was lost: its sending would update that row anyway.
+      // Shown once under the row's id, so that no edit of a second copy is overwritten by it.
+      waitingNew.delete(call);
+      const mine = merged[waiting]!;
+      merged[waiting] =
+        contentOf(mine) === contentOf(entry)
+          ? { ...entry, [LOCAL_ID]: localIdOf(mine) } // the service holds it as it is: sent
+          : { ...mine, rowid };
+      continue;
+    }
     const localId = localIds.get(rowid);
     merged.push(localId === undefined || localIdOf(entry) !== "" ? entry : { ...entry, [LOCAL_ID]: localId });
   }

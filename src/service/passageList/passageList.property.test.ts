@@ -13,7 +13,16 @@ import {
   recordNew,
   startPhone,
 } from "../../../tests/support/phone";
-import { HttpTransportError } from "../../platform/http/types";
+import { createMemoryCredentials } from "../../platform/credentials/memory";
+import { createMemoryFolder, type MemoryFolder } from "../../platform/file/memory";
+import { never } from "../../platform/http/memory";
+import {
+  type HttpClient,
+  type HttpResponse,
+  HttpTransportError,
+  withJsonBody,
+} from "../../platform/http/types";
+import { createStore } from "../../store/store";
 import type { Store } from "../../store/types";
 import { passagesControleSynchro } from "../passagesControleSynchro";
 import { passagesDownload } from "../passagesDownload";
@@ -27,7 +36,12 @@ type Step =
   | { kind: "download"; during: Save[] }
   | { kind: "login"; send: boolean }
   | { kind: "restart" }
+  | { kind: "killDuringSave"; at: KillPoint }
   | { kind: "faults"; next: PassFault[] };
+
+/** Where in an online save the app is killed (the battery, Android closing the tab). */
+type KillPoint =
+  "beforeWrite" | "afterWrite" | "requestSent" | "answerLost" | "answerReceived" | "markWritten";
 
 const save: fc.Arbitrary<Save> = fc.oneof(
   fc.record({ kind: fc.constant("new" as const), online: fc.boolean() }),
@@ -58,6 +72,20 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.constant({ kind: "restart" as const }), weight: 1 },
   {
     arbitrary: fc.record({
+      kind: fc.constant("killDuringSave" as const),
+      at: fc.constantFrom<KillPoint>(
+        "beforeWrite",
+        "afterWrite",
+        "requestSent",
+        "answerLost",
+        "answerReceived",
+        "markWritten",
+      ),
+    }),
+    weight: 2,
+  },
+  {
+    arbitrary: fc.record({
       kind: fc.constant("faults" as const),
       next: fc.array(fc.constantFrom<PassFault>("refuse", "lose"), { minLength: 1, maxLength: 3 }),
     }),
@@ -65,19 +93,156 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
+/**
+ * The network as one running app sees it. Once the app is killed nothing reaches it any more:
+ * an answer under way is never delivered, so none of its work goes on after the restart.
+ */
+class PhoneLink {
+  private alive = true;
+  /** The next pass.php request stays on the phone, as if the app died as it left. */
+  private keepNext: (() => void) | undefined;
+  /** Told when the next pass.php answer reaches the app, before the app reads it. */
+  private onAnswer: (() => void) | undefined;
+  readonly http: HttpClient;
+
+  constructor(service: FakeWebService) {
+    const post = (url: string, body: string, options?: { timeoutMs?: number }): Promise<HttpResponse> => {
+      if (!this.alive) return never();
+      if (url.endsWith("pass.php") && this.keepNext) {
+        const kept = this.keepNext;
+        this.keepNext = undefined;
+        kept();
+        return never();
+      }
+      return service.http.post(url, body, options).then(
+        (response) => {
+          if (!this.alive) return never();
+          if (url.endsWith("pass.php")) {
+            const told = this.onAnswer;
+            this.onAnswer = undefined;
+            told?.();
+          }
+          return response;
+        },
+        (error: unknown) => (this.alive ? Promise.reject(error) : never()),
+      );
+    };
+    this.http = {
+      post,
+      postJson: async (url, body, options) => withJsonBody(await post(url, body, options)),
+    };
+  }
+
+  kill(): void {
+    this.alive = false;
+  }
+
+  /** Resolves once the next pass.php request is about to leave; it never does. */
+  keepNextRequest(): Promise<void> {
+    return new Promise((resolve) => {
+      this.keepNext = resolve;
+    });
+  }
+
+  whenNextAnswer(told: () => void): void {
+    this.onAnswer = told;
+  }
+}
+
 /** One round of a volunteer: what the phone recorded, and what the service was told. */
 class Round {
   readonly latest = new Map<string, number>();
+  /** Saves killed before their write reached the disk: on neither side, ever. */
+  readonly unsaved: string[] = [];
+  /** Saves killed once the service had taken them, before their mark was on disk. */
+  private readonly killedAfterTaken: string[] = [];
   private count = 0;
+  private disk: MemoryFolder = createMemoryFolder();
+  private link: PhoneLink;
+  private store: Store | undefined;
 
-  constructor(
-    readonly service: FakeWebService,
-    readonly store: Store,
-  ) {}
+  constructor(readonly service: FakeWebService) {
+    this.link = new PhoneLink(service);
+  }
 
-  /** Answers the service took but the phone never heard of, by tag. */
+  /** Starts the app on what the disk holds (`files`, or the current disk), as after a kill. */
+  async boot(files: Map<string, Uint8Array> = this.disk.files): Promise<void> {
+    this.link.kill();
+    this.link = new PhoneLink(this.service);
+    this.disk = createMemoryFolder(Object.fromEntries(files));
+    this.store = createStore({ folder: this.disk, credentials: createMemoryCredentials() });
+    await this.store.ready();
+    startPhone(this.service, this.store, this.link.http);
+    expect(await phoneLogin("12")).toBe("OK");
+  }
+
+  /** What the disk holds now, kept apart from later writes. */
+  private diskNow(): Map<string, Uint8Array> {
+    return new Map([...this.disk.files].map(([name, bytes]) => [name, bytes.slice()]));
+  }
+
+  /** An online save of a new passage, the app killed at `at`. */
+  async killDuringSave(at: KillPoint): Promise<void> {
+    const tag = `t${++this.count}`;
+    const saving = () => recordNew(tag, true);
+    switch (at) {
+      case "beforeWrite": {
+        // The press happened, the file was not written yet: what the disk held before.
+        const before = this.diskNow();
+        const leaving = this.link.keepNextRequest();
+        void saving();
+        // The dead app stops there; nothing of it runs once the new one starts.
+        await leaving;
+        this.unsaved.push(tag);
+        await this.boot(before);
+        return;
+      }
+      case "afterWrite": {
+        const leaving = this.link.keepNextRequest();
+        void saving();
+        await leaving;
+        break;
+      }
+      case "requestSent": {
+        // The service takes it; its answer never comes back.
+        const gate = this.service.holdNextPass();
+        void saving();
+        await gate.arrived;
+        this.killedAfterTaken.push(tag);
+        break;
+      }
+      case "answerLost":
+        this.service.clearFaults();
+        this.service.fail("lose");
+        expect(await saving()).toBe("unreachable");
+        break;
+      case "answerReceived": {
+        let before: Map<string, Uint8Array> | undefined;
+        this.link.whenNextAnswer(() => {
+          before = this.diskNow();
+        });
+        await saving();
+        await this.store!.flush();
+        this.latest.set(tag, 1);
+        this.killedAfterTaken.push(tag);
+        // Killed after the answer came, before its mark was written.
+        await this.boot(before);
+        return;
+      }
+      case "markWritten":
+        // Sent, or refused by a fault asked for earlier: pending then.
+        await saving();
+        await this.store!.flush();
+        break;
+    }
+    this.latest.set(tag, 1);
+    await this.boot(this.diskNow());
+  }
+
+  /** Answers the service took but the phone never heard of (or forgot in a kill), by tag. */
   lost(tag: string): number {
-    return this.service.taken.filter((t) => t.lost && t.body.remarque === tag).length;
+    const killed = this.killedAfterTaken.filter((t) => t === tag).length;
+    return killed + this.service.taken.filter((t) => t.lost && t.body.remarque === tag).length;
   }
 
   /** Rows the service created for a tag. */
@@ -148,9 +313,11 @@ class Round {
         if (s.send) await this.sync();
         return;
       case "restart":
-        startPhone(this.service, this.store);
-        expect(await phoneLogin("12")).toBe("OK");
+        await this.store!.flush();
+        await this.boot();
         return;
+      case "killDuringSave":
+        return this.killDuringSave(s.at);
       case "faults":
         this.service.fail(...s.next);
         return;
@@ -164,7 +331,13 @@ class Round {
       const copies = onPhone(tag).length;
       expect(copies, `${tag} on the phone`).toBeGreaterThanOrEqual(1);
       expect(copies, `${tag} copies on the phone`).toBeLessThanOrEqual(1 + lost);
-      expect(this.atService(tag).length, `${tag} rows at the service`).toBeLessThanOrEqual(1 + lost);
+      // The service recognises a resend whose answer was lost.
+      expect(this.atService(tag).length, `${tag} rows at the service`).toBeLessThanOrEqual(1);
+    }
+    // No request about a passage leaves before the passage is on the phone's disk.
+    for (const tag of this.unsaved) {
+      expect(onPhone(tag), `${tag} killed before its write`).toEqual([]);
+      expect(this.atService(tag), `${tag} killed before its write`).toEqual([]);
     }
   }
 
@@ -182,10 +355,12 @@ class Round {
       expect(current.some((entry) => this.service.rows.get(entry.rowid as string)?.libelle === newest)).toBe(
         true,
       );
-      if (this.lost(tag) === 0) {
-        expect(copies.map((entry) => entry.libelle)).toEqual([newest]);
-        expect(this.atService(tag).map((row) => row.libelle)).toEqual([newest]);
-      }
+      // Exactly once at the service, whatever was lost or killed on the way.
+      expect(
+        this.atService(tag).map((row) => row.libelle),
+        tag,
+      ).toEqual([newest]);
+      if (this.lost(tag) === 0) expect(copies.map((entry) => entry.libelle)).toEqual([newest]);
     }
   }
 }
@@ -201,9 +376,8 @@ describe("the passage list against a model of the web service", () => {
         const service = createFakeWebService([
           { rowid: "12", prenom: "Léa", libelle: "Martin", operId: "3" },
         ]);
-        const store = startPhone(service);
-        expect(await phoneLogin("12")).toBe("OK");
-        const round = new Round(service, store);
+        const round = new Round(service);
+        await round.boot();
         for (const s of steps) {
           await round.run(s);
           round.checkNothingLostOrDoubled();

@@ -131,6 +131,28 @@ describe("4. editing a pending passage replaces its pending version", () => {
   });
 });
 
+describe("4b. a passage whose answer was lost shows once after the next download", () => {
+  it.each([
+    ["as the service holds it: sent under its row", 1, ["v1", "1"]],
+    ["edited since: pending as a change of its row", 2, ["v2", "0"]],
+  ] as const)("%s", async (_name, version, expected) => {
+    startPhone(service);
+    await phoneLogin("12");
+    service.fail("lose");
+    expect(await recordNew("perdu", true)).toBe("unreachable");
+    if (version === 2) await recordEdit(onPhone("perdu")[0]!, 2, false);
+    expect(await passagesDownload(phoneApp())).toBe("1");
+    const [row] = atService("perdu");
+    expect(onPhone("perdu").map((p) => [p.libelle, p.chk_synchro, p.rowid])).toEqual([
+      [...expected, row!.rowid],
+    ]);
+    // An edit of the one copy reaches the service, and nothing sent later overwrites it.
+    await recordEdit(onPhone("perdu")[0]!, 3, true);
+    await passagesControleSynchro(phoneApp());
+    expect(atService("perdu").map((r) => r.libelle)).toEqual(["v3"]);
+  });
+});
+
 describe("5. the start restores the operation before it synchronises", () => {
   it("the follow-up download of the start-up synchronisation is for the stored operation", async () => {
     const store = startPhone(service);
@@ -162,7 +184,7 @@ describe("5. the start restores the operation before it synchronises", () => {
 describe("6. one reading of the stored list", () => {
   it("finds pending passages however the stored text is laid out, and keeps members it does not know", async () => {
     const http = createMemoryHttp(() =>
-      jsonResponse({ statut: "OK", pass: [passageFields({ rowid: "9", chk_synchro: "1" })] }),
+      jsonResponse({ statut: "OK", pass: [passageFields({ rowid: "9", chk_synchro: "1", numero: "9" })] }),
     );
     const { store } = await loggedIn(http);
     const waiting = { ...passageFields({ libelle: "en attente" }), date_repasser: "2026-12-20" };

@@ -1,21 +1,29 @@
-import { Passage } from "../../model/passage";
+import type { Passage } from "../../model/passage";
+import type { SavedSending } from "../passagesControleSynchro";
 
 export interface HandOverServices {
-  /**
-   * Sends the record; answers the service's id, or "0" when refused. May change the record in place.
-   * Calls `onHandedOver` once the accepted passage is in the list in memory.
-   */
-  passageMaj(record: Passage, localId: string, onHandedOver?: () => void): Promise<string>;
   /** Stores the record in the local list; "0" keeps it pending. Calls `onHandedOver` once the list in memory holds it. */
   passageSave(record: Passage, flag: string, localId: string, onHandedOver?: () => void): Promise<string>;
+  /** Sends the pending passage of that local identity, in turn with the synchronisations. */
+  sendSaved(localId: string): Promise<SavedSending>;
 }
 
 /**
  * "sent": the service took it; "saved": stored as pending because the device was offline;
- * "unreachable": no answer came although the device looked online; "refused": the service
- * answered without taking it. The last two are stored as pending too.
+ * "unreachable": no answer came although the device looked online; "unreadable": something
+ * answered that the app cannot read; "refused": the service answered without taking it; "busy":
+ * the service asked to come back later. All but "sent" leave it pending on the phone.
  */
-export type HandOverOutcome = "sent" | "saved" | "unreachable" | "refused";
+export type HandOverOutcome = "sent" | "saved" | "unreachable" | "unreadable" | "refused" | "busy";
+
+/** What the form is told when it may close: the outcome, or "sending" while the service is asked. */
+export type HandedOver = HandOverOutcome | "sending";
+
+export interface HandOver {
+  outcome: HandOverOutcome;
+  /** The wait a busy service asked for, when it said. */
+  retryAfterMs?: number;
+}
 
 /** Whether the passage was left pending on the phone. */
 export function leftPending(outcome: HandOverOutcome): boolean {
@@ -23,35 +31,26 @@ export function leftPending(outcome: HandOverOutcome): boolean {
 }
 
 /**
- * Gives the record to the service when online, to the local list otherwise. A passage the
- * service did not take is never dropped: it goes to the local list as pending, to be sent
- * by the next synchronisation. Errors of the local save are passed on to the caller.
+ * Writes the record to the local list as pending, then, when online, sends it: whenever the app
+ * is closed, the passage is on the phone or at the service (which recognises a resend whose
+ * answer was lost). `onHandedOver` is told once the list in memory holds it, before any request
+ * leaves. Errors of the local save are passed on to the caller, and nothing is sent then.
  */
 export async function handOverPassage(
   record: Passage,
   online: boolean,
   services: HandOverServices,
   localId: string,
-  onHandedOver: (outcome: HandOverOutcome) => void = () => {},
-): Promise<HandOverOutcome> {
-  if (!online) {
-    await services.passageSave(record, "0", localId, () => onHandedOver("saved"));
-    return "saved";
+  onHandedOver: (handedOver: HandedOver) => void = () => {},
+): Promise<HandOver> {
+  await services.passageSave(record, "0", localId, () => onHandedOver(online ? "sending" : "saved"));
+  if (!online) return { outcome: "saved" };
+  // The file holds the passage now: its request may leave.
+  const sending = await services.sendSaved(localId);
+  if (sending.outcome === "busy") {
+    return sending.retryAfterMs === undefined
+      ? { outcome: "busy" }
+      : { outcome: "busy", retryAfterMs: sending.retryAfterMs };
   }
-  // passageMaj changes the record in place once accepted; keep the pending version apart.
-  const pending = new Passage(record.toLocalStore());
-  let id: string;
-  try {
-    id = await services.passageMaj(record, localId, () => onHandedOver("sent"));
-  } catch (error) {
-    // Accepted by the service but its local save failed: a pending copy would be sent twice.
-    if (record.chk_synchro === "1") throw error;
-    // No answer, or one that is not the service's (a captive portal): the network swallowed it.
-    console.log(`passageMaj en échec, passage gardé en attente : ${String(error)}`);
-    await services.passageSave(pending, "0", localId, () => onHandedOver("unreachable"));
-    return "unreachable";
-  }
-  if (id !== "0") return "sent";
-  await services.passageSave(pending, "0", localId, () => onHandedOver("refused"));
-  return "refused";
+  return { outcome: sending.outcome };
 }

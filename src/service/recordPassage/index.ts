@@ -1,5 +1,12 @@
 export { passFormServices } from "./exchanges";
-export { type HandOverOutcome, type HandOverServices, handOverPassage, leftPending } from "./handOver";
+export {
+  type HandedOver,
+  type HandOver,
+  type HandOverOutcome,
+  type HandOverServices,
+  handOverPassage,
+  leftPending,
+} from "./handOver";
 export {
   buildPassageRecord,
   type PassageEntry,

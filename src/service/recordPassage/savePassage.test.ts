@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { Passage } from "../../model/passage";
+import { ServiceAnswerError } from "../answer";
+import type { SavedSending } from "../passagesControleSynchro";
 import {
   buildPassageRecord,
-  type HandOverOutcome,
+  type HandOver,
   handOverPassage,
   type PassageEntry,
   type SaveEnvironment,
@@ -119,14 +121,23 @@ describe("buildPassageRecord", () => {
   });
 });
 
-function services(maj: (record: Passage) => Promise<string>) {
+function services(sending: SavedSending | (() => Promise<SavedSending>) = { outcome: "sent" }) {
   const saved: { record: Record<string, string>; flag: string }[] = [];
+  const events: string[] = [];
   return {
     saved,
-    passageMaj: vi.fn(maj),
-    passageSave: vi.fn(async (record: Passage, flag: string) => {
+    events,
+    passageSave: vi.fn(async (record: Passage, flag: string, _id: string, onHandedOver?: () => void) => {
       saved.push({ record: record.toLocalStore(), flag });
+      events.push("in memory");
+      onHandedOver?.();
+      await Promise.resolve();
+      events.push("on disk");
       return "Ok";
+    }),
+    sendSaved: vi.fn(async (localId: string) => {
+      events.push(`sent ${localId}`);
+      return typeof sending === "function" ? sending() : sending;
     }),
   };
 }
@@ -134,75 +145,49 @@ function services(maj: (record: Passage) => Promise<string>) {
 describe("handOverPassage", () => {
   const record = () => buildPassageRecord(form(), context);
 
-  it("sends when online and stores nothing more once accepted", async () => {
-    const s = services(async (r) => {
-      r.rowid = "1234";
-      r.chk_synchro = "1";
-      return "1234";
-    });
-    expect(await handOverPassage(record(), true, s, "L1")).toBe("sent");
-    expect(s.passageSave).not.toHaveBeenCalled();
-  });
-
-  it("saves as pending when offline, without calling the service", async () => {
-    const s = services(async () => "1");
-    expect(await handOverPassage(record(), false, s, "L1")).toBe("saved");
-    expect(s.passageMaj).not.toHaveBeenCalled();
-    expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
-  });
-
   it.each([
-    ["a refusal", async () => "0", "refused"],
-    ["a transport failure", async () => Promise.reject(new Error("Failed to fetch")), "unreachable"],
-  ])("keeps the passage on the phone after %s", async (_name, maj, outcome) => {
-    const s = services(maj);
-    expect(await handOverPassage(record(), true, s, "L1")).toBe(outcome);
-    expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
-  });
-
-  const answers: [string, boolean, () => Promise<string>, HandOverOutcome][] = [
-    ["offline", false, async () => "1", "saved"],
-    ["refused", true, async () => "0", "refused"],
-    ["unreachable", true, async () => Promise.reject(new Error("Failed to fetch")), "unreachable"],
-  ];
-  it.each(answers)(
-    "tells the form it may close (%s) before the list is written",
-    async (_n, online, maj, outcome) => {
+    [{ outcome: "sent" }, { outcome: "sent" }],
+    [{ outcome: "refused", comment: "non" }, { outcome: "refused" }],
+    [{ outcome: "unreachable", error: new Error("délai") }, { outcome: "unreachable" }],
+    [{ outcome: "unreadable", error: new ServiceAnswerError("pass.php", "vide") }, { outcome: "unreadable" }],
+    [
+      { outcome: "busy", retryAfterMs: 120_000 },
+      { outcome: "busy", retryAfterMs: 120_000 },
+    ],
+    [{ outcome: "busy", retryAfterMs: undefined }, { outcome: "busy" }],
+  ] as [SavedSending, HandOver][])(
+    "online: pending on disk first, the form told, then sent (%o)",
+    async (sending, handOver) => {
+      const s = services(sending);
       const told: string[] = [];
-      let release: () => void = () => {};
-      const s = {
-        passageMaj: vi.fn(maj),
-        // Hands the passage over, then waits for the rewrite as the list module does.
-        passageSave: vi.fn(async (_r: Passage, _f: string, _id: string, onHandedOver?: () => void) => {
-          onHandedOver?.();
-          await new Promise<void>((resolve) => {
-            release = resolve;
-          });
-          return "Ok";
-        }),
-      };
-      const done = handOverPassage(record(), online, s, "L1", (early) => told.push(early));
-      await vi.waitFor(() => expect(told).toEqual([outcome]));
-      release();
-      expect(await done).toBe(outcome);
-      expect(told).toEqual([outcome]);
+      expect(await handOverPassage(record(), true, s, "L1", (t) => told.push(t))).toEqual(handOver);
+      expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
+      expect(s.events).toEqual(["in memory", "on disk", "sent L1"]);
+      expect(told).toEqual(["sending"]);
     },
   );
 
-  it("passes on a local failure after the service accepted, rather than queue a second copy", async () => {
-    const s = services(async (r) => {
-      r.rowid = "9";
-      r.chk_synchro = "1";
-      throw new Error("disque plein");
+  it("offline: saved as pending, nothing sent", async () => {
+    const s = services();
+    const told: string[] = [];
+    expect(await handOverPassage(record(), false, s, "L1", (t) => told.push(t))).toEqual({
+      outcome: "saved",
     });
+    expect(s.sendSaved).not.toHaveBeenCalled();
+    expect(told).toEqual(["saved"]);
+  });
+
+  it("sends nothing when the passage could not be written", async () => {
+    const s = services();
+    s.passageSave.mockRejectedValueOnce(new Error("disque plein"));
     await expect(handOverPassage(record(), true, s, "L1")).rejects.toThrow("disque plein");
-    expect(s.passageSave).not.toHaveBeenCalled();
+    expect(s.sendSaved).not.toHaveBeenCalled();
   });
 });
 
 describe("savePassage", () => {
-  function environment(connexState: number, maj: (r: Passage) => Promise<string>) {
-    const s = services(maj);
+  function environment(connexState: number, sending?: SavedSending) {
+    const s = services(sending);
     const setInt = vi.fn(async () => {});
     const setText = vi.fn(async () => {});
     const env: SaveEnvironment = {
@@ -230,26 +215,34 @@ describe("savePassage", () => {
   }
 
   it("offline kind 2: pending record, city and street remembered, majPassage written", async () => {
-    const { env, saved, setInt, setText } = environment(0, async () => "1");
+    const { env, saved, setInt, setText } = environment(0);
     const outcome = await savePassage(form(), { fkType: 2, rowid: 0 }, env);
     expect(setText.mock.calls).toEqual([
       ["lastVille", "Lyon"],
       ["lastRue", "Rue des Lilas"],
     ]);
-    expect(outcome).toBe("saved");
+    expect(outcome).toEqual({ outcome: "saved" });
     expect(saved[0]?.record).toMatchObject({ rowid: "0", docremis: "0", montant: "0", chk_synchro: "0" });
     expect([env.session.lastVille, env.session.lastRue]).toEqual(["Lyon", "Rue des Lilas"]);
     expect(setInt).toHaveBeenCalledWith("majPassage", 1);
   });
 
-  it("a refused send is kept", async () => {
-    const { env, saved } = environment(1, async () => "0");
-    expect(await savePassage(form(), { fkType: 1, rowid: 0 }, env)).toBe("refused");
-    expect(saved).toHaveLength(1);
+  it("online: the same local identity written and sent, a new one for an edit the phone never named", async () => {
+    for (const [target, named] of [
+      [{ fkType: 1, rowid: 0 }, undefined],
+      [{ fkType: 1, rowid: 57 }, undefined],
+      [{ fkType: 1, rowid: 57, localId: "abc" }, "abc"],
+    ] as const) {
+      const { env } = environment(1, { outcome: "refused", comment: "non" });
+      expect(await savePassage(form(), target, env)).toEqual({ outcome: "refused" });
+      const written = vi.mocked(env.passageSave).mock.calls[0]![2];
+      expect(written).toMatch(named ?? /^[0-9a-f]{32}$/);
+      expect(env.sendSaved).toHaveBeenCalledWith(written);
+    }
   });
 
   it("a failed local save leaves majPassage unwritten but the city remembered", async () => {
-    const { env, setInt } = environment(0, async () => "1");
+    const { env, setInt } = environment(0);
     env.passageSave = async () => Promise.reject(new Error("stockage"));
     await expect(savePassage(form(), { fkType: 1, rowid: 0 }, env)).rejects.toThrow("stockage");
     expect(setInt).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { storeLastAddress } from "../../session/lastAddress";
 import { newLocalId, setNumberIfChanged, writeWithAction } from "../passageList";
-import { type HandOverOutcome, type HandOverServices, handOverPassage } from "./handOver";
+import { type HandedOver, type HandOver, type HandOverServices, handOverPassage } from "./handOver";
 import { buildPassageRecord, type PassageEntry } from "./passageRecord";
 
 /** What one save reads and writes outside the form. */
@@ -29,16 +29,17 @@ export interface SaveEnvironment extends HandOverServices {
 /**
  * One press of "Enregistrer" once the checks passed: remembers the city and street for the
  * next new passage, builds the record and hands it over. `onHandedOver` is told as soon as the
- * passage is safe (accepted, or in the list with its write bound to follow): the form closes
- * then. Resolves with the outcome once the list and the figures are written; rejects when the
- * passage could not be stored at all, or was kept in memory but not written (PassageNotWrittenError).
+ * passage is in the list with its write bound to follow, before any request about it leaves:
+ * the form closes then, whatever the network does. Resolves with the outcome once the list is
+ * written and, online, the sending has ended; rejects when the passage could not be stored at
+ * all, or was kept in memory but not written (PassageNotWrittenError).
  */
 export async function savePassage(
   state: PassageEntry,
   form: { fkType: number; rowid: number; localId?: string },
   env: SaveEnvironment,
-  onHandedOver?: (outcome: HandOverOutcome) => void,
-): Promise<HandOverOutcome> {
+  onHandedOver?: (handedOver: HandedOver) => void,
+): Promise<HandOver> {
   const { session, store } = env;
   session.lastRue = state.rue;
   session.lastVille = state.ville;
@@ -52,10 +53,11 @@ export async function savePassage(
     gpsLng: session.gpsLng,
     dateEve: env.dateNow(),
   });
-  // A new passage gets its identity now, so that a sending refused and kept stays one passage.
-  const localId = form.localId || (form.rowid === 0 ? newLocalId() : "");
+  // Every saved version is named now: its sending finds it by that name in the stored list, and
+  // a sending refused and kept stays one passage.
+  const localId = form.localId || newLocalId();
   let told = false;
-  const handedOver = (outcome: HandOverOutcome) => {
+  const handedOver = (outcome: HandedOver) => {
     if (told) return;
     told = true;
     // In the same rewrite as the passage itself.
@@ -70,8 +72,9 @@ export async function savePassage(
     });
     onHandedOver?.(outcome);
   };
-  const outcome = await handOverPassage(record, env.connexState >= 1, env, localId, handedOver);
-  // A save whose services never said so (test doubles) is handed over once it is done.
-  handedOver(outcome);
-  return outcome;
+  const online = env.connexState >= 1;
+  const handOver = await handOverPassage(record, online, env, localId, handedOver);
+  // A save whose services never said so (test doubles) is handed over once it is written.
+  handedOver(online ? "sending" : "saved");
+  return handOver;
 }
