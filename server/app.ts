@@ -1,12 +1,14 @@
 import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import { DEFAULT_CONFIG } from "../src/platform/config";
-import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
+import { BODY_TIMEOUT_MS, requestTimeoutOptions } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
-import { prepareDatabase } from "./db";
+import { prepareDatabase, SCHEMA_VERSION } from "./db";
 import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
+import { registerHealth } from "./health";
+import { type LogLevel, type LogStream, loggerOptions, registerRequestLog } from "./logging";
 import { LoginThrottle } from "./loginThrottle";
 import { generatePassword, hashPassword } from "./passwords";
 import { Repository } from "./repository";
@@ -14,7 +16,7 @@ import { login } from "./routes/login";
 import { logout } from "./routes/logout";
 import { pass } from "./routes/pass";
 import { recupass } from "./routes/recupass";
-import { registerSecurity } from "./security";
+import { registerSecurity, registerSecurityHeaders } from "./security";
 import { seedDatabase } from "./seed";
 import { Sessions } from "./sessions";
 import { isPostgresAddress, openSql, type Sql } from "./sql";
@@ -49,10 +51,13 @@ export interface StartOptions {
   corsOrigins?: readonly string[];
   /** Trust X-Forwarded-* from a reverse proxy (true, or the proxy addresses). */
   trustProxy?: boolean | string;
-  logger?: boolean;
+  /** "silent" unless given: the tests' servers say nothing. */
+  logLevel?: LogLevel;
+  /** Where log lines go instead of standard output (tests). */
+  logStream?: LogStream;
   /** Passage-list answers sent at the same time; more are told to retry (503). */
   maxDownloads?: number;
-  /** Time a request body may take to arrive. */
+  /** Time a request's headers and body may take to arrive. */
   bodyTimeoutMs?: number;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
@@ -96,10 +101,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logLevel ?? "silent", options.logStream),
+    // One line of our own per request (registerRequestLog) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    ...requestTimeoutOptions(options.bodyTimeoutMs ?? BODY_TIMEOUT_MS),
   });
+  registerRequestLog(app);
+  let stopping = false;
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return sendRefusal(reply, error);
@@ -108,14 +118,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
     const status = error.statusCode ?? 500;
     if (status < 500) return sendRefusal(reply, new Refusal("Requête invalide.", status));
-    request.log.error(error);
+    request.log.error({ err: error }, "erreur interne");
     return sendRefusal(reply, new Refusal("Erreur interne du service, réessayez plus tard.", 500));
   });
 
   // The app posts JSON as text/plain; every body is taken as raw text and parsed by the endpoint.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
-  registerBodyTimeout(app, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
 
   await app.register(fastifyCompress, {
     global: true,
@@ -124,6 +133,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(fastifyCookie);
+  await registerSecurityHeaders(app, { apiBase, tileBase });
   registerSecurity(app, { apiBase, tileBase, corsOrigins: options.corsOrigins ?? [] });
 
   const endpoint = (handler: Handler) => (request: FastifyRequest, reply: FastifyReply) =>
@@ -142,6 +152,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.post("/ws/recupass.php", { compress: false }, endpoint(recupass));
   app.post("/ws/pass.php", endpoint(pass));
   app.post("/ws/logout.php", endpoint(logout));
+
+  registerHealth(app, sql, () => stopping);
 
   app.get("/config.json", (_request, reply) => {
     reply.header("cache-control", "no-cache");
@@ -172,12 +184,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = typeof address === "object" && address ? address.port : options.port;
   const host = options.host ?? "127.0.0.1";
   const shownHost = host.includes(":") ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}/`;
+  app.log.info(
+    { url, database: shownDatabase(options.dbPath), engine: sql.engine, schema: SCHEMA_VERSION },
+    "service démarré",
+  );
 
   return {
-    url: `http://${shownHost}:${port}/`,
+    url,
     demoPassword,
     seeded,
     async close() {
+      stopping = true;
       // Answers under way get a moment to finish; a keep-alive connection left open after them
       // would otherwise hold the close for its whole timeout (72 s).
       const letGo = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
@@ -187,6 +205,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         clearTimeout(letGo);
       }
       await sql.close();
+      app.log.info("service arrêté");
     },
   };
 }

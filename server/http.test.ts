@@ -56,7 +56,7 @@ describe("serving the built app", () => {
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
     const policy = response.headers.get("content-security-policy") ?? "";
-    const directive = (name: string) => policy.split("; ").find((d) => d.startsWith(`${name} `)) ?? "";
+    const directive = (name: string) => policy.split(/;\s*/).find((d) => d.startsWith(`${name} `)) ?? "";
     expect(directive("img-src")).toContain("https://*.tiles.example.org");
     expect(directive("connect-src")).toContain("https://api.example.net");
     expect(directive("script-src")).toBe("script-src 'self'");

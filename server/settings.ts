@@ -1,5 +1,6 @@
 import type { StartOptions } from "./app";
 import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
+import { isLogLevel, LOG_LEVELS, type LogLevel } from "./logging";
 import { DEFAULT_SESSION_DAYS } from "./sessions";
 import { isPostgresAddress } from "./sql";
 
@@ -18,6 +19,15 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
     throw new Error(`${name} invalide : "${text}" (un nombre entier de ${min} à ${max} est attendu).`);
   }
   return value;
+}
+
+function logLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text === "") return "info";
+  const level = text.toLowerCase();
+  if (!isLogLevel(level)) {
+    throw new Error(`TOURNEVAL_LOG_LEVEL invalide : "${text}" (attendu : ${LOG_LEVELS.join(", ")}).`);
+  }
+  return level;
 }
 
 /** The server's settings from the environment; every one is optional. */
@@ -51,6 +61,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy:
       trustProxy === undefined || trustProxy === "" ? false : trustProxy === "true" ? true : trustProxy,
     maxDownloads: whole(env, "TOURNEVAL_MAX_DOWNLOADS", MAX_PARALLEL_DOWNLOADS, 1, 100000),
-    logger: env.TOURNEVAL_LOG === "1",
+    logLevel: logLevel(env.TOURNEVAL_LOG_LEVEL),
   };
 }

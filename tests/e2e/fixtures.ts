@@ -23,7 +23,7 @@ async function launchServer(): Promise<TestServer & { dir: string }> {
     distDir: process.env.E2E_DIST ?? "dist",
     tileBase: "local",
     demoPassword: DEMO_PASSWORD,
-    logger: false,
+    logLevel: "silent",
   });
   return { url: server.url, dbPath, close: server.close, dir };
 }
