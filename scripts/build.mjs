@@ -58,7 +58,10 @@ export async function precompress(dir) {
   return written;
 }
 
-/** Compiles the service's entries into `outDir` (every package stays an import of node_modules). */
+/**
+ * Compiles the service's entries into `outDir`. The runtime dependencies stay imports of node_modules
+ * (native modules, Fastify's plugins); what the service takes from devDependencies is bundled.
+ */
 export async function buildServer(outDir = join(root, SERVER_OUT)) {
   const { build } = await import("esbuild");
   const entryPoints = Object.fromEntries(
@@ -75,7 +78,7 @@ export async function buildServer(outDir = join(root, SERVER_OUT)) {
     platform: "node",
     format: "esm",
     target: "node20.19",
-    packages: "external",
+    external: Object.keys(JSON.parse(readFileSync(join(root, "package.json"), "utf8")).dependencies ?? {}),
     sourcemap: true,
     logLevel: "warning",
   });
