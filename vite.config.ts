@@ -3,6 +3,9 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appDefines, PROBE_MODE } from "./appDefines.ts";
 
+/** The reference service `npm run dev` passes the web-service calls, settings and tiles on to. */
+const devService = process.env.TOURNEVAL_DEV_SERVICE || "http://127.0.0.1:8080/";
+
 /** Dark colour of the app bar and of the welcome picture's ground. */
 const DARK = "#121212";
 
@@ -55,5 +58,8 @@ export default defineConfig(({ mode }) => ({
     // checked compressed (JavaScript before the welcome screen) by the startup benchmark.
     chunkSizeWarningLimit: 700,
   },
-  server: { host: "127.0.0.1" },
+  server: {
+    host: "127.0.0.1",
+    proxy: Object.fromEntries(["/ws/", "/config.json", "/tiles/"].map((path) => [path, devService])),
+  },
 }));
