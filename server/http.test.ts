@@ -181,3 +181,24 @@ describe("stopping the service", () => {
     socket.destroy();
   }, 30_000);
 });
+
+describe("security headers behind a reverse proxy", () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ trustProxy: true });
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ["https", "max-age=15552000"],
+    ["http", null],
+  ])("over %s: Strict-Transport-Security %s, and the isolation headers", async (proto, hsts) => {
+    const response = await fetch(new URL("/config.json", service.url), {
+      headers: { "x-forwarded-proto": proto },
+    });
+    expect(response.headers.get("strict-transport-security")).toBe(hsts);
+    expect(response.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+    expect(response.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+    expect(response.headers.get("x-frame-options")).toBe("DENY");
+  });
+});

@@ -107,6 +107,7 @@ describe("starting the server from its settings", () => {
     ],
     [{ TOURNEVAL_SESSION_DAYS: "0" }, /^TOURNEVAL_SESSION_DAYS invalide : "0"/],
     [{ TOURNEVAL_MAX_DOWNLOADS: "-1" }, /^TOURNEVAL_MAX_DOWNLOADS invalide : "-1"/],
+    [{ TOURNEVAL_LOG_LEVEL: "bavard" }, /^TOURNEVAL_LOG_LEVEL invalide : "bavard" \(attendu : trace, debug/],
   ])("says in French why it cannot start (%o)", async (env, message) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: root,
