@@ -29,6 +29,7 @@ function printStart(settings: Settings, url: string, seeded: boolean, demoPasswo
     console.log(
       `Comptes de démonstration créés : ${DEMO_LOGINS.join(", ")} (mot de passe donné par TOURNEVAL_DEMO_PASSWORD)`,
     );
+    console.log(`Pour changer un mot de passe : ${RESET_PASSWORD_COMMAND}`);
   } else if (seeded) {
     console.log("Base de données créée avec les comptes de démonstration :");
     for (const login of DEMO_LOGINS) console.log(`  identifiant ${login}, mot de passe ${demoPassword}`);
@@ -38,6 +39,7 @@ function printStart(settings: Settings, url: string, seeded: boolean, demoPasswo
     console.log(
       `Comptes de démonstration : ${DEMO_LOGINS.join(", ")} (mot de passe choisi à la création de la base)`,
     );
+    console.log(`Mot de passe oublié : ${RESET_PASSWORD_COMMAND}`);
   }
 }
 
