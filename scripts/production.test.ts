@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statS
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newPassage } from "../server/testServer";
 import { buildServer, precompress } from "./build.mjs";
 import { findPostgres, startPostgres } from "./postgres.mjs";
@@ -62,7 +62,8 @@ describe.skipIf(!findPostgres())("the container's steps, replayed in an empty fo
     rmSync(work, { recursive: true, force: true });
   });
 
-  it("installs only what the compiled service loads, which then serves, logs and reports its health", async () => {
+  // Build stage, production dependencies and final stage, as the Dockerfile runs them.
+  beforeAll(async () => {
     // Build stage: the app and the compiled service.
     const built = join(work, "build");
     const vite = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", join(built, "dist")], {
@@ -96,15 +97,18 @@ describe.skipIf(!findPostgres())("the container's steps, replayed in an empty fo
     cpSync(join(root, addon), join(app, addon));
     rmSync(join(app, "package-lock.json"));
 
+    // Final stage: the same files the Dockerfile copies, nothing more.
+    cpSync(join(built, "dist-server"), join(app, "dist-server"), { recursive: true });
+    cpSync(join(built, "dist"), join(app, "dist"), { recursive: true });
+  }, 180_000);
+
+  it("installs only what the compiled service loads, which then serves, logs and reports its health", async () => {
     const modules = join(app, "node_modules");
     expect(du(modules)).toBeLessThan(100 * 1024 * 1024);
     for (const unwanted of ["tsx", "react", "@mui", "vite", "typescript", "valibot"]) {
       expect(existsSync(join(modules, unwanted)), unwanted).toBe(false);
     }
-
-    // Final stage: the same files the Dockerfile copies, nothing more.
-    cpSync(join(built, "dist-server"), join(app, "dist-server"), { recursive: true });
-    cpSync(join(built, "dist"), join(app, "dist"), { recursive: true });
+    expect(existsSync(join(app, "dist-server", "admin.js"))).toBe(true);
     const stage = finalStage();
     expect(stage.copies.map((copy) => copy.target).sort()).toEqual(
       ["dist", "dist-server", "node_modules", "package.json"].sort(),
@@ -219,4 +223,52 @@ describe.skipIf(!findPostgres())("the container's steps, replayed in an empty fo
       expect(output, secret).not.toContain(secret);
     }
   }, 120_000);
+
+  it("runs the compiled admin tasks from the same install, without tsx", () => {
+    const env = { PATH: process.env.PATH, TOURNEVAL_DB: join(work, "tournee.db"), NODE_ENV: "production" };
+    const admin = (...args: string[]) => {
+      const run = spawnSync(process.execPath, ["dist-server/admin.js", ...args], {
+        cwd: app,
+        env,
+        encoding: "utf8",
+      });
+      return { status: run.status, out: run.stdout, err: run.stderr };
+    };
+
+    const help = admin("aide");
+    expect(help.status, help.err).toBe(0);
+    // The examples name the command that works in this install.
+    expect(help.out).toContain("node dist-server/admin.js operation creer");
+    expect(help.out).not.toContain("npm run admin");
+
+    const operation = admin(
+      ...["operation", "creer", "--structure", "Amicale de Tours", "--ville", "Tours"],
+      ...[
+        "--gps",
+        "47.3941,0.6848",
+        "--nom",
+        "Calendriers 2027",
+        "--debut",
+        "2026-11-01",
+        "--fin",
+        "2027-01-31",
+      ],
+    );
+    expect(operation.status, operation.err).toBe(0);
+    // CSV input goes through csv-parse, a production dependency.
+    const streets = admin(
+      "rues",
+      "importer",
+      "--operation",
+      "Calendriers 2027",
+      join(root, "examples/rues.csv"),
+    );
+    expect(streets.status, streets.err).toBe(0);
+    expect(streets.out).toMatch(/Rues : [1-9]\d* créé/);
+    const list = admin("operation", "liste");
+    expect([list.status, list.out]).toEqual([0, expect.stringContaining("Calendriers 2027")]);
+
+    const unknown = admin("compte", "mot-de-passe", "personne", "--entree");
+    expect([unknown.status, unknown.err]).toEqual([1, expect.stringContaining("Compte inconnu")]);
+  });
 });

@@ -47,8 +47,10 @@ it("npm start builds and serves; SIGTERM stops the service and npm exits once it
     npm.stderr.on("data", onData);
     exited.then((code) => reject(new Error(`npm start exited with ${code}:\n${output}`)));
   });
-  // The first start says how to replace the generated password.
-  expect(output).toContain("Pour en choisir un autre : npm run admin -- mot-de-passe <identifiant>");
+  // The first start says how to replace the generated password, with the compiled admin.
+  expect(output).toContain(
+    "Pour en choisir un autre : node dist-server/admin.js compte mot-de-passe <identifiant> --entree",
+  );
   expect((await fetch(new URL("/readyz", url))).status).toBe(200);
 
   npm.kill("SIGTERM");

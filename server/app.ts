@@ -17,7 +17,7 @@ import { logout } from "./routes/logout";
 import { pass } from "./routes/pass";
 import { recupass } from "./routes/recupass";
 import { registerSecurity, registerSecurityHeaders } from "./security";
-import { seedDatabase } from "./seed";
+import { DEMO_LOGINS, type SeedChoice, seedDatabase } from "./seed";
 import { Sessions } from "./sessions";
 import { isPostgresAddress, openSql, type Sql } from "./sql";
 import { registerStaticFiles } from "./staticFiles";
@@ -47,6 +47,8 @@ export interface StartOptions {
   tileBase?: string;
   /** Password of the demo users, used only when the database is created. */
   demoPassword?: string;
+  /** What a new, empty database is filled with: the demo round (default) or nothing. */
+  seed?: SeedChoice;
   /** Other origins whose pages may call the web service. */
   corsOrigins?: readonly string[];
   /** Trust X-Forwarded-* from a reverse proxy (true, or the proxy addresses). */
@@ -69,6 +71,8 @@ export interface RunningServer {
   /** The demo users' password when this start created the database; otherwise the one given, or "". */
   demoPassword: string;
   seeded: boolean;
+  /** The base holds the demo accounts (seeded now or earlier). */
+  demoAccounts: boolean;
 }
 
 type Handler = (context: ServiceContext, request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -90,7 +94,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await sql.close();
     throw error;
   }
-  const { demoPassword, seeded } = prepared;
+  const { demoPassword, seeded, demoAccounts } = prepared;
   const repository = new Repository(sql);
   const context: ServiceContext = {
     repository,
@@ -194,6 +198,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     demoPassword,
     seeded,
+    demoAccounts,
     async close() {
       stopping = true;
       // Answers under way get a moment to finish; a keep-alive connection left open after them
@@ -214,16 +219,20 @@ export interface PreparedDatabase {
   seeded: boolean;
   /** The demo users' password when the database was created now; otherwise the one given, or "". */
   demoPassword: string;
+  demoAccounts: boolean;
 }
 
-/** Brings the database up to date, and creates and seeds it when it is empty. */
+/** Brings the database up to date, and creates it, seeded unless asked not to, when it is empty. */
 export async function prepareService(
   sql: Sql,
-  options: Pick<StartOptions, "dbPath" | "demoPassword">,
+  options: Pick<StartOptions, "dbPath" | "demoPassword" | "seed">,
   now: () => number = Date.now,
 ): Promise<PreparedDatabase> {
   let demoPassword = options.demoPassword ?? "";
-  const seeded = await prepareDatabase(sql, shownDatabase(options.dbPath), async (tx) => {
+  let seeded = false;
+  await prepareDatabase(sql, shownDatabase(options.dbPath), async (tx) => {
+    if (options.seed === "none") return;
+    seeded = true;
     demoPassword = options.demoPassword || generatePassword();
     const hashes = {
       demo: await hashPassword(demoPassword),
@@ -232,7 +241,9 @@ export async function prepareService(
     };
     await seedDatabase(new Repository(tx), hashes, new Date(now()));
   });
-  return { seeded, demoPassword };
+  const demoAccounts =
+    seeded || (await sql.get("SELECT 1 AS one FROM users WHERE ident = $1", [DEMO_LOGINS[0]])) !== undefined;
+  return { seeded, demoPassword, demoAccounts };
 }
 
 /** The database as it may be printed: a PostgreSQL address without its password. */

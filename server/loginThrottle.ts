@@ -29,7 +29,7 @@ export const DEFAULT_RULES: ThrottleRules = {
 };
 
 /** Tries are forgotten after this long without a new one. */
-const FORGET_AFTER_MS = 60 * 60_000;
+export const FORGET_AFTER_MS = 60 * 60_000;
 const PURGE_EVERY = 200;
 
 /**

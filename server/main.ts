@@ -1,4 +1,5 @@
 import cluster from "node:cluster";
+import { adminCommand } from "./adminCommand";
 import { prepareService, type RunningServer, shownDatabase, startServer } from "./app";
 import { DEMO_LOGINS } from "./seed";
 import { readSettings, type Settings } from "./settings";
@@ -17,10 +18,14 @@ const startFailure = (settings: Settings) => (error: Error & { code?: string }) 
       : `Le serveur n'a pas pu démarrer : ${error.message}`,
   );
 
-/** The admin task that sets a new password for one account. */
-const RESET_PASSWORD_COMMAND = "npm run admin -- mot-de-passe <identifiant>";
+/** The admin task that sets a new password for one account, as this build runs it. */
+const RESET_PASSWORD_COMMAND = adminCommand("compte mot-de-passe <identifiant> --entree");
 
-function printStart(settings: Settings, url: string, seeded: boolean, demoPassword: string) {
+function printStart(
+  settings: Settings,
+  url: string,
+  { seeded, demoPassword, demoAccounts }: { seeded: boolean; demoPassword: string; demoAccounts: boolean },
+) {
   console.log(`TOURNEVAL est servi sur ${url}`);
   console.log(`Base de données : ${shownDatabase(settings.dbPath)}`);
   if (settings.workers > 1) console.log(`Processus de service : ${settings.workers}`);
@@ -35,11 +40,13 @@ function printStart(settings: Settings, url: string, seeded: boolean, demoPasswo
     for (const login of DEMO_LOGINS) console.log(`  identifiant ${login}, mot de passe ${demoPassword}`);
     console.log("  (mot de passe généré, affiché une seule fois : notez-le)");
     console.log(`  Pour en choisir un autre : ${RESET_PASSWORD_COMMAND}`);
-  } else {
+  } else if (demoAccounts) {
     console.log(
       `Comptes de démonstration : ${DEMO_LOGINS.join(", ")} (mot de passe choisi à la création de la base)`,
     );
     console.log(`Mot de passe oublié : ${RESET_PASSWORD_COMMAND}`);
+  } else {
+    console.log(`Préparer la tournée : ${adminCommand("aide")}`);
   }
 }
 
@@ -60,7 +67,7 @@ function closeOnSignal(close: () => Promise<void>) {
 /** One process: the whole service. */
 async function single(settings: Settings) {
   const server = await startServer(settings).catch(startFailure(settings));
-  printStart(settings, server.url, server.seeded, server.demoPassword);
+  printStart(settings, server.url, server);
   closeOnSignal(() => server.close());
 }
 
@@ -90,7 +97,7 @@ async function primary(settings: Settings) {
     if (shown || supervisor.serving < settings.workers) return;
     shown = true;
     const url = `http://${host.includes(":") ? `[${host}]` : host}:${address.port}/`;
-    printStart(settings, url, prepared.seeded, prepared.demoPassword);
+    printStart(settings, url, prepared);
   });
   supervisor.begin();
   closeOnSignal(() => supervisor.stop());

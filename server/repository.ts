@@ -52,11 +52,17 @@ export class Repository {
     return this.sql.get("SELECT id, libelle, ville, gps_lat, gps_lng FROM entities WHERE id = $1", [id]);
   }
 
-  currentOperationOf(userId: number): Promise<OperationRow | undefined> {
+  /**
+   * The open operation of the user whose days include `today` ("yyyy-MM-dd"), else their latest
+   * open one: a volunteer kept in last year's round still logs in to this year's.
+   */
+  currentOperationOf(userId: number, today: string): Promise<OperationRow | undefined> {
     return this.sql.get(
       `SELECT o.id, o.libelle FROM operations o JOIN user_operations uo ON uo.fk_operation = o.id
-       WHERE uo.fk_user = $1 AND o.active = 1 ORDER BY o.date_deb DESC, o.id DESC LIMIT 1`,
-      [userId],
+       WHERE uo.fk_user = $1 AND o.active = 1
+       ORDER BY CASE WHEN o.date_deb <= $2 AND o.date_fin >= $2 THEN 0 ELSE 1 END, o.date_deb DESC, o.id DESC
+       LIMIT 1`,
+      [userId, today],
     );
   }
 
@@ -148,13 +154,17 @@ export class Repository {
     );
   }
 
-  /** The session of this token, still running, and whether its user is still in its operation. */
+  /**
+   * The session of this token, still running, and whether its user is still in its operation. A
+   * disabled account has none, even one opened by a login checked just before it was disabled.
+   */
   async session(tokenHash: string, now: number): Promise<(SessionRow & { member: boolean }) | undefined> {
     const row = await this.sql.get<SessionRow & { member: number }>(
       `SELECT s.fk_user, s.fk_operation, s.expires_at,
          CASE WHEN EXISTS (SELECT 1 FROM user_operations uo JOIN operations o ON o.id = uo.fk_operation
            WHERE uo.fk_user = s.fk_user AND uo.fk_operation = s.fk_operation AND o.active = 1) THEN 1 ELSE 0 END AS member
-       FROM sessions s WHERE s.token_hash = $1 AND s.expires_at > $2`,
+       FROM sessions s JOIN users u ON u.id = s.fk_user AND u.disabled = 0
+       WHERE s.token_hash = $1 AND s.expires_at > $2`,
       [tokenHash, now],
     );
     return row && { ...row, member: Number(row.member) === 1 };

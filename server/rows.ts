@@ -10,6 +10,9 @@ export interface UserRow {
   prenom: string;
   libelle: string;
   fk_entite: number;
+  role: string;
+  /** 1 when the organisation turned the account off. */
+  disabled: number;
 }
 
 export interface EntityRow {

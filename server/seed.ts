@@ -7,6 +7,16 @@ import { SEED_STREETS } from "./streets";
 
 export const DEMO_LOGINS = ["demo", "collegue", "coord"] as const;
 
+export const SEED_CHOICES = ["demo", "none"] as const;
+export type SeedChoice = (typeof SEED_CHOICES)[number];
+
+/** TOURNEVAL_SEED, checked; undefined when unset. */
+export function readSeedChoice(text: string | undefined): SeedChoice | undefined {
+  if (text === undefined || text === "") return undefined;
+  if ((SEED_CHOICES as readonly string[]).includes(text)) return text as SeedChoice;
+  throw new Error(`TOURNEVAL_SEED invalide : "${text}" (demo ou none est attendu).`);
+}
+
 export interface SeedPasswords {
   demo: string;
   collegue: string;

@@ -1,6 +1,7 @@
 import type { StartOptions } from "./app";
 import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
 import { isLogLevel, LOG_LEVELS, type LogLevel } from "./logging";
+import { readSeedChoice } from "./seed";
 import { DEFAULT_SESSION_DAYS } from "./sessions";
 import { isPostgresAddress } from "./sql";
 
@@ -54,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     apiBase: env.TOURNEVAL_API_BASE || undefined,
     tileBase: env.TOURNEVAL_TILE_BASE || undefined,
     demoPassword: env.TOURNEVAL_DEMO_PASSWORD || undefined,
+    seed: readSeedChoice(env.TOURNEVAL_SEED),
     corsOrigins: (env.TOURNEVAL_CORS_ORIGINS ?? "")
       .split(",")
       .map((origin) => origin.trim())

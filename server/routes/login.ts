@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
+import { formatLocalDateTime } from "../dates";
 import { sendJsonParts } from "../downloads";
 import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
 import { parseObject, Refusal, requireTexts } from "../wire";
@@ -30,8 +31,11 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
   });
   if (!user || !valid) throw new Refusal(WRONG_CREDENTIALS);
   await throttle.succeeded(idt, address);
+  if (Number(user.disabled) !== 0)
+    throw new Refusal("Ce compte est désactivé : adressez-vous à votre coordinateur.");
 
-  const operation = await repository.currentOperationOf(user.id);
+  const today = formatLocalDateTime(new Date(context.now())).slice(0, 10);
+  const operation = await repository.currentOperationOf(user.id, today);
   if (!operation) throw new Refusal("Aucune opération en cours pour ce compte.");
   const entity = await repository.entity(user.fk_entite);
   if (!entity) throw new Refusal("Ce compte n'est rattaché à aucune structure.");

@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { startServer } from "../../server/app";
 import { DEMO_PASSWORD, expect, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
+import { reloadOffline } from "./support/offline";
 import { readStoreFile } from "./support/opfs";
 import { fillAddress, openNewPassage, servicePassages, storedPassage, uniqueName } from "./support/passForm";
 
@@ -88,8 +89,7 @@ test("without network the app restarts, the last user logs in, records, and the 
     .toBeGreaterThan(0);
   await page.getByRole("tab", { name: "Historique" }).click();
 
-  await context.setOffline(true);
-  await page.reload();
+  const backOnline = await reloadOffline(page, context);
   await expect(page.getByRole("button", { name: /touchez ici pour commencer/ })).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
@@ -113,7 +113,7 @@ test("without network the app restarts, the last user logs in, records, and the 
   await expect(page.getByText("Connexion : aucune · 1 en attente")).toBeVisible();
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
 
-  await context.setOffline(false);
+  await backOnline();
   const logout = page.getByRole("button", { name: "Se déconnecter" });
   await expect(logout).toBeVisible();
   await logout.click();
@@ -126,8 +126,7 @@ test("without network the app restarts, the last user logs in, records, and the 
 
 test("without network a wrong password opens nothing", async ({ page, context }) => {
   await firstOnlineRound(page);
-  await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page, context);
   await goToLogin(page);
   await page.getByLabel("Mot de passe", { exact: true }).fill(`${DEMO_PASSWORD}x`);
   await page.getByRole("button", { name: "Se connecter" }).click();
