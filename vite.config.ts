@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appDefines, PROBE_MODE } from "./appDefines.ts";
 
-/** The reference service `npm run dev` passes the web-service calls, settings and tiles on to. */
+/** The reference service `npm run dev` passes the web-service calls, settings, tiles and the coordinator's calls on to. */
 const devService = process.env.TOURNEVAL_DEV_SERVICE || "http://127.0.0.1:8080/";
 
 /** Dark colour of the app bar and of the welcome picture's ground. */
@@ -46,6 +46,8 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         // The app shell, its fonts (woff2 only: every browser able to run the app reads it), pictures and icons.
         globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+        // The coordinator's page is not part of the volunteers' offline app.
+        globIgnores: ["coordination/**", "assets/coordination-*"],
         // A classic script: every browser with service workers runs it.
         rollupFormat: "iife",
       },
@@ -57,9 +59,18 @@ export default defineConfig(({ mode }) => ({
     // MUI and React make the entry chunk about 500 kB before compression; the start budget is
     // checked compressed (JavaScript before the welcome screen) by the startup benchmark.
     chunkSizeWarningLimit: 700,
+    // The coordinator's page: a second page of the same build, sharing the app's modules.
+    rollupOptions: { input: { index: "index.html", coordination: "coordination/index.html" } },
   },
   server: {
     host: "127.0.0.1",
-    proxy: Object.fromEntries(["/ws/", "/config.json", "/tiles/"].map((path) => [path, devService])),
+    // The Host header is kept, so that the service sees the page's own origin (the coordinator's
+    // calls refuse any other).
+    proxy: Object.fromEntries(
+      ["/ws/", "/config.json", "/tiles/", "/coordination/api/"].map((path) => [
+        path,
+        { target: devService, changeOrigin: false },
+      ]),
+    ),
   },
 }));

@@ -1,5 +1,6 @@
 import { calculPassages } from "../src/field/calculPassages";
 import { searchInHisto } from "../src/field/historySearch";
+import { sameDoorToday } from "../src/field/sameDoor";
 import { getStreetsSuggestions, loadOsm } from "../src/field/suggestions";
 import { resetStoredList } from "../src/service/passageList";
 import { resetSession, session } from "../src/session/session";
@@ -114,6 +115,24 @@ export async function run(): Promise<BenchRow[]> {
       suggestions.push(total / queries.length);
     }
 
+    // Every passage of the list recorded today: each is compared field by field.
+    const today = "2026-05-14";
+    const todays = (JSON.parse(pass) as Record<string, string>[]).map((p) => ({
+      ...p,
+      date_eve: `${today}${p.date_eve!.slice(10)}`,
+    }));
+    const door = {
+      ville: CITIES[0]!,
+      numero: "12",
+      rueBis: "-",
+      rue: streetName(11),
+      habitat: "2",
+      appt: "",
+      niveau: "",
+    };
+    const sameDoor: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) sameDoor.push(await time(() => sameDoorToday(todays, door, today)));
+
     return [
       {
         name: `calculPassages on a freshly decoded list / JSON.parse, ${PASSAGES} passages`,
@@ -138,6 +157,12 @@ export async function run(): Promise<BenchRow[]> {
         value: median(suggestions),
         unit: "ms",
         target: 2,
+      },
+      {
+        name: `same door today, ${PASSAGES} passages all of today`,
+        value: median(sameDoor),
+        unit: "ms",
+        target: 5,
       },
     ];
   } finally {

@@ -1,4 +1,4 @@
-// `npm run dev`: Vite's dev server for the app, with /ws/, /config.json and /tiles/ passed on to a
+// `npm run dev`: Vite's dev server for the app, with /ws/, /config.json, /tiles/ and /coordination/api/ passed on to a
 // reference service: the one answering at TOURNEVAL_DEV_SERVICE (default http://127.0.0.1:8080/),
 // else one started here with tsx and stopped with Vite.
 import { spawn } from "node:child_process";

@@ -5,6 +5,7 @@ import Fastify, { type FastifyReply, type FastifyRequest, LogController } from "
 import { DEFAULT_CONFIG } from "../src/platform/config";
 import { BODY_TIMEOUT_MS, requestTimeoutOptions } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
+import { registerCoordination } from "./coordination/routes";
 import { prepareDatabase, SCHEMA_VERSION } from "./db";
 import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
 import { registerHealth } from "./health";
@@ -156,6 +157,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.post("/ws/recupass.php", { compress: false }, endpoint(recupass));
   app.post("/ws/pass.php", endpoint(pass));
   app.post("/ws/logout.php", endpoint(logout));
+  await registerCoordination(app, context);
 
   registerHealth(app, sql, () => stopping);
 

@@ -15,6 +15,8 @@ const RANKS: Record<string, number> = {
   ui: 5,
   screens: 5,
   serviceWorker: 6,
+  // The coordinator's page: a second entry, composed like the app's.
+  coordination: 6,
 };
 const TOP = 6;
 

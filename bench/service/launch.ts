@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type LoginAnswer, newPassage } from "../../server/testServer";
 
-const PASSWORD = "bench-password";
+export const PASSWORD = "bench-password";
 const root = new URL("../..", import.meta.url).pathname;
 
 export interface Service {
@@ -27,11 +27,15 @@ export interface Setup {
   /** A new empty database for each measure. */
   database(dir: string): Promise<string>;
   workers: number;
+  /** A built app to serve instead of an empty page, and settings added to the service's. */
+  dist?: string;
+  env?: Record<string, string>;
 }
 
 async function launch(dir: string, setup: Setup): Promise<Service> {
   const dbPath = await setup.database(dir);
-  writeFileSync(join(dir, "index.html"), '<!doctype html><html lang="fr"><title>TOURNEVAL</title></html>');
+  if (!setup.dist)
+    writeFileSync(join(dir, "index.html"), '<!doctype html><html lang="fr"><title>TOURNEVAL</title></html>');
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
     env: {
@@ -40,7 +44,8 @@ async function launch(dir: string, setup: Setup): Promise<Service> {
       TOURNEVAL_DB: dbPath,
       TOURNEVAL_WORKERS: String(setup.workers),
       TOURNEVAL_DEMO_PASSWORD: PASSWORD,
-      TOURNEVAL_DIST: dir,
+      TOURNEVAL_DIST: setup.dist ?? dir,
+      ...setup.env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

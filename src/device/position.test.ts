@@ -69,18 +69,32 @@ describe("getPosition", () => {
   });
 });
 
-describe("a failing fix with nothing found before", () => {
-  it.each<[string, number, string]>([
-    ["permission withdrawn", 1, GPS_REFUSED],
-    ["location switched off", 2, GPS_SERVICE_OFF],
-    ["time limit", 3, "Ok"],
-  ])("%s: status from the error", async (_, code, status) => {
-    session.gpsStatus = "Ok";
+describe("a failing fix changes the status only for a permission that went", () => {
+  it.each<[string, string, number, string]>([
+    ["permission withdrawn after a fix", "Ok", 1, GPS_REFUSED],
+    ["permission withdrawn before any fix", "", 1, GPS_REFUSED],
+    ["no position indoors after a fix", "Ok", 2, "Ok"],
+    ["no position at the first attempt", "", 2, ""],
+    ["time limit after a fix", "Ok", 3, "Ok"],
+    ["time limit at the first attempt", "", 3, ""],
+    ["no position after a refusal", GPS_REFUSED, 2, GPS_REFUSED],
+  ])("%s", async (_, before, code, status) => {
+    session.gpsStatus = before;
     const position = createMemoryPosition();
     position.getCurrentPosition = async () => {
       throw new PositionError(code, "échec");
     };
     await expect(getPosition({ position, store }, { bSector: false })).rejects.toThrow("échec");
     expect(session.gpsStatus).toBe(status);
+  });
+
+  it("a service found off keeps its message when the fix then fails for want of permission", async () => {
+    session.gpsStatus = "Ok";
+    const position = createMemoryPosition({ enabled: false });
+    position.getCurrentPosition = async () => {
+      throw new PositionError(1, "échec");
+    };
+    await expect(getPosition({ position, store })).rejects.toThrow("échec");
+    expect(session.gpsStatus).toBe(GPS_SERVICE_OFF);
   });
 });

@@ -9,6 +9,12 @@ export const GPS_REFUSED = "Le service GPS est non permis. Vous ne pouvez pas ut
 export const GPS_REFUSED_FOR_GOOD =
   "Le service GPS est définitivement non permis. Vous ne pouvez pas utiliser TOURNEVAL";
 
+const PERMISSION_DENIED = 1;
+
+function isPermissionError(error: unknown): boolean {
+  return error instanceof PositionError && error.code === PERMISSION_DENIED;
+}
+
 export interface GetPositionOptions {
   /** Rebuild the sector data from the fix (unwaited). */
   bSector?: boolean;
@@ -46,12 +52,9 @@ export async function getPosition(
   try {
     fix = await position.getCurrentPosition();
   } catch (error) {
-    // A browser only tells that the service is off, or that the permission went, when a fix fails;
-    // without this the status would stay empty and the welcome screen would ignore every tap.
-    if (!problemFound) {
-      if (error instanceof PositionError && error.code === 1) setStatus(GPS_REFUSED);
-      else if (error instanceof PositionError && error.code === 2) setStatus(GPS_SERVICE_OFF);
-    }
+    // Some browsers only tell through the fix that the permission went. A fix that times out or
+    // finds no position (indoors) says nothing of the service: the status stays as it was.
+    if (!problemFound && isPermissionError(error)) setStatus(GPS_REFUSED);
     throw error;
   }
   // String() gives the shortest text that reads back to the same number.

@@ -1,15 +1,35 @@
 import { describe, expect, it, vi } from "vitest";
-import { mayLogout } from "./sessionEnd";
+import { HttpTransportError } from "../platform/http/types";
+import { checkLogout, type LogoutCheck, noAnswerText } from "./sessionEnd";
 
 describe("who may log out", () => {
-  it.each<[string, () => Promise<number>, boolean]>([
-    ["everything sent", async () => 0, true],
-    ["everything sent, the download after it failed", async () => -2, true],
-    ["a sending refused", async () => -1, false],
-    ["offline with passages waiting", async () => 3, false],
-    ["the check itself failed", async () => Promise.reject(new Error("liste illisible")), false],
-  ])("%s: %s", async (_, synchronise, allowed) => {
+  it.each<[string, () => Promise<number>, number, LogoutCheck]>([
+    ["everything sent", async () => 0, 0, { kind: "allowed" }],
+    ["everything sent, the download after it failed", async () => -2, 0, { kind: "allowed" }],
+    ["a sending refused", async () => -1, 1, { kind: "refused" }],
+    ["offline with passages waiting", async () => 3, 3, { kind: "refused" }],
+    ["the check itself failed", () => Promise.reject(new Error("liste illisible")), 2, { kind: "refused" }],
+    [
+      "online, the service does not answer",
+      () => Promise.reject(new HttpTransportError("délai dépassé", true)),
+      2,
+      { kind: "noAnswer", pending: 2 },
+    ],
+    [
+      "the service stopped answering once everything was sent",
+      () => Promise.reject(new HttpTransportError("connexion refusée")),
+      0,
+      { kind: "allowed" },
+    ],
+  ])("%s", async (_, synchronise, pending, check) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    expect(await mayLogout(synchronise)).toBe(allowed);
+    expect(await checkLogout(synchronise, () => pending)).toEqual(check);
   });
+});
+
+it.each([
+  [2, "Le serveur ne répond pas : 2 passages attendent d'être envoyés. Réessayez plus tard."],
+  [1, "Le serveur ne répond pas : 1 passage attend d'être envoyé. Réessayez plus tard."],
+])("the no-answer refusal for %i passages", (pending, text) => {
+  expect(noAnswerText(pending)).toBe(text);
 });

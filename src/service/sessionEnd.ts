@@ -1,3 +1,4 @@
+import { HttpTransportError } from "../platform/http/types";
 import type { ServiceLink } from "../session/appContext";
 import { session } from "../session/session";
 import { isSuccess, readAnswer } from "./answer";
@@ -15,20 +16,39 @@ export function logoutRefused(result: number): boolean {
   return result === -1 || result > 0;
 }
 
+export const LOGOUT_RETRY = "Réessayer";
+
+/** The refusal when the phone has a network but the service did not answer the sending. */
+export function noAnswerText(pending: number): string {
+  const waiting =
+    pending === 1 ? "1 passage attend d'être envoyé" : `${pending} passages attendent d'être envoyés`;
+  return `Le serveur ne répond pas : ${waiting}. Réessayez plus tard.`;
+}
+
+/** What the logout may do: leave, be refused, or be refused because the service gave no answer. */
+export type LogoutCheck = { kind: "allowed" } | { kind: "refused" } | { kind: "noAnswer"; pending: number };
+
 /**
  * Whether the user may leave, from a synchronisation run that sends what is pending first:
  * only when nothing is left unsent. A run that fails counts as a refusal, since leaving then
- * could strand the pending passages.
+ * could strand the pending passages; when it failed for want of an answer, the refusal says so,
+ * with what is still waiting.
  */
-export async function mayLogout(synchronise: () => Promise<number>): Promise<boolean> {
+export async function checkLogout(
+  synchronise: () => Promise<number>,
+  pending: () => number,
+): Promise<LogoutCheck> {
   let result: number;
   try {
     result = await synchronise();
   } catch (error) {
     console.log("passagesControleSynchro : erreur", error);
-    result = -1;
+    if (!(error instanceof HttpTransportError)) return { kind: "refused" };
+    const left = pending();
+    // Everything went before the service stopped answering: only the refreshed list is missing.
+    return left === 0 ? { kind: "allowed" } : { kind: "noAnswer", pending: left };
   }
-  return !logoutRefused(result);
+  return logoutRefused(result) ? { kind: "refused" } : { kind: "allowed" };
 }
 
 /**

@@ -8,7 +8,8 @@ import { createStartup, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } fro
 
 describe("tap rules", () => {
   it.each<[string, string, number, number, TapAction]>([
-    ["before the first position attempt", "", 800, 0, "nothing"],
+    ["before the first position attempt", "", 800, 0, "locating"],
+    ["before the first position attempt, upper half", "", 10, 0, "locating"],
     ["position refused, upper half", "Le service GPS est non permis.", 10, 0, "dialog"],
     ["position refused, lower half", "Le service GPS est non permis.", 800, 0, "dialog"],
     ["exactly 50 px below the middle", "Ok", 472, 0, "nothing"],
@@ -39,6 +40,7 @@ function setup(result: ConnectivityResult = ["wifi"]) {
       calls.push("loadData");
     }),
     log: (line: string) => lines.push(line),
+    positionRetryWait: undefined as (() => Promise<void>) | undefined,
   };
   const controller = createStartup({ store, connectivity: createMemoryConnectivity(result) }, deps);
   return { controller, deps, messages, calls, lines };
@@ -108,6 +110,50 @@ describe("start sequence", () => {
     expect(session.userId).toBe("");
     expect(store.has("numVersion")).toBe(false);
     expect(store.has("majPassage")).toBe(false);
+  });
+
+  it("no position yet and no problem found: asks again after a wait, then the start goes on", async () => {
+    const { controller, deps, lines } = setup();
+    const waits: number[] = [];
+    deps.positionRetryWait = async () => {
+      waits.push(waits.length);
+    };
+    deps.getPosition.mockRejectedValueOnce(new Error("position indisponible"));
+    deps.getPosition.mockRejectedValueOnce(new Error("délai dépassé"));
+    await controller.start();
+    expect(deps.getPosition).toHaveBeenCalledTimes(3);
+    expect(waits).toHaveLength(2);
+    expect(lines).toContain("welcome : pas encore de position (position indisponible), nouvel essai");
+    expect(store.get("numVersion")).toBe("2.7.1");
+  });
+
+  it.each([
+    ["a problem found", "Le service GPS est non permis. Vous ne pouvez pas utiliser TOURNEVAL", false],
+    ["a position known before", "Ok", true],
+  ])(
+    "a failing position request with %s: no new request; the start goes on only with a position",
+    async (_, status, goesOn) => {
+      const { controller, deps } = setup();
+      deps.positionRetryWait = vi.fn(async () => {});
+      deps.getPosition.mockImplementationOnce(async () => {
+        session.gpsStatus = status;
+        throw new Error("échec");
+      });
+      const started = controller.start();
+      if (goesOn) await started;
+      else await expect(started).rejects.toThrow("échec");
+      expect(deps.getPosition).toHaveBeenCalledOnce();
+      expect(deps.positionRetryWait).not.toHaveBeenCalled();
+      expect(store.has("numVersion")).toBe(goesOn);
+    },
+  );
+
+  it("a screen gone asks no more", async () => {
+    const { controller, deps } = setup();
+    deps.positionRetryWait = async () => controller.dispose();
+    deps.getPosition.mockRejectedValue(new Error("position indisponible"));
+    await expect(controller.start()).rejects.toThrow("position indisponible");
+    expect(deps.getPosition).toHaveBeenCalledTimes(2);
   });
 
   it("a synchronisation cut short releases its flag and the start goes on", async () => {

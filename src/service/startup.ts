@@ -1,5 +1,5 @@
 import { type ConnectivityWatch, createConnectivityWatch, resultText } from "../device/connectivityWatch";
-import { getPosition } from "../device/position";
+import { GPS_OK, getPosition } from "../device/position";
 import { APP_VERSION } from "../model/appVersion";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../session/appContext";
@@ -13,15 +13,21 @@ import { rejoinRecoveredPassages } from "./recoveredPassages";
 export const SYNC_STARTED = "Contrôle des passages à synchroniser...";
 export const SYNC_DONE = "Contrôle terminé";
 export const SYNC_RUNNING_WAIT = "Contrôle des passages à synchroniser... Patientez svp...";
+export const LOCATING_LINE = "Recherche de votre position…";
+export const LOCATING_WAIT = "Patientez svp : recherche de la position en cours";
+
+/** Wait before asking again for a first position that did not come (a cold GPS, indoors). */
+export const POSITION_RETRY_MS = 5_000;
 
 /** Taps this far below the middle of the screen (in CSS pixels) lead on to the login screen. */
 export const TAP_MARGIN_PX = 50;
 
-export type TapAction = "nothing" | "dialog" | "wait" | "login";
+export type TapAction = "nothing" | "locating" | "dialog" | "wait" | "login";
 
 /** What a tap at height `y` of a screen `height` tall does. */
 export function tapAction(gpsStatus: string, y: number, height: number, synchroEnCours: number): TapAction {
-  if (gpsStatus === "") return "nothing";
+  // No answer yet from the position service: the tap is told to wait rather than ignored.
+  if (gpsStatus === "") return "locating";
   if (gpsStatus !== "Ok") return "dialog";
   if (y <= height / 2 + TAP_MARGIN_PX) return "nothing";
   return synchroEnCours === 1 ? "wait" : "login";
@@ -33,6 +39,8 @@ export interface StartupSteps {
   passagesControleSynchro: () => Promise<number>;
   calculPassages: () => Promise<unknown>;
   loadData: () => Promise<void> | void;
+  /** Waits before a new request when no position came and no problem was found; without it, the start stops there. */
+  positionRetryWait?: () => Promise<void>;
 }
 
 export function startupSteps(app: AppContext): StartupSteps {
@@ -41,6 +49,7 @@ export function startupSteps(app: AppContext): StartupSteps {
     passagesControleSynchro: () => passagesControleSynchro(app),
     calculPassages: () => refreshFigures(app),
     loadData: () => loadData(app),
+    positionRetryWait: () => app.clock.delay(POSITION_RETRY_MS),
   };
 }
 
@@ -105,6 +114,27 @@ export function createStartup(
   const store = () => app.store;
   // Until the store file is read, "synchroEnCours" reads as absent: a tap must not open the login then.
   let storeRead = false;
+  let disposed = false;
+
+  // A fix that fails without a problem found (no position yet, time limit) says nothing of the
+  // service: with a position known before, the start goes on; with none, the search goes on, as the
+  // screen says, instead of leaving it waiting for good.
+  const locate = async () => {
+    for (;;) {
+      try {
+        await deps.getPosition({ bSector: false });
+        return;
+      } catch (error) {
+        if (session.gpsStatus === GPS_OK) {
+          log(`welcome : nouvelle position non obtenue (${errorText(error)}), la précédente sert`);
+          return;
+        }
+        if (session.gpsStatus !== "" || deps.positionRetryWait === undefined || disposed) throw error;
+        log(`welcome : pas encore de position (${errorText(error)}), nouvel essai`);
+        await deps.positionRetryWait();
+      }
+    }
+  };
 
   const setUser = (userId: string, userName: string) => {
     session.userId = userId;
@@ -168,7 +198,7 @@ export function createStartup(
     async start() {
       await watch.initConnectivity();
       watch.subscribe();
-      await deps.getPosition({ bSector: false });
+      await locate();
       await prepaStorage();
       if (session.userId === "") {
         setUser("", "");
@@ -190,6 +220,7 @@ export function createStartup(
       return tapAction(session.gpsStatus, y, height, flag === 1 ? 1 : 0);
     },
     dispose() {
+      disposed = true;
       watch.dispose();
     },
   };

@@ -31,7 +31,7 @@ cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("/index.html"), {
-    denylist: [/^\/ws\//, /^\/config\.json/, /^\/tiles\//],
+    denylist: [/^\/ws\//, /^\/config\.json/, /^\/tiles\//, /^\/coordination(\/|$)/],
   }),
 );
 

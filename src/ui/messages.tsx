@@ -50,7 +50,7 @@ export function liftMessages(px: number): { set(px: number): void; release(): vo
 }
 
 /** Height of the home screen's bottom line plus a margin, in CSS pixels. */
-const BOTTOM_LINE_CLEARANCE_PX = 40;
+const BOTTOM_LINE_CLEARANCE_PX = 56;
 
 /** A waiting message cuts the current one short, so a burst never keeps the newest out of sight. */
 const SHORTENED_MS = 1500;

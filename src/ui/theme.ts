@@ -11,6 +11,11 @@ export const ACTION_GREEN = "#2E7D32";
 
 const base = createTheme({ palette: { mode: "dark" } });
 
+/** The smallest target a thumb hits reliably. */
+export const TOUCH_TARGET = 48;
+// Radios and tick boxes draw a 24 px mark: this padding makes their target 48 px.
+const markPadding = { padding: (TOUCH_TARGET - 24) / 2 };
+
 export const theme = createTheme({
   palette: {
     mode: "dark",
@@ -31,11 +36,15 @@ export const theme = createTheme({
     },
   },
   components: {
+    MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+    MuiRadio: { styleOverrides: { root: markPadding } },
+    MuiCheckbox: { styleOverrides: { root: markPadding } },
+    MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
     MuiCssBaseline: { styleOverrides: { body: { color: "#FFFFFF" } } },
     MuiButton: {
       styleOverrides: {
         // Labels show as written.
-        root: { textTransform: "none" },
+        root: { textTransform: "none", minHeight: TOUCH_TARGET },
         contained: {
           borderRadius: 4,
           boxShadow: base.shadows[5],

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { loginAs } from "./support/app";
-import { openNewPassage } from "./support/passForm";
+import { choose, openNewPassage } from "./support/passForm";
 import { tap } from "./support/touch";
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -51,16 +51,25 @@ test("at 360 × 740 every kind's form keeps Enregistrer in reach and its message
     await expect(ville).toBeHidden();
     await expect(page.getByText("Saisir une adresse")).toBeVisible();
     if (kind === 1 || kind === 8) {
-      await page.getByRole("combobox", { name: "Type règlement" }).click();
-      await page.getByRole("option", { name: "Carte Bancaire", exact: true }).click();
-      // The menu's fading backdrop would take the next tap.
-      await expect(page.locator(".MuiPopover-root")).toHaveCount(0);
+      await choose(page, "Type règlement", "Carte Bancaire");
       await expect(page.getByText("Le type de règlement est obligatoire")).toBeHidden();
       const shown = page.getByRole("combobox", { name: "Type règlement" });
-      await expect(shown).toHaveText("Carte Bancaire");
-      expect(await shown.evaluate((e) => e.scrollWidth <= e.clientWidth), "Carte Bancaire shows whole").toBe(
-        true,
-      );
+      await expect(shown).toHaveValue("Carte Bancaire");
+      // The text the closed drop-down shows fits inside it.
+      const fits = await shown.evaluate((select: HTMLSelectElement) => {
+        const probe = document.createElement("span");
+        probe.style.font = getComputedStyle(select).font;
+        probe.textContent = select.value;
+        document.body.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        const style = getComputedStyle(select);
+        return (
+          width <=
+          select.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight)
+        );
+      });
+      expect(fits, "Carte Bancaire shows whole").toBe(true);
     }
     await tap(page.getByRole("button", { name: "Annuler" }));
     await expect(save, `kind ${kind}: form closed by Annuler`).toBeHidden();

@@ -92,7 +92,12 @@ test("inputs keep to their limits and filters; flats show only for Collectif", a
   await expect(docs).toHaveValue("123");
   await expect(docs).toHaveAttribute("inputmode", "numeric");
   await expect(amount).toHaveAttribute("inputmode", "decimal");
-  await expect(page.getByLabel("Email de l'habitant")).toHaveAttribute("type", "email");
+  // A text input with the e-mail keyboard: an email input would trim what was typed.
+  const email = page.getByLabel("Email de l'habitant");
+  await expect(email).toHaveAttribute("type", "text");
+  await expect(email).toHaveAttribute("inputmode", "email");
+  await email.fill(" a@b.fr ");
+  await expect(email).toHaveValue(" a@b.fr ");
   await page.getByLabel("N° rue").pressSequentially("123456");
   await expect(page.getByLabel("N° rue")).toHaveValue("1234");
 
@@ -123,6 +128,21 @@ test("city and street suggestions: a pick fills only its own input", async ({ pa
   await options.first().click();
   await expect(street).toHaveValue(first);
   await expect(page.getByRole("combobox", { name: "Ville" })).toHaveValue("Tours");
+
+  // Enter closes the list on what was typed; a name typed whole closes it too.
+  const city = page.getByRole("combobox", { name: "Ville" });
+  const cities = page.getByRole("listbox", { name: "Ville" });
+  await city.fill("tou");
+  await expect(cities.getByRole("option", { name: "Tours", exact: true })).toBeVisible();
+  await city.press("Enter");
+  await expect(cities).toBeHidden();
+  await expect(city).toHaveValue("tou");
+  await city.fill("to");
+  await expect(cities).toBeVisible();
+  await city.fill("Tours");
+  await page.waitForTimeout(400); // the list's refresh after typing
+  await expect(cities).toBeHidden();
+  await expect(city).toBeFocused();
 });
 
 test("kind 1 online with 12,50 by cheque reaches the service as typed, and the next form starts there", async ({

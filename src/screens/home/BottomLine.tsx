@@ -25,7 +25,7 @@ function Line({ connexionType }: { connexionType: string }) {
         alignItems: "center",
         whiteSpace: "pre",
         fontSize: 13,
-        py: 0.5,
+        minHeight: 48,
       }}
     >
       {`Connexion : ${connexionType}`}
@@ -38,8 +38,7 @@ function Line({ connexionType }: { connexionType: string }) {
             <ButtonBase
               aria-label={`${pending} en attente : envoyer maintenant`}
               onClick={() => autoSync.sendNow()}
-              // A taller target than the line itself, without making the line taller.
-              sx={{ font: "inherit", textDecoration: "underline", px: 0.5, py: 0.5, my: -0.5 }}
+              sx={{ font: "inherit", textDecoration: "underline", px: 1, minHeight: 48 }}
             >
               {`${pending} en attente`}
             </ButtonBase>

@@ -12,7 +12,7 @@ import { ScaleDown } from "./ScaleDown";
 
 const CONNECTED = cssColor(0xff43a047);
 const NOT_CONNECTED = cssColor(0xffe53935);
-const TAB_HEIGHT = 40;
+const TAB_HEIGHT = 48;
 /** Room for the connection icon and the logout button. */
 const SIDE_WIDTH = 84;
 

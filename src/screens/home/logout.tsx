@@ -1,10 +1,12 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
-import { passagesControleSynchro } from "../../service/passagesControleSynchro";
+import { countPendingPassages, passagesControleSynchro } from "../../service/passagesControleSynchro";
 import {
+  checkLogout,
   LOGOUT_QUESTION,
   LOGOUT_REFUSED,
+  LOGOUT_RETRY,
   LOGOUT_TITLE,
-  mayLogout,
+  noAnswerText,
   sessionEnd,
 } from "../../service/sessionEnd";
 import type { AppContext } from "../../session/appContext";
@@ -32,7 +34,13 @@ export interface LogoutActions {
 
 /** Sends what is pending first; the user may leave only when nothing is left unsent. */
 export async function logout(app: AppContext, actions: LogoutActions): Promise<void> {
-  if (!(await mayLogout(() => passagesControleSynchro(app)))) {
+  const check = await checkLogout(
+    () => passagesControleSynchro(app),
+    () => countPendingPassages(app),
+  );
+  if (check.kind === "noAnswer") {
+    if (await askLogout(noAnswerText(check.pending), LOGOUT_RETRY)) await logout(app, actions);
+  } else if (check.kind === "refused") {
     if (await askLogout(LOGOUT_REFUSED, "Ok")) actions.openHome();
   } else if (await askLogout(LOGOUT_QUESTION, "Oui")) {
     // The service forgets the session; without it (old service, no network) the logout goes on here.

@@ -1,10 +1,11 @@
 import Home from "@mui/icons-material/Home";
 import Signpost from "@mui/icons-material/Signpost";
-import { FormControlLabel, FormLabel, MenuItem, Radio, RadioGroup, Stack, TextField } from "@mui/material";
+import { FormControlLabel, FormLabel, Radio, RadioGroup, Stack, TextField } from "@mui/material";
 import { getCitiesSuggestions, getStreetsSuggestions } from "../../field/suggestions";
 import { Helper, limitedProps, type SectionProps } from "./fieldProps";
-import { type PassFormState, SUFFIX_CHOICES } from "./formState";
+import { SUFFIX_CHOICES } from "./formState";
 import { FIELD_LIMITS } from "./kindLayout";
+import { NativeChoice } from "./NativeChoice";
 import { SuggestInput } from "./SuggestInput";
 
 /** Where the passage was: city, number, street, kind of dwelling and, in a block, the flat. */
@@ -28,20 +29,13 @@ export function AddressSection(props: SectionProps) {
           sx={{ width: 100 }}
           onChange={(event) => set("numero", event.target.value.slice(0, FIELD_LIMITS.numero))}
         />
-        <TextField
-          select
+        <NativeChoice
           label="bis, ter..."
           value={form.suffix}
-          onChange={(event) => set("suffix", event.target.value as PassFormState["suffix"])}
-          helperText=" "
+          choices={SUFFIX_CHOICES}
+          onChange={(choice) => set("suffix", choice)}
           sx={{ flex: 1 }}
-        >
-          {SUFFIX_CHOICES.map((choice) => (
-            <MenuItem key={choice} value={choice}>
-              {choice}
-            </MenuItem>
-          ))}
-        </TextField>
+        />
       </Stack>
       <SuggestInput
         label="Nom de rue"

@@ -6,13 +6,16 @@ import { useExternalStore } from "../../ui/useExternalStore";
 import { useKeyboardInset } from "../../ui/useKeyboardInset";
 import { useConnexState } from "../../ui/useSession";
 
+/** A phone held sideways: the bars give their height to the fields. */
+export const SHORT_LANDSCAPE = "@media (orientation: landscape) and (max-height: 500px)";
+
 /** The title bar, with whether the phone is on the network. */
 export function FormAppBar() {
   const connexState = useConnexState();
   return (
     <AppBar position="sticky" color="default" elevation={1}>
-      <Toolbar variant="dense" sx={{ justifyContent: "space-between" }}>
-        <Typography component="h1" variant="h6">
+      <Toolbar variant="dense" sx={{ justifyContent: "space-between", [SHORT_LANDSCAPE]: { minHeight: 32 } }}>
+        <Typography component="h1" variant="h6" sx={{ [SHORT_LANDSCAPE]: { fontSize: 16 } }}>
           {APP_TITLE}
         </Typography>
         <Wifi
@@ -57,6 +60,7 @@ export function FormActions({
         py: 1.5,
         bgcolor: "background.default",
         boxShadow: "0 -2px 6px rgba(0, 0, 0, 0.5)",
+        [SHORT_LANDSCAPE]: { py: 0.5, mt: 0 },
       }}
     >
       <Button

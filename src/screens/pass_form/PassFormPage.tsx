@@ -11,11 +11,12 @@ import { kindIcon } from "../../ui/kindIcons";
 import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
 import { AddressSection as AddressFields } from "./AddressSection";
-import { FormActions, FormAppBar } from "./FormBars";
+import { FormActions, FormAppBar, SHORT_LANDSCAPE } from "./FormBars";
 import type { SectionProps } from "./fieldProps";
 import { initialFormState, type PassFormState } from "./formState";
 import { checkForm, type FieldErrors, kindLayout, stillFailing } from "./kindLayout";
 import { ResidentSection as ResidentFields } from "./ResidentSection";
+import { SameDoorLine } from "./SameDoorLine";
 import { useSavePassage } from "./useSavePassage";
 
 // Drawn again only when a value or a message changes: not when "Enregistrer" turns busy.
@@ -86,16 +87,25 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   return (
     <Box component="main" sx={{ display: "flex", flexDirection: "column", width: "100%", minHeight: "100%" }}>
       <FormAppBar />
-      <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+      <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1, [SHORT_LANDSCAPE]: { pt: 0.5 } }}>
         <Card
           data-testid="pass-form-title"
-          sx={{ bgcolor: color, color: textColor, p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
+          sx={{
+            bgcolor: color,
+            color: textColor,
+            p: 1.5,
+            display: "flex",
+            alignItems: "center",
+            gap: 1.5,
+            [SHORT_LANDSCAPE]: { py: 0.25 },
+          }}
         >
-          <KindIcon sx={{ fontSize: 30 }} />
+          <KindIcon sx={{ fontSize: 30, [SHORT_LANDSCAPE]: { fontSize: 22 } }} />
           <Typography component="h2" variant="subtitle1" sx={{ whiteSpace: "pre" }}>
             {`${initial.title} ${layout.label}`}
           </Typography>
         </Card>
+        <SameDoorLine form={form} rowid={rowid} localId={localId} />
 
         <Box
           component="form"
@@ -108,6 +118,16 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
             mt: 1,
             // A field brought into view on focus stops above the buttons' bar, not under it.
             "& input, & [role='combobox']": { scrollMarginBottom: "96px" },
+            // Sideways, the fields are 48 px tall instead of 56, still a thumb's target.
+            [SHORT_LANDSCAPE]: {
+              gap: 0.5,
+              mt: 0.5,
+              "& .MuiOutlinedInput-input": { py: "12.5px" },
+              "& .MuiInputLabel-outlined:not(.MuiInputLabel-shrink)": {
+                transform: "translate(14px, 12px) scale(1)",
+              },
+              "& input, & [role='combobox']": { scrollMarginBottom: "64px" },
+            },
           }}
         >
           <AddressSection {...section} />

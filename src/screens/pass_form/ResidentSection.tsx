@@ -2,10 +2,11 @@ import Description from "@mui/icons-material/Description";
 import Email from "@mui/icons-material/Email";
 import Euro from "@mui/icons-material/Euro";
 import Person from "@mui/icons-material/Person";
-import { Box, Checkbox, FormControlLabel, MenuItem, TextField } from "@mui/material";
+import { Box, Checkbox, FormControlLabel, TextField } from "@mui/material";
 import { limitedProps, type SectionProps } from "./fieldProps";
-import { PAYMENT_CHOICES, type PassFormState } from "./formState";
+import { PAYMENT_CHOICES } from "./formState";
 import { FIELD_LIMITS, filterAmount, filterDigits, type KindLayout } from "./kindLayout";
+import { NativeChoice } from "./NativeChoice";
 
 /** Who was met and what the kind records: name, email, amount and payment, documents, remark, empty dwelling. */
 export function ResidentSection(props: SectionProps & { layout: KindLayout }) {
@@ -28,10 +29,10 @@ export function ResidentSection(props: SectionProps & { layout: KindLayout }) {
             props,
             "email",
             "Email de l'habitant",
-            { inputMode: "email", autoComplete: "email" },
+            // A text input: an email input would trim what was typed; only the keyboard is for emails.
+            { inputMode: "email", autoComplete: "email", autoCapitalize: "none", spellCheck: false },
             Email,
           )}
-          type="email"
           onChange={(event) => set("email", event.target.value.slice(0, FIELD_LIMITS.email))}
         />
       )}
@@ -45,21 +46,14 @@ export function ResidentSection(props: SectionProps & { layout: KindLayout }) {
               set("montant", filterAmount(event.target.value).slice(0, FIELD_LIMITS.montant))
             }
           />
-          <TextField
-            select
+          <NativeChoice
             label="Type règlement"
             value={form.payment}
-            error={errors.payment !== undefined}
-            helperText={errors.payment ?? " "}
-            onChange={(event) => set("payment", event.target.value as PassFormState["payment"])}
+            choices={PAYMENT_CHOICES}
+            error={errors.payment}
+            onChange={(choice) => set("payment", choice)}
             sx={{ flex: "1 1 165px" }}
-          >
-            {PAYMENT_CHOICES.map((choice) => (
-              <MenuItem key={choice} value={choice}>
-                {choice}
-              </MenuItem>
-            ))}
-          </TextField>
+          />
         </Box>
       )}
       {layout.documents && (

@@ -1,19 +1,12 @@
 import type { SvgIconComponent } from "@mui/icons-material";
-import {
-  InputAdornment,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Paper,
-  TextField,
-} from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, TextField } from "@mui/material";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 
 /** Wait after the last keystroke before the suggestions are computed again. */
 export const SUGGESTION_DELAY_MS = 300;
-const ROW_HEIGHT = 40;
+/** More would push the next fields out of a phone's screen; typing narrows the list. */
+export const SHOWN_SUGGESTIONS = 5;
+const ROW_HEIGHT = 48;
 
 interface SuggestInputProps {
   label: string;
@@ -28,8 +21,9 @@ interface SuggestInputProps {
 }
 
 /**
- * Text input with a suggestion list under it: filled on focus, refreshed 300 ms after the
- * last change. A pick replaces the text, closes the list and leaves the input.
+ * Text input with its suggestions inline under it, so the list pushes the next fields down
+ * instead of covering them: filled on focus, refreshed 300 ms after the last change, closed by
+ * a pick, an exact match, Enter or leaving the input. A pick replaces the text and leaves the input.
  */
 export function SuggestInput({
   label,
@@ -44,37 +38,41 @@ export function SuggestInput({
   const [open, setOpen] = useState(false);
   const [names, setNames] = useState<readonly string[]>([]);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
   const listId = useId();
 
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      clearTimeout(closing.current);
+    },
+    [],
+  );
 
   const change = (text: string) => {
     onChange(text);
+    setOpen(true);
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setNames(suggest(text)), SUGGESTION_DELAY_MS);
   };
 
-  const pick = (name: string) => {
+  const close = () => {
     clearTimeout(timer.current);
-    onChange(name);
     setOpen(false);
+  };
+
+  const pick = (name: string) => {
+    onChange(name);
+    close();
     input.current?.blur();
   };
 
   const showEmpty = names.length === 0 && value.length > 0;
-  const expanded = open && (names.length > 0 || showEmpty);
-  const scroller = useRef<HTMLDivElement>(null);
-  // A town can have thousands of streets: only the rows in view are drawn.
-  const rows = useVirtualizer({
-    count: expanded ? names.length : 0,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-  });
+  const expanded = open && !names.includes(value) && (names.length > 0 || showEmpty);
 
   return (
-    <div style={{ position: "relative" }}>
+    <div>
       <TextField
         fullWidth
         label={label}
@@ -84,12 +82,21 @@ export function SuggestInput({
         inputRef={input}
         onChange={(event) => change(event.target.value.slice(0, maxLength))}
         onFocus={() => {
+          clearTimeout(closing.current);
           setNames(suggest(value));
           setOpen(true);
         }}
         onBlur={() => {
           clearTimeout(timer.current);
-          setOpen(false);
+          // After the tap that moved the focus has ended: closing at once would move the fields
+          // below up under the finger, and the tap's click would land on another one.
+          closing.current = setTimeout(() => setOpen(false), 0);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" || event.key === "Escape") {
+            if (expanded) event.preventDefault();
+            close();
+          }
         }}
         slotProps={{
           htmlInput: {
@@ -111,58 +118,38 @@ export function SuggestInput({
         }}
       />
       {expanded && (
-        <Paper
-          ref={scroller}
-          elevation={8}
-          sx={{
-            position: "absolute",
-            top: 56,
-            left: 0,
-            right: 0,
-            zIndex: 10,
-            maxHeight: 240,
-            overflowY: "auto",
-          }}
+        <List
+          dense
+          disablePadding
+          id={listId}
+          role="listbox"
+          aria-label={label}
+          sx={{ mt: -0.5, mb: 1, bgcolor: "background.paper", borderRadius: 1, boxShadow: 4 }}
         >
           {showEmpty ? (
-            <List dense id={listId} role="listbox" aria-label={label}>
-              <ListItemText
-                primary="No Items Found!"
-                sx={{ textAlign: "center", color: "text.disabled", py: 1 }}
-              />
-            </List>
+            <ListItemText
+              primary="No Items Found!"
+              sx={{ textAlign: "center", color: "text.disabled", py: 1.5, my: 0 }}
+            />
           ) : (
-            <List
-              dense
-              disablePadding
-              id={listId}
-              role="listbox"
-              aria-label={label}
-              sx={{ position: "relative", height: rows.getTotalSize() }}
-            >
-              {rows.getVirtualItems().map((row) => {
-                const name = names[row.index];
-                if (name === undefined) return null;
-                return (
-                  <ListItemButton
-                    key={row.key}
-                    role="option"
-                    aria-selected={false}
-                    sx={{ position: "absolute", top: row.start, left: 0, right: 0, height: ROW_HEIGHT }}
-                    // Keeps the focus in the input until the pick is done, so blur does not close the list first.
-                    onMouseDown={(event) => event.preventDefault()}
-                    onClick={() => pick(name)}
-                  >
-                    <ListItemIcon sx={{ minWidth: 36 }}>
-                      <Icon fontSize="small" />
-                    </ListItemIcon>
-                    <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
-                  </ListItemButton>
-                );
-              })}
-            </List>
+            names.slice(0, SHOWN_SUGGESTIONS).map((name) => (
+              <ListItemButton
+                key={name}
+                role="option"
+                aria-selected={false}
+                sx={{ minHeight: ROW_HEIGHT }}
+                // Keeps the focus in the input until the pick is done, so blur does not close the list first.
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => pick(name)}
+              >
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  <Icon fontSize="small" />
+                </ListItemIcon>
+                <ListItemText primary={name} slotProps={{ primary: { noWrap: true } }} />
+              </ListItemButton>
+            ))
           )}
-        </Paper>
+        </List>
       )}
     </div>
   );

@@ -1,12 +1,30 @@
-import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
 import { type KeyboardEvent, type MouseEvent, useEffect, useState } from "react";
 import welcomePicture from "../../../assets/img/tourneval-welcome.svg";
 import { errorText } from "../../platform/errorText";
-import { createStartup, SYNC_RUNNING_WAIT, startupSteps, type TapAction } from "../../service/startup";
+import {
+  createStartup,
+  LOCATING_LINE,
+  LOCATING_WAIT,
+  SYNC_RUNNING_WAIT,
+  startupSteps,
+  type TapAction,
+} from "../../service/startup";
+import { session } from "../../session/session";
 import { useApp } from "../../ui/appContext";
 import { showDialog } from "../../ui/dialogs";
 import { showMessage } from "../../ui/messages";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
+import { useSessionVersion } from "../../ui/useSession";
 import { openScreen } from "../navigation";
 
 const GEOLOCATION_TEXT = [
@@ -37,7 +55,33 @@ export async function showGeolocationDialog(): Promise<void> {
 function perform(action: TapAction): void {
   if (action === "dialog") void showGeolocationDialog();
   else if (action === "wait") showMessage(SYNC_RUNNING_WAIT);
+  else if (action === "locating") showMessage(LOCATING_WAIT);
   else if (action === "login") openScreen("login");
+}
+
+/** Said under the picture until the position service has answered once. */
+function LocatingLine() {
+  useSessionVersion();
+  if (session.gpsStatus !== "") return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: "max(24px, env(safe-area-inset-bottom))",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1,
+        pointerEvents: "none",
+      }}
+    >
+      <CircularProgress size={16} color="inherit" aria-hidden />
+      <Typography variant="body2">{LOCATING_LINE}</Typography>
+    </Box>
+  );
 }
 
 /** First screen: one full-screen picture; behind it the start sequence runs. */
@@ -84,6 +128,7 @@ export function WelcomePage() {
         onClick={onClick}
         onKeyDown={onKeyDown}
         sx={{
+          position: "relative",
           width: "100%",
           height: "100dvh",
           // Continues the picture's sky and ground when the screen is taller than it.
@@ -103,6 +148,7 @@ export function WelcomePage() {
           draggable={false}
           sx={{ width: "100%", height: "100%", objectFit: "contain", pointerEvents: "none" }}
         />
+        <LocatingLine />
       </Box>
     </>
   );

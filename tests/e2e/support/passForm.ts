@@ -33,9 +33,12 @@ export async function typeAhead(page: Page, label: string, text: string, pick?: 
   else await input.blur();
 }
 
+/** Picks in a native drop-down, as the phone's own picker does: the choice is the select's value. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole("combobox", { name: label }).click();
-  await page.getByRole("option", { name: option, exact: true }).click();
+  const select = page.getByRole("combobox", { name: label });
+  await expect(select).toHaveJSProperty("tagName", "SELECT");
+  await select.selectOption(option);
+  await expect(select).toHaveValue(option);
 }
 
 export interface AddressFields {

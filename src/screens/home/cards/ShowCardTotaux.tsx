@@ -31,6 +31,7 @@ const BLACK = "rgb(0, 0, 0)";
 
 const cardSx = {
   minWidth: 0,
+  minHeight: 48,
   display: "flex",
   flexDirection: "column",
   justifyContent: "flex-start",

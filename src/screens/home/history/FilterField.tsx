@@ -24,6 +24,8 @@ export const FilterField = memo(function FilterField({
       htmlInput: { "aria-label": FILTER_HINT, style: { fontSize: 16, color: "#000" } },
       input: {
         disableUnderline: true,
+        // The whole line takes the tap, as tall as a thumb's target.
+        sx: { minHeight: 48 },
         endAdornment: (
           <InputAdornment position="end">
             <IconButton

@@ -116,7 +116,7 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
                 flex: "none",
                 width: widths[index],
                 minWidth: 0,
-                height: 42,
+                height: 48,
                 px: 0.5,
                 fontSize: 12,
                 textTransform: "none",
@@ -129,7 +129,9 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
                 borderBottomLeftRadius: index === 0 ? 4 : 0,
                 borderTopRightRadius: index === lastIndex ? 4 : 0,
                 borderBottomRightRadius: index === lastIndex ? 4 : 0,
-                borderRight: index === lastIndex ? "none" : "1px solid #E0E0E0",
+                // A 4 px gap of the row's grey between two kinds, inside the widths that fill the row.
+                borderRight: index === lastIndex ? "none" : "4px solid transparent",
+                backgroundClip: "padding-box",
               }}
             >
               {labelSPass[kind]}

@@ -122,7 +122,8 @@ export default function MapTab() {
           zIndex: 1,
           display: "flex",
           flexDirection: "column",
-          gap: "5px",
+          // Each 48 px target reaches 6 px beyond its button: this gap keeps the two apart.
+          gap: "14px",
         }}
       >
         <Fab size="small" aria-label="Zoom avant" sx={buttonSx} onClick={() => controller.zoomIn()}>

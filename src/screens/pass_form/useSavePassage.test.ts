@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { act, renderHook } from "@testing-library/react";
+import { createElement, type ReactNode } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { HandOverOutcome } from "../../service/recordPassage";
+import { AppProvider, type AppServices } from "../../ui/appContext";
+import { initialFormState } from "./formState";
+import { useSavePassage } from "./useSavePassage";
+
+const savePassage = vi.fn<() => Promise<HandOverOutcome>>();
+vi.mock("../../service/recordPassage", async (original) => ({
+  ...(await original<typeof import("../../service/recordPassage")>()),
+  passFormServices: () => ({}),
+  savePassage: () => savePassage(),
+}));
+vi.mock("../../ui/messages", () => ({ showMessage: vi.fn() }));
+vi.mock("../../platform/persistenceAgain", () => ({ askPersistenceAfterFirstPassage: vi.fn() }));
+
+const services = {
+  app: { yieldNow: async () => {} },
+  autoSync: { passageKept: vi.fn() },
+} as unknown as AppServices;
+const wrapper = ({ children }: { children: ReactNode }) => createElement(AppProvider, { services, children });
+const form = initialFormState(3, 0, [], { lastVille: "Tours", lastRue: "Rue Colbert" }, "").state;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  savePassage.mockReset();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+describe("one press, one passage", () => {
+  it("presses while a save runs start nothing more, and the form closes once", async () => {
+    const pending = deferred<HandOverOutcome>();
+    savePassage.mockReturnValue(pending.promise);
+    const closeForm = vi.fn();
+    const { result } = renderHook(() => useSavePassage({ fkType: 3, rowid: 0, localId: "" }, closeForm), {
+      wrapper,
+    });
+    act(() => {
+      // A second tap, a double tap's two, and Enter on the focused button.
+      for (let press = 0; press < 4; press++) result.current.save(form);
+    });
+    expect(result.current.busy.value).toBe(true);
+    await vi.waitFor(() => expect(savePassage).toHaveBeenCalledOnce());
+    result.current.save(form);
+    await act(async () => pending.resolve("sent"));
+    expect(savePassage).toHaveBeenCalledOnce();
+    expect(closeForm).toHaveBeenCalledOnce();
+    // Closed and still busy: the form going away takes nothing more.
+    result.current.save(form);
+    expect(savePassage).toHaveBeenCalledOnce();
+  });
+
+  it("a save that failed lets the next press try again, once", async () => {
+    const first = deferred<HandOverOutcome>();
+    savePassage.mockReturnValueOnce(first.promise).mockReturnValue(new Promise(() => {}));
+    const closeForm = vi.fn();
+    const { result } = renderHook(() => useSavePassage({ fkType: 3, rowid: 0, localId: "" }, closeForm), {
+      wrapper,
+    });
+    act(() => result.current.save(form));
+    await vi.waitFor(() => expect(savePassage).toHaveBeenCalledOnce());
+    await act(async () => first.reject(new Error("store en panne")));
+    expect(result.current.busy.value).toBe(false);
+    expect(closeForm).not.toHaveBeenCalled();
+    act(() => {
+      result.current.save(form);
+      result.current.save(form);
+    });
+    await vi.waitFor(() => expect(savePassage).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(savePassage).toHaveBeenCalledTimes(2);
+  });
+});
