@@ -3,6 +3,9 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appDefines, PROBE_MODE } from "./appDefines.ts";
 
+/** The reference service `npm run dev` passes the web-service calls, settings, tiles and the coordinator's calls on to. */
+const devService = process.env.TOURNEVAL_DEV_SERVICE || "http://127.0.0.1:8080/";
+
 /** Dark colour of the app bar and of the welcome picture's ground. */
 const DARK = "#121212";
 
@@ -59,5 +62,22 @@ export default defineConfig(({ mode }) => ({
     // The coordinator's page: a second page of the same build, sharing the app's modules.
     rollupOptions: { input: { index: "index.html", coordination: "coordination/index.html" } },
   },
-  server: { host: "127.0.0.1" },
+  server: {
+    host: "127.0.0.1",
+    // The service accepts calls only from pages of its own origin: in development the page is
+    // Vite's, so its calls are passed on as if from the service's own address.
+    proxy: Object.fromEntries(
+      ["/ws/", "/config.json", "/tiles/", "/coordination/api/"].map((path) => [
+        path,
+        {
+          target: devService,
+          changeOrigin: true,
+          configure: (proxy) =>
+            proxy.on("proxyReq", (request) => {
+              if (request.getHeader("origin")) request.setHeader("origin", new URL(devService).origin);
+            }),
+        },
+      ]),
+    ),
+  },
 }));

@@ -35,7 +35,6 @@ async function saveMs(browser: Browser, outDir: string, prefetch: boolean): Prom
     tileBase: "local",
     tilePrefetch: prefetch ? "auto" : "off",
     demoPassword: MIDRANGE_PASSWORD,
-    logger: false,
     now: () => Date.parse("2026-12-18T15:00:00"),
   });
   const context = await browser.newContext({
@@ -94,7 +93,6 @@ export async function run(): Promise<BenchRow[]> {
       tileBase: "local",
       tilePrefetch: "auto",
       demoPassword: PASSWORD,
-      logger: false,
     });
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

@@ -107,7 +107,7 @@ export async function run(): Promise<BenchRow[]> {
       distDir: outDir,
       tileBase: "local",
       demoPassword: "bench-pass",
-      logger: false,
+      logLevel: "silent",
     });
     browser = await chromium.launch({ executablePath, args: ["--no-first-run", "--disable-gpu"] });
 

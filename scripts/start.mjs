@@ -1,17 +1,33 @@
-// `npm start`: installs what is missing, builds the app, then runs the web service that serves it.
+// `npm start`: installs what is missing, builds the app and the compiled service, then runs the service.
+// SIGINT and SIGTERM go on to the step under way; this process exits when it has.
 import { spawn } from "node:child_process";
-import { ensureDependencies, root, run } from "./lib.mjs";
+import { buildAll } from "./build.mjs";
+import { ensureDependencies, root } from "./lib.mjs";
+
+let stopped = false;
+let current;
+function stop(signal) {
+  stopped = true;
+  if (current) current.kill(signal);
+  else process.exit(1);
+}
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => stop(signal));
+// npm runs this through `sh -c`; dash does not pass a signal on, it dies of it and leaves this
+// process to init: an orphaned start is a stop asked for.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && !stopped) stop("SIGTERM");
+}, 300).unref();
 
 ensureDependencies();
 console.log("Construction de l'application...");
-if (run("npx", ["vite", "build", "--logLevel", "warn"]) !== 0) {
-  console.error("La construction de l'application a échoué.");
+if ((await buildAll(["--logLevel", "warn"])) !== 0 || stopped) {
+  if (!stopped) console.error("La construction de l'application a échoué.");
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+current = spawn(process.execPath, ["--enable-source-maps", "dist-server/main.js"], {
   cwd: root,
   stdio: "inherit",
 });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+current.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

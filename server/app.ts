@@ -1,15 +1,16 @@
 import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import { DEFAULT_CONFIG, type TilePrefetchSetting } from "../src/platform/config";
-import { BODY_TIMEOUT_MS, registerBodyTimeout } from "./bodyTimeout";
-import { answerClientError } from "./clientErrors";
+import { BODY_TIMEOUT_MS, requestTimeoutOptions } from "./bodyTimeout";
 import type { ServiceContext } from "./context";
 import { registerCoordination } from "./coordination/routes";
-import { DEVICE_KEY_SECRET, prepareDatabase } from "./db";
+import { DEVICE_KEY_SECRET, prepareDatabase, SCHEMA_VERSION } from "./db";
 import { DeviceTokens } from "./deviceTokens";
 import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
+import { registerHealth } from "./health";
+import { type LogLevel, type LogStream, loggerOptions, registerRequestLog } from "./logging";
 import { LoginThrottle } from "./loginThrottle";
 import { ownOrigins } from "./ownOrigins";
 import { generatePassword, hashPassword } from "./passwords";
@@ -18,7 +19,7 @@ import { login } from "./routes/login";
 import { logout } from "./routes/logout";
 import { pass } from "./routes/pass";
 import { recupass } from "./routes/recupass";
-import { registerSecurity } from "./security";
+import { registerSecurity, registerSecurityHeaders } from "./security";
 import { DEMO_LOGINS, type SeedChoice, seedDatabase } from "./seed";
 import { Sessions } from "./sessions";
 import { isDatabaseFailure, isPostgresAddress, openSql, type Sql } from "./sql";
@@ -62,10 +63,13 @@ export interface StartOptions {
   publicUrl?: string;
   /** Key signing device tokens; default one generated once and kept in the database. */
   deviceKey?: string;
-  logger?: boolean;
+  /** "silent" unless given: the tests' servers say nothing. */
+  logLevel?: LogLevel;
+  /** Where log lines go instead of standard output (tests). */
+  logStream?: LogStream;
   /** Passage-list answers sent at the same time; more are told to retry (503). */
   maxDownloads?: number;
-  /** Time a request body may take to arrive. */
+  /** Time a request's headers and body may take to arrive. */
   bodyTimeoutMs?: number;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
@@ -127,17 +131,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logLevel ?? "silent", options.logStream),
+    // One line of our own per request (registerRequestLog) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
-    clientErrorHandler: answerClientError,
+    ...requestTimeoutOptions(options.bodyTimeoutMs ?? BODY_TIMEOUT_MS),
     // An address that cannot be decoded is refused like a body that cannot be read.
     frameworkErrors: (_error, _request, reply) =>
       sendRefusal(reply, new Refusal("Requête illisible : son adresse est mal formée.", 400)),
   });
+  registerRequestLog(app);
+  let stopping = false;
+  const logsErrors = !["fatal", "silent"].includes(options.logLevel ?? "silent");
   const logFailure = (request: FastifyRequest, error: Error) => {
-    if (options.logger) request.log.error(error);
-    // Without the request log, a failing service must still say why somewhere.
+    if (logsErrors) request.log.error({ err: error }, "erreur interne");
+    // With the log silenced, a failing service must still say why somewhere.
     else
       console.error(
         `Erreur du service sur ${request.method} ${request.url} : ${error.stack ?? error.message}`,
@@ -173,7 +182,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       done(new Refusal("Requête illisible : le corps n'est pas du texte UTF-8.", 400), undefined);
     }
   });
-  registerBodyTimeout(app, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
 
   await app.register(fastifyCompress, {
     global: true,
@@ -182,6 +190,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(fastifyCookie);
+  await registerSecurityHeaders(app, { apiBase, tileBase });
   let origins: ReadonlySet<string> = new Set();
   registerSecurity(app, {
     apiBase,
@@ -207,6 +216,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.post("/ws/pass.php", endpoint(pass));
   app.post("/ws/logout.php", endpoint(logout));
   await registerCoordination(app, context, () => origins);
+
+  registerHealth(app, sql, () => stopping);
 
   app.get("/config.json", (_request, reply) => {
     reply.header("cache-control", "no-cache");
@@ -238,13 +249,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const host = options.host ?? "127.0.0.1";
   const shownHost = host.includes(":") ? `[${host}]` : host;
   origins = ownOrigins(options.publicUrl, host, Number(port));
+  const url = `http://${shownHost}:${port}/`;
+  app.log.info(
+    { url, database: shownDatabase(options.dbPath), engine: sql.engine, schema: SCHEMA_VERSION },
+    "service démarré",
+  );
 
   return {
-    url: `http://${shownHost}:${port}/`,
+    url,
     demoPassword,
     seeded,
     demoAccounts,
     async close() {
+      stopping = true;
       // Answers under way get a moment to finish; a keep-alive connection left open after them
       // would otherwise hold the close for its whole timeout (72 s).
       const letGo = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
@@ -254,6 +271,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         clearTimeout(letGo);
       }
       await sql.close();
+      app.log.info("service arrêté");
     },
   };
 }

@@ -17,7 +17,8 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   const status =
     error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
   const body = JSON.stringify({ statut: "KO", comment: COMMENTS[status] });
-  if (socket.writable) {
+  // A request already answered (a GET that never read its body) only loses its connection.
+  if (socket.writable && socket.bytesWritten === 0) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

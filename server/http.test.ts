@@ -57,7 +57,7 @@ describe("serving the built app", () => {
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
     const policy = response.headers.get("content-security-policy") ?? "";
-    const directive = (name: string) => policy.split("; ").find((d) => d.startsWith(`${name} `)) ?? "";
+    const directive = (name: string) => policy.split(/;\s*/).find((d) => d.startsWith(`${name} `)) ?? "";
     expect(directive("img-src")).toContain("https://*.tiles.example.org");
     expect(directive("connect-src")).toContain("https://api.example.net");
     expect(directive("script-src")).toBe("script-src 'self'");
@@ -182,4 +182,25 @@ describe("stopping the service", () => {
     expect(Date.now() - started).toBeLessThan(10_000);
     socket.destroy();
   }, 30_000);
+});
+
+describe("security headers behind a reverse proxy", () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ trustProxy: { addresses: ["127.0.0.1"] } });
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ["https", "max-age=15552000"],
+    ["http", null],
+  ])("over %s: Strict-Transport-Security %s, and the isolation headers", async (proto, hsts) => {
+    const response = await fetch(new URL("/config.json", service.url), {
+      headers: { "x-forwarded-proto": proto },
+    });
+    expect(response.headers.get("strict-transport-security")).toBe(hsts);
+    expect(response.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+    expect(response.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+    expect(response.headers.get("x-frame-options")).toBe("DENY");
+  });
 });

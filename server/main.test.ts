@@ -124,6 +124,7 @@ describe("starting the server from its settings", () => {
       /^TOURNEVAL_DEVICE_KEY trop courte \(15 caractères, 32 au moins\)/,
     ],
     [{ TOURNEVAL_TILE_PREFETCH: "peut-être" }, /^TOURNEVAL_TILE_PREFETCH invalide : "peut-être"/],
+    [{ TOURNEVAL_LOG_LEVEL: "bavard" }, /^TOURNEVAL_LOG_LEVEL invalide : "bavard" \(attendu : trace, debug/],
   ])("says in French why it cannot start (%o)", async (env, message) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd: root,

@@ -1,10 +1,12 @@
 import cluster from "node:cluster";
 import { isPublicOsmServer } from "../src/field/tileServerRule";
 import { DEFAULT_CONFIG } from "../src/platform/config";
+import { adminCommand } from "./adminCommand";
 import { prepareService, type RunningServer, shownDatabase, startServer } from "./app";
 import { DEMO_LOGINS } from "./seed";
 import { readSettings, type Settings } from "./settings";
 import { openSql } from "./sql";
+import { type SupervisedProcess, WorkerSupervisor } from "./workerRestarts";
 
 function fail(message: string): never {
   console.error(message);
@@ -17,6 +19,9 @@ const startFailure = (settings: Settings) => (error: Error & { code?: string }) 
       ? `Le port ${settings.port} est déjà utilisé : choisissez-en un autre avec PORT.`
       : `Le serveur n'a pas pu démarrer : ${error.message}`,
   );
+
+/** The admin task that sets a new password for one account, as this build runs it. */
+const RESET_PASSWORD_COMMAND = adminCommand("compte mot-de-passe <identifiant> --entree");
 
 function printStart(
   settings: Settings,
@@ -36,16 +41,19 @@ function printStart(
     console.log(
       `Comptes de démonstration créés : ${DEMO_LOGINS.join(", ")} (mot de passe donné par TOURNEVAL_DEMO_PASSWORD)`,
     );
+    console.log(`Pour changer un mot de passe : ${RESET_PASSWORD_COMMAND}`);
   } else if (seeded) {
     console.log("Base de données créée avec les comptes de démonstration :");
     for (const login of DEMO_LOGINS) console.log(`  identifiant ${login}, mot de passe ${demoPassword}`);
     console.log("  (mot de passe généré, affiché une seule fois : notez-le)");
+    console.log(`  Pour en choisir un autre : ${RESET_PASSWORD_COMMAND}`);
   } else if (demoAccounts) {
     console.log(
       `Comptes de démonstration : ${DEMO_LOGINS.join(", ")} (mot de passe choisi à la création de la base)`,
     );
+    console.log(`Mot de passe oublié : ${RESET_PASSWORD_COMMAND}`);
   } else {
-    console.log("Préparer la tournée : npm run admin -- aide");
+    console.log(`Préparer la tournée : ${adminCommand("aide")}`);
   }
 }
 
@@ -77,37 +85,29 @@ async function primary(settings: Settings) {
     .catch(startFailure(settings))
     .finally(() => sql.close());
 
-  let stopping = false;
-  const fork = () => cluster.fork({ TOURNEVAL_WORKER: "1" });
-  const url = await new Promise<string>((resolve) => {
-    let listening = 0;
-    cluster.on("listening", (_worker, address) => {
-      if (++listening !== settings.workers) return;
-      const host = settings.host ?? "127.0.0.1";
-      resolve(`http://${host.includes(":") ? `[${host}]` : host}:${address.port}/`);
-    });
-    for (let i = 0; i < settings.workers; i++) fork();
+  const host = settings.host ?? "127.0.0.1";
+  let shown = false;
+  const supervisor = new WorkerSupervisor({
+    count: settings.workers,
+    start: () => {
+      const worker = cluster.fork({ TOURNEVAL_WORKER: "1" });
+      const handle: SupervisedProcess = {
+        pid: worker.process.pid,
+        onExit: (listener) => worker.once("exit", listener),
+        onListening: (listener) => worker.once("listening", () => listener()),
+        kill: (signal) => worker.process.kill(signal),
+      };
+      return handle;
+    },
   });
-  cluster.on("exit", (worker, code, signal) => {
-    if (stopping) return;
-    // A process that fails is replaced; the others go on answering meanwhile.
-    console.error(`Processus de service ${worker.process.pid} arrêté (${signal ?? code}) : relancé.`);
-    fork();
+  cluster.on("listening", (_worker, address) => {
+    if (shown || supervisor.serving < settings.workers) return;
+    shown = true;
+    const url = `http://${host.includes(":") ? `[${host}]` : host}:${address.port}/`;
+    printStart(settings, url, prepared);
   });
-  printStart(settings, url, prepared);
-  closeOnSignal(async () => {
-    stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
-    await Promise.all(
-      workers.map(
-        (worker) =>
-          new Promise<void>((resolve) => {
-            worker.on("exit", () => resolve());
-            worker.process.kill("SIGTERM");
-          }),
-      ),
-    );
-  });
+  supervisor.begin();
+  closeOnSignal(() => supervisor.stop());
 }
 
 /** A process started by the primary: serves, says nothing, stops on SIGTERM. */

@@ -1,4 +1,5 @@
 import { posix } from "node:path";
+import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Refusal } from "./wire";
 
@@ -9,26 +10,53 @@ export function cspSource(base: string): string {
   return origin ? origin.replace(/\{[^}]*\}/g, "*") : "'self'";
 }
 
-export function contentSecurityPolicy(apiBase: string, tileBase: string): string {
+export function contentSecurityDirectives(apiBase: string, tileBase: string): Record<string, string[]> {
   const api = cspSource(apiBase);
   const tiles = cspSource(tileBase);
-  const sources = (...list: string[]) => [...new Set(["'self'", ...list])].join(" ");
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
+  const sources = (...list: string[]) => [...new Set(["'self'", ...list])];
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
     // MUI injects its styles at run time.
-    "style-src 'self' 'unsafe-inline'",
-    `img-src ${sources(tiles, "data:", "blob:")}`,
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": sources(tiles, "data:", "blob:"),
     // The service worker fetches tiles to keep them for offline use.
-    `connect-src ${sources(api, tiles)}`,
-    "font-src 'self' data:",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join("; ");
+    "connect-src": sources(api, tiles),
+    "font-src": ["'self'", "data:"],
+    "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+/** Half a year: long enough to matter, short enough to undo a move away from HTTPS. */
+const HSTS = "max-age=15552000";
+
+/** Security headers on every answer, through helmet; HSTS only on answers that went over HTTPS. */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: { apiBase: string; tileBase: string },
+): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityDirectives(options.apiBase, options.tileBase),
+    },
+    // Tile services want to know which site uses them; the rest of the address stays private.
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    frameguard: { action: "deny" },
+    crossOriginOpenerPolicy: { policy: "same-origin" },
+    crossOriginResourcePolicy: { policy: "same-origin" },
+    // Over plain HTTP (a test machine, a proxy not yet set up) it would be ignored or wrong.
+    strictTransportSecurity: false,
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("permissions-policy", "geolocation=(self), camera=(), microphone=()");
+    if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
+  });
 }
 
 /**
@@ -57,10 +85,10 @@ function isServiceCall(request: FastifyRequest): boolean {
 }
 
 /**
- * Security headers on every answer; CORS only for the listed origins; web-service calls from any
- * other page are refused, since a browser would send them with the session cookie. The service's
- * own origins are given, never read from Host: a page of a name pointed at this server (DNS
- * rebinding) names itself in Host as well as in Origin.
+ * CORS only for the listed origins; web-service calls from any other page are refused, since a
+ * browser would send them with the session cookie. The service's own origins are given, never
+ * read from Host: a page of a name pointed at this server (DNS rebinding) names itself in Host as
+ * well as in Origin.
  */
 export function registerSecurity(
   app: FastifyInstance,
@@ -71,19 +99,9 @@ export function registerSecurity(
     ownOrigins: () => ReadonlySet<string>;
   },
 ): void {
-  const policy = contentSecurityPolicy(options.apiBase, options.tileBase);
   const allowed = new Set(options.corsOrigins.map((origin) => origin.replace(/\/+$/, "")));
 
   app.addHook("onRequest", async (request, reply) => {
-    reply.headers({
-      "content-security-policy": policy,
-      "x-content-type-options": "nosniff",
-      // Tile services want to know which site uses them; the rest of the address stays private.
-      "referrer-policy": "strict-origin-when-cross-origin",
-      "x-frame-options": "DENY",
-      "permissions-policy": "geolocation=(self), camera=(), microphone=()",
-    });
-
     const origin = request.headers.origin;
     const listed = origin !== undefined && allowed.has(origin);
     if (listed) {

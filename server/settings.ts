@@ -1,6 +1,7 @@
 import type { TilePrefetchSetting } from "../src/platform/config";
 import type { StartOptions } from "./app";
 import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
+import { isLogLevel, LOG_LEVELS, type LogLevel } from "./logging";
 import { publicOrigin } from "./ownOrigins";
 import { readSeedChoice } from "./seed";
 import { DEFAULT_SESSION_DAYS } from "./sessions";
@@ -45,6 +46,15 @@ function tilePrefetch(text: string | undefined): TilePrefetchSetting {
   return setting;
 }
 
+function logLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text === "") return "info";
+  const level = text.toLowerCase();
+  if (!isLogLevel(level)) {
+    throw new Error(`TOURNEVAL_LOG_LEVEL invalide : "${text}" (attendu : ${LOG_LEVELS.join(", ")}).`);
+  }
+  return level;
+}
+
 /** The server's settings from the environment; every one is optional. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -87,6 +97,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl,
     deviceKey,
     maxDownloads: whole(env, "TOURNEVAL_MAX_DOWNLOADS", MAX_PARALLEL_DOWNLOADS, 1, 100000),
-    logger: env.TOURNEVAL_LOG === "1",
+    logLevel: logLevel(env.TOURNEVAL_LOG_LEVEL),
   };
 }

@@ -29,6 +29,8 @@ export function registerStaticFiles(app: FastifyInstance, distDir: string): void
       root,
       index: ["index.html"],
       wildcard: true,
+      // The build writes .br and .gz beside each file: sent as they are, never compressed per request.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
         reply.header("cache-control", cacheControlFor(relative(root, filePath).split(sep).join("/")));

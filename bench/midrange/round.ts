@@ -79,7 +79,7 @@ export async function measureRound(browser: Browser, outDir: string, size: numbe
     distDir: outDir,
     tileBase: "local",
     demoPassword: PASSWORD,
-    logger: false,
+    logLevel: "silent",
     now: () => Date.parse("2026-12-18T15:00:00"),
   });
   const context = await browser.newContext({

@@ -1,5 +1,6 @@
 import { existsSync, realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { adminCommand } from "../adminCommand";
 import { prepareService, shownDatabase } from "../app";
 import { DEMO_LOGINS, readSeedChoice } from "../seed";
 import { DEFAULT_DB_PATH } from "../settings";
@@ -31,13 +32,13 @@ export interface AdminIo {
 }
 
 function help(io: AdminIo) {
-  io.out("Tâches d'administration de TOURNEVAL : npm run admin -- <tâche> [options]");
+  io.out(`Tâches d'administration de TOURNEVAL : ${adminCommand("<tâche> [options]")}`);
   io.out("Base : TOURNEVAL_DB (fichier SQLite, data/tourneval.db par défaut, ou adresse postgres://).");
   io.out("Toute importation accepte --essai : elle dit ce qu'elle ferait, sans rien écrire.");
   for (const task of TASKS) {
     io.out("");
     io.out(`${task.name.join(" ")} : ${task.summary}`);
-    io.out(`  ${task.example}`);
+    io.out(`  ${adminCommand(task.example.replace(/^npm run admin -- /, ""))}`);
   }
   io.out("");
   io.out("aide : cette liste");
@@ -56,7 +57,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     io.err(
       family.length > 0
         ? `Tâche inconnue : ${first} ${second}. Possibles : ${family.join(", ")}.`
-        : `Tâche inconnue : ${[first, second].join(" ").trim()}. Voir : npm run admin -- aide`,
+        : `Tâche inconnue : ${[first, second].join(" ").trim()}. Voir : ${adminCommand("aide")}`,
     );
     return 2;
   }
@@ -72,7 +73,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
       // Looking at a base that is not there must not leave an empty one behind for the service.
       if (!task.createsBase && !isPostgresAddress(dbPath) && !existsSync(dbPath)) {
         throw new AdminError(
-          `La base ${dbPath} n'existe pas (TOURNEVAL_DB). Elle est créée par : npm run admin -- operation creer …`,
+          `La base ${dbPath} n'existe pas (TOURNEVAL_DB). Elle est créée par : ${adminCommand("operation creer …")}`,
         );
       }
       const opened = openSql(dbPath, { poolSize: 2 });

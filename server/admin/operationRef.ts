@@ -1,3 +1,4 @@
+import { adminCommand } from "../adminCommand";
 import type { Sql } from "../sql";
 import { AdminError } from "./task";
 
@@ -15,7 +16,7 @@ export async function findOperation(sql: Sql, reference: string): Promise<Operat
     ? await sql.all<OperationRef>(`${columns} WHERE id = $1`, [Number(reference)])
     : await sql.all<OperationRef>(`${columns} WHERE libelle = $1 ORDER BY id`, [reference]);
   if (found.length === 0) {
-    throw new AdminError(`Opération inconnue : « ${reference} ». Voir : npm run admin -- operation liste`);
+    throw new AdminError(`Opération inconnue : « ${reference} ». Voir : ${adminCommand("operation liste")}`);
   }
   if (found.length > 1) {
     const ids = found.map((operation) => operation.id).join(", ");

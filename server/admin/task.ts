@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { adminCommand } from "../adminCommand";
 import type { Sql } from "../sql";
 
 /** A refusal shown to the person running the command as it is; the command then exits with 1. */
@@ -41,7 +42,7 @@ export function readTaskArgs(task: Task, words: string[]): TaskArgs {
     throw new AdminError(
       code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE"
         ? `L'option ${option} attend une valeur.`
-        : `Option inconnue : ${option || words.join(" ")}. Voir : npm run admin -- aide`,
+        : `Option inconnue : ${option || words.join(" ")}. Voir : ${adminCommand("aide")}`,
     );
   }
   const wanted = task.positionals ?? [];

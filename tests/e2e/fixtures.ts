@@ -27,7 +27,7 @@ export async function launchServer(
     tileBase: "local",
     tilePrefetch,
     demoPassword: DEMO_PASSWORD,
-    logger: false,
+    logLevel: "silent",
   });
   return { url: server.url, dbPath, close: server.close, dir };
 }

@@ -167,7 +167,7 @@ test("a new version is offered on the welcome and login screens only, and taken 
     distDir: dist,
     tileBase: "local",
     demoPassword: DEMO_PASSWORD,
-    logger: false,
+    logLevel: "silent",
   });
   try {
     await openApp(page, server.url);

@@ -2,23 +2,24 @@
 import { act, renderHook } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { HandOverOutcome } from "../../service/recordPassage";
+import type { HandedOver, HandOver } from "../../service/recordPassage";
 import { AppProvider, type AppServices } from "../../ui/appContext";
 import { initialFormState } from "./formState";
 import { useSavePassage } from "./useSavePassage";
 
-const savePassage = vi.fn<() => Promise<HandOverOutcome>>();
+type Close = (handedOver: HandedOver) => void;
+const savePassage = vi.fn<(close: Close) => Promise<HandOver>>();
 vi.mock("../../service/recordPassage", async (original) => ({
   ...(await original<typeof import("../../service/recordPassage")>()),
   passFormServices: () => ({}),
-  savePassage: () => savePassage(),
+  savePassage: (_form: unknown, _target: unknown, _env: unknown, close: Close) => savePassage(close),
 }));
 vi.mock("../../ui/messages", () => ({ showMessage: vi.fn() }));
 vi.mock("../../platform/persistenceAgain", () => ({ askPersistenceAfterFirstPassage: vi.fn() }));
 
 const services = {
   app: { yieldNow: async () => {} },
-  autoSync: { passageKept: vi.fn() },
+  autoSync: { passageKept: vi.fn(), passageWritten: vi.fn() },
 } as unknown as AppServices;
 const wrapper = ({ children }: { children: ReactNode }) => createElement(AppProvider, { services, children });
 const form = initialFormState(3, 0, [], { lastVille: "Tours", lastRue: "Rue Colbert" }, "").state;
@@ -40,8 +41,12 @@ beforeEach(() => {
 
 describe("one press, one passage", () => {
   it("presses while a save runs start nothing more, and the form closes once", async () => {
-    const pending = deferred<HandOverOutcome>();
-    savePassage.mockReturnValue(pending.promise);
+    const pending = deferred<HandOver>();
+    // Written to the list first: the form may close while the service is asked.
+    savePassage.mockImplementation((close) => {
+      close("sending");
+      return pending.promise;
+    });
     const closeForm = vi.fn();
     const { result } = renderHook(() => useSavePassage({ fkType: 3, rowid: 0, localId: "" }, closeForm), {
       wrapper,
@@ -53,7 +58,7 @@ describe("one press, one passage", () => {
     expect(result.current.busy.value).toBe(true);
     await vi.waitFor(() => expect(savePassage).toHaveBeenCalledOnce());
     result.current.save(form);
-    await act(async () => pending.resolve("sent"));
+    await act(async () => pending.resolve({ outcome: "sent" }));
     expect(savePassage).toHaveBeenCalledOnce();
     expect(closeForm).toHaveBeenCalledOnce();
     // Closed and still busy: the form going away takes nothing more.
@@ -62,7 +67,7 @@ describe("one press, one passage", () => {
   });
 
   it("a save that failed lets the next press try again, once", async () => {
-    const first = deferred<HandOverOutcome>();
+    const first = deferred<HandOver>();
     savePassage.mockReturnValueOnce(first.promise).mockReturnValue(new Promise(() => {}));
     const closeForm = vi.fn();
     const { result } = renderHook(() => useSavePassage({ fkType: 3, rowid: 0, localId: "" }, closeForm), {
