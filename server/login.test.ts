@@ -228,6 +228,36 @@ describe("failed logins are slowed down", () => {
     }
   });
 
+  it("never holds an identifier back for right passwords alone, from new browsers anywhere", async () => {
+    const throttled = await startTestService({ trustProxy: { addresses: ["127.0.0.1"] } });
+    try {
+      for (let i = 0; i < 30; i++) {
+        const answer = await throttled.post(
+          "login.php",
+          { idt: "collegue", psw: TEST_PASSWORD },
+          { headers: { "x-forwarded-for": `198.51.100.${i + 1}` } },
+        );
+        expect((await answer.json()).statut, `login ${i + 1}`).toBe("OK");
+      }
+      // Failures still add up around those successes.
+      for (let i = 0; i < 20; i++) {
+        await throttled.post(
+          "login.php",
+          { idt: "collegue", psw: `faux-${i}` },
+          { headers: { "x-forwarded-for": `203.0.113.${i + 1}` } },
+        );
+      }
+      const held = await throttled.post(
+        "login.php",
+        { idt: "collegue", psw: TEST_PASSWORD },
+        { headers: { "x-forwarded-for": "192.0.2.50" } },
+      );
+      expect((await held.json()).comment).toMatch(/^Trop de tentatives/);
+    } finally {
+      await throttled.stop();
+    }
+  });
+
   it("gives back a try that was never checked, so a volunteer told to come back is let in from a busy address", async () => {
     const throttled = await startTestService();
     const throttle = new LoginThrottle(new Repository(throttled.other()), Date.now);

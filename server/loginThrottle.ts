@@ -138,9 +138,10 @@ export class LoginThrottle {
   }
 
   /**
-   * The try was the right password: its device, or its identifier from that address, starts afresh
-   * and the address gets its try back. The identifier's own count stays: a volunteer's success must
-   * not wipe out the guesses others are spreading over that identifier.
+   * The try was the right password: its device, or its identifier from that address, starts afresh,
+   * and the identifier and the address get this try back. The identifier's count of other tries
+   * stays: a volunteer's success must not wipe out the guesses others are spreading over it, nor
+   * may right passwords alone (new phones, a team's shared test account) ever hold it back.
    */
   async succeeded(identifier: string, address: string, attempt: LoginTry): Promise<void> {
     if (attempt.device) {
@@ -148,10 +149,22 @@ export class LoginThrottle {
       return;
     }
     const names = keys(identifier, address);
+    const now = this.now();
     await this.repository.transaction(async (repository) => {
       await repository.forgetLoginTallies([names.pair]);
-      const [tally] = await repository.loginTallies([names.address], this.now());
-      if (tally && tally.tries > 0) await repository.saveLoginTally({ ...tally, tries: tally.tries - 1 });
+      for (const [name, rule] of [
+        [names.identifier, this.rules.identifier],
+        [names.address, this.rules.address],
+      ] as const) {
+        const [found] = await repository.loginTallies([name], now);
+        if (!found) continue;
+        const tally = fresh(found, now);
+        if (tally.tries === 0) continue;
+        tally.tries -= 1;
+        // A block this very try brought goes with it; one earned by failures stays.
+        if (tally.tries < rule.free) tally.blocked_until = 0;
+        await repository.saveLoginTally(tally);
+      }
     });
   }
 }

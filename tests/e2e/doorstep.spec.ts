@@ -342,7 +342,7 @@ test("a second door visit today is shown under the title before saving", async (
     .toBe(2);
 });
 
-test("two quick taps, a double tap and Enter while saving record one passage", async ({ page, server }) => {
+test("two quick taps and a double tap on Enregistrer record one passage", async ({ page, server }) => {
   await loginAs(page);
   await page.route("**/pass.php", async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -359,13 +359,12 @@ test("two quick taps, a double tap and Enter while saving record one passage", a
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
-  await expect(save).toHaveAttribute("aria-busy", "true");
-  await save.focus();
-  await page.keyboard.press("Enter");
-  await page.keyboard.press("Enter");
+  // The form closes once the passage is on the phone, while the service is still being asked.
+  await expect(save).toBeHidden();
   await expect(page.getByText(SAVED)).toBeVisible();
   await page.waitForTimeout(800);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
 test.describe("held sideways", () => {

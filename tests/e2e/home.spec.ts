@@ -137,6 +137,8 @@ test("a recorded passage shows at once in the filtered history and then in the c
   await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
 
   await expect(historyCards(page).first()).toContainText(name);
+  // Stored first as pending, then drawn in its kind's colour once the service took it.
+  await expect(historyCards(page).first()).toHaveAttribute("data-pending", "0");
   expect(new Set(await backgrounds(page))).toEqual(new Set([REFUSED_RED]));
   await expect(totalsCards(page).nth(0)).toHaveAccessibleName(`${before.nbPass! + 1} Total`);
   await expect(totalsCards(page).nth(3)).toHaveAccessibleName(`${before.nbPass3! + 1} Refusés`);

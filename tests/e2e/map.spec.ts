@@ -340,6 +340,8 @@ test("taps: colleagues' dots give their address, editable dots open the kind she
   await tap(page.getByRole("button", { name: "Enregistrer" }));
   await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
   await expect.poll(async () => (await probe(page)).markerCount).toBe(7);
+  // Stored first as pending (row id 0), its dot takes the service's row id once sent.
+  await expect.poll(async () => (await probe(page)).markers[0]!.rowid).toBeGreaterThan(0);
   const added = (await probe(page)).markers[0]!;
   expect(added.lat).toBeCloseTo(SEED_CENTER.lat, 5);
   expect(added.lng).toBeCloseTo(SEED_CENTER.lng, 5);
