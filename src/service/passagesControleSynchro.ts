@@ -119,11 +119,20 @@ async function sendStored(app: AppContext, localId: string): Promise<SavedSendin
   return { outcome: "sent" };
 }
 
-/** Online, with passages waiting after a login: sends them in the background. */
-export function sendWaitingPassages(app: AppContext): void {
-  if (connexStateNotifier.value < 1 || pendingCount(app) === 0) return;
-  passagesControleSynchro(app)
-    .then((result) => console.log(`envoi des passages en attente : ${result}`))
+/**
+ * Online, with passages waiting after a login: sends them in the background. A run started
+ * before the login (at start, with a session the service may have forgotten) is not shared: its
+ * refusals were for that session, so a run of this one follows it.
+ */
+export function sendWaitingPassages(app: AppContext): Promise<void> {
+  const ready = () => connexStateNotifier.value >= 1 && pendingCount(app) > 0;
+  if (!ready()) return Promise.resolve();
+  const earlier = running?.catch(() => undefined);
+  return (earlier ?? Promise.resolve())
+    .then(() => (ready() ? passagesControleSynchro(app) : undefined))
+    .then((result) => {
+      if (result !== undefined) console.log(`envoi des passages en attente : ${result}`);
+    })
     .catch((error: unknown) => console.log(`envoi des passages en attente interrompu : ${String(error)}`));
 }
 

@@ -5,7 +5,8 @@ import { createMemoryHttp, jsonResponse, type MemoryRequest } from "../platform/
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
 import type { Store } from "../store/types";
 import { passageSave } from "./passageSave";
-import { passagesControleSynchro } from "./passagesControleSynchro";
+import { connexStateNotifier } from "../session/session";
+import { passagesControleSynchro, sendWaitingPassages } from "./passagesControleSynchro";
 
 /** A service that accepts every passage under a new id and hands back what it holds. */
 function fakeService() {
@@ -138,5 +139,34 @@ describe("synchronisation of pending passages", () => {
       ["déjà envoyé", "77", "1"],
       ["B", "0", "0"],
     ]);
+  });
+});
+
+describe("the sending right after a login", () => {
+  it("does not take the refusals of a run started before it, under the forgotten session", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const service = fakeService();
+    await loggedIn(service.http, [pending("A")]);
+    let tries = 0;
+    service.overrides.set("A", (request) => {
+      if (++tries === 1) {
+        return jsonResponse({ statut: "KO", comment: "Session inconnue ou expirée : reconnectez-vous." });
+      }
+      service.held.push({ ...JSON.parse(request.body), rowid: "900", chk_synchro: "1" });
+      return jsonResponse({ statut: "OK", id: "900" });
+    });
+    connexStateNotifier.value = 1;
+    try {
+      // The start's run, refused for want of a session, is still under way when the login ends.
+      const atStart = passagesControleSynchro(testApp());
+      const afterLogin = sendWaitingPassages(testApp());
+      await expect(atStart).resolves.toBe(-1);
+      await afterLogin;
+      expect(storedPasses(testApp().store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
+        ["A", "900", "1"],
+      ]);
+    } finally {
+      connexStateNotifier.value = 0;
+    }
   });
 });

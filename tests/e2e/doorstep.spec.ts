@@ -153,9 +153,10 @@ for (const viewport of [
       await choose(page, "Type règlement", "Chèque");
       await tap(page.getByRole("button", { name: "Enregistrer" }));
       await expect(page.getByText(SAVED)).toBeVisible();
-      expect(servicePassages(server.dbPath, "libelle = ?", name)).toMatchObject([
-        { ville: "Tours", rue: "rue d", numero: "3", rue_bis: "-", fk_type_reglement: "2" },
-      ]);
+      // Saved on the phone first, then sent.
+      await expect
+        .poll(() => servicePassages(server.dbPath, "libelle = ?", name))
+        .toMatchObject([{ ville: "Tours", rue: "rue d", numero: "3", rue_bis: "-", fk_type_reglement: "2" }]);
     });
 
     test("Enregistrer tapped 0, 50, 100 and 200 ms after a payment choice saves that choice", async ({
@@ -362,6 +363,7 @@ test("two quick taps and a double tap on Enregistrer record one passage", async 
   // The form closes once the passage is on the phone, while the service is still being asked.
   await expect(save).toBeHidden();
   await expect(page.getByText(SAVED)).toBeVisible();
+  await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", name).length).toBe(1);
   await page.waitForTimeout(800);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
   await expect(page.getByRole("dialog")).toHaveCount(0);

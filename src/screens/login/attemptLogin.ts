@@ -68,7 +68,7 @@ export async function attemptLogin(
   }
   openHome();
   // The passages kept through the login go out now rather than at the next start.
-  sendWaitingPassages(app);
+  void sendWaitingPassages(app);
   // The sectors' tiles, for the streets without signal.
   void offlineMap?.prepare("login");
 }
