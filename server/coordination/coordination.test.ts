@@ -180,6 +180,41 @@ describe("who may read an operation", () => {
   });
 });
 
+describe("the operation the page opens on", () => {
+  it("is the round the volunteers' logins open, not next year's prepared early", async () => {
+    const entity = await insert(
+      "INSERT INTO entities (libelle, ville, gps_lat, gps_lng) VALUES ('Amicale de Vendôme', 'Vendôme', '47.79', '1.07')",
+      [],
+    );
+    const operation = (libelle: string, first: string, last: string, active: number) =>
+      insert(
+        "INSERT INTO operations (fk_entite, libelle, date_deb, date_fin, active) VALUES ($1, $2, $3, $4, $5)",
+        [entity, libelle, first, last, active],
+      );
+    // The test clock stands on 2026-12-18.
+    const current = await operation("Calendriers 2027", "2026-11-01", "2027-01-31", 1);
+    const next = await operation("Calendriers 2028", "2027-11-01", "2028-01-31", 1);
+    const closed = await operation("Calendriers 2026", "2025-11-01", "2026-01-31", 0);
+    const volunteer = await insert(
+      "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite) VALUES ('vendome1', $1, 'Paul', 'Roux', $2)",
+      [await hashPassword(TEST_PASSWORD), entity],
+    );
+    await insert(
+      "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite, role) VALUES ('vendomecoord', $1, 'Anne', 'Roux', $2, 'coordinateur')",
+      [await hashPassword(TEST_PASSWORD), entity],
+    );
+    for (const id of [current, next]) {
+      await sql.run("INSERT INTO user_operations (fk_user, fk_operation) VALUES ($1, $2)", [volunteer, id]);
+    }
+    const app = await service.login("vendome1");
+    expect(Number(app.answer.oper[0].rowid)).toBe(current);
+
+    const { cookie } = await coordinatorLogin("vendomecoord");
+    const me = await getJson<{ operations: { id: number }[] }>("me", cookie);
+    expect(me.operations.map((o) => Number(o.id))).toEqual([current, next, closed]);
+  });
+});
+
 // ---- The figures, against a recount written apart ----
 
 const VOLUNTEERS = 3;

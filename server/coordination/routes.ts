@@ -1,6 +1,7 @@
 import { constants as zlib } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { ServiceContext } from "../context";
+import { formatLocalDateTime } from "../dates";
 import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
 import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
 import { CoordinationSessions, coordinatorRefusal } from "./coordinationSessions";
@@ -39,6 +40,7 @@ function coordinationApi(
 ) {
   const queries = new CoordinationQueries(context.repository);
   const sessions = new CoordinationSessions(context.repository, queries, context.now);
+  const today = () => formatLocalDateTime(new Date(context.now())).slice(0, 10);
 
   api.addHook("onRequest", async (request, reply) => {
     reply.header("cache-control", "no-store");
@@ -73,7 +75,7 @@ function coordinationApi(
     const user = await queries.user(found.id);
     const refusal = coordinatorRefusal(user);
     if (refusal) throw refusal;
-    const [first] = await queries.operations(found.fk_entite);
+    const [first] = await queries.operations(found.fk_entite, today());
     if (!first) throw new Refusal("Aucune opération pour votre structure.", 403);
     await sessions.open(reply, request, found.id, first.id);
     return sendJson(reply, { statut: "OK" });
@@ -88,7 +90,7 @@ function coordinationApi(
     const user = await sessions.require(request);
     return sendJson(reply, {
       user: { prenom: user.prenom, libelle: user.libelle },
-      operations: await queries.operations(user.fk_entite),
+      operations: await queries.operations(user.fk_entite, today()),
     });
   });
 
