@@ -582,6 +582,38 @@ describe("figures", () => {
     );
   }, 120_000);
 
+  it("counts a street covered under either name the phone suggests for it", async () => {
+    const { cookie } = await coordinatorLogin();
+    const round = await newOperation();
+    await sql.run(
+      "INSERT INTO streets (fk_operation, osm_city, osm_street, osm_name) VALUES ($1, 'Tours', 'Boulevard Heurteloup', 'Bd Heurteloup')",
+      [round.operation],
+    );
+    const at = (sector: number, street: string): Generated => ({
+      user: 0,
+      sector,
+      kind: "1",
+      payment: "1",
+      cents: 1000,
+      batch: "",
+      docremis: 1,
+      day: 0,
+      second: 36_000 + sector,
+      street,
+      unreadable: false,
+      remarque: "",
+    });
+    await store(round, [at(0, "Boulevard Heurteloup"), at(1, "bd heurteloup")]);
+    const base = `operations/${round.operation}`;
+    const summary = await getJson<{ streetShare: number }>(`${base}/summary`, cookie);
+    expect(summary.streetShare).toBe(1 / 4);
+    const sectors = await getJson<{ rows: { id: string; streetShare: number }[] }>(`${base}/sectors`, cookie);
+    expect(sectors.rows.map((s) => [s.id, s.streetShare])).toEqual([
+      [String(round.sectors[0]), 1 / 4],
+      [String(round.sectors[1]), 1 / 4],
+    ]);
+  });
+
   it("quotes formula-looking cells so a spreadsheet shows them as text", async () => {
     const { csvCell } = await import("./csv");
     const cells = ["=1+1", "+33", "-2+3", "@a", "\tx", "\rx", "a;b", 'a"b', "ok", 12, "-1.5536", "-2,5"];
