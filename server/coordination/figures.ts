@@ -183,7 +183,9 @@ export interface StreetIndex {
   byName: ReadonlyMap<string, string>;
 }
 
-export function streetIndex(streets: readonly { ville: string; street: string; name: string }[]): StreetIndex {
+export function streetIndex(
+  streets: readonly { ville: string; street: string; name: string }[],
+): StreetIndex {
   const ids = new Set<string>();
   const byName = new Map<string, string>();
   for (const s of streets) {
