@@ -75,6 +75,30 @@ describe("coordinator's login", () => {
     expect(answer.comment).toMatch(/^Trop de tentatives de connexion : réessayez dans \d+ s\.$/);
   });
 
+  it("lets in a browser that got in before while the identifier is held back elsewhere", async () => {
+    const entity = (await sql.get<{ id: number }>("SELECT fk_entite AS id FROM users WHERE ident = 'coord'"))
+      ?.id;
+    await sql.run(
+      "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite, role) VALUES ('coordbis', $1, 'Bis', 'Coord', $2, 'coordinateur')",
+      [await hashPassword(TEST_PASSWORD), entity ?? 0],
+    );
+    const first = await api("login", { body: { idt: "coordbis", psw: TEST_PASSWORD } });
+    const device = first.headers.getSetCookie().find((c) => c.startsWith("tourneval_device=")) ?? "";
+    expect(device).toMatch(/Path=\/coordination\/api\//);
+    expect(device).toMatch(/HttpOnly/);
+    let held = 0;
+    for (let i = 0; i < 30; i++) {
+      if ((await coordinatorLogin("coordbis", `faux-${i}`)).response.status === 429) held++;
+    }
+    expect(held).toBeGreaterThan(0);
+    expect((await coordinatorLogin("coordbis")).response.status).toBe(429);
+    const own = await api("login", {
+      body: { idt: "coordbis", psw: TEST_PASSWORD },
+      headers: { cookie: device.split(";")[0] ?? "" },
+    });
+    expect(own.status).toBe(200);
+  });
+
   it("refuses a disabled coordinator", async () => {
     const entity = (await sql.get<{ id: number }>("SELECT fk_entite AS id FROM users WHERE ident = 'coord'"))
       ?.id;
