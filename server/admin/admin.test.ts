@@ -318,6 +318,18 @@ describe(`admin tasks (${TEST_ENGINE})`, () => {
     ],
     ["a missing header column", "rues", "ville;nom\nTours;Rue A\n", /ligne 1 : la colonne « rue » manque/],
     [
+      "a street name no passage could carry",
+      "rues",
+      `ville;rue;nom\nTours;Rue A;\nTours;Rue B;${"x".repeat(256)}\n`,
+      /ligne 3 : un passage refuserait ce nom\. Texte trop long dans le champ "rue" : 256 caractères/,
+    ],
+    [
+      "a town with a control character",
+      "rues",
+      "ville;rue;nom\nTours;Rue A;\nTo\u0001urs;Rue B;\n",
+      /ligne 3 : un passage refuserait ce nom\. Caractère de contrôle refusé dans le champ "ville"/,
+    ],
+    [
       "an encoding that is not UTF-8",
       "rues",
       Buffer.concat([

@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { passageSchema } from "../../src/model/passageSchema";
 import { readCsv } from "./csvFile";
 import { InputError } from "./inputFile";
 import { findOperation } from "./operationRef";
@@ -23,6 +25,22 @@ export const streetTasks: Task[] = [
         const street = cells.rue ?? "";
         if (!city || !street)
           throw new InputError(file, `ligne ${line}`, "la ville et la rue sont à remplir.");
+        // A volunteer picks these names into a passage: one the service would refuse there would
+        // keep every passage of that street waiting on the phone.
+        for (const [key, text] of [
+          ["ville", city],
+          ["rue", street],
+          ["rue", cells.nom || street],
+        ] as const) {
+          const checked = v.safeParse(passageSchema.entries[key], text);
+          if (!checked.success) {
+            throw new InputError(
+              file,
+              `ligne ${line}`,
+              `un passage refuserait ce nom. ${checked.issues[0].message}`,
+            );
+          }
+        }
         // The app offers both the street and its name: an empty name would be an empty suggestion.
         const triple: [string, string, string] = [city, street, cells.nom || street];
         const key = JSON.stringify(triple);

@@ -75,6 +75,30 @@ describe("coordinator's login", () => {
     expect(answer.comment).toMatch(/^Trop de tentatives de connexion : réessayez dans \d+ s\.$/);
   });
 
+  it("lets in a browser that got in before while the identifier is held back elsewhere", async () => {
+    const entity = (await sql.get<{ id: number }>("SELECT fk_entite AS id FROM users WHERE ident = 'coord'"))
+      ?.id;
+    await sql.run(
+      "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite, role) VALUES ('coordbis', $1, 'Bis', 'Coord', $2, 'coordinateur')",
+      [await hashPassword(TEST_PASSWORD), entity ?? 0],
+    );
+    const first = await api("login", { body: { idt: "coordbis", psw: TEST_PASSWORD } });
+    const device = first.headers.getSetCookie().find((c) => c.startsWith("tourneval_device=")) ?? "";
+    expect(device).toMatch(/Path=\/coordination\/api\//);
+    expect(device).toMatch(/HttpOnly/);
+    let held = 0;
+    for (let i = 0; i < 30; i++) {
+      if ((await coordinatorLogin("coordbis", `faux-${i}`)).response.status === 429) held++;
+    }
+    expect(held).toBeGreaterThan(0);
+    expect((await coordinatorLogin("coordbis")).response.status).toBe(429);
+    const own = await api("login", {
+      body: { idt: "coordbis", psw: TEST_PASSWORD },
+      headers: { cookie: device.split(";")[0] ?? "" },
+    });
+    expect(own.status).toBe(200);
+  });
+
   it("refuses a disabled coordinator", async () => {
     const entity = (await sql.get<{ id: number }>("SELECT fk_entite AS id FROM users WHERE ident = 'coord'"))
       ?.id;
@@ -177,6 +201,41 @@ describe("who may read an operation", () => {
       // Later tests log in again on the moved clock.
       coordCookie = (await coordinatorLogin()).cookie;
     }
+  });
+});
+
+describe("the operation the page opens on", () => {
+  it("is the round the volunteers' logins open, not next year's prepared early", async () => {
+    const entity = await insert(
+      "INSERT INTO entities (libelle, ville, gps_lat, gps_lng) VALUES ('Amicale de Vendôme', 'Vendôme', '47.79', '1.07')",
+      [],
+    );
+    const operation = (libelle: string, first: string, last: string, active: number) =>
+      insert(
+        "INSERT INTO operations (fk_entite, libelle, date_deb, date_fin, active) VALUES ($1, $2, $3, $4, $5)",
+        [entity, libelle, first, last, active],
+      );
+    // The test clock stands on 2026-12-18.
+    const current = await operation("Calendriers 2027", "2026-11-01", "2027-01-31", 1);
+    const next = await operation("Calendriers 2028", "2027-11-01", "2028-01-31", 1);
+    const closed = await operation("Calendriers 2026", "2025-11-01", "2026-01-31", 0);
+    const volunteer = await insert(
+      "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite) VALUES ('vendome1', $1, 'Paul', 'Roux', $2)",
+      [await hashPassword(TEST_PASSWORD), entity],
+    );
+    await insert(
+      "INSERT INTO users (ident, password_hash, prenom, libelle, fk_entite, role) VALUES ('vendomecoord', $1, 'Anne', 'Roux', $2, 'coordinateur')",
+      [await hashPassword(TEST_PASSWORD), entity],
+    );
+    for (const id of [current, next]) {
+      await sql.run("INSERT INTO user_operations (fk_user, fk_operation) VALUES ($1, $2)", [volunteer, id]);
+    }
+    const app = await service.login("vendome1");
+    expect(Number(app.answer.oper[0].rowid)).toBe(current);
+
+    const { cookie } = await coordinatorLogin("vendomecoord");
+    const me = await getJson<{ operations: { id: number }[] }>("me", cookie);
+    expect(me.operations.map((o) => Number(o.id))).toEqual([current, next, closed]);
   });
 });
 
@@ -546,6 +605,38 @@ describe("figures", () => {
       { numRuns: 12 },
     );
   }, 120_000);
+
+  it("counts a street covered under either name the phone suggests for it", async () => {
+    const { cookie } = await coordinatorLogin();
+    const round = await newOperation();
+    await sql.run(
+      "INSERT INTO streets (fk_operation, osm_city, osm_street, osm_name) VALUES ($1, 'Tours', 'Boulevard Heurteloup', 'Bd Heurteloup')",
+      [round.operation],
+    );
+    const at = (sector: number, street: string): Generated => ({
+      user: 0,
+      sector,
+      kind: "1",
+      payment: "1",
+      cents: 1000,
+      batch: "",
+      docremis: 1,
+      day: 0,
+      second: 36_000 + sector,
+      street,
+      unreadable: false,
+      remarque: "",
+    });
+    await store(round, [at(0, "Boulevard Heurteloup"), at(1, "bd heurteloup")]);
+    const base = `operations/${round.operation}`;
+    const summary = await getJson<{ streetShare: number }>(`${base}/summary`, cookie);
+    expect(summary.streetShare).toBe(1 / 4);
+    const sectors = await getJson<{ rows: { id: string; streetShare: number }[] }>(`${base}/sectors`, cookie);
+    expect(sectors.rows.map((s) => [s.id, s.streetShare])).toEqual([
+      [String(round.sectors[0]), 1 / 4],
+      [String(round.sectors[1]), 1 / 4],
+    ]);
+  });
 
   it("quotes formula-looking cells so a spreadsheet shows them as text", async () => {
     const { csvCell } = await import("./csv");

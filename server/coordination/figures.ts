@@ -174,13 +174,39 @@ export function figuresOf(passages: readonly ReadPassage[]): Figures {
 export const streetKey = (ville: string, rue: string) =>
   `${ville.trim().toLocaleLowerCase("fr")}\u0000${rue.trim().toLocaleLowerCase("fr")}`;
 
+/**
+ * The operation's streets: each street's identity under both names the phone suggests for it (its
+ * own and the one it is shown by), so a passage typed under either covers it.
+ */
+export interface StreetIndex {
+  size: number;
+  byName: ReadonlyMap<string, string>;
+}
+
+export function streetIndex(
+  streets: readonly { ville: string; street: string; name: string }[],
+): StreetIndex {
+  const ids = new Set<string>();
+  const byName = new Map<string, string>();
+  for (const s of streets) {
+    const id = streetKey(s.ville, s.name);
+    ids.add(id);
+    byName.set(id, id);
+  }
+  for (const s of streets) {
+    const alias = streetKey(s.ville, s.street);
+    if (!byName.has(alias)) byName.set(alias, streetKey(s.ville, s.name));
+  }
+  return { size: ids.size, byName };
+}
+
 /** Share (0 to 1) of `streets` that have at least one of `passages`. */
-export function streetShare(passages: readonly ReadPassage[], streets: ReadonlySet<string>): number {
+export function streetShare(passages: readonly ReadPassage[], streets: StreetIndex): number {
   if (streets.size === 0) return 0;
   const seen = new Set<string>();
   for (const p of passages) {
-    const key = streetKey(p.ville, p.rue);
-    if (streets.has(key)) seen.add(key);
+    const id = streets.byName.get(streetKey(p.ville, p.rue));
+    if (id !== undefined) seen.add(id);
   }
   return seen.size / streets.size;
 }

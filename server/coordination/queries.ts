@@ -64,12 +64,17 @@ export class CoordinationQueries {
     ]);
   }
 
-  /** The entity's operations, current ones and the newest first. */
-  operations(entityId: number): Promise<OperationSummaryRow[]> {
+  /**
+   * The entity's operations, the one its volunteers' logins open first (open, its days including
+   * `today`, "yyyy-MM-dd"), then open ones and the newest first: next year's round prepared early
+   * is not the one the page opens on while this year's is walked.
+   */
+  operations(entityId: number, today: string): Promise<OperationSummaryRow[]> {
     return this.sql.all(
       `SELECT id, libelle, date_deb, date_fin, active FROM operations WHERE fk_entite = $1
-       ORDER BY active DESC, date_deb DESC, id DESC`,
-      [entityId],
+       ORDER BY active DESC, CASE WHEN date_deb <= $2 AND date_fin >= $2 THEN 0 ELSE 1 END,
+         date_deb DESC, id DESC`,
+      [entityId, today],
     );
   }
 

@@ -1,6 +1,8 @@
 import { constants as zlib } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { ServiceContext } from "../context";
+import { formatLocalDateTime } from "../dates";
+import { DEVICE_COOKIE } from "../deviceTokens";
 import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
 import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
 import { CoordinationSessions, coordinatorRefusal } from "./coordinationSessions";
@@ -39,6 +41,7 @@ function coordinationApi(
 ) {
   const queries = new CoordinationQueries(context.repository);
   const sessions = new CoordinationSessions(context.repository, queries, context.now);
+  const today = () => formatLocalDateTime(new Date(context.now())).slice(0, 10);
 
   api.addHook("onRequest", async (request, reply) => {
     reply.header("cache-control", "no-store");
@@ -52,10 +55,12 @@ function coordinationApi(
 
   api.post("/login", async (request, reply) => {
     const { idt, psw } = requireTexts(parseObject(request.body), ["idt", "psw"]);
-    const { repository, throttle } = context;
+    const { repository, throttle, devices } = context;
     const address = request.ip;
     if (passwordChecks.full) throw busy(reply);
-    const attempt = await throttle.begin(idt, address);
+    // As on the app's login: a browser that got in before is held back by its own failures only,
+    // so nobody guessing the coordinator's identifier elsewhere keeps them out.
+    const attempt = await throttle.begin(idt, address, devices.find(request.cookies[DEVICE_COOKIE], idt));
     const { waitMs } = attempt;
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
@@ -73,9 +78,10 @@ function coordinationApi(
     const user = await queries.user(found.id);
     const refusal = coordinatorRefusal(user);
     if (refusal) throw refusal;
-    const [first] = await queries.operations(found.fk_entite);
+    const [first] = await queries.operations(found.fk_entite, today());
     if (!first) throw new Refusal("Aucune opération pour votre structure.", 403);
     await sessions.open(reply, request, found.id, first.id);
+    devices.issue(request, reply, idt, `${COORDINATION_API}/`);
     return sendJson(reply, { statut: "OK" });
   });
 
@@ -88,7 +94,7 @@ function coordinationApi(
     const user = await sessions.require(request);
     return sendJson(reply, {
       user: { prenom: user.prenom, libelle: user.libelle },
-      operations: await queries.operations(user.fk_entite),
+      operations: await queries.operations(user.fk_entite, today()),
     });
   });
 

@@ -5,7 +5,7 @@ import {
   figuresOf,
   type PassageTexts,
   type ReadPassage,
-  streetKey,
+  streetIndex,
   streetShare,
 } from "./figures";
 import type { SectorOutlineRow, VolunteerRow } from "./queries";
@@ -172,6 +172,6 @@ function addressOf(p: PassageTexts): string {
   return `${p.numero ?? ""}${bis} ${p.rue ?? ""}`.trim();
 }
 
-function streetSet(streets: readonly StreetRow[]): Set<string> {
-  return new Set(streets.map((s) => streetKey(s.osm_city, s.osm_name)));
+function streetSet(streets: readonly StreetRow[]) {
+  return streetIndex(streets.map((s) => ({ ville: s.osm_city, street: s.osm_street, name: s.osm_name })));
 }

@@ -1,11 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { runAdmin } from "../../server/admin/main";
 import { startServer } from "../../server/app";
 import { expect, test } from "./fixtures";
 import { goToLogin, loginWritten, openApp } from "./support/app";
-import { openNewPassage } from "./support/passForm";
+import { choose, fillAddress, openNewPassage, servicePassages } from "./support/passForm";
 import { tap } from "./support/touch";
 
 const OPERATION = "Calendriers 2027";
@@ -22,9 +23,10 @@ async function admin(dbPath: string, ...argv: string[]): Promise<void> {
   expect(code).toBe(0);
 }
 
-test("a round set up from the example files: a volunteer logs in and finds their sectors and streets", async ({
-  page,
-}) => {
+/** A base with no seed and the round of the example files; the password of one of its accounts. */
+async function exampleRound(
+  days: { debut: string; fin: string } = { debut: "2026-11-01", fin: "2027-01-31" },
+) {
   const dir = mkdtempSync(join(tmpdir(), "tourneval-e2e-admin-"));
   const dbPath = join(dir, "tourneval.db");
   const server = await startServer({
@@ -35,41 +37,56 @@ test("a round set up from the example files: a volunteer logs in and finds their
     tileBase: "local",
     seed: "none",
   });
-  try {
-    const passwordFile = join(dir, "mots-de-passe.csv");
-    await admin(
-      dbPath,
-      ...[
-        "operation",
-        "creer",
-        "--structure",
-        "Amicale de Tours",
-        "--ville",
-        "Tours",
-        "--gps",
-        "47.3941,0.6848",
-      ],
-      ...["--nom", OPERATION, "--debut", "2026-11-01", "--fin", "2027-01-31"],
-    );
-    await admin(dbPath, "secteurs", "importer", "--operation", OPERATION, "examples/secteurs.geojson");
-    await admin(dbPath, "rues", "importer", "--operation", OPERATION, "examples/rues.csv");
-    await admin(
-      dbPath,
-      ...["benevoles", "importer", "--operation", OPERATION, "examples/benevoles.csv"],
-      ...["--mots-de-passe", passwordFile],
-    );
-    const line = readFileSync(passwordFile, "utf8")
+  const passwordFile = join(dir, "mots-de-passe.csv");
+  await admin(
+    dbPath,
+    ...[
+      "operation",
+      "creer",
+      "--structure",
+      "Amicale de Tours",
+      "--ville",
+      "Tours",
+      "--gps",
+      "47.3941,0.6848",
+    ],
+    ...["--nom", OPERATION, "--debut", days.debut, "--fin", days.fin],
+  );
+  await admin(dbPath, "secteurs", "importer", "--operation", OPERATION, "examples/secteurs.geojson");
+  await admin(dbPath, "rues", "importer", "--operation", OPERATION, "examples/rues.csv");
+  await admin(
+    dbPath,
+    ...["benevoles", "importer", "--operation", OPERATION, "examples/benevoles.csv"],
+    ...["--mots-de-passe", passwordFile],
+  );
+  const passwordOf = (identifier: string) =>
+    readFileSync(passwordFile, "utf8")
       .split("\n")
-      .find((row) => row.startsWith("lea.moreau;"));
-    const password = line?.split(";")[1] ?? "";
+      .find((row) => row.startsWith(`${identifier};`))
+      ?.split(";")[1] ?? "";
+  const close = async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { url: server.url, dbPath, passwordOf, close };
+}
 
-    await openApp(page, server.url);
-    await goToLogin(page);
-    await page.getByLabel("Identifiant").fill("lea.moreau");
-    await page.getByLabel("Mot de passe", { exact: true }).fill(password);
-    await tap(page.getByRole("button", { name: "Se connecter" }));
-    await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
-    await loginWritten(page, "lea.moreau");
+async function phoneLogin(page: Page, url: string, identifier: string, password: string) {
+  await openApp(page, url);
+  await goToLogin(page);
+  await page.getByLabel("Identifiant").fill(identifier);
+  await page.getByLabel("Mot de passe", { exact: true }).fill(password);
+  await tap(page.getByRole("button", { name: "Se connecter" }));
+  await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
+  await loginWritten(page, identifier);
+}
+
+test("a round set up from the example files: a volunteer logs in and finds their sectors and streets", async ({
+  page,
+}) => {
+  const round = await exampleRound();
+  try {
+    await phoneLogin(page, round.url, "lea.moreau", round.passwordOf("lea.moreau"));
 
     await tap(page.getByRole("tab", { name: "Carte" }));
     await expect.poll(() => page.evaluate(() => window.__tournevalMap?.sectorCount ?? -1)).toBe(2);
@@ -85,7 +102,52 @@ test("a round set up from the example files: a volunteer logs in and finds their
     const streets = page.getByRole("listbox", { name: "Nom de rue" }).getByRole("option");
     await expect(streets).toHaveText(["Bd Heurteloup", "Boulevard Heurteloup"]);
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await round.close();
+  }
+});
+
+test("its coordinator follows it on /coordination/, with next year's round already made", async ({
+  page,
+  browser,
+}) => {
+  // The round's days include today whenever the test runs; next year's is prepared beside it.
+  const day = (offset: number) => {
+    const d = new Date(Date.now() + offset * 86_400_000);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  };
+  const round = await exampleRound({ debut: day(-30), fin: day(60) });
+  try {
+    await admin(
+      round.dbPath,
+      ...["operation", "creer", "--structure", "Amicale de Tours", "--nom", "Calendriers suivants"],
+      ...["--debut", day(335), "--fin", day(425)],
+    );
+    await phoneLogin(page, round.url, "lea.moreau", round.passwordOf("lea.moreau"));
+    await openNewPassage(page, 1);
+    // The street under its own name, where the streets file shows it as "Bd Heurteloup".
+    await fillAddress(page, { ville: "Tours", rue: "Boulevard Heurteloup", numero: "5", libelle: "Durand" });
+    await page.getByLabel("Montant reçu").fill("10");
+    await choose(page, "Type règlement", "Espèces");
+    await tap(page.getByRole("button", { name: "Enregistrer" }));
+    await expect.poll(() => servicePassages(round.dbPath, "libelle = 'Durand'").length).toBe(1);
+
+    const laptop = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "fr-FR" });
+    try {
+      const coordination = await laptop.newPage();
+      await coordination.goto(`${round.url}coordination/`);
+      await coordination.getByLabel("Identifiant").fill("sarah.roux");
+      await coordination.getByLabel("Mot de passe").fill(round.passwordOf("sarah.roux"));
+      await coordination.getByRole("button", { name: "Se connecter" }).click();
+      await expect(coordination.getByRole("combobox", { name: "Opération" })).toHaveText(OPERATION);
+      const card = (label: string) => coordination.locator(`[data-figure="${label}"]`);
+      await expect(card("Effectués")).toHaveText("1");
+      await expect(card("Espèces")).toHaveText("10,00 €");
+      // One street of the five.
+      await expect(card("Rues visitées")).toHaveText("20 %");
+    } finally {
+      await laptop.close();
+    }
+  } finally {
+    await round.close();
   }
 });
