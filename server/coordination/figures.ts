@@ -1,3 +1,4 @@
+import type { Figures } from "../../src/coordination/types";
 import { parseFiniteDouble } from "../../src/model/finiteNumbers";
 import { dateEveKey } from "../../src/model/localDates";
 import { parseInteger } from "../../src/model/numbers";
@@ -23,30 +24,7 @@ export interface ReadPassage {
   rue: string;
 }
 
-/** The figures of a set of passages, by the rules of the volunteer's own figures on the phone. */
-export interface Figures {
-  /** Records, a batch counting once. */
-  passages: number;
-  effectues: number;
-  aFinaliser: number;
-  refuses: number;
-  dons: number;
-  /** Households of the batches. */
-  lots: number;
-  vides: number;
-  /** Amounts of kinds 1 and 8 by payment kind, and their sum. */
-  especes: number;
-  cheques: number;
-  cb: number;
-  total: number;
-  /** Payments by kind, a batch counting its households. */
-  nbEspeces: number;
-  nbCheques: number;
-  nbCb: number;
-  calendriers: number;
-  /** Newest "date_eve", "" when none. */
-  dernier: string;
-}
+export type { Figures } from "../../src/coordination/types";
 
 export function zeroFigures(): Figures {
   return {

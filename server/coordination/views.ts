@@ -1,3 +1,4 @@
+import type { CashRow, PassageRow } from "../../src/coordination/types";
 import type { StreetRow } from "../rows";
 import {
   type Figures,
@@ -71,17 +72,6 @@ export function sectorsView(
   return rows;
 }
 
-export interface CashRow {
-  user: string;
-  name: string;
-  day: string;
-  especes: number;
-  nbCheques: number;
-  cheques: number;
-  cb: number;
-  total: number;
-}
-
 /** What each volunteer hands over, day by day: the newest day first, then by name. */
 export function cashView(read: readonly ReadPassage[], volunteers: readonly VolunteerRow[]): CashRow[] {
   const known = new Map(volunteers.map((v) => [String(v.id), v]));
@@ -105,22 +95,6 @@ const cashRow = (user: string, name: string, day: string, f: Figures): CashRow =
   cb: f.cb,
   total: f.total,
 });
-
-export interface PassageRow {
-  id: string;
-  date: string;
-  kind: string;
-  payment: string;
-  amount: string;
-  address: string;
-  ville: string;
-  user: string;
-  name: string;
-  sector: string;
-  lat: string;
-  lng: string;
-  remarque: string;
-}
 
 /** The members of a passage row, in the order the JSON answer lists them. */
 export const PASSAGE_COLUMNS = [

@@ -1,21 +1,27 @@
-/** The answers of the coordinator's service, as the page reads them. */
+/** The answers of the coordinator's service: what the service writes and the page reads. */
 
+/** The figures of a set of passages, by the rules of the volunteer's own figures on the phone. */
 export interface Figures {
+  /** Records, a batch counting once. */
   passages: number;
   effectues: number;
   aFinaliser: number;
   refuses: number;
   dons: number;
+  /** Households of the batches. */
   lots: number;
   vides: number;
+  /** Amounts of kinds 1 and 8 by payment kind, and their sum. */
   especes: number;
   cheques: number;
   cb: number;
   total: number;
+  /** Payments by kind, a batch counting its households. */
   nbEspeces: number;
   nbCheques: number;
   nbCb: number;
   calendriers: number;
+  /** Newest "date_eve", "" when none. */
   dernier: string;
 }
 

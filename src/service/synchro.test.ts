@@ -3,9 +3,9 @@ import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/supp
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse, type MemoryRequest } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
+import { connexStateNotifier } from "../session/session";
 import type { Store } from "../store/types";
 import { passageSave } from "./passageSave";
-import { connexStateNotifier } from "../session/session";
 import { passagesControleSynchro, sendWaitingPassages } from "./passagesControleSynchro";
 
 /** A service that accepts every passage under a new id and hands back what it holds. */
