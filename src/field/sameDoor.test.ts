@@ -43,6 +43,9 @@ describe("a passage today at the same door", () => {
     ["another day", [passage({ date_eve: "2026-05-13 10:42:07" })], {}, undefined],
     ["another number", [passage({ numero: "14" })], {}, undefined],
     ["another suffix", [passage({ rue_bis: "B" })], {}, undefined],
+    ["no suffix stored as an empty text", [passage({ rue_bis: "" })], {}, "10:42"],
+    ["a suffix the form shows as none", [passage({ rue_bis: "b" })], {}, "10:42"],
+    ["the same suffix", [passage({ rue_bis: "T" })], { rueBis: "T" }, "10:42"],
     ["another street", [passage({ rue: "Rue Colbert" })], {}, undefined],
     ["another town", [passage({ ville: "Joué-lès-Tours" })], {}, undefined],
     [

@@ -24,6 +24,8 @@ export interface EarlierPassage {
 
 // What a volunteer types twice for the same door can differ in case and outer spaces.
 const plain = (text: string) => text.trim().toLowerCase();
+/** The suffix as the form shows a stored one: any code but B, T, Q and C is no suffix. */
+const suffixShown = (code: string) => (/^[BTQC]$/.test(code) ? code : "-");
 /** `wanted` is already plain. */
 const same = (stored: string, wanted: string) => stored === wanted || plain(stored) === wanted;
 
@@ -42,7 +44,7 @@ export function sameDoorToday(
   if (door.numero.trim() === "" || door.rue.trim() === "") return undefined;
   const block = door.habitat === "2";
   const numero = plain(door.numero);
-  const rueBis = plain(door.rueBis);
+  const rueBis = suffixShown(door.rueBis);
   const rue = plain(door.rue);
   const ville = plain(door.ville);
   const appt = plain(door.appt);
@@ -53,7 +55,7 @@ export function sameDoorToday(
     if (typeof date !== "string" || !date.startsWith(today)) continue;
     if (
       !same(textOf(passage, "numero"), numero) ||
-      !same(textOf(passage, "rue_bis"), rueBis) ||
+      suffixShown(textOf(passage, "rue_bis")) !== rueBis ||
       !same(textOf(passage, "rue"), rue) ||
       !same(textOf(passage, "ville"), ville) ||
       (block && (!same(textOf(passage, "appt"), appt) || !same(textOf(passage, "niveau"), niveau))) ||

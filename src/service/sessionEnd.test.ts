@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { HttpTransportError } from "../platform/http/types";
+import { ServiceAnswerError, ServiceBusyError } from "./answer";
 import { checkLogout, type LogoutCheck, noAnswerText } from "./sessionEnd";
 
 describe("who may log out", () => {
@@ -13,7 +14,19 @@ describe("who may log out", () => {
       "online, the service does not answer",
       () => Promise.reject(new HttpTransportError("délai dépassé", true)),
       2,
-      { kind: "noAnswer", pending: 2 },
+      { kind: "noAnswer", pending: 2, cause: "silent" },
+    ],
+    [
+      "online, the service busy",
+      () => Promise.reject(new ServiceBusyError("pass.php", 503, 120_000)),
+      2,
+      { kind: "noAnswer", pending: 2, cause: "busy" },
+    ],
+    [
+      "online, an answer that does not read",
+      () => Promise.reject(new ServiceAnswerError("pass.php", "ce n'est pas du JSON")),
+      1,
+      { kind: "noAnswer", pending: 1, cause: "unreadable" },
     ],
     [
       "the service stopped answering once everything was sent",
@@ -28,8 +41,10 @@ describe("who may log out", () => {
 });
 
 it.each([
-  [2, "Le serveur ne répond pas : 2 passages attendent d'être envoyés. Réessayez plus tard."],
-  [1, "Le serveur ne répond pas : 1 passage attend d'être envoyé. Réessayez plus tard."],
-])("the no-answer refusal for %i passages", (pending, text) => {
-  expect(noAnswerText(pending)).toBe(text);
+  [2, "silent", "Le serveur ne répond pas : 2 passages attendent d'être envoyés. Réessayez plus tard."],
+  [1, "silent", "Le serveur ne répond pas : 1 passage attend d'être envoyé. Réessayez plus tard."],
+  [2, "busy", "Serveur occupé : 2 passages attendent d'être envoyés. Réessayez plus tard."],
+  [1, "unreadable", "Réponse du serveur illisible : 1 passage attend d'être envoyé. Réessayez plus tard."],
+] as const)("the no-answer refusal for %i passages, %s", (pending, cause, text) => {
+  expect(noAnswerText(pending, cause)).toBe(text);
 });

@@ -1,7 +1,7 @@
 import { HttpTransportError } from "../platform/http/types";
 import type { ServiceLink } from "../session/appContext";
 import { session } from "../session/session";
-import { isSuccess, readAnswer } from "./answer";
+import { isSuccess, readAnswer, ServiceAnswerError, ServiceBusyError } from "./answer";
 
 /** A logout must not keep the user waiting on a service that does not answer. */
 export const SESSION_END_TIMEOUT_MS = 5_000;
@@ -18,21 +18,40 @@ export function logoutRefused(result: number): boolean {
 
 export const LOGOUT_RETRY = "Réessayer";
 
-/** The refusal when the phone has a network but the service did not answer the sending. */
-export function noAnswerText(pending: number): string {
+/** Why a service the phone reached took nothing: no answer, busy, or an answer it cannot read. */
+export type NoAnswerCause = "silent" | "busy" | "unreadable";
+
+const NO_ANSWER_CAUSE: Readonly<Record<NoAnswerCause, string>> = {
+  silent: "Le serveur ne répond pas",
+  busy: "Serveur occupé",
+  unreadable: "Réponse du serveur illisible",
+};
+
+/** The refusal when the phone has a network but the service did not take the sending. */
+export function noAnswerText(pending: number, cause: NoAnswerCause = "silent"): string {
   const waiting =
     pending === 1 ? "1 passage attend d'être envoyé" : `${pending} passages attendent d'être envoyés`;
-  return `Le serveur ne répond pas : ${waiting}. Réessayez plus tard.`;
+  return `${NO_ANSWER_CAUSE[cause]} : ${waiting}. Réessayez plus tard.`;
 }
 
-/** What the logout may do: leave, be refused, or be refused because the service gave no answer. */
-export type LogoutCheck = { kind: "allowed" } | { kind: "refused" } | { kind: "noAnswer"; pending: number };
+/** What the logout may do: leave, be refused, or be refused because the service gave no usable answer. */
+export type LogoutCheck =
+  { kind: "allowed" } | { kind: "refused" } | { kind: "noAnswer"; pending: number; cause: NoAnswerCause };
+
+/** The service was reached, or tried, and is the one at fault: not the phone's network. */
+function serviceCause(error: unknown): NoAnswerCause | undefined {
+  if (error instanceof HttpTransportError) return "silent";
+  if (error instanceof ServiceBusyError) return "busy";
+  if (error instanceof ServiceAnswerError) return "unreadable";
+  return undefined;
+}
 
 /**
  * Whether the user may leave, from a synchronisation run that sends what is pending first:
  * only when nothing is left unsent. A run that fails counts as a refusal, since leaving then
- * could strand the pending passages; when it failed for want of an answer, the refusal says so,
- * with what is still waiting.
+ * could strand the pending passages; when the service gave no answer, was busy or answered
+ * something unreadable, the refusal says so, with what is still waiting: the phone's network is
+ * not the cause then.
  */
 export async function checkLogout(
   synchronise: () => Promise<number>,
@@ -43,10 +62,11 @@ export async function checkLogout(
     result = await synchronise();
   } catch (error) {
     console.log("passagesControleSynchro : erreur", error);
-    if (!(error instanceof HttpTransportError)) return { kind: "refused" };
+    const cause = serviceCause(error);
+    if (cause === undefined) return { kind: "refused" };
     const left = pending();
     // Everything went before the service stopped answering: only the refreshed list is missing.
-    return left === 0 ? { kind: "allowed" } : { kind: "noAnswer", pending: left };
+    return left === 0 ? { kind: "allowed" } : { kind: "noAnswer", pending: left, cause };
   }
   return logoutRefused(result) ? { kind: "refused" } : { kind: "allowed" };
 }

@@ -39,7 +39,7 @@ export async function logout(app: AppContext, actions: LogoutActions): Promise<v
     () => countPendingPassages(app),
   );
   if (check.kind === "noAnswer") {
-    if (await askLogout(noAnswerText(check.pending), LOGOUT_RETRY)) await logout(app, actions);
+    if (await askLogout(noAnswerText(check.pending, check.cause), LOGOUT_RETRY)) await logout(app, actions);
   } else if (check.kind === "refused") {
     if (await askLogout(LOGOUT_REFUSED, "Ok")) actions.openHome();
   } else if (await askLogout(LOGOUT_QUESTION, "Oui")) {
