@@ -4,6 +4,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import { DEFAULT_CONFIG, type TilePrefetchSetting } from "../src/platform/config";
 import { BODY_TIMEOUT_MS, requestTimeoutOptions } from "./bodyTimeout";
+import { watchExchanges } from "./clientErrors";
 import type { ServiceContext } from "./context";
 import { registerCoordination } from "./coordination/routes";
 import { DEVICE_KEY_SECRET, prepareDatabase, SCHEMA_VERSION } from "./db";
@@ -141,6 +142,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     frameworkErrors: (_error, _request, reply) =>
       sendRefusal(reply, new Refusal("Requête illisible : son adresse est mal formée.", 400)),
   });
+  watchExchanges(app.server);
   registerRequestLog(app);
   let stopping = false;
   const logsErrors = !["fatal", "silent"].includes(options.logLevel ?? "silent");

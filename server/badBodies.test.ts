@@ -123,8 +123,48 @@ describe("a request body that never ends", () => {
   it("closes a request answered without its body once the time is up", async () => {
     const answer = await rawRequest(["{"], 50, 200, "GET /config.json");
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
     const after = await fetch(`${slow.url}config.json`);
     expect(after.status).toBe(200);
+  });
+
+  /**
+   * On one kept-alive connection, as a phone's browser reuses it: a whole request answered first,
+   * then `second`, written at once; resolves with everything the socket got.
+   */
+  function afterAnAnswer(second: string): Promise<string> {
+    const { hostname, port } = new URL(slow.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname);
+      let received = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk) => {
+        received += chunk;
+        if (/\r\n\r\n[^]*\}/.test(received) && !received.includes(second)) {
+          socket.write(second);
+          second = "";
+        }
+      });
+      socket.on("close", () => resolve(received));
+      socket.on("error", reject);
+      socket.write(`GET /config.json HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+      setTimeout(() => socket.end(), 3000);
+    });
+  }
+
+  it.each([
+    ["a body that stops coming", 'Content-Length: 200\r\n\r\n{"idt":"demo",', 408, /trop lente/],
+    ["a broken chunk", 'Transfer-Encoding: chunked\r\n\r\n5\r\n{"idt\r\nZZ\r\n', 400, /coupée/],
+  ])("answers %s KO on a connection that served a request before", async (_case, rest, status, comment) => {
+    const answer = await afterAnAnswer(
+      `POST /ws/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n${rest}`,
+    );
+    const answers = answer.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answers[1]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const body = JSON.parse((answers[1] ?? "").slice((answers[1] ?? "").indexOf("\r\n\r\n") + 4));
+    expect(body).toEqual({ statut: "KO", comment: expect.stringMatching(comment) });
   });
 
   it("still takes a body that comes slowly but in time", async () => {

@@ -1,4 +1,4 @@
-import { STATUS_CODES } from "node:http";
+import { type IncomingMessage, type Server, STATUS_CODES, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 
 /** French comments for requests Node's HTTP parser could not read to the end. */
@@ -7,6 +7,27 @@ const COMMENTS: Record<number, string> = {
   408: "Requête trop lente : le corps de la requête n'est pas arrivé à temps.",
   431: "Requête illisible : ses en-têtes sont trop longs.",
 };
+
+/** The last request each connection carried, and its answer. */
+const lastExchanges = new WeakMap<Socket, { request: IncomingMessage; response: ServerResponse }>();
+
+/** Lets `answerClientError` tell whether the request that failed on a connection was answered already. */
+export function watchExchanges(server: Server): void {
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    lastExchanges.set(request.socket, { request, response });
+  });
+}
+
+/**
+ * A kept-alive connection has sent bytes before, for earlier requests: what counts is whether an
+ * answer has started for the request that failed (a GET that never read its body), or is still
+ * being written.
+ */
+function answered(socket: Socket): boolean {
+  const last = lastExchanges.get(socket);
+  if (!last?.response.headersSent) return false;
+  return !last.request.complete || !last.response.writableFinished;
+}
 
 /**
  * Answers, like every other refusal, a request cut short or malformed below the router (a body
@@ -17,8 +38,8 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   const status =
     error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
   const body = JSON.stringify({ statut: "KO", comment: COMMENTS[status] });
-  // A request already answered (a GET that never read its body) only loses its connection.
-  if (socket.writable && socket.bytesWritten === 0) {
+  // A request already answered only loses its connection.
+  if (socket.writable && !answered(socket)) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
