@@ -160,6 +160,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return sendRefusal(reply, new Refusal("Requête trop volumineuse.", 413));
     }
+    const status = error.statusCode ?? 500;
+    // A body the client stopped sending (gone, or cut off by the time limit) is no failure of
+    // the database, though Node names it ECONNRESET like a lost connection to PostgreSQL.
+    if (status < 500) return sendRefusal(reply, new Refusal("Requête invalide.", status));
     if (isDatabaseFailure(error)) {
       logFailure(request, error);
       reply.header("retry-after", "30");
@@ -168,8 +172,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         new Refusal("Service momentanément indisponible (base de données) : réessayez plus tard.", 503),
       );
     }
-    const status = error.statusCode ?? 500;
-    if (status < 500) return sendRefusal(reply, new Refusal("Requête invalide.", status));
     logFailure(request, error);
     return sendRefusal(reply, new Refusal("Erreur interne du service, réessayez plus tard.", 500));
   });

@@ -80,8 +80,13 @@ describe("malformed requests are refused with a French explanation, never a cras
 
 describe("a request body that never ends", () => {
   let slow: TestService;
+  const logLines: string[] = [];
   beforeAll(async () => {
-    slow = await startTestService({ bodyTimeoutMs: 300 });
+    slow = await startTestService({
+      bodyTimeoutMs: 300,
+      logLevel: "info",
+      logStream: { write: (line) => logLines.push(line) },
+    });
   });
   afterAll(() => slow.stop());
 
@@ -165,6 +170,19 @@ describe("a request body that never ends", () => {
     expect(answers[1]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     const body = JSON.parse((answers[1] ?? "").slice((answers[1] ?? "").indexOf("\r\n\r\n") + 4));
     expect(body).toEqual({ statut: "KO", comment: expect.stringMatching(comment) });
+  });
+
+  it("logs a body cut off by its time limit or by the client as no failure of the service", async () => {
+    logLines.length = 0;
+    await rawRequest(['{"idt":"demo",'], 50, 200);
+    const { hostname, port } = new URL(slow.url);
+    const gone = connect(Number(port), hostname);
+    gone.write(`POST /ws/pass.php HTTP/1.1\r\nHost: ${hostname}\r\nContent-Length: 500\r\n\r\n{"rowid":`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    gone.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const entries = logLines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(entries.filter((entry) => entry.level >= 50)).toEqual([]);
   });
 
   it("still takes a body that comes slowly but in time", async () => {
