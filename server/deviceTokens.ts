@@ -57,8 +57,11 @@ export class DeviceTokens {
     return undefined;
   }
 
-  /** Gives the browser a new token for this identifier in place of its old one, keeping the others'. */
-  issue(request: FastifyRequest, reply: FastifyReply, identifier: string): void {
+  /**
+   * Gives the browser a new token for this identifier in place of its old one, keeping the others',
+   * for the login under `path` (the app's, or the coordinator's page's).
+   */
+  issue(request: FastifyRequest, reply: FastifyReply, identifier: string, path = "/ws/"): void {
     const tag = identifierTag(identifier);
     const expiry = Math.floor((this.now() + DEVICE_DAYS * DAY_MS) / 1000);
     const body = `${tag}.${randomBytes(16).toString("base64url")}.${expiry}`;
@@ -69,7 +72,7 @@ export class DeviceTokens {
       sameSite: "lax",
       secure: request.protocol === "https",
       // Only the login reads it.
-      path: "/ws/",
+      path,
       maxAge: DEVICE_DAYS * 86_400,
     });
   }

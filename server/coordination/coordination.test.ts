@@ -75,6 +75,30 @@ describe("coordinator's login", () => {
     expect(answer.comment).toMatch(/^Trop de tentatives de connexion : réessayez dans \d+ s\.$/);
   });
 
+  it("lets the coordinator's own browser in while others keep guessing its password", async () => {
+    const own = await startTestService();
+    const login = (psw: string, cookie?: string) =>
+      fetch(`${own.url}coordination/api/login`, {
+        method: "POST",
+        headers: cookie ? { cookie } : {},
+        body: JSON.stringify({ idt: "coord", psw }),
+      });
+    try {
+      const line = (await login(TEST_PASSWORD)).headers
+        .getSetCookie()
+        .find((cookie) => cookie.startsWith("tourneval_device="));
+      expect(line).toMatch(/; Path=\/coordination\/api\/; HttpOnly; SameSite=Lax$/);
+      const device = line?.split(";")[0] ?? "";
+      for (let n = 0; n < 30; n++) await login(`faux-${n}`);
+      expect((await login(TEST_PASSWORD)).status).toBe(429);
+      const mine = await login(TEST_PASSWORD, device);
+      expect(mine.status).toBe(200);
+      expect(await mine.json()).toEqual({ statut: "OK" });
+    } finally {
+      await own.stop();
+    }
+  });
+
   it("refuses a disabled coordinator", async () => {
     const entity = (await sql.get<{ id: number }>("SELECT fk_entite AS id FROM users WHERE ident = 'coord'"))
       ?.id;

@@ -1,6 +1,7 @@
 import { constants as zlib } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { ServiceContext } from "../context";
+import { DEVICE_COOKIE } from "../deviceTokens";
 import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
 import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
 import { CoordinationSessions, coordinatorRefusal } from "./coordinationSessions";
@@ -52,10 +53,11 @@ function coordinationApi(
 
   api.post("/login", async (request, reply) => {
     const { idt, psw } = requireTexts(parseObject(request.body), ["idt", "psw"]);
-    const { repository, throttle } = context;
+    const { repository, throttle, devices } = context;
     const address = request.ip;
     if (passwordChecks.full) throw busy(reply);
-    const attempt = await throttle.begin(idt, address);
+    // As at the app's login: a browser that got in before is held back by its own failures only.
+    const attempt = await throttle.begin(idt, address, devices.find(request.cookies[DEVICE_COOKIE], idt));
     const { waitMs } = attempt;
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
@@ -76,6 +78,7 @@ function coordinationApi(
     const [first] = await queries.operations(found.fk_entite);
     if (!first) throw new Refusal("Aucune opération pour votre structure.", 403);
     await sessions.open(reply, request, found.id, first.id);
+    devices.issue(request, reply, idt, `${COORDINATION_API}/`);
     return sendJson(reply, { statut: "OK" });
   });
 
