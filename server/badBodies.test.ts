@@ -142,12 +142,14 @@ describe("a request body that never ends", () => {
     return new Promise((resolve, reject) => {
       const socket = connect(Number(port), hostname);
       let received = "";
+      let sent = false;
       socket.setEncoding("utf8");
       socket.on("data", (chunk) => {
         received += chunk;
-        if (/\r\n\r\n[^]*\}/.test(received) && !received.includes(second)) {
+        // The first answer (a JSON object) is in: the connection is idle and kept alive.
+        if (!sent && received.endsWith("}")) {
+          sent = true;
           socket.write(second);
-          second = "";
         }
       });
       socket.on("close", () => resolve(received));
