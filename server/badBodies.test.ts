@@ -174,7 +174,7 @@ describe("a request body that never ends", () => {
     expect(body).toEqual({ statut: "KO", comment: expect.stringMatching(comment) });
   });
 
-  it("logs a body cut off by its time limit or by the client as no failure of the service", async () => {
+  it("logs a body cut off by its time limit or by the client as a request, not a failure", async () => {
     logLines.length = 0;
     await rawRequest(['{"idt":"demo",'], 50, 200);
     const { hostname, port } = new URL(slow.url);
@@ -185,6 +185,10 @@ describe("a request body that never ends", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     const entries = logLines.map((line) => JSON.parse(line) as { level: number; msg: string });
     expect(entries.filter((entry) => entry.level >= 50)).toEqual([]);
+    // The 408 the client got has its request line, like every answer.
+    expect(entries).toContainEqual(
+      expect.objectContaining({ level: 30, msg: "requête", method: "POST", status: 408 }),
+    );
   });
 
   it("still takes a body that comes slowly but in time", async () => {

@@ -1,5 +1,6 @@
 import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
 
 /** French comments for requests Node's HTTP parser could not read to the end. */
 const COMMENTS: Record<number, string> = {
@@ -33,13 +34,21 @@ function answered(socket: Socket): boolean {
  * Answers, like every other refusal, a request cut short or malformed below the router (a body
  * shorter than its Content-Length, a broken chunk), then closes its connection.
  */
-export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+export function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
   const status =
     error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
   const body = JSON.stringify({ statut: "KO", comment: COMMENTS[status] });
   // A request already answered only loses its connection.
   if (socket.writable && !answered(socket)) {
+    // Fastify never sees this answer: it gets its request line here (no route: it may not have one).
+    const last = lastExchanges.get(socket);
+    const method = last && !last.request.complete ? last.request.method : null;
+    this.log.info({ method, route: null, status }, "requête");
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
