@@ -9,25 +9,35 @@ const COMMENTS: Record<number, string> = {
   431: "Requête illisible : ses en-têtes sont trop longs.",
 };
 
-/** The last request each connection carried, and its answer. */
-const lastExchanges = new WeakMap<Socket, { request: IncomingMessage; response: ServerResponse }>();
+/** Per connection: its last request and that request's answer, and the answers not yet written. */
+interface Exchanges {
+  last: { request: IncomingMessage; response: ServerResponse };
+  open: Set<ServerResponse>;
+}
+const bySocket = new WeakMap<Socket, Exchanges>();
 
 /** Lets `answerClientError` tell whether the request that failed on a connection was answered already. */
 export function watchExchanges(server: Server): void {
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-    lastExchanges.set(request.socket, { request, response });
+    const exchanges = bySocket.get(request.socket) ?? { last: { request, response }, open: new Set() };
+    exchanges.last = { request, response };
+    exchanges.open.add(response);
+    const done = () => exchanges.open.delete(response);
+    response.once("finish", done).once("close", done);
+    bySocket.set(request.socket, exchanges);
   });
 }
 
 /**
  * A kept-alive connection has sent bytes before, for earlier requests: what counts is whether an
- * answer has started for the request that failed (a GET that never read its body), or is still
- * being written.
+ * answer is being written on it, or was sent already for the request that failed (a GET that never
+ * read its body).
  */
 function answered(socket: Socket): boolean {
-  const last = lastExchanges.get(socket);
-  if (!last?.response.headersSent) return false;
-  return !last.request.complete || !last.response.writableFinished;
+  const exchanges = bySocket.get(socket);
+  if (!exchanges) return false;
+  for (const response of exchanges.open) if (response.headersSent) return true;
+  return exchanges.last.response.headersSent && !exchanges.last.request.complete;
 }
 
 /**
@@ -46,7 +56,7 @@ export function answerClientError(
   // A request already answered only loses its connection.
   if (socket.writable && !answered(socket)) {
     // Fastify never sees this answer: it gets its request line here (no route: it may not have one).
-    const last = lastExchanges.get(socket);
+    const last = bySocket.get(socket)?.last;
     const method = last && !last.request.complete ? last.request.method : null;
     this.log.info({ method, route: null, status }, "requête");
     socket.write(
