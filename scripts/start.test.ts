@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, expect, it } from "vitest";
@@ -19,6 +19,11 @@ function cloneOfTheCheckout(): string {
     cpSync(join(root, file), join(clone, file), { preserveTimestamps: true });
   }
   symlinkSync(join(root, "node_modules"), join(clone, "node_modules"));
+  // A lock file checked out after the install (a new worktree) would still look newer: `npm ci`
+  // through the link would then empty the shared node_modules under the other tests.
+  const installed = statSync(join(root, "node_modules", ".package-lock.json"));
+  const lock = join(clone, "package-lock.json");
+  if (statSync(lock).mtimeMs > installed.mtimeMs) utimesSync(lock, installed.atime, installed.mtime);
   return clone;
 }
 

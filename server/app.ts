@@ -4,6 +4,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import { DEFAULT_CONFIG, type TilePrefetchSetting } from "../src/platform/config";
 import { BODY_TIMEOUT_MS, requestTimeoutOptions } from "./bodyTimeout";
+import { watchExchanges } from "./clientErrors";
 import type { ServiceContext } from "./context";
 import { registerCoordination } from "./coordination/routes";
 import { DEVICE_KEY_SECRET, prepareDatabase, SCHEMA_VERSION } from "./db";
@@ -141,6 +142,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     frameworkErrors: (_error, _request, reply) =>
       sendRefusal(reply, new Refusal("Requête illisible : son adresse est mal formée.", 400)),
   });
+  watchExchanges(app.server);
   registerRequestLog(app);
   let stopping = false;
   const logsErrors = !["fatal", "silent"].includes(options.logLevel ?? "silent");
@@ -158,6 +160,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return sendRefusal(reply, new Refusal("Requête trop volumineuse.", 413));
     }
+    const status = error.statusCode ?? 500;
+    // A body the client stopped sending (gone, or cut off by the time limit) is no failure of
+    // the database, though Node names it ECONNRESET like a lost connection to PostgreSQL.
+    if (status < 500) return sendRefusal(reply, new Refusal("Requête invalide.", status));
     if (isDatabaseFailure(error)) {
       logFailure(request, error);
       reply.header("retry-after", "30");
@@ -166,8 +172,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         new Refusal("Service momentanément indisponible (base de données) : réessayez plus tard.", 503),
       );
     }
-    const status = error.statusCode ?? 500;
-    if (status < 500) return sendRefusal(reply, new Refusal("Requête invalide.", status));
     logFailure(request, error);
     return sendRefusal(reply, new Refusal("Erreur interne du service, réessayez plus tard.", 500));
   });

@@ -80,8 +80,13 @@ describe("malformed requests are refused with a French explanation, never a cras
 
 describe("a request body that never ends", () => {
   let slow: TestService;
+  const logLines: string[] = [];
   beforeAll(async () => {
-    slow = await startTestService({ bodyTimeoutMs: 300 });
+    slow = await startTestService({
+      bodyTimeoutMs: 300,
+      logLevel: "info",
+      logStream: { write: (line) => logLines.push(line) },
+    });
   });
   afterAll(() => slow.stop());
 
@@ -123,8 +128,67 @@ describe("a request body that never ends", () => {
   it("closes a request answered without its body once the time is up", async () => {
     const answer = await rawRequest(["{"], 50, 200, "GET /config.json");
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
     const after = await fetch(`${slow.url}config.json`);
     expect(after.status).toBe(200);
+  });
+
+  /**
+   * On one kept-alive connection, as a phone's browser reuses it: a whole request answered first,
+   * then `second`, written at once; resolves with everything the socket got.
+   */
+  function afterAnAnswer(second: string): Promise<string> {
+    const { hostname, port } = new URL(slow.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname);
+      let received = "";
+      let sent = false;
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk) => {
+        received += chunk;
+        // The first answer (a JSON object) is in: the connection is idle and kept alive.
+        if (!sent && received.endsWith("}")) {
+          sent = true;
+          socket.write(second);
+        }
+      });
+      socket.on("close", () => resolve(received));
+      socket.on("error", reject);
+      socket.write(`GET /config.json HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+      setTimeout(() => socket.end(), 3000);
+    });
+  }
+
+  it.each([
+    ["a body that stops coming", 'Content-Length: 200\r\n\r\n{"idt":"demo",', 408, /trop lente/],
+    ["a broken chunk", 'Transfer-Encoding: chunked\r\n\r\n5\r\n{"idt\r\nZZ\r\n', 400, /coupée/],
+  ])("answers %s KO on a connection that served a request before", async (_case, rest, status, comment) => {
+    const answer = await afterAnAnswer(
+      `POST /ws/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n${rest}`,
+    );
+    const answers = answer.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answers[1]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const body = JSON.parse((answers[1] ?? "").slice((answers[1] ?? "").indexOf("\r\n\r\n") + 4));
+    expect(body).toEqual({ statut: "KO", comment: expect.stringMatching(comment) });
+  });
+
+  it("logs a body cut off by its time limit or by the client as a request, not a failure", async () => {
+    logLines.length = 0;
+    await rawRequest(['{"idt":"demo",'], 50, 200);
+    const { hostname, port } = new URL(slow.url);
+    const gone = connect(Number(port), hostname);
+    gone.write(`POST /ws/pass.php HTTP/1.1\r\nHost: ${hostname}\r\nContent-Length: 500\r\n\r\n{"rowid":`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    gone.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const entries = logLines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(entries.filter((entry) => entry.level >= 50)).toEqual([]);
+    // The 408 the client got has its request line, like every answer.
+    expect(entries).toContainEqual(
+      expect.objectContaining({ level: 30, msg: "requête", method: "POST", status: 408 }),
+    );
   });
 
   it("still takes a body that comes slowly but in time", async () => {
