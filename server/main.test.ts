@@ -74,8 +74,10 @@ describe("starting the server from its settings", () => {
     }
 
     // The second start finds the database: nothing is seeded again and no password is shown.
-    const second = await launch({ TOURNEVAL_DEMO_PASSWORD: "" });
+    // Behind a proxy without its public address, it warns that pages would be refused.
+    const second = await launch({ TOURNEVAL_DEMO_PASSWORD: "", TOURNEVAL_TRUST_PROXY: "127.0.0.1" });
     try {
+      expect(second.output).toContain("TOURNEVAL_TRUST_PROXY est donné sans TOURNEVAL_PUBLIC_URL");
       expect(second.output).not.toMatch(/mot de passe \S{12,}/);
       expect(second.output).toContain("Comptes de démonstration : demo, collegue");
     } finally {

@@ -31,6 +31,12 @@ function printStart(
   console.log(`TOURNEVAL est servi sur ${url}`);
   console.log(`Base de données : ${shownDatabase(settings.dbPath)}`);
   if (settings.workers > 1) console.log(`Processus de service : ${settings.workers}`);
+  if (settings.trustProxy && !settings.publicUrl) {
+    // Behind a proxy the pages' origin is the public address, which the service cannot guess.
+    console.log(
+      "Attention : TOURNEVAL_TRUST_PROXY est donné sans TOURNEVAL_PUBLIC_URL : les pages ouvertes à l'adresse publique seront refusées (403). Indiquez l'adresse que les téléphones ouvrent, par exemple TOURNEVAL_PUBLIC_URL=https://collecte.example.org/.",
+    );
+  }
   if (settings.tilePrefetch === "on" && isPublicOsmServer(settings.tileBase ?? DEFAULT_CONFIG.tileBase)) {
     console.log(
       "TOURNEVAL_TILE_PREFETCH=on sans effet : le serveur public d'OpenStreetMap interdit le téléchargement en masse.",
