@@ -214,29 +214,35 @@ function passCalls(page: Page, now: () => number): [number, number][] {
   return calls;
 }
 
-wireTest("no tile is fetched ahead while a save is being sent", async ({ page, wire }) => {
-  // A slow answer widens the window.
-  await page.route("**/ws/pass.php", async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
-  });
-  const calls = passCalls(page, wire.now);
+wireTest(
+  "no tile is fetched ahead while saves are being sent, one after the other",
+  async ({ page, wire }) => {
+    // A slow answer widens the window; the second save is pressed while the first is sent.
+    await page.route("**/ws/pass.php", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const calls = passCalls(page, wire.now);
 
-  await loginAs(page);
-  await expect(page.locator("footer")).toContainText(/Carte hors ligne : \d+\/\d+/);
-  await openNewPassage(page, 3);
-  await fillAddress(page, { ville: "Tours", rue: "Rue Nationale", numero: "8" });
-  await tap(page.getByRole("button", { name: "Enregistrer" }));
-  await expect(page.getByText(SAVED)).toBeVisible();
-  await waitForReady(page);
+    await loginAs(page);
+    await expect(page.locator("footer")).toContainText(/Carte hors ligne : \d+\/\d+/);
+    for (const numero of ["8", "10"]) {
+      await openNewPassage(page, 3);
+      await fillAddress(page, { ville: "Tours", rue: "Rue Nationale", numero });
+      await tap(page.getByRole("button", { name: "Enregistrer" }));
+      await expect(page.getByText(SAVED).first()).toBeVisible();
+    }
+    await expect.poll(() => calls.length).toBe(2);
+    await waitForReady(page);
 
-  expect(calls).toHaveLength(1);
-  const [start, end] = calls[0]!;
-  const tiles = wire.requests.filter((r) => r.path.startsWith("/tiles/"));
-  expect(tiles.some((t) => t.start < start)).toBe(true);
-  expect(tiles.some((t) => t.start > end)).toBe(true);
-  // Those in flight when the save began are dropped on the wire (and fetched again after it);
-  // none starts meanwhile.
-  const during = tiles.filter((t) => t.start < end && (t.end ?? Number.POSITIVE_INFINITY) > start);
-  expect(during.filter((t) => t.start > start || t.ending !== "dropped")).toEqual([]);
-});
+    const start = calls[0]![0];
+    const end = calls[1]![1];
+    const tiles = wire.requests.filter((r) => r.path.startsWith("/tiles/"));
+    expect(tiles.some((t) => t.start < start)).toBe(true);
+    expect(tiles.some((t) => t.start > end)).toBe(true);
+    // Those in flight when the first save began are dropped on the wire (and fetched again after
+    // the sendings); none starts meanwhile, not even between the two sendings.
+    const during = tiles.filter((t) => t.start < end && (t.end ?? Number.POSITIVE_INFINITY) > start);
+    expect(during.filter((t) => t.start > start || t.ending !== "dropped")).toEqual([]);
+  },
+);
