@@ -206,7 +206,7 @@ describe("tiles fetched ahead for the sectors", () => {
     expect(tiles.fetched).toEqual([]);
   });
 
-  it("stopped at a logout, fetches nothing more and keeps what it had", async () => {
+  it("stopped at a logout, fetches nothing more and keeps what it had until the next login", async () => {
     const { tiles, offlineMap } = setup({ server: { answer: () => 200, delayTurns: 1 } });
     const run = offlineMap.prepare("login");
     while (tiles.held.size < 3) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -219,5 +219,12 @@ describe("tiles fetched ahead for the sectors", () => {
     expect(tiles.held.size).toBe(kept);
     expect(kept).toBeLessThan(TILES.length);
     expect(offlineMap.state.value.status).toBe("idle");
+
+    // The login screen meets the network again: the round left is not prepared.
+    await offlineMap.prepare("online");
+    expect(tiles.fetched).toHaveLength(asked);
+    expect(offlineMap.state.value.status).toBe("idle");
+    await offlineMap.prepare("login");
+    expect(tiles.held.size).toBe(TILES.length);
   });
 });

@@ -92,6 +92,8 @@ export class OfflineMap {
   private calls = 0;
   /** Once the phone said it was full, only the user starts a run again. */
   private storageFull = false;
+  /** After a logout, only the next login starts a run: the stored round is no one's now. */
+  private loggedOut = false;
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: OfflineMapOptions) {
@@ -103,8 +105,9 @@ export class OfflineMap {
     return this.options.networkUse.during(task);
   }
 
-  /** Ends the run under way; what was fetched stays. */
+  /** Ends the run under way at a logout; what was fetched stays, and nothing starts before a login. */
   stop(): void {
+    this.loggedOut = true;
     this.calls++;
     this.cancelRun();
     if (this.state.value.status === "running") this.state.value = IDLE;
@@ -121,6 +124,8 @@ export class OfflineMap {
   }
 
   private async prepareNow(trigger: PrepareTrigger): Promise<void> {
+    if (trigger === "login" || trigger === "tap") this.loggedOut = false;
+    else if (this.loggedOut) return;
     const call = ++this.calls;
     const superseded = () => call !== this.calls;
     const { options } = this;

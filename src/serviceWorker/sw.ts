@@ -50,21 +50,19 @@ const seenTiles = new CacheFirst({
   cacheName: SEEN_TILES_CACHE,
   plugins: [
     {
-      // The tile service's word wins: a tile it marks no-store is never kept. Nor is one the app
-      // fetches ahead (asked without storing): it keeps that one among the prepared tiles.
-      cacheWillUpdate: async ({ request, response }) =>
-        request.cache === "no-store" ||
-        /(^|,)\s*no-store\s*(,|$)/i.test(response.headers.get("cache-control") ?? "")
-          ? null
-          : response,
+      // The tile service's word wins: a tile it marks no-store is never kept.
+      cacheWillUpdate: async ({ response }) =>
+        /(^|,)\s*no-store\s*(,|$)/i.test(response.headers.get("cache-control") ?? "") ? null : response,
     },
     new CacheableResponsePlugin({ statuses: [0, 200] }),
     new ExpirationPlugin({ maxEntries: 3000, maxAgeSeconds: SEVEN_DAYS, purgeOnQuotaError: true }),
   ],
 });
-// The sectors' tiles fetched ahead come first; the seen ones' limits never reach them.
+// The sectors' tiles fetched ahead come first; the seen ones' limits never reach them. The app's
+// own fetching ahead (a fetch, not an image) goes straight to the network: a fetch made here
+// would go on after the app drops it, beside the web service's calls it must give way to.
 registerRoute(
-  ({ url }) => /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
+  ({ url, request }) => request.destination !== "" && /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
   async (options) => {
     const prepared = await caches
       .open(PREPARED_TILES_CACHE)

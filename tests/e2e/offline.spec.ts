@@ -231,15 +231,19 @@ test("tiles are kept for the round without network, except those the tile servic
       headers: { ...response.headers(), "cache-control": noStore ? "no-store" : "public, max-age=86400" },
     });
   });
+  // As the map loads them: images (the app's own fetches of tiles go straight to the network).
   const load = (paths: string[]) =>
     page.evaluate(
       (list) =>
         Promise.all(
-          list.map((path) =>
-            fetch(path).then(
-              (response) => response.status,
-              () => "échec",
-            ),
+          list.map(
+            (path) =>
+              new Promise<number | string>((resolve) => {
+                const image = new Image();
+                image.onload = () => resolve(200);
+                image.onerror = () => resolve("échec");
+                image.src = path;
+              }),
           ),
         ),
       paths,
@@ -256,6 +260,8 @@ test("tiles are kept for the round without network, except those the tile servic
   // The route answers from outside the browser: dropped, so that the network is really gone.
   await context.unrouteAll({ behavior: "wait" });
   await context.setOffline(true);
+  // A new document: the images the last one loaded are not reused.
+  await page.reload();
   expect(await load(["/tiles/3/1/1.png", "/tiles/4/1/1.png"])).toEqual(["échec", 200]);
 });
 

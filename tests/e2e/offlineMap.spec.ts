@@ -1,5 +1,5 @@
 import { rmSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import Database from "better-sqlite3";
 import { outlineText, SECTORS } from "../../server/seedPlaces";
 import {
@@ -12,6 +12,7 @@ import { test as base, expect, launchServer, type TestServer } from "./fixtures"
 import { loginAs } from "./support/app";
 import { fillAddress, openNewPassage } from "./support/passForm";
 import { tap } from "./support/touch";
+import { startWireLog } from "./support/wireLog";
 
 const READY = "Carte hors ligne prête";
 const PREPARED_CACHE = "tourneval-tiles-prepared";
@@ -183,45 +184,65 @@ test("a change of operation removes the tiles of the previous one", async ({ pag
   expect(before.filter((url) => !wanted.includes(url) && left.includes(url))).toEqual([]);
 });
 
-test("no tile is fetched ahead while a save is being sent", async ({ page, context }) => {
-  // Slow tiles keep the preparation going while the passage is saved; a slow answer widens the window.
-  await context.route("**/tiles/**", async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    await route.continue();
-  });
-  await context.route("**/ws/pass.php", async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
-  });
-  const log: { kind: "tile" | "save-start" | "save-end"; at: number; url?: string; failed?: string }[] = [];
-  page.on("requestfailed", (request) => {
-    const entry = log.find((e) => e.url === request.url());
-    if (entry) entry.failed = request.failure()?.errorText;
-  });
-  page.on("request", (request) => {
-    if (request.url().includes("/tiles/"))
-      log.push({ kind: "tile", at: performance.now(), url: request.url() });
-    if (request.url().endsWith("/ws/pass.php")) log.push({ kind: "save-start", at: performance.now() });
-  });
-  page.on("requestfinished", (request) => {
-    if (request.url().endsWith("/ws/pass.php")) log.push({ kind: "save-end", at: performance.now() });
-  });
-
-  await loginAs(page);
-  await expect(page.locator("footer")).toContainText(/Carte hors ligne : \d+\/\d+/);
-  await openNewPassage(page, 3);
-  await fillAddress(page, { ville: "Tours", rue: "Rue Nationale", numero: "8" });
-  await tap(page.getByRole("button", { name: "Enregistrer" }));
-  await expect(page.getByText(SAVED)).toBeVisible();
-  await waitForReady(page);
-
-  const start = log.find((entry) => entry.kind === "save-start");
-  const end = log.find((entry) => entry.kind === "save-end");
-  expect(start && end).toBeTruthy();
-  const tiles = log.filter((entry) => entry.kind === "tile");
-  expect(tiles.some((t) => t.at < start!.at)).toBe(true);
-  expect(tiles.some((t) => t.at > end!.at)).toBe(true);
-  // Those in flight when the save began are dropped (and fetched again after it); none starts meanwhile.
-  const during = tiles.filter((t) => t.at > start!.at && t.at < end!.at);
-  expect(during.filter((t) => t.failed !== "net::ERR_ABORTED")).toEqual([]);
+// The same server behind a pass-through that logs each request as the network sees it.
+const wireTest = test.extend<{ wire: Awaited<ReturnType<typeof startWireLog>> }>({
+  wire: async ({ prefetching }, use) => {
+    // Slow tiles keep the preparation going while the passage is saved.
+    const wire = await startWireLog(prefetching.url, (path) => (path.startsWith("/tiles/") ? 120 : 0));
+    try {
+      await use(wire);
+    } finally {
+      await wire.close();
+    }
+  },
+  baseURL: async ({ wire }, use) => use(wire.url),
 });
+
+/** The page's calls to pass.php, from the fetch to its answer, on the wire log's clock. */
+function passCalls(page: Page, now: () => number): [number, number][] {
+  const calls: [number, number][] = [];
+  const started = new Map<Request, number>();
+  page.on("request", (request) => {
+    if (request.url().endsWith("/ws/pass.php")) started.set(request, now());
+  });
+  const ended = (request: Request) => {
+    const at = started.get(request);
+    if (at !== undefined) calls.push([at, now()]);
+  };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return calls;
+}
+
+wireTest(
+  "no tile is fetched ahead while saves are being sent, one after the other",
+  async ({ page, wire }) => {
+    // A slow answer widens the window; the second save is pressed while the first is sent.
+    await page.route("**/ws/pass.php", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const calls = passCalls(page, wire.now);
+
+    await loginAs(page);
+    await expect(page.locator("footer")).toContainText(/Carte hors ligne : \d+\/\d+/);
+    for (const numero of ["8", "10"]) {
+      await openNewPassage(page, 3);
+      await fillAddress(page, { ville: "Tours", rue: "Rue Nationale", numero });
+      await tap(page.getByRole("button", { name: "Enregistrer" }));
+      await expect(page.getByText(SAVED).first()).toBeVisible();
+    }
+    await expect.poll(() => calls.length).toBe(2);
+    await waitForReady(page);
+
+    const start = calls[0]![0];
+    const end = calls[1]![1];
+    const tiles = wire.requests.filter((r) => r.path.startsWith("/tiles/"));
+    expect(tiles.some((t) => t.start < start)).toBe(true);
+    expect(tiles.some((t) => t.start > end)).toBe(true);
+    // Those in flight when the first save began are dropped on the wire (and fetched again after
+    // the sendings); none starts meanwhile, not even between the two sendings.
+    const during = tiles.filter((t) => t.start < end && (t.end ?? Number.POSITIVE_INFINITY) > start);
+    expect(during.filter((t) => t.start > start || t.ending !== "dropped")).toEqual([]);
+  },
+);

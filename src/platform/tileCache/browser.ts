@@ -2,6 +2,7 @@ import {
   PREPARED_TILES_CACHE,
   type PreparedTiles,
   type PreparedTilesNote,
+  SEEN_TILES_CACHE,
   TileAnswerError,
   TileStorageFullError,
 } from "./types";
@@ -14,9 +15,9 @@ function isQuotaExceeded(error: unknown): boolean {
 const NOTE_PATH = "/tourneval-prepared-tiles.json";
 
 /**
- * The Cache API store the service worker's tile route reads first. The fetch is made without
- * storing (`cache: "no-store"`): the worker then keeps no second copy among the tiles seen, yet
- * answers from that cache when the map already holds the tile.
+ * The Cache API store the service worker's tile route reads first. A tile the map already keeps
+ * among those seen is copied; others are fetched without storing (`cache: "no-store"`). The
+ * worker leaves a fetch to the network: dropping it then really ends the request.
  */
 export function createBrowserPreparedTiles(): PreparedTiles {
   if (typeof caches === "undefined") throw new Error("Cache API absente");
@@ -28,13 +29,21 @@ export function createBrowserPreparedTiles(): PreparedTiles {
       return (await (await open()).keys()).map((request) => request.url).filter((url) => url !== note);
     },
     async fetchAndKeep(url, signal) {
-      const response = await fetch(url, {
-        cache: "no-store",
-        credentials: "omit",
-        mode: "cors",
-        signal,
-        priority: "low",
-      } as RequestInit);
+      const seen = await caches
+        .open(SEEN_TILES_CACHE)
+        .then((cache) => cache.match(url, { ignoreVary: true }))
+        .catch(() => undefined);
+      signal.throwIfAborted();
+      const response =
+        seen?.ok === true
+          ? seen
+          : await fetch(url, {
+              cache: "no-store",
+              credentials: "omit",
+              mode: "cors",
+              signal,
+              priority: "low",
+            } as RequestInit);
       if (!response.ok) throw new TileAnswerError(response.status);
       try {
         await (await open()).put(url, response);

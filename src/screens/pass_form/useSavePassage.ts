@@ -35,7 +35,7 @@ export function useSavePassage(
   busy: ExternalStore<boolean>;
   save(form: PassFormState): void;
 } {
-  const { app, autoSync } = useAppServices();
+  const { app, autoSync, offlineMap } = useAppServices();
   // Not the form's state: only the buttons' bar draws itself again when it turns busy.
   const [busy] = useState(() => createExternalStore(false));
 
@@ -99,7 +99,10 @@ export function useSavePassage(
   const save = (form: PassFormState) => {
     if (busy.value) return;
     busy.value = true;
-    void run(form, connexStateNotifier.value);
+    const connexState = connexStateNotifier.value;
+    // The tiles fetched ahead wait from the press to the end of its sending, its turn in the
+    // sending queue included: between two saves' sendings they would only start to be dropped.
+    void (offlineMap ? offlineMap.pausedDuring(() => run(form, connexState)) : run(form, connexState));
   };
   return { busy, save };
 }
