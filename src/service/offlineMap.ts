@@ -285,7 +285,7 @@ export class OfflineMap {
       if (ending === "network" || refused.length > 0) {
         this.log(
           ending === "network"
-            ? `Carte hors ligne : réseau perdu à ${done}/${total}, reprise au prochain démarrage`
+            ? `Carte hors ligne : réseau perdu à ${done}/${total}, reprise au retour du réseau`
             : `Carte hors ligne : ${refused.length} tuiles refusées par le serveur`,
         );
         this.setState(IDLE);
