@@ -9,7 +9,7 @@ import type { ServiceContext } from "./context";
 import { registerCoordination } from "./coordination/routes";
 import { DEVICE_KEY_SECRET, prepareDatabase, SCHEMA_VERSION } from "./db";
 import { DeviceTokens } from "./deviceTokens";
-import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
+import { DEFAULT_DOWNLOAD_LIMITS, SharedDownloads } from "./downloads";
 import { registerHealth } from "./health";
 import { type LogLevel, type LogStream, loggerOptions, registerRequestLog } from "./logging";
 import { LoginThrottle } from "./loginThrottle";
@@ -68,7 +68,9 @@ export interface StartOptions {
   logLevel?: LogLevel;
   /** Where log lines go instead of standard output (tests). */
   logStream?: LogStream;
-  /** Passage-list answers sent at the same time; more are told to retry (503). */
+  /** Memory, in MB, the list answers in flight may hold beyond their shared bodies; past it, 503. */
+  downloadMemoryMb?: number;
+  /** Passage-list answers sent at the same time at most, when set; more are told to retry (503). */
   maxDownloads?: number;
   /** Time a request's headers and body may take to arrive. */
   bodyTimeoutMs?: number;
@@ -127,7 +129,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     sessions: new Sessions(repository, now, options.sessionDays),
     throttle: new LoginThrottle(repository, now),
     devices: new DeviceTokens(deviceKey, now),
-    downloads: new SharedDownloads(repository, options.maxDownloads ?? MAX_PARALLEL_DOWNLOADS),
+    downloads: new SharedDownloads(repository, {
+      ...DEFAULT_DOWNLOAD_LIMITS,
+      ...(options.downloadMemoryMb !== undefined && { memoryBytes: options.downloadMemoryMb * 1024 * 1024 }),
+      maxAnswers: options.maxDownloads,
+    }),
     now,
   };
 

@@ -1,6 +1,6 @@
 import type { TilePrefetchSetting } from "../src/platform/config";
+import { DEFAULT_ANSWER_MEMORY_MB } from "./answerMemory";
 import type { StartOptions } from "./app";
-import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
 import { isLogLevel, LOG_LEVELS, type LogLevel } from "./logging";
 import { publicOrigin } from "./ownOrigins";
 import { readSeedChoice } from "./seed";
@@ -96,7 +96,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: parseTrustedProxies(env.TOURNEVAL_TRUST_PROXY),
     publicUrl,
     deviceKey,
-    maxDownloads: whole(env, "TOURNEVAL_MAX_DOWNLOADS", MAX_PARALLEL_DOWNLOADS, 1, 100000),
+    downloadMemoryMb: whole(env, "TOURNEVAL_DOWNLOAD_MEMORY_MB", DEFAULT_ANSWER_MEMORY_MB, 1, 1_000_000),
+    // No count by default: the memory bound above is what holds answers back.
+    maxDownloads: env.TOURNEVAL_MAX_DOWNLOADS
+      ? whole(env, "TOURNEVAL_MAX_DOWNLOADS", 0, 1, 100000)
+      : undefined,
     logLevel: logLevel(env.TOURNEVAL_LOG_LEVEL),
   };
 }
