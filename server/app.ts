@@ -42,6 +42,8 @@ export interface StartOptions {
   dbPath: string;
   /** Connections each process keeps to PostgreSQL. */
   poolSize?: number;
+  /** Whether PostgreSQL statements are prepared once per connection (default yes). */
+  dbPrepared?: boolean;
   /** Days without use after which a session ends. */
   sessionDays?: number;
   /** Folder of the built app. */
@@ -101,7 +103,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const tileBase =
     options.tileBase === "local" ? LOCAL_TILE_PATH : options.tileBase || DEFAULT_CONFIG.tileBase;
 
-  const sql = openSql(options.dbPath, { poolSize: options.poolSize });
+  const sql = openSql(options.dbPath, { poolSize: options.poolSize, prepared: options.dbPrepared });
   let prepared: PreparedDatabase;
   try {
     prepared = await prepareService(sql, options, now);

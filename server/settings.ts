@@ -46,6 +46,25 @@ function tilePrefetch(text: string | undefined): TilePrefetchSetting {
   return setting;
 }
 
+const SWITCH_WORDS: Record<string, boolean> = {
+  on: true,
+  oui: true,
+  true: true,
+  "1": true,
+  off: false,
+  non: false,
+  false: false,
+  "0": false,
+};
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = SWITCH_WORDS[text.trim().toLowerCase()];
+  if (value === undefined) throw new Error(`${name} invalide : "${text}" (on ou off est attendu).`);
+  return value;
+}
+
 function logLevel(text: string | undefined): LogLevel {
   if (text === undefined || text === "") return "info";
   const level = text.toLowerCase();
@@ -79,6 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     workers,
     poolSize: whole(env, "TOURNEVAL_DB_POOL", 10, 1, 1000),
+    dbPrepared: onOff(env, "TOURNEVAL_DB_PREPARED", true),
     sessionDays: whole(env, "TOURNEVAL_SESSION_DAYS", DEFAULT_SESSION_DAYS, 1, 3650),
     port,
     host: env.HOST || "127.0.0.1",
