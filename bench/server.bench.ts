@@ -49,8 +49,8 @@ export async function run(): Promise<BenchRow[]> {
       name: "pass.php inserts, PostgreSQL 4 processes / 1 process",
       value: several.perSecond / single.perSecond,
       unit: "×",
-      target: "≥ 2",
-      ok: several.perSecond >= 2 * single.perSecond,
+      target: "≥ 2.5",
+      ok: several.perSecond >= 2.5 * single.perSecond,
     });
     rows.push(...(await withService(one, (service) => download(service, one.label))));
     rows.push(...(await withService(four, (service) => download(service, four.label))));

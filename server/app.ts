@@ -9,7 +9,7 @@ import type { ServiceContext } from "./context";
 import { registerCoordination } from "./coordination/routes";
 import { DEVICE_KEY_SECRET, prepareDatabase, SCHEMA_VERSION } from "./db";
 import { DeviceTokens } from "./deviceTokens";
-import { MAX_PARALLEL_DOWNLOADS, SharedDownloads } from "./downloads";
+import { DEFAULT_DOWNLOAD_LIMITS, SharedDownloads } from "./downloads";
 import { registerHealth } from "./health";
 import { type LogLevel, type LogStream, loggerOptions, registerRequestLog } from "./logging";
 import { LoginThrottle } from "./loginThrottle";
@@ -42,6 +42,8 @@ export interface StartOptions {
   dbPath: string;
   /** Connections each process keeps to PostgreSQL. */
   poolSize?: number;
+  /** Whether PostgreSQL statements are prepared once per connection (default yes). */
+  dbPrepared?: boolean;
   /** Days without use after which a session ends. */
   sessionDays?: number;
   /** Folder of the built app. */
@@ -68,7 +70,9 @@ export interface StartOptions {
   logLevel?: LogLevel;
   /** Where log lines go instead of standard output (tests). */
   logStream?: LogStream;
-  /** Passage-list answers sent at the same time; more are told to retry (503). */
+  /** Memory, in MB, the list answers in flight may hold beyond their shared bodies; past it, 503. */
+  downloadMemoryMb?: number;
+  /** Passage-list answers sent at the same time at most, when set; more are told to retry (503). */
   maxDownloads?: number;
   /** Time a request's headers and body may take to arrive. */
   bodyTimeoutMs?: number;
@@ -99,7 +103,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const tileBase =
     options.tileBase === "local" ? LOCAL_TILE_PATH : options.tileBase || DEFAULT_CONFIG.tileBase;
 
-  const sql = openSql(options.dbPath, { poolSize: options.poolSize });
+  const sql = openSql(options.dbPath, { poolSize: options.poolSize, prepared: options.dbPrepared });
   let prepared: PreparedDatabase;
   try {
     prepared = await prepareService(sql, options, now);
@@ -127,7 +131,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     sessions: new Sessions(repository, now, options.sessionDays),
     throttle: new LoginThrottle(repository, now),
     devices: new DeviceTokens(deviceKey, now),
-    downloads: new SharedDownloads(repository, options.maxDownloads ?? MAX_PARALLEL_DOWNLOADS),
+    downloads: new SharedDownloads(repository, {
+      ...DEFAULT_DOWNLOAD_LIMITS,
+      ...(options.downloadMemoryMb !== undefined && { memoryBytes: options.downloadMemoryMb * 1024 * 1024 }),
+      maxAnswers: options.maxDownloads,
+    }),
     now,
   };
 

@@ -67,8 +67,8 @@ interface ChildService {
   stop(): Promise<void>;
 }
 
-/** The service in its own process with a fixed heap, as `npm start` runs it. */
-async function launch(dbPath: string): Promise<ChildService> {
+/** The service in its own process with a fixed heap, as `npm start` runs it, with these settings. */
+async function launch(dbPath: string, settings: Record<string, string> = {}): Promise<ChildService> {
   const child = spawn(process.execPath, ["--max-old-space-size=512", "--import", "tsx", "server/main.ts"], {
     cwd: root,
     env: {
@@ -76,7 +76,7 @@ async function launch(dbPath: string): Promise<ChildService> {
       PORT: "0",
       TOURNEVAL_DB: dbPath,
       TOURNEVAL_DIST: writeFakeDist(join(dir, "dist")),
-      TOURNEVAL_MAX_DOWNLOADS: "32",
+      ...settings,
     },
   });
   let output = "";
@@ -156,67 +156,82 @@ async function digest(response: Response, from?: string): Promise<{ hash: string
 }
 
 describe("downloads of a large operation", () => {
-  it(`${CLIENTS} parallel downloads of ${PASSAGES} passages are all answered within 512 MB`, async () => {
-    service = await launch(dbPath);
-    const { child, url } = service;
-    const login = await fetch(`${url}ws/login.php`, {
-      method: "POST",
-      headers: { "content-type": "text/plain; charset=utf-8" },
-      body: JSON.stringify({ idt: "demo", psw: TEST_PASSWORD }),
-    });
-    const [cookie = ""] = (login.headers.get("set-cookie") ?? "").split(";");
-    const answer = (await login.json()) as {
-      user: { rowid: string };
-      oper: [{ rowid: number }, ...{ rowid: number }[]];
-      pass: unknown[];
-    };
-    expect(answer.pass.length).toBe(PASSAGES);
-    const body = JSON.stringify({ jet: answer.user.rowid, ope: String(answer.oper[0].rowid) });
+  it.each([
+    // What each answer holds beyond the shared body is small: all are answered at once.
+    ["the default memory bound", {}, false],
+    // 4 MB holds some 64 answers: the others are told to come back, then answered.
+    ["a memory bound of 4 MB", { TOURNEVAL_DOWNLOAD_MEMORY_MB: "4" }, true],
+    // A count an older deployment set still starts and still holds answers back.
+    ["an answer count of 32", { TOURNEVAL_MAX_DOWNLOADS: "32" }, true],
+  ])(
+    `${CLIENTS} parallel downloads of ${PASSAGES} passages are all answered within 512 MB, with %s`,
+    async (_name, settings, refused) => {
+      service = await launch(dbPath, settings);
+      const { child, url } = service;
+      const login = await fetch(`${url}ws/login.php`, {
+        method: "POST",
+        headers: { "content-type": "text/plain; charset=utf-8" },
+        body: JSON.stringify({ idt: "demo", psw: TEST_PASSWORD }),
+      });
+      const [cookie = ""] = (login.headers.get("set-cookie") ?? "").split(";");
+      const answer = (await login.json()) as {
+        user: { rowid: string };
+        oper: [{ rowid: number }, ...{ rowid: number }[]];
+        pass: unknown[];
+      };
+      expect(answer.pass.length).toBe(PASSAGES);
+      const body = JSON.stringify({ jet: answer.user.rowid, ope: String(answer.oper[0].rowid) });
 
-    const encodings = ["br", "gzip, deflate", "identity"];
-    let busy = 0;
-    const download = async (client: number) => {
-      for (;;) {
-        const response = await fetch(`${url}ws/recupass.php`, {
-          method: "POST",
-          headers: {
-            "content-type": "text/plain; charset=utf-8",
-            "accept-encoding": encodings[client % encodings.length] as string,
-            cookie,
-          },
-          body,
-        });
-        if (response.status !== 503) {
-          expect(response.status).toBe(200);
-          await slowReader();
-          return digest(response);
+      const encodings = ["br", "gzip, deflate", "identity"];
+      let busy = 0;
+      const download = async (client: number) => {
+        for (;;) {
+          const response = await fetch(`${url}ws/recupass.php`, {
+            method: "POST",
+            headers: {
+              "content-type": "text/plain; charset=utf-8",
+              "accept-encoding": encodings[client % encodings.length] as string,
+              cookie,
+            },
+            body,
+          });
+          if (response.status !== 503) {
+            expect(response.status).toBe(200);
+            await slowReader();
+            return digest(response);
+          }
+          busy += 1;
+          const retryAfter = Number(response.headers.get("retry-after"));
+          expect(retryAfter).toBeGreaterThan(0);
+          expect(await response.json()).toEqual({
+            statut: "KO",
+            comment: expect.stringMatching(/réessayez/),
+          });
+          await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000 * Math.random()));
         }
-        busy += 1;
-        const retryAfter = Number(response.headers.get("retry-after"));
-        expect(retryAfter).toBeGreaterThan(0);
-        expect(await response.json()).toEqual({ statut: "KO", comment: expect.stringMatching(/réessayez/) });
-        await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000 * Math.random()));
-      }
-    };
-    const results = await Promise.all(Array.from({ length: CLIENTS }, (_, client) => download(client)));
+      };
+      const results = await Promise.all(Array.from({ length: CLIENTS }, (_, client) => download(client)));
 
-    // The heap flag bounds JavaScript objects only; answers queued as buffers show in the peak RSS.
-    const peak = peakResidentMb(child.pid as number);
-    if (peak !== undefined) expect(peak).toBeLessThan(512);
-    expect(new Set(results.map((r) => r.hash)).size).toBe(1);
-    expect(results[0]?.bytes).toBeGreaterThan(PASSAGES * 300);
-    expect(busy).toBeGreaterThan(0);
-    expect(child.exitCode).toBeNull();
+      // The heap flag bounds JavaScript objects only; answers queued as buffers show in the peak RSS.
+      const peak = peakResidentMb(child.pid as number);
+      if (peak !== undefined) expect(peak).toBeLessThan(512);
+      expect(new Set(results.map((r) => r.hash)).size).toBe(1);
+      expect(results[0]?.bytes).toBeGreaterThan(PASSAGES * 300);
+      if (refused) expect(busy).toBeGreaterThan(0);
+      else expect(busy).toBe(0);
+      expect(child.exitCode).toBeNull();
 
-    const check = await fetch(`${url}ws/recupass.php`, {
-      method: "POST",
-      headers: { "content-type": "text/plain; charset=utf-8", cookie },
-      body,
-    });
-    const list = (await check.json()) as { statut: string; pass: unknown[] };
-    expect(list.statut).toBe("OK");
-    expect(list.pass.length).toBe(PASSAGES);
-  }, 180_000);
+      const check = await fetch(`${url}ws/recupass.php`, {
+        method: "POST",
+        headers: { "content-type": "text/plain; charset=utf-8", cookie },
+        body,
+      });
+      const list = (await check.json()) as { statut: string; pass: unknown[] };
+      expect(list.statut).toBe("OK");
+      expect(list.pass.length).toBe(PASSAGES);
+    },
+    180_000,
+  );
 
   it(`${CLIENTS} parallel logins, each with the ${PASSAGES} passages, are all answered within 512 MB`, async () => {
     service = await launch(dbPath);

@@ -1,12 +1,11 @@
 import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { ANSWER_BYTES, AnswerMemory, compressedAnswerBytes, DEFAULT_ANSWER_MEMORY_MB } from "./answerMemory";
 import { listBody, listLength } from "./passageOrder";
 import type { PassageListSnapshot } from "./rows";
 import { type Compression, SharedBody } from "./sharedBody";
 import { Refusal } from "./wire";
 
-/** Parallel list answers in flight; they share their bytes, so each costs a socket, not a copy. */
-export const MAX_PARALLEL_DOWNLOADS = 64;
 /** Seconds a refused client is told to wait. */
 export const DOWNLOAD_RETRY_AFTER_S = 2;
 /** Operations whose encoded lists are kept; each active one is a few MB. */
@@ -45,51 +44,75 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   return "identity";
 }
 
+/** How the answers in flight of a process are bounded. */
+export interface DownloadLimits {
+  /** Memory the answers in flight may hold together beyond their shared bodies, in bytes. */
+  memoryBytes: number;
+  /** Passage-list answers in flight at most, when a deployer set a count too. */
+  maxAnswers?: number;
+  retryAfterSeconds: number;
+}
+
+export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
+  memoryBytes: DEFAULT_ANSWER_MEMORY_MB * 1024 * 1024,
+  retryAfterSeconds: DOWNLOAD_RETRY_AFTER_S,
+};
+
 /**
  * The passage lists the service hands out: for "recupass.php" one body per operation and list
- * version, in each encoding, made once and handed to every concurrent answer, with a cap on answers
- * in flight beyond which clients are told to come back (503 with Retry-After) instead of piling up;
- * for the login the same bytes, streamed as one part of its answer.
+ * version, in each encoding, made once and handed to every concurrent answer; for the login the
+ * same bytes, streamed as one part of its answer. Answers in flight are bounded by the memory they
+ * hold of their own: one that would pass the bound is told to come back (503 with Retry-After)
+ * instead of piling up.
  */
 export class SharedDownloads {
   private readonly lists = new Map<string, EncodedList>();
-  private inFlight = 0;
+  private readonly memory: AnswerMemory;
+  private listAnswers = 0;
 
   constructor(
     private readonly source: PassageListSource,
-    readonly maxParallel = MAX_PARALLEL_DOWNLOADS,
-    readonly retryAfterSeconds = DOWNLOAD_RETRY_AFTER_S,
-  ) {}
+    readonly limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS,
+  ) {
+    this.memory = new AnswerMemory(limits.memoryBytes);
+  }
+
+  /** Bytes the answers in flight hold now. */
+  get memoryInUse(): number {
+    return this.memory.inUse;
+  }
 
   /** Answers the operation's passages as they are now. */
   async answer(request: FastifyRequest, reply: FastifyReply, operationId: string): Promise<FastifyReply> {
-    if (this.inFlight >= this.maxParallel) {
-      reply.header("retry-after", String(this.retryAfterSeconds));
+    const { maxAnswers, retryAfterSeconds } = this.limits;
+    if (
+      (maxAnswers !== undefined && this.listAnswers >= maxAnswers) ||
+      !this.memory.reserve(reply, ANSWER_BYTES)
+    ) {
+      reply.header("retry-after", String(retryAfterSeconds));
       throw new Refusal(
-        `Service occupé par d'autres téléchargements : réessayez dans ${this.retryAfterSeconds} s.`,
+        `Service occupé par d'autres téléchargements : réessayez dans ${retryAfterSeconds} s.`,
         503,
       );
     }
-    this.inFlight += 1;
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      this.inFlight -= 1;
-    };
-    // "close" comes after the last byte was handed over and also when the client goes away.
-    reply.raw.once("close", release);
-    try {
-      const encoding = chooseEncoding(request.headers["accept-encoding"]);
-      const body = await this.body(operationId, encoding);
-      const vary = reply.getHeader("vary");
-      reply.header("vary", vary ? `${String(vary)}, Accept-Encoding` : "Accept-Encoding");
-      if (encoding !== "identity") reply.header("content-encoding", encoding);
-      return reply.code(200).type("application/json; charset=utf-8").send(body);
-    } catch (error) {
-      release();
-      throw error;
-    }
+    this.listAnswers += 1;
+    reply.raw.once("close", () => {
+      this.listAnswers -= 1;
+    });
+    const encoding = chooseEncoding(request.headers["accept-encoding"]);
+    const body = await this.body(operationId, encoding);
+    const vary = reply.getHeader("vary");
+    reply.header("vary", vary ? `${String(vary)}, Accept-Encoding` : "Accept-Encoding");
+    if (encoding !== "identity") reply.header("content-encoding", encoding);
+    return reply.code(200).type("application/json; charset=utf-8").send(body);
+  }
+
+  /**
+   * Holds what a login answer streaming the list through a compressor of its own needs, until it
+   * is sent; false when that would pass the bound.
+   */
+  reserveLoginAnswer(request: FastifyRequest, reply: FastifyReply): boolean {
+    return this.memory.reserve(reply, compressedAnswerBytes(request.headers["accept-encoding"]));
   }
 
   /**

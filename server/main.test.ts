@@ -113,6 +113,8 @@ describe("starting the server from its settings", () => {
     ],
     [{ TOURNEVAL_SESSION_DAYS: "0" }, /^TOURNEVAL_SESSION_DAYS invalide : "0"/],
     [{ TOURNEVAL_MAX_DOWNLOADS: "-1" }, /^TOURNEVAL_MAX_DOWNLOADS invalide : "-1"/],
+    [{ TOURNEVAL_DOWNLOAD_MEMORY_MB: "0" }, /^TOURNEVAL_DOWNLOAD_MEMORY_MB invalide : "0"/],
+    [{ TOURNEVAL_DB_PREPARED: "peut-être" }, /^TOURNEVAL_DB_PREPARED invalide : "peut-être" \(on ou off/],
     [
       { TOURNEVAL_TRUST_PROXY: "true" },
       /^TOURNEVAL_TRUST_PROXY=true n'est plus accepté : .*TOURNEVAL_TRUST_PROXY=127\.0\.0\.1 .*TOURNEVAL_TRUST_PROXY=1\)\.$/,

@@ -86,7 +86,7 @@ async function single(settings: Settings) {
 
 /** Several processes on one port: this one prepares the database, then starts and watches the others. */
 async function primary(settings: Settings) {
-  const sql = openSql(settings.dbPath, { poolSize: 1 });
+  const sql = openSql(settings.dbPath, { poolSize: 1, prepared: settings.dbPrepared });
   const prepared = await prepareService(sql, settings)
     .catch(startFailure(settings))
     .finally(() => sql.close());

@@ -1,6 +1,6 @@
 import type { TilePrefetchSetting } from "../src/platform/config";
+import { DEFAULT_ANSWER_MEMORY_MB } from "./answerMemory";
 import type { StartOptions } from "./app";
-import { MAX_PARALLEL_DOWNLOADS } from "./downloads";
 import { isLogLevel, LOG_LEVELS, type LogLevel } from "./logging";
 import { publicOrigin } from "./ownOrigins";
 import { readSeedChoice } from "./seed";
@@ -46,6 +46,25 @@ function tilePrefetch(text: string | undefined): TilePrefetchSetting {
   return setting;
 }
 
+const SWITCH_WORDS: Record<string, boolean> = {
+  on: true,
+  oui: true,
+  true: true,
+  "1": true,
+  off: false,
+  non: false,
+  false: false,
+  "0": false,
+};
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = SWITCH_WORDS[text.trim().toLowerCase()];
+  if (value === undefined) throw new Error(`${name} invalide : "${text}" (on ou off est attendu).`);
+  return value;
+}
+
 function logLevel(text: string | undefined): LogLevel {
   if (text === undefined || text === "") return "info";
   const level = text.toLowerCase();
@@ -79,6 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     workers,
     poolSize: whole(env, "TOURNEVAL_DB_POOL", 10, 1, 1000),
+    dbPrepared: onOff(env, "TOURNEVAL_DB_PREPARED", true),
     sessionDays: whole(env, "TOURNEVAL_SESSION_DAYS", DEFAULT_SESSION_DAYS, 1, 3650),
     port,
     host: env.HOST || "127.0.0.1",
@@ -96,7 +116,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: parseTrustedProxies(env.TOURNEVAL_TRUST_PROXY),
     publicUrl,
     deviceKey,
-    maxDownloads: whole(env, "TOURNEVAL_MAX_DOWNLOADS", MAX_PARALLEL_DOWNLOADS, 1, 100000),
+    downloadMemoryMb: whole(env, "TOURNEVAL_DOWNLOAD_MEMORY_MB", DEFAULT_ANSWER_MEMORY_MB, 1, 1_000_000),
+    // No count by default: the memory bound above is what holds answers back.
+    maxDownloads: env.TOURNEVAL_MAX_DOWNLOADS
+      ? whole(env, "TOURNEVAL_MAX_DOWNLOADS", 0, 1, 100000)
+      : undefined,
     logLevel: logLevel(env.TOURNEVAL_LOG_LEVEL),
   };
 }

@@ -33,3 +33,27 @@ it("transactions asked for at once each succeed or fail alone, and what failed l
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it("a statement made again and again still answers once its table changed shape", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "tourneval-sql-"));
+  const database = await createTestDatabase(dir);
+  const sql = openSql(database.address, { poolSize: 1 });
+  try {
+    await sql.exec("CREATE TABLE notes (n INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+    await sql.run("INSERT INTO notes (n, text) VALUES ($1, $2)", [1, "une"]);
+    const read = () => sql.get("SELECT * FROM notes WHERE n = $1", [1]);
+    expect(await read()).toEqual({ n: 1, text: "une" });
+    // As a migration run by another process while this one serves.
+    await sql.exec("ALTER TABLE notes ADD COLUMN seen TEXT NOT NULL DEFAULT 'non'");
+    expect(await read()).toEqual({ n: 1, text: "une", seen: "non" });
+    await expect(sql.transaction((tx) => tx.get("SELECT * FROM notes WHERE n = $1", [1]))).resolves.toEqual({
+      n: 1,
+      text: "une",
+      seen: "non",
+    });
+  } finally {
+    await sql.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -28,8 +28,10 @@ export interface Sql {
 
 export const isPostgresAddress = (address: string) => /^postgres(ql)?:\/\//i.test(address);
 
-export function openSql(address: string, options: { poolSize?: number } = {}): Sql {
-  return isPostgresAddress(address) ? new PostgresSql(address, options.poolSize) : new SqliteSql(address);
+export function openSql(address: string, options: { poolSize?: number; prepared?: boolean } = {}): Sql {
+  return isPostgresAddress(address)
+    ? new PostgresSql(address, options.poolSize, options.prepared)
+    : new SqliteSql(address);
 }
 
 const UNREACHABLE = new Set([

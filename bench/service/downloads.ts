@@ -159,10 +159,12 @@ async function parallelDownloads(service: Service, label: string): Promise<Bench
       unit: "ms",
       ok: complete,
     },
+    // They share one body: what each holds of its own is far below the memory bound.
     {
       name: `${PARALLEL_DOWNLOADS} parallel recupass.php, told to retry (${label})`,
       value: busy,
       unit: "answers 503",
+      target: 0,
     },
     // With several processes the one started is their primary, which answers nothing.
     ...(service.workers === 1

@@ -51,11 +51,18 @@ async function launch(dir: string, setup: Setup): Promise<Service> {
   });
   const url = await new Promise<string>((resolve, reject) => {
     let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
+    const untilStarted = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /servi sur (\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
+      if (!match?.[1]) return;
+      // One log line per request follows: kept, it would grow and be scanned again for every
+      // chunk, and the bench's own process would become what limits the rates it measures.
+      child.stdout?.off("data", untilStarted);
+      child.stdout?.on("data", () => undefined);
+      output = "";
+      resolve(match[1]);
+    };
+    child.stdout?.on("data", untilStarted);
     child.on("exit", (code) => reject(new Error(`le serveur s'est arrêté (${code})`)));
   });
   const exchange = (endpoint: string, body: unknown, cookie = "", encoding = "identity") =>

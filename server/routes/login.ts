@@ -43,6 +43,8 @@ export async function login(context: ServiceContext, request: FastifyRequest, re
   const entity = await repository.entity(user.fk_entite);
   if (!entity) throw new Refusal("Ce compte n'est rattaché à aucune structure.");
 
+  // Before the session is opened, so a login told to come back has changed nothing.
+  if (!context.downloads.reserveLoginAnswer(request, reply)) throw busy(reply);
   await context.sessions.open(reply, request, user.id, operation.id);
   // From now on this browser's tries of this identifier count against it alone.
   devices.issue(request, reply, idt);
