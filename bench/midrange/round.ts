@@ -130,9 +130,14 @@ export async function measureRound(
     const saves: { ms: number; longest: number; rewrites: number }[] = [];
     // The synchronisation copies a passage of the list: a save makes sure there is one.
     const saveCount = ONLY.has("save") ? SAVES : ONLY.has("sync") ? 1 : 0;
-    const trace = ONLY.has("save") ? await startGcTrace(context, page) : undefined;
     for (let i = 0; i < saveCount; i++) saves.push(await save(page));
-    const gcs = trace ? await trace.stop(GC_WINDOW_MS) : [];
+    // Saves of their own under the trace: tracing slows the page, the timed saves go without.
+    let gcs: number[] = [];
+    if (ONLY.has("save")) {
+      const trace = await startGcTrace(context, page);
+      for (let i = 0; i < SAVES; i++) await save(page);
+      gcs = await trace.stop(GC_WINDOW_MS);
+    }
     if (!ONLY.has("save"))
       saves.splice(0, saves.length, { ms: skipped, longest: skipped, rewrites: skipped });
     const { fieldMs: keystrokeMs, listMs: keystrokeListMs } = ONLY.has("history")

@@ -5,7 +5,7 @@
 // its start (auto-attach, waiting for the debugger), its thread is put in a cgroup of its own
 // whose CPU quota is 1/rate of one core, and only then let go. The calibration below measures
 // what both mechanisms achieve, so a machine where they do not hold shows it in the table.
-import { mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { median } from "../stats";
@@ -28,6 +28,7 @@ export class WorkerThrottle {
 
   constructor(private readonly browser: Browser) {
     try {
+      removeStaleGroups();
       mkdirSync(this.base, { recursive: true });
     } catch (error) {
       this.failure = `no cgroup for the workers: ${error instanceof Error ? error.message : String(error)}`;
@@ -91,27 +92,41 @@ export class WorkerThrottle {
   /** Removes the cgroups; the threads left in them (browser already closed or not) go back to the root. */
   close(): void {
     if (this.failure?.startsWith("no cgroup")) return;
-    let groups: string[] = [];
+    removeGroup(this.base);
+  }
+}
+
+/** Removes a run's groups, moving the threads still in them back to the root. */
+function removeGroup(base: string): void {
+  let groups: string[] = [];
+  try {
+    groups = readdirSync(base).filter((name) => /^t\d+$/.test(name));
+  } catch {
+    return;
+  }
+  for (const name of groups) {
+    const group = join(base, name);
     try {
-      groups = readdirSync(this.base).filter((name) => name.startsWith("t"));
+      for (const tid of readFileSync(join(group, "tasks"), "utf8").split("\n").filter(Boolean))
+        writeFileSync(join(CGROUP_ROOT, "tasks"), tid);
+      rmdirSync(group);
     } catch {
-      return;
+      // A thread that exited meanwhile: the group goes at the next run's start.
     }
-    for (const name of groups) {
-      const group = join(this.base, name);
-      try {
-        for (const tid of readFileSync(join(group, "tasks"), "utf8").split("\n").filter(Boolean))
-          writeFileSync(join(CGROUP_ROOT, "tasks"), tid);
-        rmdirSync(group);
-      } catch {
-        // A thread that exited meanwhile: the group is empty, or goes at the next run's start.
-      }
-    }
-    try {
-      rmdirSync(this.base);
-    } catch {
-      // Left for the system: an empty group costs nothing.
-    }
+  }
+  try {
+    rmdirSync(base);
+  } catch {
+    // Left for the next run: an empty group costs nothing.
+  }
+}
+
+/** The groups of bench runs that were stopped before they could remove theirs. */
+function removeStaleGroups(): void {
+  for (const name of readdirSync(CGROUP_ROOT)) {
+    const pid = /^tourneval-bench-(\d+)$/.exec(name)?.[1];
+    if (pid && Number(pid) !== process.pid && !existsSync(`/proc/${pid}`))
+      removeGroup(join(CGROUP_ROOT, name));
   }
 }
 
