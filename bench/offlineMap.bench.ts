@@ -12,7 +12,8 @@ import { planOfflineTiles } from "../src/field/offlineTiles";
 import { login, save } from "./midrange/actions";
 import { INIT_SCRIPT } from "./midrange/page";
 import { fillRound } from "./midrange/round";
-import { PASSWORD as MIDRANGE_PASSWORD, SAVES, TARGET_SIZE, THROTTLE } from "./midrange/settings";
+import { PASSWORD as MIDRANGE_PASSWORD, SAVES, TARGET_SIZE } from "./midrange/settings";
+import { throttleEverywhere, WorkerThrottle } from "./midrange/throttle";
 import { median } from "./stats";
 import { chromiumPath } from "./support";
 import { type BenchRow, BenchSkip } from "./types";
@@ -23,10 +24,13 @@ const root = new URL("..", import.meta.url).pathname;
 /** Tiles answered this late keep the preparation going through every save. */
 const SLOW_TILE_MS = 400;
 const SAVE_RATIO_TARGET = 1.2;
+/** The mid-range phone's slowdown, page and workers. */
+const THROTTLE = 4;
 
 /** Median "Enregistrer" to form closed on a 20,000-passage round, the tiles being fetched ahead or not. */
 async function saveMs(browser: Browser, outDir: string, prefetch: boolean): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "tourneval-offline-save-"));
+  const workers = new WorkerThrottle(browser);
   const server = await startServer({
     port: 0,
     host: "127.0.0.1",
@@ -57,8 +61,7 @@ async function saveMs(browser: Browser, outDir: string, prefetch: boolean): Prom
     });
     await context.addInitScript({ content: INIT_SCRIPT });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await throttleEverywhere(context, page, THROTTLE, workers);
     await login(page, server.url);
     await page.waitForTimeout(3000);
     const times: number[] = [];
@@ -71,6 +74,7 @@ async function saveMs(browser: Browser, outDir: string, prefetch: boolean): Prom
     return median(times);
   } finally {
     await context.close();
+    workers.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }

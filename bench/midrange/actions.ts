@@ -22,6 +22,17 @@ export async function login(page: Page, url: string): Promise<{ ms: number; rewr
   return { ms: await elapsed(page), rewritesBefore };
 }
 
+/** The longest main-thread task from the tap on "Carte", the tab's first opening, to 3 s later. */
+export async function mapFirstOpen(page: Page): Promise<number> {
+  await armTimer(page, "map");
+  await tap(page, page.getByRole("tab", { name: "Carte" }));
+  await elapsed(page);
+  const longest = await longestTaskSince(page, 3000);
+  await tap(page, page.getByRole("tab", { name: "Accueil" }));
+  await page.getByRole("button", { name: "Ajout passage" }).waitFor();
+  return longest;
+}
+
 /** One kind-3 passage (only the city and the street are asked), from the "Ajout passage" card. */
 export async function save(page: Page): Promise<{ ms: number; longest: number; rewrites: number }> {
   await tap(page, page.getByRole("button", { name: "Ajout passage" }));

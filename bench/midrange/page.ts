@@ -56,6 +56,7 @@ window.__painted = () => new Promise((done) => requestAnimationFrame(() => {
 }));
 window.__ended = {
   home: () => document.querySelector('[aria-label="Accueil"]') !== null,
+  map: () => document.querySelector('[data-testid="map"] .leaflet-pane') !== null,
   formClosed: () => ![...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Enregistrer"),
 };
 window.__armTimer = (condition) => {
@@ -63,6 +64,8 @@ window.__armTimer = (condition) => {
     document.addEventListener("pointerdown", () => {
       const start = performance.now();
       window.__mark = start;
+      // Found again in a trace, to read what follows the tap there.
+      console.timeStamp("bench:tap");
       const observer = new MutationObserver(() => {
         if (!window.__ended[condition]()) return;
         observer.disconnect();
@@ -90,8 +93,8 @@ export async function tap(page: Page, selector: ReturnType<Page["getByRole"]>): 
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** What ends a timed action: the home screen shown, or the passage form gone. */
-export type Until = "home" | "formClosed";
+/** What ends a timed action: the home screen shown, the map's panes, or the passage form gone. */
+export type Until = "home" | "map" | "formClosed";
 
 /** Milliseconds from the next pointerdown on the page to `until` holding and a frame painted. */
 export async function armTimer(page: Page, until: Until): Promise<void> {

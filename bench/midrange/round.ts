@@ -7,10 +7,20 @@ import Database from "better-sqlite3";
 import { startServer } from "../../server/app";
 import { SEED_CENTER } from "../../server/seedPlaces";
 import { median } from "../stats";
-import { heap, keystrokes, login, save, scrollFrames } from "./actions";
-import { INIT_SCRIPT, rewrites, writesSettled } from "./page";
-import { type Figures, ONLY, PASSWORD, SAVES, SLOW_ANSWER_MS, SLOW_SAVES, THROTTLE } from "./settings";
+import { heap, keystrokes, login, mapFirstOpen, save, scrollFrames } from "./actions";
+import { INIT_SCRIPT, longestTaskSince, rewrites, writesSettled } from "./page";
+import {
+  type Figures,
+  GC_WINDOW_MS,
+  PASSWORD,
+  type Phone,
+  SAVES,
+  SLOW_ANSWER_MS,
+  SLOW_SAVES,
+} from "./settings";
 import { synchronisation } from "./sync";
+import { throttleEverywhere, type WorkerThrottle } from "./throttle";
+import { startGcTrace } from "./trace";
 
 /** Keeps the seeded passages' shapes and writes `count` of them for the seeded operation. */
 export function fillRound(dbPath: string, count: number): void {
@@ -70,7 +80,14 @@ async function savesWhileServiceWaits(
   return saves;
 }
 
-export async function measureRound(browser: Browser, outDir: string, size: number): Promise<Figures> {
+export async function measureRound(
+  browser: Browser,
+  outDir: string,
+  size: number,
+  phone: Phone,
+  workers: WorkerThrottle,
+): Promise<Figures> {
+  const ONLY = phone.parts;
   const dir = mkdtempSync(join(tmpdir(), "tourneval-midrange-"));
   const server = await startServer({
     port: 0,
@@ -83,7 +100,7 @@ export async function measureRound(browser: Browser, outDir: string, size: numbe
     now: () => Date.parse("2026-12-18T15:00:00"),
   });
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: phone.viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -98,35 +115,47 @@ export async function measureRound(browser: Browser, outDir: string, size: numbe
     fillRound(join(dir, "tourneval.db"), size);
     await context.addInitScript({ content: INIT_SCRIPT });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await throttleEverywhere(context, page, phone.rate, workers);
     const { ms: loginMs, rewritesBefore } = await login(page, server.url);
     await page.waitForTimeout(3000);
     await writesSettled(page);
+    const loginLongestTaskMs = await longestTaskSince(page, 0);
     // The opening's "{}" and the start's own writes come before the tap on "Se connecter".
     const rewritesOfLogin = (await rewrites(page)) - rewritesBefore;
     const skipped = Number.NaN;
     const { heapMb, parsedListMb } = ONLY.has("heap")
       ? await heap(context, page)
       : { heapMb: skipped, parsedListMb: skipped };
+    const mapLongestTaskMs = ONLY.has("map") ? await mapFirstOpen(page) : skipped;
     const saves: { ms: number; longest: number; rewrites: number }[] = [];
     // The synchronisation copies a passage of the list: a save makes sure there is one.
     const saveCount = ONLY.has("save") ? SAVES : ONLY.has("sync") ? 1 : 0;
     for (let i = 0; i < saveCount; i++) saves.push(await save(page));
+    // Saves of their own under the trace: tracing slows the page, the timed saves go without.
+    let gcs: number[] = [];
+    if (ONLY.has("save")) {
+      const trace = await startGcTrace(context, page);
+      for (let i = 0; i < SAVES; i++) await save(page);
+      gcs = await trace.stop(GC_WINDOW_MS);
+    }
     if (!ONLY.has("save"))
       saves.splice(0, saves.length, { ms: skipped, longest: skipped, rewrites: skipped });
     const { fieldMs: keystrokeMs, listMs: keystrokeListMs } = ONLY.has("history")
       ? await keystrokes(page)
       : { fieldMs: skipped, listMs: skipped };
     const scrollFrameMs = ONLY.has("history") ? await scrollFrames(page) : skipped;
+    // Before the synchronisation, which closes this page; it leaves the passages these saves
+    // left pending out of the list it builds.
+    const slow = ONLY.has("slow-save") ? await savesWhileServiceWaits(page, SLOW_ANSWER_MS) : [];
+    const hanging = ONLY.has("slow-save") ? await savesWhileServiceWaits(page, undefined) : [];
     const { syncMs, barePostsMs } = ONLY.has("sync")
-      ? await synchronisation(context, page, server.url)
+      ? await synchronisation(context, page, server.url, phone.rate, workers)
       : { syncMs: skipped, barePostsMs: 1 };
-    // Last: the passages these saves leave pending would change what the measures above see.
-    const slow = ONLY.has("save") ? await savesWhileServiceWaits(page, SLOW_ANSWER_MS) : [];
-    const hanging = ONLY.has("save") ? await savesWhileServiceWaits(page, undefined) : [];
     return {
       loginMs,
+      loginLongestTaskMs,
+      mapLongestTaskMs,
+      saveFullGcMs: gcs.length === SAVES ? Math.max(...gcs) : skipped,
       rewritesOfLogin,
       saveMs: median(saves.map((s) => s.ms)),
       saveLongestTaskMs: Math.max(...saves.map((s) => s.longest)),

@@ -3,13 +3,27 @@ import { fileURLToPath } from "node:url";
 
 export const ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 export const PASSWORD = "bench-pass";
-export const THROTTLE = 4;
+/** How the phone is emulated: its CPU slowdown (page and workers) and its screen. */
+export interface Phone {
+  /** Prefix of the rows. */
+  label: string;
+  rate: number;
+  viewport: { width: number; height: number };
+  /** Parts measured after the login. */
+  parts: ReadonlySet<string>;
+}
 /** Round sizes: the empty round is the reference of each ratio. */
 export const SIZES = (process.env.MIDRANGE_SIZES ?? "0,2000,20000,50000").split(",").map(Number);
 /** The size the absolute targets are set for. */
 export const TARGET_SIZE = 20_000;
-/** Parts to measure while iterating (e.g. "history,sync"); all of them when unset. Login always runs. */
-export const ONLY = new Set((process.env.MIDRANGE_ONLY ?? "heap,save,history,sync").split(","));
+/**
+ * Parts to measure while iterating (e.g. "history,sync"); all of them when unset. Login always
+ * runs. "save" is the saves against a service answering at once, "slow-save" against a slow or
+ * silent one.
+ */
+export const ONLY = new Set((process.env.MIDRANGE_ONLY ?? "heap,save,slow-save,history,map,sync").split(","));
+/** A full collection this long after a save is a pause the volunteer sees. */
+export const GC_WINDOW_MS = 3000;
 export const SAVES = 5;
 /** Saves timed with pass.php slow to answer, or never answering. */
 export const SLOW_SAVES = 3;
@@ -34,6 +48,12 @@ export const SCROLL_FRAMES = 120;
 
 export interface Figures {
   loginMs: number;
+  /** Longest main-thread task from the tap on "Se connecter" to the store written. */
+  loginLongestTaskMs: number;
+  /** Longest main-thread task from the tap on "Carte" (first time) to 3 s later. */
+  mapLongestTaskMs: number;
+  /** Longest full garbage collection within GC_WINDOW_MS of a save (trace), any save. */
+  saveFullGcMs: number;
   rewritesOfLogin: number;
   saveMs: number;
   saveLongestTaskMs: number;

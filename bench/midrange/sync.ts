@@ -1,7 +1,8 @@
 // 200 pending passages sent by the app's start, against 200 bare POSTs from the same page.
 import type { BrowserContext, Page, Request } from "@playwright/test";
 import { storeJson, storeText, writesSettled } from "./page";
-import { PENDING, THROTTLE } from "./settings";
+import { PENDING } from "./settings";
+import { throttleEverywhere, type WorkerThrottle } from "./throttle";
 
 function replacePass(file: string, oldList: string, newList: string): string {
   const member = `"pass":${JSON.stringify(oldList)}`;
@@ -15,11 +16,20 @@ function replacePass(file: string, oldList: string, newList: string): string {
  * Sending time (first pass.php out to the last mark on disk, before the one-second pause), and
  * 200 bare POSTs of the same bodies from the same page.
  */
-export async function synchronisation(context: BrowserContext, page: Page, url: string) {
+export async function synchronisation(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  rate: number,
+  workers: WorkerThrottle,
+) {
   await writesSettled(page);
   const raw = await storeText(page);
   const content = JSON.parse(raw) as Record<string, unknown>;
-  const list = JSON.parse(content.pass as string) as Record<string, string>[];
+  // Those left pending by earlier saves are left out: the start sends exactly the 200.
+  const list = (JSON.parse(content.pass as string) as Record<string, string>[]).filter(
+    (p) => p.chk_synchro !== "0",
+  );
   const pending = Array.from({ length: PENDING }, (_, i) => ({
     ...list[0],
     ...{
@@ -51,8 +61,7 @@ export async function synchronisation(context: BrowserContext, page: Page, url: 
     throw new Error(`${waiting.length} pending in the file instead of ${PENDING}`);
   const app = await context.newPage();
   await blank.close();
-  const cdp = await context.newCDPSession(app);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await throttleEverywhere(context, app, rate, workers);
   const lines: string[] = [];
   app.on("console", (message) => lines.push(message.text()));
   // Seen by the browser wherever the call is made: the download is fetched by the JSON worker.
