@@ -2,8 +2,7 @@ import { constants as zlib } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { ServiceContext } from "../context";
 import { formatLocalDateTime } from "../dates";
-import { DEVICE_COOKIE } from "../deviceTokens";
-import { passwordChecks, ScryptBusy, verifyPassword } from "../passwords";
+import { checkPassword } from "../passwordLogin";
 import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
 import { CoordinationSessions, coordinatorRefusal } from "./coordinationSessions";
 import { csvText } from "./csv";
@@ -13,7 +12,6 @@ import { cashView, PASSAGE_COLUMNS, passageTuples, sectorsView, summaryView, vol
 
 export const COORDINATION_API = "/coordination/api";
 
-const WRONG_CREDENTIALS = "Identifiant ou mot de passe incorrect.";
 /** The whole list, asked again after every new passage: compressed quicker, for a few more bytes. */
 const LIST_ANSWER: RouteShorthandOptions = {
   compress: { brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2 } } },
@@ -55,33 +53,14 @@ function coordinationApi(
 
   api.post("/login", async (request, reply) => {
     const { idt, psw } = requireTexts(parseObject(request.body), ["idt", "psw"]);
-    const { repository, throttle, devices } = context;
-    const address = request.ip;
-    if (passwordChecks.full) throw busy(reply);
-    // As on the app's login: a browser that got in before is held back by its own failures only,
-    // so nobody guessing the coordinator's identifier elsewhere keeps them out.
-    const attempt = await throttle.begin(idt, address, devices.find(request.cookies[DEVICE_COOKIE], idt));
-    const { waitMs } = attempt;
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      reply.header("retry-after", String(seconds));
-      throw new Refusal(`Trop de tentatives de connexion : réessayez dans ${seconds} s.`, 429);
-    }
-    const found = await repository.findUser(idt.trim());
-    const valid = await verifyPassword(psw, found?.password_hash).catch(async (error) => {
-      if (!(error instanceof ScryptBusy)) throw error;
-      await throttle.notChecked(idt, address, attempt);
-      throw busy(reply);
-    });
-    if (!found || !valid) throw new Refusal(WRONG_CREDENTIALS, 401);
-    await throttle.succeeded(idt, address, attempt);
+    const found = await checkPassword(context, request, reply, { idt, psw }, { held: 429, wrong: 401 });
     const user = await queries.user(found.id);
     const refusal = coordinatorRefusal(user);
     if (refusal) throw refusal;
     const [first] = await queries.operations(found.fk_entite, today());
     if (!first) throw new Refusal("Aucune opération pour votre structure.", 403);
     await sessions.open(reply, request, found.id, first.id);
-    devices.issue(request, reply, idt, `${COORDINATION_API}/`);
+    context.devices.issue(request, reply, idt, `${COORDINATION_API}/`);
     return sendJson(reply, { statut: "OK" });
   });
 
@@ -217,9 +196,4 @@ function sendCsv(reply: FastifyReply, name: string, text: string) {
     .type("text/csv; charset=utf-8")
     .header("content-disposition", `attachment; filename="${name}"`)
     .send(text);
-}
-
-function busy(reply: FastifyReply): Refusal {
-  reply.header("retry-after", "2");
-  return new Refusal("Trop de connexions en cours : réessayez dans quelques secondes.", 503);
 }
