@@ -163,6 +163,8 @@ test("kind 1 online with 12,50 by cheque reaches the service as typed, and the n
   await expect(page.getByText(SAVED)).toBeVisible();
   await expect(page.getByRole("button", { name: "Enregistrer" })).toBeHidden();
 
+  // The form closed once the passage was on the phone; its sending follows.
+  await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", name).length).toBe(1);
   const [stored] = servicePassages(server.dbPath, "libelle = ?", name);
   expect(stored).toMatchObject({
     fk_type: "1",
