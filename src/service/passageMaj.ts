@@ -4,7 +4,6 @@ import { sendPassage } from "./answer";
 import { findStoredPassage, rowidOf } from "./passageList";
 import { passageSave } from "./passageSave";
 import { whenSynchroIdle } from "./passagesControleSynchro";
-import { whileSending } from "./sendingNow";
 
 /**
  * Sends one passage; once accepted it is stored as synchronised. Returns its id at the service, or "0".
@@ -24,7 +23,7 @@ export async function passageMaj(
     if (stored !== undefined && passage.rowid === "0" && rowidOf(stored) !== "0")
       passage.rowid = rowidOf(stored);
   }
-  const id = await whileSending(localId, () => sendPassage(app, passage.toJSONEncodable()));
+  const id = await sendPassage(app, passage.toJSONEncodable());
   if (id !== "0") {
     passage.rowid = id;
     passage.chk_synchro = "1";

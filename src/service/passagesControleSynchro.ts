@@ -16,7 +16,6 @@ import {
   writeWithAction,
 } from "./passageList";
 import { requestPassages, storeDownloaded } from "./passagesDownload";
-import { isBeingSent } from "./sendingNow";
 import { SentMarks } from "./sentMarks";
 import { reportSyncProgress, type SyncProgress } from "./syncProgress";
 
@@ -159,7 +158,7 @@ async function synchronise(app: AppContext): Promise<number> {
     let sent = false;
     const marks = new SentMarks(app);
     let progress: SyncProgress = {
-      total: list.filter((entry) => isPending(entry) && !isBeingSent(localIdOf(entry))).length,
+      total: list.filter(isPending).length,
       done: 0,
       accepted: 0,
       refused: 0,
@@ -171,8 +170,6 @@ async function synchronise(app: AppContext): Promise<number> {
       for (const entry of list) {
         if (!isPending(entry)) continue;
         const localId = localIdOf(entry);
-        // Its own sending answers for it; sending it here too could record it twice.
-        if (isBeingSent(localId)) continue;
         const body = Passage.fromObject(entry).toJSONEncodable();
         const { id, comment } = await sendPassageAnswer(app, body);
         sent = true;
