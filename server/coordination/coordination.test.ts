@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Figures } from "../../src/coordination/types";
 import { hashPassword } from "../passwords";
 import { Repository } from "../repository";
 import type { PassageValues, ServiceOnlyValues } from "../rows";
@@ -334,25 +335,6 @@ function recount(list: readonly Generated[]): Recount {
     calendriers: counted.reduce((sum, g) => sum + g.docremis, 0),
     dernier: counted.map(dateOf).sort().at(-1) ?? "",
   };
-}
-
-interface Figures {
-  passages: number;
-  effectues: number;
-  aFinaliser: number;
-  refuses: number;
-  dons: number;
-  lots: number;
-  vides: number;
-  especes: number;
-  cheques: number;
-  cb: number;
-  total: number;
-  nbEspeces: number;
-  nbCheques: number;
-  nbCb: number;
-  calendriers: number;
-  dernier: string;
 }
 
 function expectFigures(actual: Figures | undefined, list: readonly Generated[], label: string) {
