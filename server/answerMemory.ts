@@ -1,4 +1,5 @@
 import type { FastifyReply } from "fastify";
+import { acceptedEncodings } from "./acceptEncoding";
 
 /**
  * What an answer in flight holds of its own besides the bodies it shares: its request and reply,
@@ -43,12 +44,7 @@ export class AnswerMemory {
 
 /** What an answer compressed by a compressor of its own holds, by the encodings the client accepts. */
 export function compressedAnswerBytes(acceptEncoding: string | undefined): number {
-  const accepted = new Set<string>();
-  for (const part of (acceptEncoding ?? "").toLowerCase().split(",")) {
-    const [token = "", ...params] = part.split(";").map((s) => s.trim());
-    const q = params.find((p) => p.startsWith("q="));
-    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(token);
-  }
+  const accepted = acceptedEncodings(acceptEncoding);
   if (accepted.has("br") || accepted.has("*")) return ANSWER_BYTES + COMPRESSOR_BYTES.br;
   if (accepted.has("gzip") || accepted.has("x-gzip") || accepted.has("deflate")) {
     return ANSWER_BYTES + COMPRESSOR_BYTES.gzip;

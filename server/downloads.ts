@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { acceptedEncodings } from "./acceptEncoding";
 import { ANSWER_BYTES, AnswerMemory, compressedAnswerBytes, DEFAULT_ANSWER_MEMORY_MB } from "./answerMemory";
 import { listBody, listLength } from "./passageOrder";
 import type { PassageListSnapshot } from "./rows";
@@ -32,15 +33,9 @@ interface EncodedList {
 
 /** The encoding the client prefers among the kept ones; q=0 refuses one. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
-  const accepted = new Set<string>();
-  for (const part of (acceptEncoding ?? "").toLowerCase().split(",")) {
-    const [token = "", ...params] = part.split(";").map((s) => s.trim());
-    const q = params.find((p) => p.startsWith("q="));
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
-    accepted.add(token === "x-gzip" ? "gzip" : token);
-  }
+  const accepted = acceptedEncodings(acceptEncoding);
   if (accepted.has("br")) return "br";
-  if (accepted.has("gzip") || accepted.has("*")) return "gzip";
+  if (accepted.has("gzip") || accepted.has("x-gzip") || accepted.has("*")) return "gzip";
   return "identity";
 }
 

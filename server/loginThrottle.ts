@@ -125,16 +125,7 @@ export class LoginThrottle {
       rules.set(names.identifier, this.rules.identifier);
       rules.set(names.address, this.rules.address);
     }
-    await this.repository.transaction(async (repository) => {
-      for (const found of await repository.loginTallies([...rules.keys()], now)) {
-        const tally = fresh(found, now);
-        if (tally.tries === 0) continue;
-        tally.tries -= 1;
-        // The block this try brought is lifted with it; one of earlier failures stays.
-        if (tally.tries < (rules.get(tally.name) as ThrottleRule).free) tally.blocked_until = 0;
-        await repository.saveLoginTally(tally);
-      }
-    });
+    await this.repository.transaction((repository) => giveBackTry(repository, rules, now));
   }
 
   /**
@@ -149,23 +140,26 @@ export class LoginThrottle {
       return;
     }
     const names = keys(identifier, address);
+    const rules = new Map([
+      [names.identifier, this.rules.identifier],
+      [names.address, this.rules.address],
+    ]);
     const now = this.now();
     await this.repository.transaction(async (repository) => {
       await repository.forgetLoginTallies([names.pair]);
-      for (const [name, rule] of [
-        [names.identifier, this.rules.identifier],
-        [names.address, this.rules.address],
-      ] as const) {
-        const [found] = await repository.loginTallies([name], now);
-        if (!found) continue;
-        const tally = fresh(found, now);
-        if (tally.tries === 0) continue;
-        tally.tries -= 1;
-        // A block this very try brought goes with it; one earned by failures stays.
-        if (tally.tries < rule.free) tally.blocked_until = 0;
-        await repository.saveLoginTally(tally);
-      }
+      await giveBackTry(repository, rules, now);
     });
+  }
+}
+
+/** One try fewer on each tally named in `rules`; the block that try brought is lifted with it, one of earlier failures stays. */
+async function giveBackTry(repository: Repository, rules: ReadonlyMap<string, ThrottleRule>, now: number) {
+  for (const found of await repository.loginTallies([...rules.keys()], now)) {
+    const tally = fresh(found, now);
+    if (tally.tries === 0) continue;
+    tally.tries -= 1;
+    if (tally.tries < (rules.get(tally.name) as ThrottleRule).free) tally.blocked_until = 0;
+    await repository.saveLoginTally(tally);
   }
 }
 
