@@ -11,7 +11,8 @@ const DAY_MS = 86_400_000;
 // A session in use is extended at most once a day, so answering a request rarely writes.
 const EXTEND_EVERY_MS = DAY_MS;
 
-const hashToken = (token: string) => createHash("sha256").update(token).digest("base64url");
+/** What the sessions table keeps of a token. */
+export const hashToken = (token: string) => createHash("sha256").update(token).digest("base64url");
 
 /**
  * Sessions live in the database (only a hash of each token), so a restart logs nobody out and any

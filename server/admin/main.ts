@@ -97,12 +97,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     await task.run(context, readTaskArgs(task, rest));
     return 0;
   } catch (error) {
-    if (error instanceof AdminError) {
-      io.err(error.message);
-      io.err("Rien n'a été modifié.");
-      return 1;
-    }
-    io.err(`Erreur : ${(error as Error).message}`);
+    io.err(error instanceof AdminError ? error.message : `Erreur : ${(error as Error).message}`);
     io.err("Rien n'a été modifié.");
     return 1;
   } finally {

@@ -25,12 +25,14 @@ export const streetTasks: Task[] = [
         const street = cells.rue ?? "";
         if (!city || !street)
           throw new InputError(file, `ligne ${line}`, "la ville et la rue sont à remplir.");
+        // The app offers both the street and its name: an empty name would be an empty suggestion.
+        const name = cells.nom || street;
         // A volunteer picks these names into a passage: one the service would refuse there would
         // keep every passage of that street waiting on the phone.
         for (const [key, text] of [
           ["ville", city],
           ["rue", street],
-          ["rue", cells.nom || street],
+          ["rue", name],
         ] as const) {
           const checked = v.safeParse(passageSchema.entries[key], text);
           if (!checked.success) {
@@ -41,8 +43,7 @@ export const streetTasks: Task[] = [
             );
           }
         }
-        // The app offers both the street and its name: an empty name would be an empty suggestion.
-        const triple: [string, string, string] = [city, street, cells.nom || street];
+        const triple: [string, string, string] = [city, street, name];
         const key = JSON.stringify(triple);
         if (streets.has(key)) repeated++;
         streets.set(key, triple);

@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Repository } from "../repository";
+import { hashToken } from "../sessions";
 import { Refusal } from "../wire";
 import type { CoordinationQueries, CoordinatorRow } from "./queries";
 
@@ -13,8 +14,6 @@ export const COORDINATION_SESSION_MS = 12 * 3_600_000;
 
 export const NOT_COORDINATOR = "Accès réservé aux coordinateurs.";
 export const DISABLED = "Ce compte est désactivé.";
-
-const hashToken = (token: string) => createHash("sha256").update(token).digest("base64url");
 
 /** Refusal of a request without a usable session: the page shows its login again. */
 export const noSession = () => new Refusal("Session inconnue ou expirée : reconnectez-vous.", 401);

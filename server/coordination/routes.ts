@@ -54,8 +54,7 @@ function coordinationApi(
   api.post("/login", async (request, reply) => {
     const { idt, psw } = requireTexts(parseObject(request.body), ["idt", "psw"]);
     const found = await checkPassword(context, request, reply, { idt, psw }, { held: 429, wrong: 401 });
-    const user = await queries.user(found.id);
-    const refusal = coordinatorRefusal(user);
+    const refusal = coordinatorRefusal(found);
     if (refusal) throw refusal;
     const [first] = await queries.operations(found.fk_entite, today());
     if (!first) throw new Refusal("Aucune opération pour votre structure.", 403);

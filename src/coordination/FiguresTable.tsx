@@ -67,6 +67,9 @@ const STREETS: Column = {
   show: (l) => percent(l.streetShare ?? 0),
 };
 
+/** Kept once, so the sort is not redone at every drawing of the sectors' table. */
+const SECTOR_COLUMNS: readonly Column[] = [...COLUMNS, STREETS];
+
 /** The name stays in view while a phone scrolls the figures sideways. */
 const NAME_CELL = {
   whiteSpace: "nowrap",
@@ -90,7 +93,7 @@ export function FiguresTable({ kind, round }: { kind: "volunteers" | "sectors"; 
           })),
     [kind, round],
   );
-  const columns = kind === "sectors" ? [...COLUMNS, STREETS] : COLUMNS;
+  const columns = kind === "sectors" ? SECTOR_COLUMNS : COLUMNS;
   const [sort, setSort] = useState<{ key: string; desc: boolean }>({ key: "name", desc: false });
   const [opened, setOpened] = useState<Line | undefined>();
 

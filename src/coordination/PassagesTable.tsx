@@ -9,7 +9,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useMemo } from "react";
-import { colPass, cssColor } from "../model/kinds";
+import { cssColor, kindColor } from "../model/kinds";
 import { dateTimeLabel, kindLabel, PAYMENT_LABELS, storedEuros } from "./format";
 import type { PassageRow } from "./types";
 
@@ -49,7 +49,7 @@ export function PassagesTable({
                     height: 10,
                     borderRadius: 5,
                     marginRight: 6,
-                    background: cssColor(colPass[Number(p.kind)] ?? colPass[0]),
+                    background: cssColor(kindColor(Number(p.kind))),
                   }}
                 />
                 {kindLabel(p.kind)}

@@ -3,12 +3,12 @@ import "leaflet/dist/leaflet.css";
 import "../screens/home/map/map.css";
 import { Box, MenuItem, Paper, TextField, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { parseOutline } from "../field/sectors";
-import { colPass, RECORDED_KINDS } from "../model/kinds";
+import { BORDER_COLOR, FILL_COLOR, parseOutline } from "../field/sectors";
+import { kindColor, RECORDED_KINDS } from "../model/kinds";
 import { PassageMarker } from "../model/passageMarker";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { loadConfig } from "../platform/config";
-import { tileUrlTemplate } from "../screens/home/map/mapView";
+import { ATTRIBUTION, tileUrlTemplate } from "../screens/home/map/mapView";
 import { MarkerLayer } from "../screens/home/map/markerLayer";
 import { SectorLayer } from "../screens/home/map/sectorLayer";
 import { dateTimeLabel, dayLabel, kindLabel, PAYMENT_LABELS, storedEuros } from "./format";
@@ -21,8 +21,6 @@ declare global {
   }
 }
 
-const ATTRIBUTION =
-  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
 const ALL = "";
 
 /** A dot's details, every value a text node. */
@@ -53,7 +51,7 @@ function sectorPolygons(round: Round): SectorPolygon[] {
       } catch {
         // A broken outline leaves that sector off the map, not the page.
       }
-      return { points, fillColor: 0x8003a9f4, borderColor: 0xff2196f3, borderWidth: 2, label: s.libelle };
+      return { points, fillColor: FILL_COLOR, borderColor: BORDER_COLOR, borderWidth: 2, label: s.libelle };
     });
 }
 
@@ -87,7 +85,7 @@ export default function RoundMap({ round }: { round: Round }) {
       const lat = Number(p.lat.replace(",", "."));
       const lng = Number(p.lng.replace(",", "."));
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-      const color = colPass[Number(p.kind)] ?? colPass[0];
+      const color = kindColor(Number(p.kind));
       list.push(new PassageMarker(Number(p.id), { lat, lng }, color, 1, false, p.address));
     }
     return list;

@@ -1,6 +1,6 @@
 import { Box, Paper, Typography } from "@mui/material";
 import { scaleBand, scaleLinear } from "d3-scale";
-import { colPass, colRegl, cssColor } from "../model/kinds";
+import { colRegl, cssColor, kindColor } from "../model/kinds";
 import { dayLabel, euros, percent } from "./format";
 import type { Figures, Summary } from "./types";
 
@@ -41,7 +41,7 @@ export function SummaryView({ summary }: { summary: Summary }) {
       >
         <Card label="Passages" value={f.passages} />
         {KIND_FIGURES.map((k) => (
-          <Card key={k.kind} label={k.label} value={k.value(f)} color={cssColor(colPass[k.kind] ?? 0)} />
+          <Card key={k.kind} label={k.label} value={k.value(f)} color={cssColor(kindColor(k.kind))} />
         ))}
       </Box>
       <Box component="section" aria-label="Montants" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
@@ -110,7 +110,7 @@ function DayBars({ days }: { days: Summary["days"] }) {
                   width={x.bandwidth()}
                   y={y(top)}
                   height={Math.max(0, y(from) - y(top))}
-                  fill={cssColor(colPass[k.kind] ?? 0)}
+                  fill={cssColor(kindColor(k.kind))}
                 />
               );
               from = top;

@@ -12,8 +12,8 @@ export class SectorFormatError extends Error {
   }
 }
 
-const FILL_COLOR = 0x8003a9f4;
-const BORDER_COLOR = 0xff2196f3;
+export const FILL_COLOR = 0x8003a9f4;
+export const BORDER_COLOR = 0xff2196f3;
 
 /** Points of an outline "lat/lng#lat/lng#..."; pieces with an empty latitude are skipped. */
 export function parseOutline(outline: string): { lat: number; lng: number }[] {

@@ -19,7 +19,7 @@ export const MIN_ZOOM = -20;
 /** Each world copy is a tile; far below this, the grid of copies would take forever to lay out. */
 const MIN_TILE_ZOOM = -4;
 /** The tile service's usage policy asks for this text, linked to its copyright page. */
-const ATTRIBUTION =
+export const ATTRIBUTION =
   '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
 
 export interface MapViewOptions {
