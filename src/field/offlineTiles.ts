@@ -119,7 +119,7 @@ export interface OfflineTilePlan {
 }
 
 /**
- * The tiles covering every sector (its box plus the margin: 150 m, or 256 screen pixels where
+ * The tiles covering every sector (its box plus the margin: 150 m, or 384 screen pixels where
  * that is more) at each zoom, each tile once. While
  * the total is over the cap, the highest zoom is dropped.
  */
@@ -195,10 +195,19 @@ export function absoluteTileBase(tileBase: string, pageUrl: string): string {
 
 const SUBDOMAINS = "abc";
 
+/** The map's tile address pattern for a tile base ({s} and {r} as the map library reads them). */
+export function tileUrlTemplate(tileBase: string): string {
+  return `${tileBase}{z}/{x}/{y}.png`;
+}
+
 /** The address the map asks for: {s} picked the way the map library picks it, so the cache matches. */
 export function tileUrl(tileBase: string, { z, x, y }: TileId): string {
-  const base = tileBase.replace(/\{s\}/g, SUBDOMAINS[Math.abs(x + y) % SUBDOMAINS.length] ?? "a");
-  return `${base.replace(/\{r\}/g, "")}${z}/${x}/${y}.png`;
+  return tileUrlTemplate(tileBase)
+    .replace(/\{s\}/g, SUBDOMAINS[Math.abs(x + y) % SUBDOMAINS.length] ?? "a")
+    .replace(/\{r\}/g, "")
+    .replace("{z}", String(z))
+    .replace("{x}", String(x))
+    .replace("{y}", String(y));
 }
 
 /** A short fingerprint of the tile list, to tell whether what was prepared is still what is needed. */

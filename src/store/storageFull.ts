@@ -1,15 +1,11 @@
+import { isQuotaExceeded } from "../platform/quota";
+
+export { isQuotaExceeded };
 export const STORAGE_FULL_MESSAGE =
   "Mémoire du téléphone pleine : les dernières modifications ne sont pas encore enregistrées. Libérez de l'espace.";
 
 /** Shown again at most this often while every rewrite keeps failing. */
 export const STORAGE_FULL_REPEAT_MS = 30_000;
-
-/** A write refused for lack of space (the standard name, and the older codes some browsers still give). */
-export function isQuotaExceeded(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22;
-}
 
 /**
  * The handler of failed rewrites that tells the user when the phone is full. Every change

@@ -1,3 +1,4 @@
+import { isQuotaExceeded } from "../quota";
 import {
   PREPARED_TILES_CACHE,
   type PreparedTiles,
@@ -6,10 +7,6 @@ import {
   TileAnswerError,
   TileStorageFullError,
 } from "./types";
-
-function isQuotaExceeded(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === "QuotaExceededError";
-}
 
 /** Kept in the same cache as the tiles, so that they go together. */
 const NOTE_PATH = "/tourneval-prepared-tiles.json";

@@ -1,6 +1,7 @@
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
+import { tileUrlTemplate } from "../../../field/offlineTiles";
 import type { PassageMarker } from "../../../model/passageMarker";
 import type { SectorPolygon } from "../../../model/sectorPolygon";
 import type { MapCamera } from "../homeContext";
@@ -50,10 +51,6 @@ const PANES: readonly [string, number][] = [
   ["passages", 400],
   ["sectorLabels", 420],
 ];
-
-export function tileUrlTemplate(tileBase: string): string {
-  return `${tileBase}{z}/{x}/{y}.png`;
-}
 
 export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {
   const { camera } = options;
