@@ -74,6 +74,8 @@ function reads(read: (text: string) => unknown): (text: string) => boolean {
   };
 }
 
+const readsDateEve = reads(dateEveKey);
+
 /** "" when the device had no position, else a finite number within the bound ("," or "."). */
 function coordinate(key: PassageKey, bound: number, what: string) {
   const within = reads((text) => {
@@ -100,7 +102,7 @@ export const passageSchema = v.object({
   date_eve: v.pipe(
     v.string(),
     v.check(
-      (text) => PASSAGE_DATE.test(text) && reads(dateEveKey)(text),
+      (text) => PASSAGE_DATE.test(text) && readsDateEve(text),
       refused("date_eve", "Date du passage invalide (aaaa-mm-jj hh:mm:ss, année 2000 à 2099)"),
     ),
   ),

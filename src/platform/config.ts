@@ -7,7 +7,7 @@ export interface AppConfig {
   tilePrefetch: TilePrefetchSetting;
 }
 
-/** "auto": any tile server but the public OpenStreetMap one; "on" and "off" say so outright. */
+/** "auto" and "on": any tile server but the public OpenStreetMap one, which forbids it; "off": none. */
 export type TilePrefetchSetting = "auto" | "on" | "off";
 const PREFETCH_SETTINGS: readonly string[] = ["auto", "on", "off"] satisfies TilePrefetchSetting[];
 

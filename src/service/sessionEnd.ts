@@ -2,6 +2,7 @@ import { HttpTransportError } from "../platform/http/types";
 import type { ServiceLink } from "../session/appContext";
 import { session } from "../session/session";
 import { isSuccess, readAnswer, ServiceAnswerError, ServiceBusyError } from "./answer";
+import { BUSY } from "./syncOutcome";
 
 /** A logout must not keep the user waiting on a service that does not answer. */
 export const SESSION_END_TIMEOUT_MS = 5_000;
@@ -23,7 +24,7 @@ export type NoAnswerCause = "silent" | "busy" | "unreadable";
 
 const NO_ANSWER_CAUSE: Readonly<Record<NoAnswerCause, string>> = {
   silent: "Le serveur ne répond pas",
-  busy: "Serveur occupé",
+  busy: BUSY,
   unreadable: "Réponse du serveur illisible",
 };
 
