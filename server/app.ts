@@ -105,27 +105,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const sql = openSql(options.dbPath, { poolSize: options.poolSize, prepared: options.dbPrepared });
   let prepared: PreparedDatabase;
+  let repository: Repository;
+  let deviceKey: string | undefined;
   try {
     prepared = await prepareService(sql, options, now);
+    // Its statements are prepared at once: only on the upgraded schema.
+    repository = new Repository(sql);
+    deviceKey = options.deviceKey || (await repository.serviceSecret(DEVICE_KEY_SECRET));
+    if (!deviceKey) {
+      throw new Error(
+        "La clé des jetons d'appareil manque dans la base : donnez-en une avec TOURNEVAL_DEVICE_KEY.",
+      );
+    }
   } catch (error) {
     await sql.close();
     throw error;
   }
   const { demoPassword, seeded, demoAccounts } = prepared;
-  const repository = new Repository(sql);
-  let deviceKey = options.deviceKey;
-  try {
-    deviceKey ||= await repository.serviceSecret(DEVICE_KEY_SECRET);
-  } catch (error) {
-    await sql.close();
-    throw error;
-  }
-  if (!deviceKey) {
-    await sql.close();
-    throw new Error(
-      "La clé des jetons d'appareil manque dans la base : donnez-en une avec TOURNEVAL_DEVICE_KEY.",
-    );
-  }
   const context: ServiceContext = {
     repository,
     sessions: new Sessions(repository, now, options.sessionDays),

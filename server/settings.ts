@@ -25,27 +25,6 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return value;
 }
 
-const PREFETCH_WORDS: Record<string, TilePrefetchSetting> = {
-  auto: "auto",
-  on: "on",
-  oui: "on",
-  true: "on",
-  "1": "on",
-  off: "off",
-  non: "off",
-  false: "off",
-  "0": "off",
-};
-
-function tilePrefetch(text: string | undefined): TilePrefetchSetting {
-  if (text === undefined || text.trim() === "") return "auto";
-  const setting = PREFETCH_WORDS[text.trim().toLowerCase()];
-  if (!setting) {
-    throw new Error(`TOURNEVAL_TILE_PREFETCH invalide : "${text}" (auto, on ou off est attendu).`);
-  }
-  return setting;
-}
-
 const SWITCH_WORDS: Record<string, boolean> = {
   on: true,
   oui: true,
@@ -56,6 +35,17 @@ const SWITCH_WORDS: Record<string, boolean> = {
   false: false,
   "0": false,
 };
+
+/** "auto", or any of the switch words. */
+function tilePrefetch(text: string | undefined): TilePrefetchSetting {
+  const word = text?.trim().toLowerCase() ?? "";
+  if (word === "" || word === "auto") return "auto";
+  const value = SWITCH_WORDS[word];
+  if (value === undefined) {
+    throw new Error(`TOURNEVAL_TILE_PREFETCH invalide : "${text}" (auto, on ou off est attendu).`);
+  }
+  return value ? "on" : "off";
+}
 
 function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const text = env[name];

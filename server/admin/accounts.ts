@@ -94,14 +94,14 @@ export const accountTasks: Task[] = [
         const sql = await context.sql();
         const account = await sql.transaction(async (tx) => {
           const account = await findAccount(tx, ident);
-          await tx.run("UPDATE users SET disabled = $1 WHERE id = $2", [disabled, account.id]);
           if (disabled === 1) {
-            await tx.run("DELETE FROM sessions WHERE fk_user = $1", [account.id]);
-            await tx.run("UPDATE users SET devices_from = $1 WHERE id = $2", [
+            // Its sessions and device tokens go with it.
+            await tx.run("UPDATE users SET disabled = 1, devices_from = $1 WHERE id = $2", [
               devicesFrom(context.now()),
               account.id,
             ]);
-          }
+            await tx.run("DELETE FROM sessions WHERE fk_user = $1", [account.id]);
+          } else await tx.run("UPDATE users SET disabled = 0 WHERE id = $1", [account.id]);
           return account;
         });
         context.out(`Compte « ${account.ident} » ${done}.`);

@@ -16,6 +16,18 @@ export function generateAccountPassword(): string {
  * The file new passwords go to, and nowhere else: created for its owner alone (mode 600), never
  * over an existing file (it may hold passwords not yet handed out).
  */
+/** Creates a file for its owner alone, never over an existing one; `exists` says why not when it is there. */
+export function createPrivateFile(path: string, exists = `${path} existe déjà.`): number {
+  try {
+    const fd = openSync(path, "wx", 0o600);
+    fchmodSync(fd, 0o600);
+    return fd;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    throw new AdminError(code === "EEXIST" ? exists : `Impossible de créer ${path} (${code}).`);
+  }
+}
+
 export class PasswordFile {
   private fd: number | undefined;
 
@@ -23,17 +35,10 @@ export class PasswordFile {
 
   /** Takes the path now, before anything is written to the database. */
   reserve(): void {
-    try {
-      this.fd = openSync(this.path, "wx", 0o600);
-      fchmodSync(this.fd, 0o600);
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      throw new AdminError(
-        code === "EEXIST"
-          ? `${this.path} existe déjà : donnez un autre nom de fichier pour les mots de passe.`
-          : `Impossible de créer ${this.path} (${code}).`,
-      );
-    }
+    this.fd = createPrivateFile(
+      this.path,
+      `${this.path} existe déjà : donnez un autre nom de fichier pour les mots de passe.`,
+    );
   }
 
   /** Writes every line and puts it on disk (called before the commit, so no password is lost). */

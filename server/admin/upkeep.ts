@@ -1,9 +1,10 @@
-import { closeSync, existsSync, fchmodSync, openSync, writeSync } from "node:fs";
+import { closeSync, existsSync, writeSync } from "node:fs";
 import { resolve } from "node:path";
 import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "../db";
 import { FORGET_AFTER_MS } from "../loginThrottle";
 import { SqliteSql } from "../sqliteSql";
 import { findOperation } from "./operationRef";
+import { createPrivateFile } from "./passwordFile";
 import { AdminError, required, type Task } from "./task";
 
 const EXPORT_COLUMNS = ["rowid", ...PASSAGE_VALUE_KEYS, ...SERVICE_ONLY_KEYS] as const;
@@ -16,20 +17,6 @@ export function csvCell(value: string): string {
   let text = value;
   if (/^[=+\-@\t\r]/.test(text) && !/^[+-]?\d+([.,]\d+)?$/.test(text)) text = `'${text}`;
   return /[";\r\n\t]/.test(text) || text !== value ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
-/** Creates a file for its owner alone, never over an existing one. */
-function createPrivateFile(path: string): number {
-  try {
-    const fd = openSync(path, "wx", 0o600);
-    fchmodSync(fd, 0o600);
-    return fd;
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    throw new AdminError(
-      code === "EEXIST" ? `${path} existe déjà.` : `Impossible de créer ${path} (${code}).`,
-    );
-  }
 }
 
 export const upkeepTasks: Task[] = [
