@@ -10,7 +10,7 @@ import {
 } from "@mui/material";
 import { useMemo } from "react";
 import { cssColor, kindColor } from "../model/kinds";
-import { dateTimeLabel, kindLabel, PAYMENT_LABELS, storedEuros } from "./format";
+import { amountLabel, dateTimeLabel, kindLabel } from "./format";
 import type { PassageRow } from "./types";
 
 /** Passages newest first, with their address, kind, amount, author and time. */
@@ -54,11 +54,7 @@ export function PassagesTable({
                 />
                 {kindLabel(p.kind)}
               </TableCell>
-              <TableCell sx={{ whiteSpace: "nowrap" }}>
-                {p.kind === "1" || p.kind === "8"
-                  ? [storedEuros(p.amount), PAYMENT_LABELS[p.payment]].filter(Boolean).join(" · ")
-                  : ""}
-              </TableCell>
+              <TableCell sx={{ whiteSpace: "nowrap" }}>{amountLabel(p)}</TableCell>
               <TableCell sx={{ whiteSpace: "nowrap" }}>{p.name}</TableCell>
               <TableCell>{p.remarque}</TableCell>
             </TableRow>

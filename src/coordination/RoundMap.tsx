@@ -12,7 +12,7 @@ import { loadConfig } from "../platform/config";
 import { ATTRIBUTION } from "../screens/home/map/mapView";
 import { MarkerLayer } from "../screens/home/map/markerLayer";
 import { SectorLayer } from "../screens/home/map/sectorLayer";
-import { dateTimeLabel, dayLabel, kindLabel, PAYMENT_LABELS, storedEuros } from "./format";
+import { amountLabel, dateTimeLabel, dayLabel, kindLabel } from "./format";
 import type { PassageRow, Round } from "./types";
 
 declare global {
@@ -34,9 +34,7 @@ function dotDetails(p: PassageRow): HTMLElement {
   };
   line(`${p.address}, ${p.ville}`, true);
   line(kindLabel(p.kind));
-  if (p.kind === "1" || p.kind === "8") {
-    line([storedEuros(p.amount), PAYMENT_LABELS[p.payment]].filter(Boolean).join(" · "));
-  }
+  if (p.kind === "1" || p.kind === "8") line(amountLabel(p));
   line(p.name);
   line(dateTimeLabel(p.date));
   return box;

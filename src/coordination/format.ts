@@ -41,3 +41,9 @@ export const PAYMENT_LABELS: Readonly<Record<string, string>> = {
   "2": "Chèque",
   "3": "Carte Bancaire",
 };
+
+/** What a donation or a batch brought ("12,50 € · Chèque"); "" for the other kinds. */
+export function amountLabel(p: { kind: string; amount: string; payment: string }): string {
+  if (p.kind !== "1" && p.kind !== "8") return "";
+  return [storedEuros(p.amount), PAYMENT_LABELS[p.payment]].filter(Boolean).join(" · ");
+}
