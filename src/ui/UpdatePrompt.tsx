@@ -41,13 +41,7 @@ export function UpdatePrompt() {
       onPointerDown={(event) => event.stopPropagation()}
       onKeyDown={(event) => event.stopPropagation()}
       action={
-        <Button
-          color="inherit"
-          size="small"
-          disabled={busy}
-          onClick={() => void reload()}
-          sx={{ minHeight: 48 }}
-        >
+        <Button color="inherit" size="small" disabled={busy} onClick={() => void reload()}>
           {UPDATE_RELOAD}
         </Button>
       }

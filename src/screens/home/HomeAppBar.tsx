@@ -17,7 +17,6 @@ const TAB_HEIGHT = 48;
 const SIDE_WIDTH = 84;
 
 const tabSx = {
-  minHeight: TAB_HEIGHT,
   height: TAB_HEIGHT,
   minWidth: 0,
   px: 0,
@@ -73,12 +72,7 @@ export function HomeAppBar({
         <div style={{ display: "flex", alignItems: "center", justifyContent: "flex-end", paddingRight: 4 }}>
           <ConnectionIcon />
           {showLogout && (
-            <IconButton
-              aria-label="Se déconnecter"
-              color="inherit"
-              onClick={onLogout}
-              sx={{ width: 48, height: 48 }}
-            >
+            <IconButton aria-label="Se déconnecter" color="inherit" onClick={onLogout}>
               <PersonOff />
             </IconButton>
           )}
@@ -90,7 +84,6 @@ export function HomeAppBar({
         variant="fullWidth"
         textColor="inherit"
         indicatorColor="secondary"
-        sx={{ minHeight: TAB_HEIGHT }}
       >
         <Tab icon={<Home />} aria-label="Accueil" sx={tabSx} />
         <Tab icon={<BarChart />} iconPosition="start" label="Stats" sx={tabSx} />

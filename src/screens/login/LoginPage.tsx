@@ -164,7 +164,6 @@ export function LoginPage() {
                 variant="contained"
                 onClick={() => openScreen("welcome")}
                 sx={{
-                  minHeight: 48,
                   bgcolor: "#FFFFFF",
                   color: "#000000",
                   "&:hover": { bgcolor: "#E0E0E0" },
@@ -176,7 +175,6 @@ export function LoginPage() {
                 variant="contained"
                 onClick={submit}
                 sx={{
-                  minHeight: 48,
                   bgcolor: ACTION_GREEN,
                   color: "#FFFFFF",
                   "&:hover": { bgcolor: "#1B5E20" },

@@ -51,7 +51,6 @@ export function PasswordField({
                 aria-label={visible ? "Masquer le mot de passe" : "Afficher le mot de passe"}
                 onClick={() => setVisible((v) => !v)}
                 edge="end"
-                sx={{ width: 48, height: 48 }}
               >
                 {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
               </IconButton>

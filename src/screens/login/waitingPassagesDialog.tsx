@@ -18,12 +18,8 @@ export async function askAboutWaitingPassages(waiting: WaitingPassages): Promise
         <DialogContentText>{waiting.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} sx={{ minHeight: 48 }}>
-          Annuler
-        </Button>
-        <Button onClick={() => close(true)} sx={{ minHeight: 48 }}>
-          {SAVE_AND_GO_ON}
-        </Button>
+        <Button onClick={() => close(false)}>Annuler</Button>
+        <Button onClick={() => close(true)}>{SAVE_AND_GO_ON}</Button>
       </DialogActions>
     </>
   ));

@@ -35,7 +35,6 @@ export const FilterField = memo(function FilterField({
                 if (input.current) input.current.value = "";
                 onTextRef.current("");
               }}
-              sx={{ width: 48, height: 48 }}
             >
               <Close sx={{ color: "#000" }} />
             </IconButton>
