@@ -5,11 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
-import { PASSAGE_VALUE_KEYS } from "../server/db";
-import { Repository } from "../server/repository";
-import type { PassageValues } from "../server/rows";
-import { openSql } from "../server/sql";
-import { distinctPassage, PASSWORD, type Service, type Setup, withService } from "./service/launch";
+import {
+  distinctPassage,
+  fillOperation,
+  PASSWORD,
+  type Service,
+  type Setup,
+  withService,
+} from "./service/launch";
 import { median, percentile } from "./stats";
 import { chromiumPath } from "./support";
 import { type BenchRow, BenchSkip } from "./types";
@@ -22,37 +25,18 @@ const OPENS = 3;
 const PAN_MOVES = 240;
 const root = new URL("..", import.meta.url).pathname;
 
-async function fillOperation(service: Service): Promise<void> {
-  const sql = openSql(service.dbPath, { poolSize: 1 });
-  try {
-    await new Repository(sql).transaction(async (repository) => {
-      for (let i = 0; i < PASSAGES; i++) {
-        const passage = distinctPassage(service, 100_000 + i);
-        const values = Object.fromEntries(
-          PASSAGE_VALUE_KEYS.map((key) => [key, passage[key]]),
-        ) as PassageValues;
-        const kind = KINDS[i % KINDS.length] ?? "1";
-        await repository.insertPassage({
-          ...values,
-          fk_type: kind,
-          // Spread over the town, as a round's doors are: the map draws them all while panning.
-          gps_lat: (47.37 + ((i * 7919) % 5000) / 100_000).toFixed(6),
-          gps_lng: (0.65 + ((i * 104_729) % 7000) / 100_000).toFixed(6),
-          fk_type_reglement: String(i % 4),
-          chk_synchro: "1",
-          date_repasser: "",
-          nb_passages: kind === "8" ? "3" : "",
-          chk_gps_maj: "0",
-          chk_map_create: "0",
-          date_creat: passage.date_eve,
-          fk_user_creat: service.userId,
-        });
-      }
-    });
-  } finally {
-    await sql.close();
-  }
-}
+/** Every kind and payment, spread over the town as a round's doors are: the map draws them all while panning. */
+const fillRound = (service: Service) =>
+  fillOperation(service, PASSAGES, (i) => {
+    const kind = KINDS[i % KINDS.length] ?? "1";
+    return {
+      fk_type: kind,
+      gps_lat: (47.37 + ((i * 7919) % 5000) / 100_000).toFixed(6),
+      gps_lng: (0.65 + ((i * 104_729) % 7000) / 100_000).toFixed(6),
+      fk_type_reglement: String(i % 4),
+      nb_passages: kind === "8" ? "3" : "",
+    };
+  });
 
 async function coordinatorCookie(service: Service): Promise<string> {
   const login = await fetch(`${service.url}coordination/api/login`, {
@@ -65,7 +49,7 @@ async function coordinatorCookie(service: Service): Promise<string> {
 }
 
 async function measure(service: Service): Promise<BenchRow[]> {
-  await fillOperation(service);
+  await fillRound(service);
   const cookie = await coordinatorCookie(service);
   const call = async (view: string) => {
     const started = performance.now();

@@ -1,47 +1,16 @@
 // recupass.php on a busy operation: one call after a send, and every volunteer at once.
 import { existsSync, readFileSync } from "node:fs";
 import { request } from "node:http";
-import { PASSAGE_VALUE_KEYS } from "../../server/db";
-import { Repository } from "../../server/repository";
-import type { PassageValues } from "../../server/rows";
-import { openSql } from "../../server/sql";
 import { median } from "../stats";
 import type { BenchRow } from "../types";
-import { distinctPassage, type Service } from "./launch";
+import { distinctPassage, fillOperation, type Service } from "./launch";
 
 const LARGE_OPERATION = 20_000;
 const DOWNLOAD_ROUNDS = 7;
 const PARALLEL_DOWNLOADS = 200;
 
-/** A busy season: the operation's passages written straight into the database by another connection. */
-async function fillOperation(service: Service): Promise<void> {
-  const sql = openSql(service.dbPath, { poolSize: 1 });
-  try {
-    await new Repository(sql).transaction(async (repository) => {
-      for (let i = 0; i < LARGE_OPERATION; i++) {
-        const passage = distinctPassage(service, 100_000 + i);
-        const values = Object.fromEntries(
-          PASSAGE_VALUE_KEYS.map((key) => [key, passage[key]]),
-        ) as PassageValues;
-        await repository.insertPassage({
-          ...values,
-          chk_synchro: "1",
-          date_repasser: "",
-          nb_passages: "",
-          chk_gps_maj: "0",
-          chk_map_create: "0",
-          date_creat: passage.date_eve,
-          fk_user_creat: service.userId,
-        });
-      }
-    });
-  } finally {
-    await sql.close();
-  }
-}
-
 export async function download(service: Service, label: string): Promise<BenchRow[]> {
-  await fillOperation(service);
+  await fillOperation(service, LARGE_OPERATION);
   let encoding = "";
   // Compressed as browsers get it: the compression is part of what the service spends per call.
   // The call ends with the answer's text received; reading the list is the client's own work.

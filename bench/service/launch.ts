@@ -3,6 +3,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PASSAGE_VALUE_KEYS } from "../../server/db";
+import { Repository } from "../../server/repository";
+import type { PassageValues } from "../../server/rows";
+import { openSql } from "../../server/sql";
 import { type LoginAnswer, newPassage } from "../../server/testServer";
 
 export const PASSWORD = "bench-password";
@@ -111,4 +115,39 @@ export function distinctPassage(service: Service, n: number) {
     numero: String(n),
     date_eve: `2026-12-18 ${time.map((part) => String(part).padStart(2, "0")).join(":")}`,
   });
+}
+
+/**
+ * A busy season: `count` passages written straight into the database by another connection, in one
+ * transaction; `vary` changes what the n-th one holds.
+ */
+export async function fillOperation(
+  service: Service,
+  count: number,
+  vary: (i: number) => Partial<PassageValues> = () => ({}),
+): Promise<void> {
+  const sql = openSql(service.dbPath, { poolSize: 1 });
+  try {
+    await new Repository(sql).transaction(async (repository) => {
+      for (let i = 0; i < count; i++) {
+        const passage = distinctPassage(service, 100_000 + i);
+        const values = Object.fromEntries(
+          PASSAGE_VALUE_KEYS.map((key) => [key, passage[key]]),
+        ) as PassageValues;
+        await repository.insertPassage({
+          ...values,
+          chk_synchro: "1",
+          date_repasser: "",
+          nb_passages: "",
+          chk_gps_maj: "0",
+          chk_map_create: "0",
+          date_creat: passage.date_eve,
+          fk_user_creat: service.userId,
+          ...vary(i),
+        });
+      }
+    });
+  } finally {
+    await sql.close();
+  }
 }
