@@ -11,8 +11,8 @@ import {
   writeOfflineSave,
   writeOnlineAcceptance,
   writeSentMarks,
-} from "../src/service/passageList";
-import { resetSession } from "../src/session/session";
+} from "../src/passageList";
+import { resetSession } from "../src/state/session";
 import { createTestApp } from "../tests/support/twins";
 import { median } from "./stats";
 import type { BenchRow } from "./types";

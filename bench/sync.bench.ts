@@ -4,7 +4,7 @@ import { createMemoryCredentials } from "../src/platform/credentials/memory";
 import { createMemoryFolder } from "../src/platform/file/memory";
 import { login } from "../src/service/login";
 import { passagesControleSynchro } from "../src/service/passagesControleSynchro";
-import { connexStateNotifier, resetSession, session } from "../src/session/session";
+import { connexStateNotifier, resetSession, session } from "../src/state/session";
 import { createStore } from "../src/store/store";
 import { createNodeHttp } from "../tests/support/nodeHttp";
 import { createTestApp } from "../tests/support/twins";

@@ -12,7 +12,7 @@ import { createWorkerJsonPoster } from "./platform/json/workerJson";
 import { createBrowserPosition } from "./platform/position/browser";
 import { createBrowserYield } from "./platform/yielding/browser";
 import { createNetworkUse, type NetworkUse, trackedHttp } from "./service/networkUse";
-import type { AppContext } from "./session/appContext";
+import type { AppContext } from "./state/appContext";
 import { MEMORY_ONLY_MESSAGE } from "./store/memoryOnly";
 import { storageFullWarning } from "./store/storageFull";
 import { createStore, STORE_NAME } from "./store/store";

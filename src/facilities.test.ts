@@ -3,7 +3,7 @@ import { renderToString } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { FacilityMissingError, installedView } from "./platform/facility";
 import { createMemoryPosition } from "./platform/position/memory";
-import type { AppContext } from "./session/appContext";
+import type { AppContext } from "./state/appContext";
 import { useApp } from "./ui/appContext";
 
 function Screen() {

@@ -8,17 +8,18 @@ const RANKS: Record<string, number> = {
   platform: 0,
   model: 1,
   store: 2,
-  session: 3,
-  service: 4,
-  field: 4,
-  device: 4,
-  ui: 5,
-  screens: 5,
-  serviceWorker: 6,
+  state: 3,
+  passageList: 4,
+  service: 5,
+  field: 5,
+  device: 5,
+  ui: 6,
+  screens: 6,
+  serviceWorker: 7,
   // The coordinator's page: a second entry, composed like the app's.
-  coordination: 6,
+  coordination: 7,
 };
-const TOP = 6;
+const TOP = 7;
 
 const SRC = resolve(import.meta.dirname);
 const ASSET = /\.(png|svg|jpe?g|webp|css|json)$/;
@@ -52,7 +53,8 @@ function importedPaths(text: string): string[] {
 /** The rank of a file by its first folder under `src/`; files outside any folder are at the top. */
 function rankOf(path: string): { folder: string; rank: number } {
   const parts = relative(SRC, path).split(sep);
-  if (parts.length === 1) return { folder: "(entry)", rank: TOP };
+  // A folder's index is named by the folder alone.
+  if (parts.length === 1 && !RANKS[parts[0] ?? ""]) return { folder: "(entry)", rank: TOP };
   const folder = parts[0] ?? "";
   const rank = RANKS[folder];
   if (rank === undefined) throw new Error(`Dossier sans rang dans les couches : src/${folder}`);

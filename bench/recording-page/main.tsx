@@ -8,7 +8,7 @@ import { HistoryTab } from "../../src/screens/home/history/HistoryTab";
 import { HomeContext, type HomeScreenApi } from "../../src/screens/home/homeContext";
 import { showPassageTypeSheet } from "../../src/screens/home/kindSheet/showPassageTypeSheet";
 import { createAppAutoSync } from "../../src/service/autoSync";
-import { session, sessionChanged } from "../../src/session/session";
+import { session, sessionChanged } from "../../src/state/session";
 import { AppProvider } from "../../src/ui/appContext";
 import { MessageHost, showMessage } from "../../src/ui/messages";
 import { pushScreen, ScreenStackView } from "../../src/ui/screenStack";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryConnectivity } from "../platform/connectivity/memory";
 import type { ConnectivityResult } from "../platform/connectivity/types";
-import { connexStateNotifier, resetSession } from "../session/session";
+import { connexStateNotifier, resetSession } from "../state/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { type Announce, createConnectivityWatch, isConnected } from "./connectivityWatch";

@@ -1,8 +1,8 @@
+import { setNumberIfChanged } from "../passageList";
 import type { ConnectivityResult } from "../platform/connectivity/types";
 import { errorText } from "../platform/errorText";
-import { setNumberIfChanged } from "../service/passageList";
-import type { AppContext } from "../session/appContext";
-import { connexStateNotifier } from "../session/session";
+import type { AppContext } from "../state/appContext";
+import { connexStateNotifier } from "../state/session";
 
 /**
  * When a change of state is told with a short message: against the state before each result

@@ -1,4 +1,4 @@
-import type { AppContext } from "../session/appContext";
+import type { AppContext } from "../state/appContext";
 
 export interface LivePosition {
   readonly lat: number;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPosition, type MemoryPositionOptions } from "../platform/position/memory";
 import { PositionError } from "../platform/position/types";
-import { resetSession, session } from "../session/session";
+import { resetSession, session } from "../state/session";
 import { createMemoryStore } from "../store/memoryStore";
 import { GPS_REFUSED, GPS_REFUSED_FOR_GOOD, GPS_SERVICE_OFF, getPosition } from "./position";
 

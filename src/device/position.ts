@@ -1,7 +1,7 @@
 import { getLeSector } from "../field/sectors";
 import { PositionError, type PositionFix } from "../platform/position/types";
-import type { AppContext } from "../session/appContext";
-import { session, sessionChanged } from "../session/session";
+import type { AppContext } from "../state/appContext";
+import { session, sessionChanged } from "../state/session";
 
 export const GPS_OK = "Ok";
 export const GPS_SERVICE_OFF = "Le service GPS est inopérant. Vous ne pouvez pas utiliser TOURNEVAL";

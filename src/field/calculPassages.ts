@@ -1,6 +1,6 @@
-import { listWriteHeld, setNumberIfChanged, storedPassages, writeWithAction } from "../service/passageList";
-import type { AppContext } from "../session/appContext";
-import { session, sessionChanged } from "../session/session";
+import { listWriteHeld, setNumberIfChanged, storedPassages, writeWithAction } from "../passageList";
+import type { AppContext } from "../state/appContext";
+import { session, sessionChanged } from "../state/session";
 import { STAT_KEYS } from "../store/statKeys";
 import { textVersion } from "../store/storeValues";
 import { tallyPassages } from "./passageTally";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { NumberFormatError } from "../model/numbers";
-import { holdWrites } from "../service/passageList";
-import { resetSession, session } from "../session/session";
+import { holdWrites } from "../passageList";
+import { resetSession, session } from "../state/session";
 import { createMemoryStore } from "../store/memoryStore";
 import { getLeSector, SectorFormatError } from "./sectors";
 

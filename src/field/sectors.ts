@@ -1,8 +1,8 @@
 import { parseFiniteCoordinate } from "../model/finiteNumbers";
 import type { SectorPolygon } from "../model/sectorPolygon";
-import { writesHeld } from "../service/passageList";
-import type { AppContext } from "../session/appContext";
-import { session, sessionChanged } from "../session/session";
+import { writesHeld } from "../passageList";
+import type { AppContext } from "../state/appContext";
+import { session, sessionChanged } from "../state/session";
 
 /** A stored sector that cannot be read (not an object, identifier or outline not a text, point without "/"). */
 export class SectorFormatError extends Error {

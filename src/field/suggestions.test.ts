@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSession, session } from "../session/session";
+import { resetSession, session } from "../state/session";
 import { getCitiesSuggestions, getStreetsSuggestions, loadOsm } from "./suggestions";
 
 function load(streets: unknown) {

@@ -1,4 +1,4 @@
-import { session, sessionChanged } from "../session/session";
+import { session, sessionChanged } from "../state/session";
 
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

@@ -1,7 +1,7 @@
 import { type HttpResponse, type JsonHttpResponse, withJsonBody } from "../platform/http/types";
 import type { JsonFault } from "../platform/json/types";
-import type { ServiceLink } from "../session/appContext";
-import { session } from "../session/session";
+import type { ServiceLink } from "../state/appContext";
+import { session } from "../state/session";
 
 /** An answer the application cannot read: the running operation ends with it. */
 export class ServiceAnswerError extends Error {

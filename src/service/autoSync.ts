@@ -1,7 +1,7 @@
 import { calculPassages } from "../field/calculPassages";
 import type { ForegroundService } from "../platform/foreground/types";
-import type { AppContext } from "../session/appContext";
-import { connexStateNotifier } from "../session/session";
+import type { AppContext } from "../state/appContext";
+import { connexStateNotifier } from "../state/session";
 import { ServiceBusyError } from "./answer";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { outcomeMessage, retryDelay } from "./syncOutcome";

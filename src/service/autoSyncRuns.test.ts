@@ -5,7 +5,7 @@ import { Passage } from "../model/passage";
 import { createMemoryForeground } from "../platform/foreground/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
-import { connexStateNotifier, session } from "../session/session";
+import { connexStateNotifier, session } from "../state/session";
 import type { Store } from "../store/types";
 import { AutoSync, type Timers } from "./autoSync";
 import { passageSave } from "./passageSave";

@@ -1,8 +1,8 @@
 import { calculPassages } from "../field/calculPassages";
 import type { PassageObject } from "../model/passage";
-import type { AppContext } from "../session/appContext";
-import { session } from "../session/session";
-import { storedPassages } from "./passageList";
+import { storedPassages } from "../passageList";
+import type { AppContext } from "../state/appContext";
+import { session } from "../state/session";
 
 let latest: { list: readonly PassageObject[]; userId: string; run: Promise<void> } | undefined;
 

@@ -1,13 +1,4 @@
 import type { PassageObject } from "../model/passage";
-import type { JsonHttpResponse } from "../platform/http/types";
-import type { AppContext } from "../session/appContext";
-import { session, sessionChanged } from "../session/session";
-import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
-import type { Store } from "../store/types";
-import { isSuccess, issue, isTemporary, postLongToService, readLongAnswer } from "./answer";
-import { dateNow } from "./dateNow";
-import { refreshFigures } from "./figures";
-import { readLoginAnswer } from "./loginAnswer";
 import {
   holdWrites,
   pendingCsvFileName,
@@ -16,7 +7,16 @@ import {
   waitingText,
   writeLoginList,
   writeWithAction,
-} from "./passageList";
+} from "../passageList";
+import type { JsonHttpResponse } from "../platform/http/types";
+import type { AppContext } from "../state/appContext";
+import { session, sessionChanged } from "../state/session";
+import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
+import type { Store } from "../store/types";
+import { isSuccess, issue, isTemporary, postLongToService, readLongAnswer } from "./answer";
+import { dateNow } from "./dateNow";
+import { refreshFigures } from "./figures";
+import { readLoginAnswer } from "./loginAnswer";
 
 /**
  * The service's own explanation of a busy answer (its "too busy" 503 has one), when the body

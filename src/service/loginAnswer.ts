@@ -1,7 +1,7 @@
 import { parseFiniteCoordinate } from "../model/finiteNumbers";
 import type { PassageObject } from "../model/passage";
+import { isPassageArray } from "../passageList";
 import { type Answer, ServiceAnswerError } from "./answer";
-import { isPassageArray } from "./passageList";
 
 /** Everything a successful login stores, read and checked before anything is written. */
 export interface LoginData {

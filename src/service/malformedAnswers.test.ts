@@ -10,7 +10,7 @@ import {
   textResponse,
 } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
-import { session } from "../session/session";
+import { session } from "../state/session";
 import type { Store } from "../store/types";
 import { ServiceAnswerError } from "./answer";
 import { login } from "./login";

@@ -10,8 +10,8 @@ import {
   textResponse,
 } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
-import type { AppContext } from "../session/appContext";
-import { resetSession, session } from "../session/session";
+import type { AppContext } from "../state/appContext";
+import { resetSession, session } from "../state/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { ServiceAnswerError } from "./answer";

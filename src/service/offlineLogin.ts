@@ -1,7 +1,7 @@
 import { calculPassages } from "../field/calculPassages";
 import { HttpTransportError } from "../platform/http/types";
-import type { AppContext } from "../session/appContext";
-import { session, sessionChanged } from "../session/session";
+import type { AppContext } from "../state/appContext";
+import { session, sessionChanged } from "../state/session";
 import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import type { Store } from "../store/types";
 import { type KeepWaitingPassages, login } from "./login";

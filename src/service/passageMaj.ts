@@ -1,7 +1,7 @@
 import type { Passage } from "../model/passage";
-import type { AppContext } from "../session/appContext";
+import { findStoredPassage, rowidOf } from "../passageList";
+import type { AppContext } from "../state/appContext";
 import { sendPassage } from "./answer";
-import { findStoredPassage, rowidOf } from "./passageList";
 import { passageSave } from "./passageSave";
 import { whenSynchroIdle } from "./passagesControleSynchro";
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
 import { Passage } from "../model/passage";
+import { PassageListError } from "../passageList";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
-import { session } from "../session/session";
+import { session } from "../state/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { dateNow } from "./dateNow";
-import { PassageListError } from "./passageList";
 import { passageSave } from "./passageSave";
 import { passagesDownload } from "./passagesDownload";
 

@@ -1,10 +1,10 @@
 import { calculPassages } from "../field/calculPassages";
 import type { Passage } from "../model/passage";
+import { holdWrites, newLocalId, writeOfflineSave, writeOnlineAcceptance } from "../passageList";
 import { errorText } from "../platform/errorText";
-import type { AppContext } from "../session/appContext";
-import { session, sessionChanged } from "../session/session";
+import type { AppContext } from "../state/appContext";
+import { session, sessionChanged } from "../state/session";
 import { MemoryOnlyError } from "../store/memoryOnly";
-import { holdWrites, newLocalId, writeOfflineSave, writeOnlineAcceptance } from "./passageList";
 
 /**
  * The passage is in the stored list in memory but the file rewrite failed (a full phone, most

@@ -5,7 +5,7 @@ import { Passage } from "../model/passage";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
-import { resetSession, session } from "../session/session";
+import { resetSession, session } from "../state/session";
 import { MemoryOnlyError } from "../store/memoryOnly";
 import { createStore, STORE_NAME } from "../store/store";
 import { PassageNotWrittenError, passageSave } from "./passageSave";

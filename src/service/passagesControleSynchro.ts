@@ -1,9 +1,5 @@
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
-import { errorText } from "../platform/errorText";
-import type { AppContext } from "../session/appContext";
-import { connexStateNotifier, session, sessionChanged } from "../session/session";
-import { issue, ServiceAnswerError, ServiceBusyError, sendPassageAnswer } from "./answer";
 import {
   findStoredPassage,
   holdWrites,
@@ -14,7 +10,11 @@ import {
   withHeldWrites,
   writeSentMarks,
   writeWithAction,
-} from "./passageList";
+} from "../passageList";
+import { errorText } from "../platform/errorText";
+import type { AppContext } from "../state/appContext";
+import { connexStateNotifier, session, sessionChanged } from "../state/session";
+import { issue, ServiceAnswerError, ServiceBusyError, sendPassageAnswer } from "./answer";
 import { requestPassages, storeDownloaded } from "./passagesDownload";
 import { SentMarks } from "./sentMarks";
 import { reportSyncProgress, type SyncProgress } from "./syncProgress";

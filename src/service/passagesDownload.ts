@@ -1,9 +1,9 @@
 import type { PassageObject } from "../model/passage";
+import { downloadStarted, isPassageArray, writeDownloaded } from "../passageList";
 import { HttpTransportError } from "../platform/http/types";
-import type { AppContext } from "../session/appContext";
-import { session, sessionChanged } from "../session/session";
+import type { AppContext } from "../state/appContext";
+import { session, sessionChanged } from "../state/session";
 import { isSuccess, issue, postLongToService, readLongAnswer, ServiceAnswerError } from "./answer";
-import { downloadStarted, isPassageArray, writeDownloaded } from "./passageList";
 
 /** The operation's passages as recupass.php sent them, with the moment its request left. */
 export interface Downloaded {

@@ -1,4 +1,4 @@
-import { session } from "../session/session";
+import { session } from "../state/session";
 
 /**
  * Whether a passage was saved or recovered since the last call; lowers the flag, so that the

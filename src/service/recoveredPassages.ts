@@ -1,6 +1,6 @@
-import type { ListFacilities } from "../session/appContext";
-import { session, sessionChanged } from "../session/session";
-import { writeRecovered } from "./passageList";
+import { writeRecovered } from "../passageList";
+import type { ListFacilities } from "../state/appContext";
+import { session, sessionChanged } from "../state/session";
 
 /**
  * Puts the pending passages the store found in an unreadable file back into "pass", after the

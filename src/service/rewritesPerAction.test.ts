@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeWebService, type FakeWebService } from "../../tests/support/fakeWebService";
 import { phoneApp, phoneLogin, recordNew, startPhone } from "../../tests/support/phone";
+import { encodeInSlices } from "../passageList";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
 import { emptyFormState } from "../screens/pass_form/formState";
-import { connexStateNotifier, session } from "../session/session";
+import { connexStateNotifier, session } from "../state/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
 import { refreshFigures } from "./figures";
 import { login } from "./login";
-import { encodeInSlices } from "./passageList";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 import { passFormServices, savePassage } from "./recordPassage";
 import { MARK_INTERVAL_MS } from "./sentMarks";

@@ -1,5 +1,5 @@
-import type { ListFacilities } from "../session/appContext";
-import { holdWrites, type SentMark, writeSentMarks } from "./passageList";
+import { holdWrites, type SentMark, writeSentMarks } from "../passageList";
+import type { ListFacilities } from "../state/appContext";
 
 /**
  * Longest time an accepted passage waits before its mark is written. Every write re-encodes the

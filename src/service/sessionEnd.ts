@@ -1,6 +1,6 @@
 import { HttpTransportError } from "../platform/http/types";
-import type { ServiceLink } from "../session/appContext";
-import { session } from "../session/session";
+import type { ServiceLink } from "../state/appContext";
+import { session } from "../state/session";
 import { isSuccess, readAnswer, ServiceAnswerError, ServiceBusyError } from "./answer";
 import { BUSY } from "./syncOutcome";
 

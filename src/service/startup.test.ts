@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryConnectivity } from "../platform/connectivity/memory";
 import type { ConnectivityResult } from "../platform/connectivity/types";
-import { resetSession, session } from "../session/session";
+import { resetSession, session } from "../state/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { createStartup, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } from "./startup";

@@ -2,10 +2,10 @@ import { type ConnectivityWatch, createConnectivityWatch, resultText } from "../
 import { GPS_OK, getPosition } from "../device/position";
 import { APP_VERSION } from "../model/appVersion";
 import { errorText } from "../platform/errorText";
-import type { AppContext } from "../session/appContext";
-import { restoreLastAddress } from "../session/lastAddress";
-import { loadData } from "../session/loadData";
-import { session, sessionChanged } from "../session/session";
+import type { AppContext } from "../state/appContext";
+import { restoreLastAddress } from "../state/lastAddress";
+import { loadData } from "../state/loadData";
+import { session, sessionChanged } from "../state/session";
 import { refreshFigures } from "./figures";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 import { rejoinRecoveredPassages } from "./recoveredPassages";

@@ -1,8 +1,8 @@
 import { Passage, type PassageObject } from "../model/passage";
+import { decodeFileList, isPending, localIdOf, markSentInFile, type SentMark } from "../passageList";
 import { decodeStore, encodeStore, type StoreEntry } from "../platform/file/fileFormat";
-import type { ServiceLink } from "../session/appContext";
+import type { ServiceLink } from "../state/appContext";
 import { sendPassageAnswer } from "./answer";
-import { decodeFileList, isPending, localIdOf, markSentInFile, type SentMark } from "./passageList";
 
 export interface StoreFileSending {
   /** The file to write back, or null when nothing in it changed. */

@@ -3,7 +3,7 @@ import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/supp
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse, type MemoryRequest } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
-import { connexStateNotifier } from "../session/session";
+import { connexStateNotifier } from "../state/session";
 import type { Store } from "../store/types";
 import { passageSave } from "./passageSave";
 import { passagesControleSynchro, sendWaitingPassages } from "./passagesControleSynchro";

@@ -4,8 +4,8 @@ import { createFetchHttp } from "../platform/http/fetchHttp";
 import { DEFAULT_TIMEOUT_MS } from "../platform/http/types";
 import { INSTANCE_LOCK } from "../platform/instanceLock";
 import { pendingInStoreFile, sendOverLink, sendWaitingInStoreFile } from "../service/storeFileSend";
-import type { ServiceLink } from "../session/appContext";
-import { session } from "../session/session";
+import type { ServiceLink } from "../state/appContext";
+import { session } from "../state/session";
 import { STORE_NAME } from "../store/store";
 
 export { PASSAGES_SYNC_TAG };

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { passageFields } from "../../tests/support/service";
+import { rejoinRecovered } from "../passageList/merge";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { encodeStoreText } from "../platform/file/fileFormat";
 import { journaledFolder } from "../platform/file/journal";
 import { CrashError, createMemoryDisk, createMemoryFolder } from "../platform/file/memory";
-import { rejoinRecovered } from "../service/passageList/merge";
 import { salvagePendingPassages } from "./salvage";
 import { createStore, STORE_NAME } from "./store";
 

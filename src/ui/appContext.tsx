@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { AutoSync } from "../service/autoSync";
 import type { OfflineMap } from "../service/offlineMap";
-import type { AppContext } from "../session/appContext";
+import type { AppContext } from "../state/appContext";
 
 /** What the screens are handed: the app's facilities and its one scheduler of automatic sending. */
 export interface AppServices {

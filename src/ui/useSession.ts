@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { connexStateNotifier, sessionVersion, subscribeSession } from "../session/session";
+import { connexStateNotifier, sessionVersion, subscribeSession } from "../state/session";
 import { useExternalStore } from "./useExternalStore";
 
 /** Re-renders the component whenever session values change (after `sessionChanged`). */

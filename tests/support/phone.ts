@@ -1,16 +1,16 @@
 // A phone for the tests of the passage list: the real login, save, synchronisation and download
 // against the fake web service, with passages recorded the way the passage form records them.
 import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../src/model/passage";
+import { newLocalId } from "../../src/passageList/entries";
+import { resetStoredList, storedPassages } from "../../src/passageList/storedList";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../../src/platform/http/types";
 import { type KeepWaitingPassages, login } from "../../src/service/login";
-import { newLocalId } from "../../src/service/passageList/entries";
-import { resetStoredList, storedPassages } from "../../src/service/passageList/storedList";
 import { passageSave } from "../../src/service/passageSave";
 import { resetSynchro, sendSavedPassage } from "../../src/service/passagesControleSynchro";
 import { handOverPassage } from "../../src/service/recordPassage";
-import type { AppContext } from "../../src/session/appContext";
-import { connexStateNotifier, resetSession, session } from "../../src/session/session";
+import type { AppContext } from "../../src/state/appContext";
+import { connexStateNotifier, resetSession, session } from "../../src/state/session";
 import { createMemoryStore } from "../../src/store/memoryStore";
 import type { Store } from "../../src/store/types";
 import type { FakeWebService } from "./fakeWebService";

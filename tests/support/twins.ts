@@ -7,7 +7,7 @@ import { createMemoryHttp } from "../../src/platform/http/memory";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
 import { createMemoryPosition } from "../../src/platform/position/memory";
 import { noYield } from "../../src/platform/yielding/types";
-import type { AppContext } from "../../src/session/appContext";
+import type { AppContext } from "../../src/state/appContext";
 import { createMemoryStore } from "../../src/store/memoryStore";
 
 function twins() {

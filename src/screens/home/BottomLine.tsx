@@ -1,7 +1,7 @@
 import { ButtonBase, Typography } from "@mui/material";
 import { useMemo, useSyncExternalStore } from "react";
+import { pendingCount } from "../../passageList";
 import { OFFLINE_MAP_READY, offlineMapProgress } from "../../service/offlineMap";
-import { pendingCount } from "../../service/passageList";
 import { lastSyncProgress, subscribeSyncProgress } from "../../service/syncProgress";
 import { useAppServices } from "../../ui/appContext";
 import { useOfflineMapState } from "../../ui/useOfflineMap";

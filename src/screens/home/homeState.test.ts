@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { takePassagesModified } from "../../service/passagesModified";
-import { resetSession, session } from "../../session/session";
+import { resetSession, session } from "../../state/session";
 import { createMemoryStore } from "../../store/memoryStore";
 import {
   currentPassages,

@@ -1,6 +1,6 @@
 import type { PassageObject } from "../../model/passage";
-import { storedPassagesOrNone } from "../../service/passageList";
-import type { AppContext } from "../../session/appContext";
+import { storedPassagesOrNone } from "../../passageList";
+import type { AppContext } from "../../state/appContext";
 import { EMPTY_PERCENTAGES, type PiePercentages } from "./charts/chartData";
 
 export const MAP_TAB = 2;

@@ -9,7 +9,7 @@ import {
   noAnswerText,
   sessionEnd,
 } from "../../service/sessionEnd";
-import type { AppContext } from "../../session/appContext";
+import type { AppContext } from "../../state/appContext";
 import { showDialog } from "../../ui/dialogs";
 
 function askLogout(text: string, confirm: string): Promise<boolean | undefined> {

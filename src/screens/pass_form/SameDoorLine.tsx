@@ -3,7 +3,7 @@ import { useMemo } from "react";
 import { sameDoorLine, sameDoorToday } from "../../field/sameDoor";
 import { localDateTimeText } from "../../model/dateText";
 import { textOf } from "../../model/passage";
-import { localIdOf, storedPassagesOrNone } from "../../service/passageList";
+import { localIdOf, storedPassagesOrNone } from "../../passageList";
 import { suffixCode } from "../../service/recordPassage";
 import { useApp } from "../../ui/appContext";
 import type { PassFormState } from "./formState";

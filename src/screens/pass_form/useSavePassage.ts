@@ -4,7 +4,7 @@ import { createExternalStore, type ExternalStore } from "../../platform/external
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import { type HandedOver, type HandOver, passFormServices, savePassage } from "../../service/recordPassage";
-import { connexStateNotifier, session } from "../../session/session";
+import { connexStateNotifier, session } from "../../state/session";
 import { isQuotaExceeded } from "../../store/storageFull";
 import { useAppServices } from "../../ui/appContext";
 import { type ShownMessage, showMessage } from "../../ui/messages";

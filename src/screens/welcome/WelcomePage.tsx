@@ -19,7 +19,7 @@ import {
   startupSteps,
   type TapAction,
 } from "../../service/startup";
-import { session } from "../../session/session";
+import { session } from "../../state/session";
 import { useApp } from "../../ui/appContext";
 import { showDialog } from "../../ui/dialogs";
 import { showMessage } from "../../ui/messages";

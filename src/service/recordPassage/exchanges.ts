@@ -1,4 +1,4 @@
-import type { AppContext } from "../../session/appContext";
+import type { AppContext } from "../../state/appContext";
 import { dateNow } from "../dateNow";
 import { passageSave } from "../passageSave";
 import { sendSavedPassage } from "../passagesControleSynchro";

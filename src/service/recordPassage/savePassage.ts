@@ -1,5 +1,5 @@
-import { storeLastAddress } from "../../session/lastAddress";
-import { newLocalId, setNumberIfChanged, writeWithAction } from "../passageList";
+import { newLocalId, setNumberIfChanged, writeWithAction } from "../../passageList";
+import { storeLastAddress } from "../../state/lastAddress";
 import { type HandedOver, type HandOver, type HandOverServices, handOverPassage } from "./handOver";
 import { buildPassageRecord, type PassageEntry } from "./passageRecord";
 

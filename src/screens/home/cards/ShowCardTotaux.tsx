@@ -11,7 +11,7 @@ import {
 } from "react";
 import { cssColor } from "../../../model/kinds";
 import { refreshFigures } from "../../../service/figures";
-import { session } from "../../../session/session";
+import { session } from "../../../state/session";
 import { useApp } from "../../../ui/appContext";
 import { readableTextOn } from "../../../ui/contrast";
 import { kindIcons } from "../../../ui/kindIcons";

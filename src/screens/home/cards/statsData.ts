@@ -1,5 +1,5 @@
 import { colPass, icoPass, type KindIconName } from "../../../model/kinds";
-import type { Stats } from "../../../session/session";
+import type { Stats } from "../../../state/session";
 
 export interface KindCardEntry {
   readonly icon: KindIconName;

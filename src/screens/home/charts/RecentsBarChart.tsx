@@ -1,6 +1,6 @@
 import { useId, useRef } from "react";
 import { cssColor } from "../../../model/kinds";
-import { session } from "../../../session/session";
+import { session } from "../../../state/session";
 import {
   type BarGroup,
   barChartRecentsBottomTitles,

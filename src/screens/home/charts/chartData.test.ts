@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { colPass } from "../../../model/kinds";
-import type { Stats } from "../../../session/session";
+import type { Stats } from "../../../state/session";
 import { zeroStats } from "../../../store/statKeys";
 import { paymentText } from "../stats/paymentCards";
 import {

@@ -1,7 +1,7 @@
 import { scaleLinear } from "d3-scale";
 import { colPass } from "../../../model/kinds";
 import { formatAmount } from "../../../model/numbers";
-import type { Stats } from "../../../session/session";
+import type { Stats } from "../../../state/session";
 import type { StatKey } from "../../../store/statKeys";
 
 /** The six kinds shown in the charts, in section order; 9 also stands for any other kind. */

@@ -6,7 +6,7 @@ import { mayEdit } from "../../../field/ownership";
 import { cssColor, kindColor } from "../../../model/kinds";
 import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
-import { session } from "../../../session/session";
+import { session } from "../../../state/session";
 import { useApp } from "../../../ui/appContext";
 import { readableTextOn } from "../../../ui/contrast";
 import { showMessage } from "../../../ui/messages";

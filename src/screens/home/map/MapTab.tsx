@@ -4,7 +4,7 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import { Box, Fab, type SxProps } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { watchLivePosition } from "../../../device/livePosition";
-import { session } from "../../../session/session";
+import { session } from "../../../state/session";
 import { useApp } from "../../../ui/appContext";
 import { liftMessages, showMessage } from "../../../ui/messages";
 import { useSessionVersion } from "../../../ui/useSession";

@@ -1,6 +1,6 @@
 import { Card, Typography } from "@mui/material";
 import { cssColor } from "../../../model/kinds";
-import { session } from "../../../session/session";
+import { session } from "../../../state/session";
 import { readableTextOn } from "../../../ui/contrast";
 import type { PiePercentages } from "../charts/chartData";
 import KindsPieChart from "../charts/KindsPieChart";

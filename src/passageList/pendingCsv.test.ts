@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { passageFields } from "../../../tests/support/service";
+import { passageFields } from "../../tests/support/service";
 import { pendingCsvFileName, pendingPassagesCsv, waitingText } from "./pendingCsv";
 
 describe("the file of waiting passages", () => {

@@ -4,7 +4,7 @@
  * in slices) holds its writes here, and they all go in one step once the last holder lets go.
  */
 
-import type { StoreKey } from "../../store/keys";
+import type { StoreKey } from "../store/keys";
 
 type Write = () => void;
 

@@ -1,6 +1,6 @@
-import type { PassageFields, PassageObject } from "../../model/passage";
-import type { ListFacilities as Host } from "../../session/appContext";
-import { session, sessionChanged } from "../../session/session";
+import type { PassageFields, PassageObject } from "../model/passage";
+import type { ListFacilities as Host } from "../state/appContext";
+import { session, sessionChanged } from "../state/session";
 import { resetHeldWrites, writesHeld, writeWithAction } from "./actionWrites";
 import { decodePassageList, findByRef, isPending, newLocalId, type PassageRef } from "./entries";
 import {

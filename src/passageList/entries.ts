@@ -1,4 +1,4 @@
-import { LOCAL_ID, PASSAGE_KEYS, type PassageObject, textOf } from "../../model/passage";
+import { LOCAL_ID, PASSAGE_KEYS, type PassageObject, textOf } from "../model/passage";
 
 /** The stored "pass" is not the JSON text of a list of passage objects. */
 export class PassageListError extends Error {

@@ -4,28 +4,16 @@ import {
   createFakeWebService,
   type FakeWebService,
   type PassFault,
-} from "../../../tests/support/fakeWebService";
-import {
-  onPhone,
-  phoneApp,
-  phoneLogin,
-  recordEdit,
-  recordNew,
-  startPhone,
-} from "../../../tests/support/phone";
-import { createMemoryCredentials } from "../../platform/credentials/memory";
-import { createMemoryFolder, type MemoryFolder } from "../../platform/file/memory";
-import { never } from "../../platform/http/memory";
-import {
-  type HttpClient,
-  type HttpResponse,
-  HttpTransportError,
-  withJsonBody,
-} from "../../platform/http/types";
-import { createStore } from "../../store/store";
-import type { Store } from "../../store/types";
-import { passagesControleSynchro } from "../passagesControleSynchro";
-import { passagesDownload } from "../passagesDownload";
+} from "../../tests/support/fakeWebService";
+import { onPhone, phoneApp, phoneLogin, recordEdit, recordNew, startPhone } from "../../tests/support/phone";
+import { createMemoryCredentials } from "../platform/credentials/memory";
+import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
+import { never } from "../platform/http/memory";
+import { type HttpClient, type HttpResponse, HttpTransportError, withJsonBody } from "../platform/http/types";
+import { passagesControleSynchro } from "../service/passagesControleSynchro";
+import { passagesDownload } from "../service/passagesDownload";
+import { createStore } from "../store/store";
+import type { Store } from "../store/types";
 import { pendingCount, storedPassages } from "./storedList";
 
 type Save = { kind: "new"; online: boolean } | { kind: "edit"; pick: number; online: boolean };

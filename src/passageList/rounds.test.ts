@@ -1,25 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeWebService, type FakeWebService } from "../../../tests/support/fakeWebService";
-import {
-  onPhone,
-  phoneApp,
-  phoneLogin,
-  recordEdit,
-  recordNew,
-  startPhone,
-} from "../../../tests/support/phone";
-import { loggedIn, passageFields, snapshot, testApp } from "../../../tests/support/service";
-import { calculPassages } from "../../field/calculPassages";
-import { Passage } from "../../model/passage";
-import { createMemoryConnectivity } from "../../platform/connectivity/memory";
-import { createMemoryHttp, jsonResponse } from "../../platform/http/memory";
-import { session } from "../../session/session";
-import { createMemoryStore } from "../../store/memoryStore";
-import { LOGIN_CANCELLED, login, type WaitingPassages } from "../login";
-import { passageSave } from "../passageSave";
-import { passagesControleSynchro } from "../passagesControleSynchro";
-import { passagesDownload } from "../passagesDownload";
-import { createStartup, startupSteps } from "../startup";
+import { createFakeWebService, type FakeWebService } from "../../tests/support/fakeWebService";
+import { onPhone, phoneApp, phoneLogin, recordEdit, recordNew, startPhone } from "../../tests/support/phone";
+import { loggedIn, passageFields, snapshot, testApp } from "../../tests/support/service";
+import { calculPassages } from "../field/calculPassages";
+import { Passage } from "../model/passage";
+import { createMemoryConnectivity } from "../platform/connectivity/memory";
+import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
+import { LOGIN_CANCELLED, login, type WaitingPassages } from "../service/login";
+import { passageSave } from "../service/passageSave";
+import { passagesControleSynchro } from "../service/passagesControleSynchro";
+import { passagesDownload } from "../service/passagesDownload";
+import { createStartup, startupSteps } from "../service/startup";
+import { session } from "../state/session";
+import { createMemoryStore } from "../store/memoryStore";
 import { PassageListError } from "./entries";
 import { storedPassages } from "./storedList";
 

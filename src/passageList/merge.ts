@@ -1,4 +1,4 @@
-import { LOCAL_ID, PASSAGE_KEYS, type PassageFields, type PassageObject } from "../../model/passage";
+import { LOCAL_ID, PASSAGE_KEYS, type PassageFields, type PassageObject } from "../model/passage";
 import { findByRef, isPending, localIdOf, type PassageRef, rowidOf, wireBody } from "./entries";
 
 /*

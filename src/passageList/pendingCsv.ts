@@ -1,4 +1,4 @@
-import { PASSAGE_KEYS, type PassageObject, textOf } from "../../model/passage";
+import { PASSAGE_KEYS, type PassageObject, textOf } from "../model/passage";
 
 /** A text a spreadsheet would run as a formula (OWASP's CSV injection list). */
 const FORMULA_START = /^[=+\-@\t\r]/;

@@ -1,4 +1,4 @@
-import type { PassageObject } from "../../model/passage";
+import type { PassageObject } from "../model/passage";
 import { decodePassageList, encodePassageList, isPending, newLocalId } from "./entries";
 import { identifyPending, markSent, type SentMark } from "./merge";
 
