@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { prepareService } from "../server/app";
-import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "../server/db";
-import { SqliteSql } from "../server/sqliteSql";
+import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "../server/database/schema";
+import { SqliteSql } from "../server/database/sqliteSql";
 import type { BenchRow } from "./types";
 
 const PASSAGES = 100_000;

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 import { startServer } from "../server/app";
-import { SECTORS, SEED_CENTER } from "../server/seedPlaces";
+import { SECTORS, SEED_CENTER } from "../server/seed/places";
 import { planOfflineTiles } from "../src/field/offlineTiles";
 import { login, save } from "./midrange/actions";
 import { INIT_SCRIPT } from "./midrange/page";

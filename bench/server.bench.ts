@@ -1,7 +1,7 @@
 // Web service speed over loopback, the service running in its own process as `npm start` runs it.
 import { join } from "node:path";
 import { findPostgres, startPostgres } from "../scripts/postgres.mjs";
-import { openSql } from "../server/sql";
+import { openSql } from "../server/database/sql";
 import { download } from "./service/downloads";
 import { insertRate, insertRows } from "./service/inserts";
 import { type Setup, withService } from "./service/launch";

@@ -1,8 +1,8 @@
-import type { DeviceTokens } from "./deviceTokens";
-import type { SharedDownloads } from "./downloads";
-import type { LoginThrottle } from "./loginThrottle";
-import type { Repository } from "./repository";
-import type { Sessions } from "./sessions";
+import type { DeviceTokens } from "./auth/deviceTokens";
+import type { LoginThrottle } from "./auth/loginThrottle";
+import type { Sessions } from "./auth/sessions";
+import type { Repository } from "./database/repository";
+import type { SharedDownloads } from "./downloads/downloads";
 
 /** What the endpoints share. */
 export interface ServiceContext {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { openSql } from "./sql";
+import { openSql } from "./database/sql";
 import { createTestDatabase, type LoginAnswer, newPassage, TEST_ENGINE, writeFakeDist } from "./testServer";
 
 const root = new URL("..", import.meta.url).pathname;

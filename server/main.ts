@@ -3,9 +3,9 @@ import { isPublicOsmServer } from "../src/field/tileServerRule";
 import { DEFAULT_CONFIG } from "../src/platform/config";
 import { adminCommand } from "./adminCommand";
 import { prepareService, type RunningServer, shownDatabase, startServer } from "./app";
-import { DEMO_LOGINS } from "./seed";
+import { openSql } from "./database/sql";
+import { DEMO_LOGINS } from "./seed/seed";
 import { readSettings, type Settings } from "./settings";
-import { openSql } from "./sql";
 import { type SupervisedProcess, WorkerSupervisor } from "./workerRestarts";
 
 function fail(message: string): never {

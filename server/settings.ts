@@ -1,12 +1,12 @@
 import type { TilePrefetchSetting } from "../src/platform/config";
-import { DEFAULT_ANSWER_MEMORY_MB } from "./answerMemory";
 import type { StartOptions } from "./app";
-import { isLogLevel, LOG_LEVELS, type LogLevel } from "./logging";
-import { publicOrigin } from "./ownOrigins";
-import { readSeedChoice } from "./seed";
-import { DEFAULT_SESSION_DAYS } from "./sessions";
-import { isPostgresAddress } from "./sql";
-import { parseTrustedProxies } from "./trustedProxies";
+import { DEFAULT_SESSION_DAYS } from "./auth/sessions";
+import { isPostgresAddress } from "./database/sql";
+import { DEFAULT_ANSWER_MEMORY_MB } from "./downloads/answerMemory";
+import { isLogLevel, LOG_LEVELS, type LogLevel } from "./http/logging";
+import { publicOrigin } from "./http/ownOrigins";
+import { parseTrustedProxies } from "./http/trustedProxies";
+import { readSeedChoice } from "./seed/seed";
 
 export const DEFAULT_DB_PATH = "data/tourneval.db";
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { PASSAGE_KEYS, type PassageFields } from "../src/model/passage";
 import { type RunningServer, type StartOptions, startServer } from "./app";
-import { openSql, type Sql } from "./sql";
+import { openSql, type Sql } from "./database/sql";
 
 export const TEST_PASSWORD = "mot-de-passe-test";
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page, Route } from "@playwright/test";
 import Database from "better-sqlite3";
 import { startServer } from "../../server/app";
-import { SEED_CENTER } from "../../server/seedPlaces";
+import { SEED_CENTER } from "../../server/seed/places";
 import { median } from "../stats";
 import { heap, keystrokes, login, mapFirstOpen, save, scrollFrames } from "./actions";
 import { INIT_SCRIPT, longestTaskSince, rewrites, writesSettled } from "./page";

@@ -1,7 +1,7 @@
 // pass.php inserts per second from many connections at once.
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import { openSql } from "../../server/sql";
+import { openSql } from "../../server/database/sql";
 import { distinctPassage, type Service } from "./launch";
 
 // The load generator ships without type declarations: what this file uses of it.

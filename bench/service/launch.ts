@@ -3,10 +3,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PASSAGE_VALUE_KEYS } from "../../server/db";
-import { Repository } from "../../server/repository";
-import type { PassageValues } from "../../server/rows";
-import { openSql } from "../../server/sql";
+import { Repository } from "../../server/database/repository";
+import type { PassageValues } from "../../server/database/rows";
+import { PASSAGE_VALUE_KEYS } from "../../server/database/schema";
+import { openSql } from "../../server/database/sql";
 import { type LoginAnswer, newPassage } from "../../server/testServer";
 
 export const PASSWORD = "bench-password";

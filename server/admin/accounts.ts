@@ -1,5 +1,5 @@
-import { hashPassword } from "../passwords";
-import type { Sql } from "../sql";
+import { hashPassword } from "../auth/passwords";
+import type { Sql } from "../database/sql";
 import { checkChosenPassword, isRole, ROLES } from "./accountRules";
 import { generateAccountPassword, PasswordFile } from "./passwordFile";
 import { AdminError, type Task } from "./task";

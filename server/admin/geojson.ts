@@ -1,4 +1,4 @@
-import type { Point } from "../seedPlaces";
+import type { Point } from "../seed/places";
 import { InputError, readUtf8 } from "./inputFile";
 
 /** More would make every phone redraw a heavy map; a street-level outline needs far fewer. */

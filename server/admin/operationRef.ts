@@ -1,5 +1,5 @@
 import { adminCommand } from "../adminCommand";
-import type { Sql } from "../sql";
+import type { Sql } from "../database/sql";
 import { AdminError } from "./task";
 
 export interface OperationRef {

@@ -1,4 +1,4 @@
-import type { Point } from "../seedPlaces";
+import type { Point } from "../seed/places";
 import { readSectors } from "./geojson";
 import { findOperation } from "./operationRef";
 import { inTransaction, printChanges, required, type Task } from "./task";

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { adminCommand } from "../adminCommand";
-import type { Sql } from "../sql";
+import type { Sql } from "../database/sql";
 
 /** A refusal shown to the person running the command as it is; the command then exits with 1. */
 export class AdminError extends Error {}

@@ -1,8 +1,8 @@
 import { closeSync, existsSync, writeSync } from "node:fs";
 import { resolve } from "node:path";
-import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "../db";
-import { FORGET_AFTER_MS } from "../loginThrottle";
-import { SqliteSql } from "../sqliteSql";
+import { FORGET_AFTER_MS } from "../auth/loginThrottle";
+import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "../database/schema";
+import { SqliteSql } from "../database/sqliteSql";
 import { findOperation } from "./operationRef";
 import { createPrivateFile } from "./passwordFile";
 import { AdminError, required, type Task } from "./task";

@@ -1,4 +1,4 @@
-import { hashPassword } from "../passwords";
+import { hashPassword } from "../auth/passwords";
 import { identifierProblem, isRole, ROLES } from "./accountRules";
 import { readCsv } from "./csvFile";
 import { InputError } from "./inputFile";

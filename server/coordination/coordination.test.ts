@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Figures } from "../../src/coordination/types";
-import { hashPassword } from "../passwords";
-import { Repository } from "../repository";
-import type { PassageValues, ServiceOnlyValues } from "../rows";
-import type { Sql } from "../sql";
+import { hashPassword } from "../auth/passwords";
+import { Repository } from "../database/repository";
+import type { PassageValues, ServiceOnlyValues } from "../database/rows";
+import type { Sql } from "../database/sql";
 import { newPassage, startTestService, TEST_PASSWORD, type TestService } from "../testServer";
 import { COORDINATION_SESSION_MS } from "./coordinationSessions";
 

@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Repository } from "../repository";
-import { hashToken } from "../sessions";
-import { Refusal } from "../wire";
+import { hashToken } from "../auth/sessions";
+import type { Repository } from "../database/repository";
+import { Refusal } from "../http/wire";
 import type { CoordinationQueries, CoordinatorRow } from "./queries";
 
 /** Apart from the app's cookie: leaving the page does not log the phone out, nor the reverse. */

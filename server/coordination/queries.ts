@@ -1,5 +1,5 @@
-import type { ListedPassage } from "../passageOrder";
-import type { Repository } from "../repository";
+import type { ListedPassage } from "../database/passageOrder";
+import type { Repository } from "../database/repository";
 import { type PassageTexts, type ReadPassage, readPassage } from "./figures";
 
 export interface CoordinatorRow {

@@ -1,9 +1,9 @@
 import { constants as zlib } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
+import { checkPassword } from "../auth/passwordLogin";
 import type { ServiceContext } from "../context";
-import { formatLocalDateTime } from "../dates";
-import { checkPassword } from "../passwordLogin";
-import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
+import { formatLocalDateTime } from "../database/dates";
+import { parseObject, Refusal, requireTexts, sendJson } from "../http/wire";
 import { CoordinationSessions, coordinatorRefusal } from "./coordinationSessions";
 import { csvText } from "./csv";
 import { passagesCsv } from "./passagesCsv";

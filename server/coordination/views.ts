@@ -1,5 +1,5 @@
 import type { CashRow, PassageRow } from "../../src/coordination/types";
-import type { StreetRow } from "../rows";
+import type { StreetRow } from "../database/rows";
 import {
   type Figures,
   figuresBy,

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { busyRefusal, checkPassword } from "../auth/passwordLogin";
 import type { ServiceContext } from "../context";
-import { formatLocalDateTime } from "../dates";
-import { sendJsonParts } from "../downloads";
-import { busyRefusal, checkPassword } from "../passwordLogin";
-import { parseObject, Refusal, requireTexts } from "../wire";
+import { formatLocalDateTime } from "../database/dates";
+import { sendJsonParts } from "../downloads/downloads";
+import { parseObject, Refusal, requireTexts } from "../http/wire";
 
 /** "login.php": checks the password, opens the session and hands over everything the app needs. */
 export async function login(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {

@@ -2,11 +2,11 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { PASSAGE_KEYS } from "../../src/model/passage";
 import { passageRefusal, quoteValue } from "../../src/model/passageSchema";
 import type { ServiceContext } from "../context";
-import { formatLocalDateTime } from "../dates";
-import { PASSAGE_VALUE_KEYS } from "../db";
-import type { Repository } from "../repository";
-import type { PassageValues, ServiceOnlyValues, StoredPassage } from "../rows";
-import { parseObject, Refusal, requireTexts, sendJson } from "../wire";
+import { formatLocalDateTime } from "../database/dates";
+import type { Repository } from "../database/repository";
+import type { PassageValues, ServiceOnlyValues, StoredPassage } from "../database/rows";
+import { PASSAGE_VALUE_KEYS } from "../database/schema";
+import { parseObject, Refusal, requireTexts, sendJson } from "../http/wire";
 
 /** "pass.php": stores a new passage ("rowid" "0") or updates a known one; answers its id. */
 export async function pass(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
-import { parseObject, Refusal, requireTexts } from "../wire";
+import { parseObject, Refusal, requireTexts } from "../http/wire";
 
 /** "recupass.php": the passages of the session's operation. */
 export async function recupass(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {

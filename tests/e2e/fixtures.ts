@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { startServer } from "../../server/app";
-import { SEED_CENTER } from "../../server/seedPlaces";
+import { SEED_CENTER } from "../../server/seed/places";
 
 export const DEMO_PASSWORD = "demo-pass";
 

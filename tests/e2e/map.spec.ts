@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { SEED_CENTER } from "../../server/seedPlaces";
+import { SEED_CENTER } from "../../server/seed/places";
 import { DEMO_PASSWORD, expect, type TestServer, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
 import { fillAddress, openNewPassage, storedPassages } from "./support/passForm";

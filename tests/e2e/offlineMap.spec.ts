@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import Database from "better-sqlite3";
-import { outlineText, SECTORS } from "../../server/seedPlaces";
+import { outlineText, SECTORS } from "../../server/seed/places";
 import {
   type LatLngPoint,
   OFFLINE_MARGIN_PIXELS,

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { SEED_CENTER } from "../../server/seedPlaces";
+import { SEED_CENTER } from "../../server/seed/places";
 import { expect, test } from "./fixtures";
 import { loginAs, openApp, waitForStartDone } from "./support/app";
 import { readStoreJson } from "./support/opfs";

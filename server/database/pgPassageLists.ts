@@ -1,7 +1,7 @@
-import { PASSAGE_KEYS } from "../src/model/passage";
-import { SERVICE_ONLY_KEYS } from "./db";
+import { PASSAGE_KEYS } from "../../src/model/passage";
 import { type ListedPassage, PassageOrder } from "./passageOrder";
 import type { PassageListSnapshot } from "./rows";
+import { SERVICE_ONLY_KEYS } from "./schema";
 import type { Sql } from "./sql";
 
 // Each passage as compact JSON in the order of the keys the app reads (row_to_json keeps the columns').

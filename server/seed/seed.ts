@@ -1,8 +1,8 @@
-import { formatLocalDateTime } from "./dates";
-import type { Repository } from "./repository";
-import { seedPassages } from "./seedPassages";
-import { outlineText, SECTORS } from "./seedPlaces";
-import { random } from "./seedRandom";
+import { formatLocalDateTime } from "../database/dates";
+import type { Repository } from "../database/repository";
+import { seedPassages } from "./passages";
+import { outlineText, SECTORS } from "./places";
+import { random } from "./random";
 import { SEED_STREETS } from "./streets";
 
 export const DEMO_LOGINS = ["demo", "collegue", "coord"] as const;

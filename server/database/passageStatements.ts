@@ -1,5 +1,5 @@
-import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
 import type { PassageValues, ServiceOnlyValues } from "./rows";
+import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./schema";
 import type { Param } from "./sql";
 
 /** The statements that write a whole passage, with its values in column order. */

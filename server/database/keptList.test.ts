@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PassageFields } from "../src/model/passage";
+import type { PassageFields } from "../../src/model/passage";
+import { newPassage, startTestService, type TestService } from "../testServer";
 import { listBody } from "./passageOrder";
 import { fingerprintOf, readNumbers } from "./pgPassageLists";
 import { Repository } from "./repository";
-import { newPassage, startTestService, type TestService } from "./testServer";
 
 // The service keeps each operation's list and changes it after each write instead of building it
 // again: whatever happened, what it answers must be, byte for byte, what a fresh build answers.

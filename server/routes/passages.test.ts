@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PassageFields } from "../src/model/passage";
-import { newPassage, startTestService, type TestService } from "./testServer";
+import type { PassageFields } from "../../src/model/passage";
+import { newPassage, startTestService, type TestService } from "../testServer";
 
 let service: TestService;
 let demo: { cookie: string; userId: string; operId: string };

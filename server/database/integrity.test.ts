@@ -2,9 +2,9 @@ import { spawn } from "node:child_process";
 import { closeSync, openSync, readSync, statSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { startTestService, TEST_ENGINE, TEST_PASSWORD } from "./testServer";
+import { startTestService, TEST_ENGINE, TEST_PASSWORD } from "../testServer";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = new URL("../..", import.meta.url).pathname;
 
 /** Overwrites one page in the middle of a SQLite file with other bytes, as a bad disk sector would. */
 function damagePage(path: string): void {

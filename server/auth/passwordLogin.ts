@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { ServiceContext } from "./context";
+import type { ServiceContext } from "../context";
+import type { UserRow } from "../database/rows";
+import { Refusal } from "../http/wire";
 import { DEVICE_COOKIE } from "./deviceTokens";
 import { passwordChecks, ScryptBusy, verifyPassword } from "./passwords";
-import type { UserRow } from "./rows";
-import { Refusal } from "./wire";
 
 const WRONG_CREDENTIALS = "Identifiant ou mot de passe incorrect.";
 

@@ -4,12 +4,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
+import { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "../database/schema";
+import { openSql } from "../database/sql";
+import { createTestDatabase, startTestService, TEST_PASSWORD, writeFakeDist } from "../testServer";
 import { chooseEncoding } from "./downloads";
-import { openSql } from "./sql";
-import { createTestDatabase, startTestService, TEST_PASSWORD, writeFakeDist } from "./testServer";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = new URL("../..", import.meta.url).pathname;
 const PASSAGES = 20_000;
 const CLIENTS = 200;
 

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Repository } from "./repository";
-import type { SessionRow } from "./rows";
-import { Refusal } from "./wire";
+import type { Repository } from "../database/repository";
+import type { SessionRow } from "../database/rows";
+import { Refusal } from "../http/wire";
 
 export const SESSION_COOKIE = "tourneval_session";
 /** The app sends its pending passages at start-up, before the user logs in again: a month by default. */

@@ -1,8 +1,8 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Sql } from "../database/sql";
+import { newPassage, startTestService, type TestService } from "../testServer";
 import { normalisedPath } from "./security";
-import type { Sql } from "./sql";
-import { newPassage, startTestService, type TestService } from "./testServer";
 
 let service: TestService;
 let other: Sql;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PassageFields } from "../src/model/passage";
-import { passageRefusal } from "../src/model/passageSchema";
-import type { Sql } from "./sql";
-import { newPassage, startTestService, type TestService } from "./testServer";
+import type { PassageFields } from "../../src/model/passage";
+import { passageRefusal } from "../../src/model/passageSchema";
+import type { Sql } from "../database/sql";
+import { newPassage, startTestService, type TestService } from "../testServer";
 
 let service: TestService;
 let other: Sql;

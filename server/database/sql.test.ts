@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
+import { createTestDatabase } from "../testServer";
 import { openSql } from "./sql";
-import { createTestDatabase } from "./testServer";
 
 it("transactions asked for at once each succeed or fail alone, and what failed leaves nothing", async () => {
   const dir = mkdtempSync(join(tmpdir(), "tourneval-sql-"));

@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BODY_LIMIT } from "./app";
-import { newPassage, startTestService, TEST_PASSWORD, type TestService } from "./testServer";
+import { BODY_LIMIT } from "../app";
+import { newPassage, startTestService, TEST_PASSWORD, type TestService } from "../testServer";
 
 let service: TestService;
 let cookie: string;

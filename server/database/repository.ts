@@ -1,4 +1,4 @@
-import type { Device } from "./deviceTokens";
+import type { Device } from "../auth/deviceTokens";
 import { PassageLists } from "./passageLists";
 import { INSERT_PASSAGE, passageParams, UPDATE_PASSAGE } from "./passageStatements";
 import { PgPassageLists } from "./pgPassageLists";

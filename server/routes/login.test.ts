@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PASSAGE_KEYS } from "../src/model/passage";
-import { SERVICE_ONLY_KEYS } from "./db";
-import { LoginThrottle } from "./loginThrottle";
-import { Repository } from "./repository";
-import { SEED_CENTER } from "./seedPlaces";
-import { startTestService, TEST_PASSWORD, type TestService } from "./testServer";
+import { PASSAGE_KEYS } from "../../src/model/passage";
+import { LoginThrottle } from "../auth/loginThrottle";
+import { Repository } from "../database/repository";
+import { SERVICE_ONLY_KEYS } from "../database/schema";
+import { SEED_CENTER } from "../seed/places";
+import { startTestService, TEST_PASSWORD, type TestService } from "../testServer";
 
 let service: TestService;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { runAdmin } from "./admin/main";
+import { runAdmin } from "../admin/main";
+import type { TrustedProxies } from "../http/trustedProxies";
+import { startTestService, TEST_PASSWORD, type TestService } from "../testServer";
 import { DEFAULT_RULES } from "./loginThrottle";
-import { startTestService, TEST_PASSWORD, type TestService } from "./testServer";
-import type { TrustedProxies } from "./trustedProxies";
 
 const WRONG = "Identifiant ou mot de passe incorrect.";
 const HELD = /^Trop de tentatives de connexion/;

@@ -1,11 +1,11 @@
 import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { listBody, listLength } from "../database/passageOrder";
+import type { PassageListSnapshot } from "../database/rows";
+import { Refusal } from "../http/wire";
 import { acceptedEncodings } from "./acceptEncoding";
 import { ANSWER_BYTES, AnswerMemory, compressedAnswerBytes, DEFAULT_ANSWER_MEMORY_MB } from "./answerMemory";
-import { listBody, listLength } from "./passageOrder";
-import type { PassageListSnapshot } from "./rows";
 import { type Compression, SharedBody } from "./sharedBody";
-import { Refusal } from "./wire";
 
 /** Seconds a refused client is told to wait. */
 export const DOWNLOAD_RETRY_AFTER_S = 2;

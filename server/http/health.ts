@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { SCHEMA_VERSION } from "./db";
-import type { Sql } from "./sql";
+import { SCHEMA_VERSION } from "../database/schema";
+import type { Sql } from "../database/sql";
 
 /** A database that takes longer than this to answer counts as down for the probe. */
 const PROBE_TIMEOUT_MS = 3000;

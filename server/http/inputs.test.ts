@@ -1,8 +1,8 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PASSAGE_KEYS } from "../src/model/passage";
-import type { Sql } from "./sql";
-import { newPassage, startTestService, TEST_PASSWORD, type TestService } from "./testServer";
+import { PASSAGE_KEYS } from "../../src/model/passage";
+import type { Sql } from "../database/sql";
+import { newPassage, startTestService, TEST_PASSWORD, type TestService } from "../testServer";
 
 let service: TestService;
 let other: Sql;

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { PASSAGE_KEYS } from "../src/model/passage";
+import { PASSAGE_KEYS } from "../../src/model/passage";
 import { RESEND_KEYS, resendKey } from "./resendKey";
 import type { Engine, Sql } from "./sql";
 

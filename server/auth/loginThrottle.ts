@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
+import type { Repository } from "../database/repository";
+import type { LoginTally } from "../database/rows";
 import { type Device, normalisedIdentifier } from "./deviceTokens";
-import type { Repository } from "./repository";
-import type { LoginTally } from "./rows";
 
 /** How many tries a key gets for free, then how long it waits (doubling from `baseMs` up to `maxMs`). */
 export interface ThrottleRule {

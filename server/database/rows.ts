@@ -1,5 +1,5 @@
-import type { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./db";
 import type { ListedPassage } from "./passageOrder";
+import type { PASSAGE_VALUE_KEYS, SERVICE_ONLY_KEYS } from "./schema";
 
 /** The rows the service reads, as its statements name their columns. */
 

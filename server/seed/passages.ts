@@ -1,7 +1,7 @@
-import { formatLocalDateTime } from "./dates";
-import type { Repository } from "./repository";
-import { type Point, pointIn } from "./seedPlaces";
-import { pick, weighted } from "./seedRandom";
+import { formatLocalDateTime } from "../database/dates";
+import type { Repository } from "../database/repository";
+import { type Point, pointIn } from "./places";
+import { pick, weighted } from "./random";
 import { SEED_STREETS } from "./streets";
 
 const RESIDENTS = [

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { SCHEMA_VERSION } from "./db";
-import { hashPassword } from "./passwords";
-import { newPassage, startTestService, TEST_ENGINE, TEST_PASSWORD } from "./testServer";
+import { hashPassword } from "../auth/passwords";
+import { newPassage, startTestService, TEST_ENGINE, TEST_PASSWORD } from "../testServer";
+import { SCHEMA_VERSION } from "./schema";
 
 describe("two services on one database", () => {
   it("store 50 identical resends received at once, half by each, as one passage", async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SCHEMA_VERSION } from "./db";
+import { SCHEMA_VERSION } from "../database/schema";
+import type { Sql } from "../database/sql";
+import { startTestService, type TestService } from "../testServer";
 import { unreadyReason } from "./health";
-import type { Sql } from "./sql";
-import { startTestService, type TestService } from "./testServer";
 
 describe("health and readiness probes", () => {
   let service: TestService;

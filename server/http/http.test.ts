@@ -9,7 +9,7 @@ import {
   TEST_PASSWORD,
   type TestService,
   writeFakeDist,
-} from "./testServer";
+} from "../testServer";
 
 describe("serving the built app", () => {
   let service: TestService;

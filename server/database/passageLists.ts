@@ -1,9 +1,9 @@
 import type Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
-import { PASSAGE_KEYS } from "../src/model/passage";
-import { SERVICE_ONLY_KEYS } from "./db";
+import { PASSAGE_KEYS } from "../../src/model/passage";
 import { type ListedPassage, PassageOrder } from "./passageOrder";
 import type { PassageListSnapshot } from "./rows";
+import { SERVICE_ONLY_KEYS } from "./schema";
 
 type Db = Database.Database;
 
