@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createExternalStore } from "../platform/externalStore";
 import { createMemoryForeground, type MemoryForeground } from "../platform/foreground/memory";
 import { HttpTransportError } from "../platform/http/types";
+import type { SyncProgress } from "../state/appState";
 import { AutoSync, type AutoSyncOptions, type Timers } from "./autoSync";
 import { delayText, FIRST_RETRY_MS, LONGEST_RETRY_MS, outcomeMessage, retryDelay } from "./syncOutcome";
-import type { SyncProgress } from "./syncProgress";
 
 /** Timers that only fire when the test says so. */
 function manualTimers() {
