@@ -1,7 +1,7 @@
 import { calculPassages } from "../field/calculPassages";
 import type { ForegroundService } from "../platform/foreground/types";
 import type { AppContext } from "../state/appContext";
-import type { SyncProgress } from "../state/appState";
+import type { ConnexState, SyncProgress } from "../state/appState";
 import { ServiceBusyError } from "./answer";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { outcomeMessage, retryDelay } from "./syncOutcome";
@@ -23,7 +23,7 @@ export interface AutoSyncOptions {
   run(): Promise<number>;
   pendingCount(): number;
   /** 1 online, below 1 offline; its changes are watched. */
-  connexState: { readonly value: number; subscribe(listener: (value: number) => void): () => void };
+  connexState: { readonly value: ConnexState; subscribe(listener: (value: ConnexState) => void): () => void };
   foreground: ForegroundService;
   timers: Timers;
   /** In [0, 1); spreads the retries of phones that lost the same network at the same moment. */

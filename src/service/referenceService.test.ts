@@ -204,13 +204,16 @@ describe("synchronisation against the reference service", () => {
     expect(sentBodies).toEqual([]);
   });
 
-  it.each([0, 1])("with nothing pending (connection state %i) sends nothing and gives 0", async (state) => {
-    app.state.connexStateNotifier.value = state;
-    await expect(passagesControleSynchro(app)).resolves.toBe(0);
-    expect(sentBodies).toEqual([]);
-    expect(clock.delays).toEqual([]);
-    expect(store.has("nonSynchro")).toBe(false);
-  });
+  it.each([0, 1] as const)(
+    "with nothing pending (connection state %i) sends nothing and gives 0",
+    async (state) => {
+      app.state.connexStateNotifier.value = state;
+      await expect(passagesControleSynchro(app)).resolves.toBe(0);
+      expect(sentBodies).toEqual([]);
+      expect(clock.delays).toEqual([]);
+      expect(store.has("nonSynchro")).toBe(false);
+    },
+  );
 
   it("sends every pending passage, then downloads and recomputes once all were accepted", async () => {
     const passages = [ownPassage(), ownPassage()];

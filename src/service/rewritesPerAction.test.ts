@@ -91,7 +91,7 @@ describe("one store rewrite per action", () => {
   it.each([
     ["offline", 0, 1],
     ["online", 1, 2],
-  ])(
+  ] as const)(
     "a save %s: list, figures and majPassage in one rewrite, the form told before it; online the mark in a second",
     async (_, online, expected) => {
       await phoneLogin("12");

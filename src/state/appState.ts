@@ -4,8 +4,8 @@ import type { AppConfig } from "../platform/config";
 import { createExternalStore, type ExternalStore } from "../platform/externalStore";
 import { type RoundValues, startingRoundValues } from "./roundValues";
 
-/** 1 connected, 0 not connected. */
-export type ConnexState = number;
+/** 1 connected, 0 not connected; stored as that integer ("connexState"). */
+export type ConnexState = 0 | 1;
 
 /** The stored list decoded from a text that the store could not hold as that list. */
 export interface DecodedList {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { AppState } from "../state/appState";
+import type { AppState, ConnexState } from "../state/appState";
 import { useApp } from "./appContext";
 import { useExternalStore } from "./useExternalStore";
 
@@ -16,6 +16,6 @@ export function useAppState(): AppState {
 }
 
 /** The current value of `connexStateNotifier`, re-rendering on every change. */
-export function useConnexState(): number {
+export function useConnexState(): ConnexState {
   return useExternalStore(useApp().state.connexStateNotifier);
 }

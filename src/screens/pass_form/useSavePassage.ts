@@ -4,6 +4,7 @@ import { createExternalStore, type ExternalStore } from "../../platform/external
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import { type HandedOver, type HandOver, passFormServices, savePassage } from "../../service/recordPassage";
+import type { ConnexState } from "../../state/appState";
 import { isQuotaExceeded } from "../../store/storageFull";
 import { useAppServices } from "../../ui/appContext";
 import { type ShownMessage, showMessage } from "../../ui/messages";
@@ -38,7 +39,7 @@ export function useSavePassage(
   // Not the form's state: only the buttons' bar draws itself again when it turns busy.
   const [busy] = useState(() => createExternalStore(false));
 
-  const run = async (form: PassFormState, connexState: number) => {
+  const run = async (form: PassFormState, connexState: ConnexState) => {
     let closed = false;
     let shown: ShownMessage | undefined;
     /** The end of the sending, when it came before the message was up. */

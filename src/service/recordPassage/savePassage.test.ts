@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Passage } from "../../model/passage";
+import type { ConnexState } from "../../state/appState";
 import { ServiceAnswerError } from "../answer";
 import type { SavedSending } from "../passagesControleSynchro";
 import {
@@ -186,7 +187,7 @@ describe("handOverPassage", () => {
 });
 
 describe("savePassage", () => {
-  function environment(connexState: number, sending?: SavedSending) {
+  function environment(connexState: ConnexState, sending?: SavedSending) {
     const s = services(sending);
     const setInt = vi.fn(async () => {});
     const setText = vi.fn(async () => {});

@@ -1,5 +1,5 @@
 import { newLocalId, setNumberIfChanged, writeWithAction } from "../../passageList";
-import type { AppState } from "../../state/appState";
+import type { AppState, ConnexState } from "../../state/appState";
 import { storeLastAddress } from "../../state/lastAddress";
 import { type HandedOver, type HandOver, type HandOverServices, handOverPassage } from "./handOver";
 import { buildPassageRecord, type PassageEntry } from "./passageRecord";
@@ -18,7 +18,7 @@ export interface SaveEnvironment extends HandOverServices {
     setText(key: string, value: string): Promise<void>;
   };
   /** `connexStateNotifier` at the moment of the press. */
-  connexState: number;
+  connexState: ConnexState;
   dateNow(): string;
 }
 
