@@ -2,8 +2,6 @@ import { calculPassages } from "../src/field/calculPassages";
 import { searchInHisto } from "../src/field/historySearch";
 import { sameDoorToday } from "../src/field/sameDoor";
 import { getStreetsSuggestions, loadOsm } from "../src/field/suggestions";
-import { resetStoredList } from "../src/passageList";
-import { resetSession, session } from "../src/state/session";
 import { createMemoryStore } from "../src/store/memoryStore";
 import { createTestApp } from "../tests/support/twins";
 import { median } from "./stats";
@@ -71,8 +69,8 @@ export async function run(): Promise<BenchRow[]> {
     })),
   );
   const store = createMemoryStore();
-  resetSession();
   const app = createTestApp({ store });
+  const session = app.state;
   session.userId = "1";
   await store.setText("pass", pass);
   session.osm = osm;
@@ -82,7 +80,8 @@ export async function run(): Promise<BenchRow[]> {
     // A list freshly decoded (after a login or a download): every entry is read.
     const firstRatios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      resetStoredList();
+      // Forgets the decoded list: the next reading decodes it anew.
+      session.passageList.decoded = undefined;
       const parse = await time(() => JSON.parse(pass));
       const calcul = await time(() => calculPassages(app));
       firstRatios.push(calcul / parse);
@@ -105,12 +104,12 @@ export async function run(): Promise<BenchRow[]> {
       keystrokes.push(total / typed.length);
     }
 
-    loadOsm();
+    loadOsm(session);
     const queries = ["r", "ru", "rue", "rue d", "moulin", "église 4", "zzz"];
     const suggestions: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const total = await time(() => {
-        for (const q of queries) getStreetsSuggestions(q);
+        for (const q of queries) getStreetsSuggestions(session, q);
       });
       suggestions.push(total / queries.length);
     }

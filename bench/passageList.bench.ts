@@ -2,7 +2,6 @@ import type { PassageFields, PassageObject } from "../src/model/passage";
 import {
   downloadStarted,
   LOCAL_ID,
-  resetStoredList,
   type SentMark,
   storedPassages,
   wireBody,
@@ -12,7 +11,6 @@ import {
   writeOnlineAcceptance,
   writeSentMarks,
 } from "../src/passageList";
-import { resetSession } from "../src/state/session";
 import { createTestApp } from "../tests/support/twins";
 import { median } from "./stats";
 import type { BenchRow } from "./types";
@@ -77,9 +75,7 @@ function time(action: () => unknown): number {
 export async function run(): Promise<BenchRow[]> {
   const { received, phone } = lists();
   const text = JSON.stringify(phone);
-  resetSession();
   const app = createTestApp();
-  resetStoredList();
   const log = console.log;
   console.log = () => {};
 
@@ -111,7 +107,7 @@ export async function run(): Promise<BenchRow[]> {
         return writeSentMarks(app, marks);
       },
     ],
-    ["download answer", () => writeDownloaded(app, received, downloadStarted())],
+    ["download answer", () => writeDownloaded(app, received, downloadStarted(app))],
     ["login answer, same user and operation", () => writeLoginList(app, received, true)],
   ];
 

@@ -4,7 +4,7 @@ import { createMemoryCredentials } from "../src/platform/credentials/memory";
 import { createMemoryFolder } from "../src/platform/file/memory";
 import { login } from "../src/service/login";
 import { passagesControleSynchro } from "../src/service/passagesControleSynchro";
-import { connexStateNotifier, resetSession, session } from "../src/state/session";
+import type { AppState } from "../src/state/appState";
 import { createStore } from "../src/store/store";
 import { createNodeHttp } from "../tests/support/nodeHttp";
 import { createTestApp } from "../tests/support/twins";
@@ -15,7 +15,7 @@ const PENDING = 200;
 const ROUNDS = 7;
 
 /** A pending passage; each round uses new house numbers so the service stores every one anew. */
-function pendingPassage(n: number): PassageFields {
+function pendingPassage(session: AppState, n: number): PassageFields {
   return new Passage({
     rowid: "0",
     fk_operation: session.operId,
@@ -84,25 +84,27 @@ async function measureRound(syncFirst: boolean): Promise<{ bareMs: number; syncM
     const credentials = createMemoryCredentials();
     const store = createStore({ folder: createMemoryFolder(), credentials });
     await store.ready();
-    resetSession();
-    session.config = { ...session.config, apiBase: `${service.url}ws/` };
     const app = createTestApp({
       store,
       http,
       credentials,
       clock: { now: () => new Date(), delay: async () => {} },
     });
+    const session = app.state;
+    session.config = { ...session.config, apiBase: `${service.url}ws/` };
     if ((await login(app, "demo", TEST_PASSWORD)) !== "OK") throw new Error("connexion refusée");
-    connexStateNotifier.value = 1;
+    session.connexStateNotifier.value = 1;
 
-    const bareBodies = Array.from({ length: PENDING }, (_, i) => JSON.stringify(pendingPassage(10_000 + i)));
+    const bareBodies = Array.from({ length: PENDING }, (_, i) =>
+      JSON.stringify(pendingPassage(session, 10_000 + i)),
+    );
     const postBare = async () => {
       const started = performance.now();
       for (const body of bareBodies) await http.post(`${session.config.apiBase}pass.php`, body);
       return performance.now() - started;
     };
     const synchronise = async () => {
-      const pending = Array.from({ length: PENDING }, (_, i) => pendingPassage(20_000 + i));
+      const pending = Array.from({ length: PENDING }, (_, i) => pendingPassage(session, 20_000 + i));
       await store.setText("pass", JSON.stringify([...pending, ...JSON.parse(store.getText("pass"))]));
       await store.flush();
       const started = performance.now();

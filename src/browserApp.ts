@@ -13,11 +13,13 @@ import { createBrowserPosition } from "./platform/position/browser";
 import { createBrowserYield } from "./platform/yielding/browser";
 import { createNetworkUse, type NetworkUse, trackedHttp } from "./service/networkUse";
 import type { AppContext } from "./state/appContext";
+import { createAppState } from "./state/appState";
 import { MEMORY_ONLY_MESSAGE } from "./store/memoryOnly";
 import { storageFullWarning } from "./store/storageFull";
 import { createStore, STORE_NAME } from "./store/store";
 
 const NAMES: { [K in keyof AppContext]: string } = {
+  state: "état",
   store: "stockage",
   http: "service web",
   timeoutMs: "délai",
@@ -31,7 +33,7 @@ const NAMES: { [K in keyof AppContext]: string } = {
 };
 
 /**
- * The browser's facilities. One that fails to start is logged, and using it throws
+ * The app's state and the browser's facilities. One that fails to start is logged, and using it throws
  * (FacilityMissingError) rather than falling back to a stand-in; a store file that cannot be
  * opened leaves a store kept in memory only, which says so.
  */
@@ -43,7 +45,11 @@ export async function createBrowserApp(showMessage: (text: string, durationMs: n
   networkUse: NetworkUse;
 }> {
   const networkUse = createNetworkUse();
-  const facilities: Partial<AppContext> = { clock: systemClock, timeoutMs: DEFAULT_TIMEOUT_MS };
+  const facilities: Partial<AppContext> = {
+    state: createAppState(),
+    clock: systemClock,
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+  };
   const install = <K extends keyof AppContext>(key: K, make: () => AppContext[K]) => {
     try {
       facilities[key] = make();

@@ -20,7 +20,6 @@ import type { NetworkUse } from "./service/networkUse";
 import { currentRound, OfflineMap } from "./service/offlineMap";
 import { afterStoreOpened } from "./service/startup";
 import type { AppContext } from "./state/appContext";
-import { session, sessionChanged } from "./state/session";
 import { AppProvider, type AppServices } from "./ui/appContext";
 import { DialogHost } from "./ui/dialogs";
 import { MessageHost, showMessage } from "./ui/messages";
@@ -37,8 +36,8 @@ async function prepareServices(): Promise<AppServices> {
   } catch (error) {
     console.log(`Démarrage incomplet : ${errorText(error)}`);
   }
-  session.config = await loadConfig();
-  sessionChanged();
+  app.state.config = await loadConfig();
+  app.state.changed();
   return {
     app,
     autoSync: createAppAutoSync(app, (text) => showMessage(text), requestPassagesSync),
@@ -64,10 +63,10 @@ function startOfflineMap(app: AppContext, networkUse: NetworkUse): OfflineMap | 
         () => undefined,
       ),
     config: () => ({
-      tileBase: absoluteTileBase(session.config.tileBase, location.href),
-      tilePrefetch: session.config.tilePrefetch,
+      tileBase: absoluteTileBase(app.state.config.tileBase, location.href),
+      tilePrefetch: app.state.config.tilePrefetch,
     }),
-    round: () => currentRound(app.store, session),
+    round: () => currentRound(app.store, app.state),
     online: async () => {
       try {
         return !(await app.connectivity.check()).includes("none");

@@ -8,7 +8,6 @@ import { HistoryTab } from "../../src/screens/home/history/HistoryTab";
 import { HomeContext, type HomeScreenApi } from "../../src/screens/home/homeContext";
 import { showPassageTypeSheet } from "../../src/screens/home/kindSheet/showPassageTypeSheet";
 import { createAppAutoSync } from "../../src/service/autoSync";
-import { session, sessionChanged } from "../../src/state/session";
 import { AppProvider } from "../../src/ui/appContext";
 import { MessageHost, showMessage } from "../../src/ui/messages";
 import { pushScreen, ScreenStackView } from "../../src/ui/screenStack";
@@ -67,11 +66,11 @@ const COUNT = Number(new URLSearchParams(location.search).get("passages") ?? "20
 const list = passages(COUNT);
 const app = createTestApp();
 const services = { app, autoSync: createAppAutoSync(app, showMessage) };
+const session = app.state;
 Object.assign(session, {
   userId: "1",
   operId: "1",
   sectorId: "1",
-  pass: JSON.stringify(list),
   passagesHisto: list,
   passagesHistoFilter: list,
 });
@@ -87,7 +86,7 @@ function BenchHome() {
       searchInHisto(text, kind) {
         setFilterType(kind);
         session.passagesHistoFilter = searchInHisto(session.passagesHisto, text, kind);
-        sessionChanged();
+        session.changed();
       },
       filterText,
       setFilterText,

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryConnectivity } from "../platform/connectivity/memory";
 import type { ConnectivityResult } from "../platform/connectivity/types";
-import { connexStateNotifier, resetSession } from "../state/session";
+import { type AppState, createAppState } from "../state/appState";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { type Announce, createConnectivityWatch, isConnected } from "./connectivityWatch";
+
+let state: AppState = createAppState();
 
 // The three screens' watches: the welcome screen, the home screen and the form.
 const SCREENS = {
@@ -20,7 +22,7 @@ function setup(screen: keyof typeof SCREENS, initial: ConnectivityResult = ["wif
   const messages: string[] = [];
   const lines: string[] = [];
   const watch = createConnectivityWatch(
-    { connectivity, store },
+    { connectivity, store, state },
     { ...SCREENS[screen], showMessage: (text) => messages.push(text), log: (line) => lines.push(line) },
   );
   return { connectivity, watch, messages, lines };
@@ -29,7 +31,7 @@ function setup(screen: keyof typeof SCREENS, initial: ConnectivityResult = ["wif
 beforeEach(() => {
   vi.useFakeTimers();
   store = createMemoryStore();
-  resetSession();
+  state = createAppState();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -52,7 +54,7 @@ describe("welcome watch", () => {
   it("an offline first check turns the state to 0, stores it and announces it 10 ms later", async () => {
     const { watch, messages, lines } = setup("welcome", ["none"]);
     await watch.initConnectivity();
-    expect(connexStateNotifier.value).toBe(0);
+    expect(state.connexStateNotifier.value).toBe(0);
     expect(store.get("connexState")).toBe(0);
     expect(watch.connected).toBe(false);
     vi.advanceTimersByTime(9);
@@ -87,11 +89,11 @@ describe("welcome watch", () => {
     connectivity.failNextCheck(new Error("boom"));
     await watch.initConnectivity();
     expect(lines).toEqual(["Couldn't check connectivity status boom"]);
-    expect(connexStateNotifier.value).toBe(1);
+    expect(state.connexStateNotifier.value).toBe(1);
     expect(store.has("connexState")).toBe(false);
     watch.subscribe();
     connectivity.set(["none"]);
-    expect(connexStateNotifier.value).toBe(0);
+    expect(state.connexStateNotifier.value).toBe(0);
   });
 
   it("drops a first-check answer that arrives after the screen was discarded", async () => {
@@ -99,7 +101,7 @@ describe("welcome watch", () => {
     const pending = watch.initConnectivity();
     watch.dispose();
     await pending;
-    expect(connexStateNotifier.value).toBe(1);
+    expect(state.connexStateNotifier.value).toBe(1);
   });
 
   it("stops applying changes once disposed", () => {
@@ -139,7 +141,7 @@ describe("home watch", () => {
 
 describe("form watch", () => {
   it("compares with the value at creation: opened offline, the return is announced, a new loss is not", () => {
-    connexStateNotifier.value = 0;
+    state.connexStateNotifier.value = 0;
     const { connectivity, watch, messages } = setup("form", ["none"]);
     watch.subscribe();
     connectivity.set(["wifi"]);
@@ -165,7 +167,7 @@ it("the message reads the state when it fires, after later watches applied the c
   const { connectivity, watch, messages } = setup("welcome");
   watch.subscribe();
   connectivity.set(["none"]);
-  connexStateNotifier.value = 1;
+  state.connexStateNotifier.value = 1;
   vi.runAllTimers();
   expect(messages).toEqual(["Statut de connexion : réseau trouvé"]);
 });

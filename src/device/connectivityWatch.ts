@@ -2,7 +2,6 @@ import { setNumberIfChanged } from "../passageList";
 import type { ConnectivityResult } from "../platform/connectivity/types";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
-import { connexStateNotifier } from "../state/session";
 
 /**
  * When a change of state is told with a short message: against the state before each result
@@ -61,9 +60,10 @@ export interface ConnectivityWatch {
  * "connexState"; a change is told with a short message as `options.announce` says.
  */
 export function createConnectivityWatch(
-  { connectivity, store }: Pick<AppContext, "connectivity" | "store">,
+  { connectivity, store, state }: Pick<AppContext, "connectivity" | "store" | "state">,
   options: ConnectivityWatchOptions,
 ): ConnectivityWatch {
+  const { connexStateNotifier } = state;
   const appliedLabel = options.appliedLabel ?? "Connectivity change : ";
   const log = options.log ?? ((line: string) => console.log(line));
   const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));

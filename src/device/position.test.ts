@@ -1,22 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPosition, type MemoryPositionOptions } from "../platform/position/memory";
 import { PositionError } from "../platform/position/types";
-import { resetSession, session } from "../state/session";
+import { type AppState, createAppState } from "../state/appState";
 import { createMemoryStore } from "../store/memoryStore";
 import { GPS_REFUSED, GPS_REFUSED_FOR_GOOD, GPS_SERVICE_OFF, getPosition } from "./position";
 
+let state: AppState = createAppState();
+
 const store = createMemoryStore();
-beforeEach(() => resetSession());
+beforeEach(() => {
+  state = createAppState();
+});
 
 describe("getPosition", () => {
   it("with permission given sets the four globals and starts the sector rebuild unwaited", async () => {
     const position = createMemoryPosition({ fix: { lat: 48.8566, lng: 2.3522, accuracy: 5 } });
     let finishSectors!: () => void;
     const sectorBuilder = vi.fn(() => new Promise<void>((resolve) => (finishSectors = resolve)));
-    expect(await getPosition({ position, store }, { sectorBuilder })).toBe("Ok");
-    expect(session.gpsStatus).toBe("Ok");
-    expect([session.gpsLat, session.gpsLng]).toEqual(["48.8566", "2.3522"]);
-    expect(session.posGpsLatLng).toEqual({ lat: 48.8566, lng: 2.3522 });
+    expect(await getPosition({ position, store, state }, { sectorBuilder })).toBe("Ok");
+    expect(state.gpsStatus).toBe("Ok");
+    expect([state.gpsLat, state.gpsLng]).toEqual(["48.8566", "2.3522"]);
+    expect(state.posGpsLatLng).toEqual({ lat: 48.8566, lng: 2.3522 });
     expect(sectorBuilder).toHaveBeenCalledOnce();
     expect(position.requests).toBe(0);
     finishSectors();
@@ -25,10 +29,10 @@ describe("getPosition", () => {
   it("writes coordinates as the shortest text that reads back to the same number", async () => {
     const lat = 0.1 + 0.2;
     const position = createMemoryPosition({ fix: { lat, lng: -1e-7, accuracy: 5 } });
-    await getPosition({ position, store }, { bSector: false });
-    expect(Number(session.gpsLat)).toBe(lat);
-    expect(session.gpsLat).toBe("0.30000000000000004");
-    expect(session.gpsLng).toBe("-1e-7");
+    await getPosition({ position, store, state }, { bSector: false });
+    expect(Number(state.gpsLat)).toBe(lat);
+    expect(state.gpsLat).toBe("0.30000000000000004");
+    expect(state.gpsLng).toBe("-1e-7");
   });
 
   it("does not rebuild sectors with bSector false, and a failing rebuild is not reported", async () => {
@@ -36,11 +40,11 @@ describe("getPosition", () => {
       throw new Error("no sectors");
     });
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await getPosition({ position: createMemoryPosition(), store }, { bSector: false, sectorBuilder });
+    await getPosition({ position: createMemoryPosition(), store, state }, { bSector: false, sectorBuilder });
     expect(sectorBuilder).not.toHaveBeenCalled();
-    await expect(getPosition({ position: createMemoryPosition(), store }, { sectorBuilder })).resolves.toBe(
-      "Ok",
-    );
+    await expect(
+      getPosition({ position: createMemoryPosition(), store, state }, { sectorBuilder }),
+    ).resolves.toBe("Ok");
     await vi.waitFor(() => expect(log).toHaveBeenCalled());
     log.mockRestore();
   });
@@ -51,21 +55,21 @@ describe("getPosition", () => {
     ["asked and blocked", { permission: "denied", answer: "deniedForever" }, GPS_REFUSED_FOR_GOOD, 1],
     ["service off", { enabled: false }, GPS_SERVICE_OFF, 0],
   ])("%s: status message, position error thrown, previous fix kept", async (_, options, status, asked) => {
-    session.gpsLat = "1";
-    session.posGpsLatLng = { lat: 1, lng: 2 };
+    state.gpsLat = "1";
+    state.posGpsLatLng = { lat: 1, lng: 2 };
     const position = createMemoryPosition(options);
-    await expect(getPosition({ position, store })).rejects.toBeInstanceOf(PositionError);
-    expect(session.gpsStatus).toBe(status);
+    await expect(getPosition({ position, store, state })).rejects.toBeInstanceOf(PositionError);
+    expect(state.gpsStatus).toBe(status);
     expect(position.requests).toBe(asked);
-    expect(session.gpsLat).toBe("1");
-    expect(session.posGpsLatLng).toEqual({ lat: 1, lng: 2 });
+    expect(state.gpsLat).toBe("1");
+    expect(state.posGpsLatLng).toEqual({ lat: 1, lng: 2 });
   });
 
   it("asked and granted gives Ok", async () => {
     const position = createMemoryPosition({ permission: "denied", answer: "granted" });
-    expect(await getPosition({ position, store }, { bSector: false })).toBe("Ok");
+    expect(await getPosition({ position, store, state }, { bSector: false })).toBe("Ok");
     expect(position.requests).toBe(1);
-    expect(session.gpsStatus).toBe("Ok");
+    expect(state.gpsStatus).toBe("Ok");
   });
 });
 
@@ -79,22 +83,22 @@ describe("a failing fix changes the status only for a permission that went", () 
     ["time limit at the first attempt", "", 3, ""],
     ["no position after a refusal", GPS_REFUSED, 2, GPS_REFUSED],
   ])("%s", async (_, before, code, status) => {
-    session.gpsStatus = before;
+    state.gpsStatus = before;
     const position = createMemoryPosition();
     position.getCurrentPosition = async () => {
       throw new PositionError(code, "échec");
     };
-    await expect(getPosition({ position, store }, { bSector: false })).rejects.toThrow("échec");
-    expect(session.gpsStatus).toBe(status);
+    await expect(getPosition({ position, store, state }, { bSector: false })).rejects.toThrow("échec");
+    expect(state.gpsStatus).toBe(status);
   });
 
   it("a service found off keeps its message when the fix then fails for want of permission", async () => {
-    session.gpsStatus = "Ok";
+    state.gpsStatus = "Ok";
     const position = createMemoryPosition({ enabled: false });
     position.getCurrentPosition = async () => {
       throw new PositionError(1, "échec");
     };
-    await expect(getPosition({ position, store })).rejects.toThrow("échec");
-    expect(session.gpsStatus).toBe(GPS_SERVICE_OFF);
+    await expect(getPosition({ position, store, state })).rejects.toThrow("échec");
+    expect(state.gpsStatus).toBe(GPS_SERVICE_OFF);
   });
 });

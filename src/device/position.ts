@@ -1,7 +1,6 @@
 import { getLeSector } from "../field/sectors";
 import { PositionError, type PositionFix } from "../platform/position/types";
 import type { AppContext } from "../state/appContext";
-import { session, sessionChanged } from "../state/session";
 
 export const GPS_OK = "Ok";
 export const GPS_SERVICE_OFF = "Le service GPS est inopérant. Vous ne pouvez pas utiliser TOURNEVAL";
@@ -28,15 +27,15 @@ export interface GetPositionOptions {
  * is thrown with the previous position left as it was.
  */
 export async function getPosition(
-  app: Pick<AppContext, "position" | "store">,
+  app: Pick<AppContext, "position" | "store" | "state">,
   { bSector = true, sectorBuilder = () => getLeSector(app) }: GetPositionOptions = {},
 ): Promise<string> {
-  const { position } = app;
+  const { position, state } = app;
   let problemFound = false;
   const setStatus = (text: string) => {
     problemFound = text !== GPS_OK;
-    session.gpsStatus = text;
-    sessionChanged();
+    state.gpsStatus = text;
+    state.changed();
   };
 
   if (!(await position.isServiceEnabled())) setStatus(GPS_SERVICE_OFF);
@@ -58,12 +57,12 @@ export async function getPosition(
     throw error;
   }
   // String() gives the shortest text that reads back to the same number.
-  session.gpsLat = String(fix.lat);
-  session.gpsLng = String(fix.lng);
+  state.gpsLat = String(fix.lat);
+  state.gpsLng = String(fix.lng);
   if (bSector) {
     sectorBuilder().catch((error: unknown) => console.log("getLeSector : erreur", error));
   }
-  session.posGpsLatLng = { lat: fix.lat, lng: fix.lng };
+  state.posGpsLatLng = { lat: fix.lat, lng: fix.lng };
   setStatus(GPS_OK);
   return GPS_OK;
 }

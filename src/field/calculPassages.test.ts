@@ -5,7 +5,7 @@ import type { PassageObject } from "../model/passage";
 import { PassageListError } from "../passageList";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
-import { resetSession, session } from "../state/session";
+import type { AppState } from "../state/appState";
 import { createMemoryStore } from "../store/memoryStore";
 import { STAT_KEYS } from "../store/statKeys";
 import { createStore, STORE_NAME } from "../store/store";
@@ -17,14 +17,15 @@ inParisTime();
 const JUNE_15 = { now: () => new Date("2026-06-15T18:00:00"), delay: async () => {} };
 
 let current = createTestApp();
+let state: AppState = current.state;
 
 async function run(passages: PassageObject[], store: Store = createMemoryStore(), clock = JUNE_15) {
-  resetSession();
   current = createTestApp({ store, clock });
-  session.userId = ME;
+  state = current.state;
+  state.userId = ME;
   await store.setText("pass", JSON.stringify(passages));
   await calculPassages(current);
-  return session.stats;
+  return state.stats;
 }
 
 beforeEach(() => {
@@ -39,15 +40,15 @@ describe("calculPassages", () => {
     for (const [key, kind] of STAT_KEYS) expect([key, store.kind(key)]).toEqual([key, kind]);
   });
 
-  it("puts the lists, the dots and the figures in the session", async () => {
+  it("puts the lists, the dots and the figures in the state", async () => {
     const mine = passage({ fk_type: "1", montant: "4", gps_lat: "48.1", gps_lng: "2.1" });
     const theirs = passage({ fk_type: "1", fk_user: OTHER, date_eve: "2026-06-15 11:00:00" });
     const stats = await run([mine, theirs]);
-    expect(session.passagesHisto.map((p) => p.rowid)).toEqual([theirs.rowid, mine.rowid]);
-    expect(session.passagesHistoFilter).toEqual(session.passagesHisto);
-    expect(session.passagesHistoFilter).not.toBe(session.passagesHisto);
-    expect(session.mesPassages.map((p) => p.rowid)).toEqual([mine.rowid]);
-    expect(session.passageMarkers.map((m) => m.rowid)).toEqual([Number(mine.rowid)]);
+    expect(state.passagesHisto.map((p) => p.rowid)).toEqual([theirs.rowid, mine.rowid]);
+    expect(state.passagesHistoFilter).toEqual(state.passagesHisto);
+    expect(state.passagesHistoFilter).not.toBe(state.passagesHisto);
+    expect(state.mesPassages.map((p) => p.rowid)).toEqual([mine.rowid]);
+    expect(state.passageMarkers.map((m) => m.rowid)).toEqual([Number(mine.rowid)]);
     expect(stats).toMatchObject({ nbPass: 1, montantTotal: 4 });
   });
 
@@ -82,7 +83,7 @@ describe("calculPassages", () => {
     for (const text of ["{}", "[1]", "[null]", "not json"]) {
       await current.store.setText("pass", text);
       await expect(calculPassages(current)).rejects.toBeInstanceOf(PassageListError);
-      expect(session.stats.montantTotal).toBe(3);
+      expect(state.stats.montantTotal).toBe(3);
     }
   });
 });

@@ -1,6 +1,5 @@
 import { listWriteHeld, setNumberIfChanged, storedPassages, writeWithAction } from "../passageList";
 import type { AppContext } from "../state/appContext";
-import { session, sessionChanged } from "../state/session";
 import { STAT_KEYS } from "../store/statKeys";
 import { textVersion } from "../store/storeValues";
 import { tallyPassages } from "./passageTally";
@@ -14,30 +13,32 @@ function logWriteFailure(key: string) {
  * from the stored "pass", and writes the statistics to the store without waiting.
  * A stored list that does not read stops the run.
  */
-export async function calculPassages(app: Pick<AppContext, "store" | "clock" | "yieldNow">): Promise<void> {
+export async function calculPassages(
+  app: Pick<AppContext, "store" | "clock" | "yieldNow" | "state">,
+): Promise<void> {
   await Promise.resolve();
-  const { store, clock, yieldNow } = app;
+  const { store, clock, yieldNow, state } = app;
   // A list whose write an action holds is not in the store yet; a list absent or not a text throws here.
-  if (!listWriteHeld()) session.passVersion = textVersion(store, "pass");
+  if (!listWriteHeld(app)) state.passVersion = textVersion(store, "pass");
   // An unreadable list stops the run here, before any figure is changed.
   const passages = storedPassages(app);
   console.log("calculPassages");
-  // Worked out in slices apart from the session; its lists and figures change in one step at
+  // Worked out in slices apart from the state; its lists and figures change in one step at
   // the end, so no screen sees half of them.
-  const tally = await tallyPassages(passages, session.userId, clock.now(), yieldNow);
+  const tally = await tallyPassages(passages, state.userId, clock.now(), yieldNow, state.readings);
 
-  session.passagesHisto = tally.history;
-  session.passagesHistoFilter = tally.history.slice();
-  session.mesPassages = tally.mesPassages;
-  session.passageMarkers = tally.markers;
-  Object.assign(session.stats, tally.stats);
+  state.passagesHisto = tally.history;
+  state.passagesHistoFilter = tally.history.slice();
+  state.mesPassages = tally.mesPassages;
+  state.passageMarkers = tally.markers;
+  Object.assign(state.stats, tally.stats);
   const { stats } = tally;
   // With the action's other writes, in one rewrite; a figure already stored costs none.
-  writeWithAction(() => {
+  writeWithAction(app, () => {
     for (const [key, kind] of STAT_KEYS) {
       setNumberIfChanged(store, key, kind, stats[key])?.catch(logWriteFailure(key));
     }
   });
   console.log("Fin calculPassages");
-  sessionChanged();
+  state.changed();
 }

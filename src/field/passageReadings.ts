@@ -2,18 +2,11 @@ import { parseFiniteDouble } from "../model/finiteNumbers";
 import { dateEveKey } from "../model/localDates";
 import { parseInteger } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
-import type { PassageMarker } from "../model/passageMarker";
+import type { Readings } from "../model/readings";
 import { errorText } from "../platform/errorText";
 import type { YieldNow } from "../platform/yielding/types";
+import type { ReadingsMemo } from "../state/appState";
 import { markerOf } from "./passageMarkers";
-
-/** What one passage adds to the figures and the map, each value read once. */
-export interface Readings {
-  dateKey: string;
-  amount: number;
-  weight: number;
-  marker: PassageMarker | undefined;
-}
 
 export interface Row {
   passage: PassageObject;
@@ -40,16 +33,12 @@ function read(passage: PassageObject, userId: string): Readings {
   return { dateKey, amount, weight, marker };
 }
 
-/** Readings per stored entry: entries are never changed in place, so a save reads only its new one. */
-let readingsCache = new WeakMap<PassageObject, Readings | null>();
-let readingsUser: string | undefined;
-
 /** New readings per slice before the interface thread gets a turn. */
 const READ_SLICE = 1000;
 /** Entries per slice when their readings are known: each still costs a lookup and a row. */
 const ROW_SLICE = 4000;
 
-function readOnce(passage: PassageObject, userId: string): Readings | undefined {
+function readOnce(passage: PassageObject, userId: string, memo: ReadingsMemo): Readings | undefined {
   let readings: Readings | null;
   try {
     readings = read(passage, userId);
@@ -59,7 +48,7 @@ function readOnce(passage: PassageObject, userId: string): Readings | undefined 
     );
     readings = null;
   }
-  readingsCache.set(passage, readings);
+  memo.entries.set(passage, readings);
   return readings ?? undefined;
 }
 
@@ -72,23 +61,24 @@ export async function readAll(
   passages: readonly PassageObject[],
   userId: string,
   yieldNow: YieldNow,
+  memo: ReadingsMemo,
 ): Promise<Row[]> {
-  if (readingsUser !== userId) {
+  if (memo.userId !== userId) {
     // Markers say whether the user may edit them.
-    readingsCache = new WeakMap();
-    readingsUser = userId;
+    memo.entries = new WeakMap();
+    memo.userId = userId;
   }
   const rows: Row[] = new Array(passages.length);
   let fresh = 0;
   let i = 0;
   for (const passage of passages) {
     if (i > 0 && i % ROW_SLICE === 0) await yieldNow();
-    const cached = readingsCache.get(passage);
+    const cached = memo.entries.get(passage);
     let readings: Readings | undefined;
     if (cached !== undefined) readings = cached ?? undefined;
     else {
       if (++fresh % READ_SLICE === 0) await yieldNow();
-      readings = readOnce(passage, userId);
+      readings = readOnce(passage, userId, memo);
     }
     rows[i++] = { passage, readings, key: readings?.dateKey ?? "" };
   }

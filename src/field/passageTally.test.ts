@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { inParisTime, ME, OTHER, passage } from "../../tests/support/roundPassages";
 import type { PassageObject } from "../model/passage";
 import { noYield } from "../platform/yielding/types";
+import type { ReadingsMemo } from "../state/appState";
 import { STAT_KEYS, type Stats } from "../store/statKeys";
 import { tallyPassages } from "./passageTally";
 
@@ -153,10 +154,11 @@ describe("tallyPassages slices", () => {
   it("gives the thread back between slices of a long list, and again for a list read before", async () => {
     const list = Array.from({ length: 6000 }, () => passage({}));
     const yieldNow = vi.fn(noYield);
-    await tallyPassages(list, ME, JUNE_15, yieldNow);
+    const memo: ReadingsMemo = { entries: new WeakMap(), userId: undefined };
+    await tallyPassages(list, ME, JUNE_15, yieldNow, memo);
     expect(yieldNow.mock.calls.length).toBeGreaterThanOrEqual(6);
     yieldNow.mockClear();
-    const again = await tallyPassages(list, ME, JUNE_15, yieldNow);
+    const again = await tallyPassages(list, ME, JUNE_15, yieldNow, memo);
     expect(again.stats.nbPass1).toBe(6000);
     expect(yieldNow.mock.calls.length).toBeGreaterThanOrEqual(3);
   });

@@ -2,6 +2,7 @@ import { localDayText } from "../model/localDates";
 import { type PassageObject, textOf } from "../model/passage";
 import type { PassageMarker } from "../model/passageMarker";
 import type { YieldNow } from "../platform/yielding/types";
+import type { ReadingsMemo } from "../state/appState";
 import { type StatKey, type Stats, zeroStats } from "../store/statKeys";
 import { readAll } from "./passageReadings";
 
@@ -55,15 +56,16 @@ function roundAmount(value: number): number {
  * Tallies the stored passages for `userId` on the day of `now`. The work is cut into slices,
  * with `yieldNow` between them, so that a long list does not hold the interface thread.
  * A passage with a value that does not read is left out of the figures and the map, with one
- * console line.
+ * console line. `memo` keeps the readings of the entries already read, for the next tally.
  */
 export async function tallyPassages(
   passages: readonly PassageObject[],
   userId: string,
   now: Date,
   yieldNow: YieldNow,
+  memo: ReadingsMemo = { entries: new WeakMap(), userId: undefined },
 ): Promise<Tally> {
-  const rows = await readAll(passages, userId, yieldNow);
+  const rows = await readAll(passages, userId, yieldNow, memo);
   await yieldNow();
   const history = rows.map((row) => row.passage);
   const mesPassages = rows

@@ -1,20 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { NumberFormatError } from "../model/numbers";
 import { holdWrites } from "../passageList";
-import { resetSession, session } from "../state/session";
+import { type AppState, createAppState } from "../state/appState";
 import { createMemoryStore } from "../store/memoryStore";
 import { getLeSector, SectorFormatError } from "./sectors";
+
+let state: AppState = createAppState();
 
 let store = createMemoryStore();
 
 async function runWith(sectors: unknown[]) {
   await store.setText("sect", JSON.stringify(sectors));
-  return getLeSector({ store });
+  return getLeSector({ store, state });
 }
 
 beforeEach(() => {
   store = createMemoryStore();
-  resetSession();
+  state = createAppState();
 });
 
 describe("getLeSector", () => {
@@ -24,22 +26,22 @@ describe("getLeSector", () => {
     ["the previous round's sectors stored", [{ fk_sector: "3", sector: "47.1/1.1#47.2/1.2#47.3/1.1#" }]],
   ])("reads the session's sectors set by a login, with %s", async (_, stored) => {
     if (stored) await store.setText("sect", JSON.stringify(stored));
-    session.sect = JSON.stringify([{ fk_sector: "21", sector: "48.1/2.1#48.2/2.2#48.3/2.1#" }]);
-    const release = holdWrites();
+    state.sect = JSON.stringify([{ fk_sector: "21", sector: "48.1/2.1#48.2/2.2#48.3/2.1#" }]);
+    const release = holdWrites({ state });
     try {
-      expect(await getLeSector({ store })).toBe("21");
+      expect(await getLeSector({ store, state })).toBe("21");
     } finally {
       await release();
     }
-    expect(session.polySectors[0]?.points[0]).toEqual({ lat: 48.1, lng: 2.1 });
+    expect(state.polySectors[0]?.points[0]).toEqual({ lat: 48.1, lng: 2.1 });
   });
 
   it("gives no polygon and sector 0 for an empty list", async () => {
-    session.sectorId = "5";
+    state.sectorId = "5";
     expect(await runWith([])).toBe("0");
-    expect(session.sectorId).toBe("0");
-    expect(session.polySectors).toEqual([]);
-    expect(session.sect).toBe("[]");
+    expect(state.sectorId).toBe("0");
+    expect(state.polySectors).toEqual([]);
+    expect(state.sect).toBe("[]");
   });
 
   it("builds one styled polygon per sector and keeps the last identifier", async () => {
@@ -48,8 +50,8 @@ describe("getLeSector", () => {
       { fk_sector: "12", sector: "48,85/2,35#48,86/2,36#48.86/2.34" },
     ]);
     expect(id).toBe("12");
-    expect(session.sectorId).toBe("12");
-    expect(session.polySectors).toEqual([
+    expect(state.sectorId).toBe("12");
+    expect(state.polySectors).toEqual([
       {
         points: [
           { lat: 48.1, lng: 2.1 },
@@ -77,14 +79,14 @@ describe("getLeSector", () => {
 
   it("builds the polygons once, while later runs still update sect and sectorId", async () => {
     await runWith([{ fk_sector: "11", sector: "48.1/2.1#48.2/2.2#" }]);
-    const first = session.polySectors;
+    const first = state.polySectors;
     await runWith([
       { fk_sector: "21", sector: "45.1/4.1#" },
       { fk_sector: "22", sector: "45.2/4.2#" },
     ]);
-    expect(session.polySectors).toBe(first);
-    expect(session.sectorId).toBe("22");
-    expect(JSON.parse(session.sect)).toHaveLength(2);
+    expect(state.polySectors).toBe(first);
+    expect(state.sectorId).toBe("22");
+    expect(JSON.parse(state.sect)).toHaveLength(2);
   });
 
   it.each<[string, unknown[], unknown, string | undefined]>([
@@ -108,21 +110,21 @@ describe("getLeSector", () => {
       undefined,
     ],
   ])("stops on %s, keeping earlier polygons and the previous sectorId", async (_name, last, error, text) => {
-    session.sectorId = "prev";
+    state.sectorId = "prev";
     const run = runWith([{ fk_sector: "9", sector: "48.1/2.1#48.2/2.2", libelle: "A" }, ...last]);
     await expect(run).rejects.toThrow(error as typeof Error);
     if (text !== undefined) await expect(run).rejects.toMatchObject({ kind: "Invalid double", text });
-    expect(session.sectorId).toBe("prev");
-    expect(session.polySectors.map((p) => p.label)).toEqual(["A"]);
+    expect(state.sectorId).toBe("prev");
+    expect(state.polySectors.map((p) => p.label)).toEqual(["A"]);
   });
 });
 
 describe("getLeSector on an unreadable list", () => {
   it.each(["{oops", '{"fk_sector":"1"}', "[null]"])("rejects %j and keeps sectorId", async (text) => {
-    session.sectorId = "prev";
+    state.sectorId = "prev";
     await store.setText("sect", text);
-    await expect(getLeSector({ store })).rejects.toThrow();
-    expect(session.sectorId).toBe("prev");
-    expect(session.sect).toBe(text);
+    await expect(getLeSector({ store, state })).rejects.toThrow();
+    expect(state.sectorId).toBe("prev");
+    expect(state.sect).toBe(text);
   });
 });

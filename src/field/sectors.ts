@@ -2,7 +2,6 @@ import { parseFiniteCoordinate } from "../model/finiteNumbers";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { writesHeld } from "../passageList";
 import type { AppContext } from "../state/appContext";
-import { session, sessionChanged } from "../state/session";
 
 /** A stored sector that cannot be read (not an object, identifier or outline not a text, point without "/"). */
 export class SectorFormatError extends Error {
@@ -34,15 +33,16 @@ function textMember(sector: Record<string, unknown>, key: string): string {
 }
 
 /**
- * Reads the user's sectors from the store (from the session while an action holds its writes), builds their polygons once for the life of
+ * Reads the user's sectors from the store (from the state while an action holds its writes), builds their polygons once for the life of
  * the application and sets `sectorId` to the last sector's identifier ("0" when none).
  */
-export async function getLeSector({ store }: Pick<AppContext, "store">): Promise<string> {
+export async function getLeSector(app: Pick<AppContext, "store" | "state">): Promise<string> {
   await Promise.resolve();
-  // A login sets the session's sectors at once; its writes reach the store only when it ends.
-  const text = writesHeld() && session.sect !== "" ? session.sect : store.getText("sect");
-  session.sect = text;
-  const buildPolygons = session.polySectors.length === 0;
+  const { store, state } = app;
+  // A login sets the state's sectors at once; its writes reach the store only when it ends.
+  const text = writesHeld(app) && state.sect !== "" ? state.sect : store.getText("sect");
+  state.sect = text;
+  const buildPolygons = state.polySectors.length === 0;
   const added: SectorPolygon[] = [];
   let sectorId = "0";
   try {
@@ -68,11 +68,11 @@ export async function getLeSector({ store }: Pick<AppContext, "store">): Promise
         });
       }
     }
-    session.sectorId = sectorId;
+    state.sectorId = sectorId;
     return sectorId;
   } finally {
     // Polygons built before a stop stay, like those of a complete run.
-    if (added.length > 0) session.polySectors = [...session.polySectors, ...added];
-    sessionChanged();
+    if (added.length > 0) state.polySectors = [...state.polySectors, ...added];
+    state.changed();
   }
 }

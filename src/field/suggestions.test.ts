@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSession, session } from "../state/session";
+import { type AppState, createAppState } from "../state/appState";
 import { getCitiesSuggestions, getStreetsSuggestions, loadOsm } from "./suggestions";
 
+let state: AppState = createAppState();
+
 function load(streets: unknown) {
-  session.osm = typeof streets === "string" ? streets : JSON.stringify(streets);
-  loadOsm();
+  state.osm = typeof streets === "string" ? streets : JSON.stringify(streets);
+  loadOsm(state);
 }
 
 beforeEach(() => {
-  resetSession();
+  state = createAppState();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
@@ -20,8 +22,8 @@ describe("loadOsm", () => {
       { osm_city: "Écully", osm_street: "rue A", osm_name: "Zone", other: 1 },
       { osm_city: "bron", osm_street: "Allée É", osm_name: "Allée E" },
     ]);
-    expect(session.osmCities).toEqual(["Lyon", "bron", "Écully"]);
-    expect(session.osmStreets).toEqual(["Allée E", "Allée É", "Place B", "Rue A", "Zone", "rue A"]);
+    expect(state.osmCities).toEqual(["Lyon", "bron", "Écully"]);
+    expect(state.osmStreets).toEqual(["Allée E", "Allée É", "Place B", "Rue A", "Zone", "rue A"]);
   });
 
   it("skips members that are absent or not texts and goes on", () => {
@@ -31,24 +33,24 @@ describe("loadOsm", () => {
       { osm_street: "Rue B" },
       { osm_city: "Bron", osm_street: "Rue A", osm_name: "Rue C" },
     ]);
-    expect(session.osmCities).toEqual(["Bron", "Lyon"]);
-    expect(session.osmStreets).toEqual(["Rue A", "Rue B", "Rue C"]);
+    expect(state.osmCities).toEqual(["Bron", "Lyon"]);
+    expect(state.osmStreets).toEqual(["Rue A", "Rue B", "Rue C"]);
   });
 
   it.each(["{not json", '{"osm_city":"Lyon"}'])("keeps the previous lists when osm is %s", (bad) => {
     load([{ osm_city: "Lyon", osm_street: "Rue A", osm_name: "Rue A" }]);
     load(bad);
-    expect(session.osmCities).toEqual(["Lyon"]);
-    expect(session.osmStreets).toEqual(["Rue A"]);
+    expect(state.osmCities).toEqual(["Lyon"]);
+    expect(state.osmStreets).toEqual(["Rue A"]);
     expect(console.log).toHaveBeenCalled();
   });
 
   it("gives two empty lists for an empty array", () => {
     load([{ osm_city: "Lyon", osm_street: "Rue A", osm_name: "Rue A" }]);
     load([]);
-    expect(session.osmCities).toEqual([]);
-    expect(session.osmStreets).toEqual([]);
-    expect(getStreetsSuggestions("")).toEqual([]);
+    expect(state.osmCities).toEqual([]);
+    expect(state.osmStreets).toEqual([]);
+    expect(getStreetsSuggestions(state, "")).toEqual([]);
   });
 });
 
@@ -60,7 +62,7 @@ describe("suggestions", () => {
     ]),
   );
 
-  it.each<[string, (typed: string) => string[], string, string[]]>([
+  it.each<[string, (state: AppState, typed: string) => string[], string, string[]]>([
     ["streets in any case", getStreetsSuggestions, "RUE", ["Grande rue", "Rue A", "Rue de l'Église"]],
     ["a substring anywhere", getStreetsSuggestions, "ande", ["Grande rue"]],
     ["accented capital typed in lower case", getStreetsSuggestions, "égl", ["Rue de l'Église"]],
@@ -75,25 +77,25 @@ describe("suggestions", () => {
     ["no city", getCitiesSuggestions, "Lyon 9", []],
     ["a city with an accent", getCitiesSuggestions, "VÉN", ["Vénissieux"]],
   ])("%s", (_name, suggest, typed, expected) => {
-    expect(suggest(typed)).toEqual(expected);
+    expect(suggest(state, typed)).toEqual(expected);
   });
 
   it("returns a copy that the caller may change", () => {
-    getCitiesSuggestions("").push("Paris");
-    expect(session.osmCities).toEqual(["Lyon", "Vénissieux"]);
+    getCitiesSuggestions(state, "").push("Paris");
+    expect(state.osmCities).toEqual(["Lyon", "Vénissieux"]);
   });
 
   it("follows lists set in the session by someone else", () => {
-    session.osmStreets = ["Chemin Neuf"];
-    expect(getStreetsSuggestions("neuf")).toEqual(["Chemin Neuf"]);
+    state.osmStreets = ["Chemin Neuf"];
+    expect(getStreetsSuggestions(state, "neuf")).toEqual(["Chemin Neuf"]);
   });
 });
 
 describe("suggestions on a list changed in place", () => {
   it("sees the added names", () => {
     load([{ osm_city: "Lyon", osm_street: "Rue A", osm_name: "Rue A" }]);
-    expect(getStreetsSuggestions("rue")).toEqual(["Rue A"]);
-    session.osmStreets.push("Rue Z");
-    expect(getStreetsSuggestions("rue")).toEqual(["Rue A", "Rue Z"]);
+    expect(getStreetsSuggestions(state, "rue")).toEqual(["Rue A"]);
+    state.osmStreets.push("Rue Z");
+    expect(getStreetsSuggestions(state, "rue")).toEqual(["Rue A", "Rue Z"]);
   });
 });

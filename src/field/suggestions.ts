@@ -1,4 +1,4 @@
-import { session, sessionChanged } from "../state/session";
+import type { AppState } from "../state/appState";
 
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -21,10 +21,10 @@ function loweredOf(names: readonly string[]): string[] {
  * Builds the sorted lists of distinct cities and street names from `osm`. Bad JSON keeps
  * the previous lists; a member that is absent or not a text is skipped.
  */
-export function loadOsm(): void {
+export function loadOsm(state: AppState): void {
   let streets: unknown;
   try {
-    streets = JSON.parse(session.osm);
+    streets = JSON.parse(state.osm);
   } catch (error) {
     console.log("loadOsm : liste des rues illisible", error);
     return;
@@ -47,11 +47,11 @@ export function loadOsm(): void {
     take(fields.osm_name, names);
   }
   if (skipped > 0) console.log(`loadOsm : ${skipped} valeur(s) absente(s) ou non textuelle(s) ignorée(s)`);
-  session.osmCities = [...cities].sort(byCodeUnits);
-  session.osmStreets = [...names].sort(byCodeUnits);
-  loweredOf(session.osmCities);
-  loweredOf(session.osmStreets);
-  sessionChanged();
+  state.osmCities = [...cities].sort(byCodeUnits);
+  state.osmStreets = [...names].sort(byCodeUnits);
+  loweredOf(state.osmCities);
+  loweredOf(state.osmStreets);
+  state.changed();
 }
 
 /** Names containing the typed text, ignoring case (no accent folding), in list order. */
@@ -65,10 +65,10 @@ export function suggestionsFrom(names: readonly string[], typed: string): string
   return result;
 }
 
-export function getCitiesSuggestions(typed: string): string[] {
-  return suggestionsFrom(session.osmCities, typed);
+export function getCitiesSuggestions(state: Pick<AppState, "osmCities">, typed: string): string[] {
+  return suggestionsFrom(state.osmCities, typed);
 }
 
-export function getStreetsSuggestions(typed: string): string[] {
-  return suggestionsFrom(session.osmStreets, typed);
+export function getStreetsSuggestions(state: Pick<AppState, "osmStreets">, typed: string): string[] {
+  return suggestionsFrom(state.osmStreets, typed);
 }

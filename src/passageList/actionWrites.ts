@@ -4,26 +4,26 @@
  * in slices) holds its writes here, and they all go in one step once the last holder lets go.
  */
 
+import type { AppState } from "../state/appState";
 import type { StoreKey } from "../store/keys";
 
 type Write = () => void;
-
-let holds = 0;
-let flushing: Promise<void> | undefined;
-const queued: Write[] = [];
+/** Who holds writes: the app's state keeps the holds. */
+type Holder = { readonly state: Pick<AppState, "heldWrites"> };
 
 /** True while writes wait for an action to finish. */
-export function writesHeld(): boolean {
-  return holds > 0 || flushing !== undefined;
+export function writesHeld({ state }: Holder): boolean {
+  const held = state.heldWrites;
+  return held.holds > 0 || held.flushing !== undefined;
 }
 
 /** Runs `write` now, or with the held writes when an action holds them. Writes keep their order. */
-export function writeWithAction(write: Write): void {
-  if (writesHeld()) queued.push(write);
+export function writeWithAction(app: Holder, write: Write): void {
+  if (writesHeld(app)) app.state.heldWrites.queued.push(write);
   else write();
 }
 
-function runQueued(): void {
+function runQueued(queued: Write[]): void {
   for (const write of queued.splice(0)) {
     try {
       write();
@@ -33,45 +33,39 @@ function runQueued(): void {
   }
 }
 
-async function flush(): Promise<void> {
+async function flush(held: AppState["heldWrites"]): Promise<void> {
   await Promise.resolve();
   // The writes land in one step, so the store shares one rewrite among them.
-  flushing = undefined;
-  runQueued();
+  held.flushing = undefined;
+  runQueued(held.queued);
 }
 
 /**
  * Holds the writes of an action until the returned release is called. The release resolves once
  * every held write was issued (not yet on disk: each write's own promise says that).
  */
-export function holdWrites(): () => Promise<void> {
-  holds++;
+export function holdWrites({ state }: Holder): () => Promise<void> {
+  const held = state.heldWrites;
+  held.holds++;
   let released = false;
   return () => {
-    if (released) return flushing ?? Promise.resolve();
+    if (released) return held.flushing ?? Promise.resolve();
     released = true;
-    holds--;
-    if (holds > 0) return Promise.resolve();
-    flushing ??= flush();
-    return flushing;
+    held.holds--;
+    if (held.holds > 0) return Promise.resolve();
+    held.flushing ??= flush(held);
+    return held.flushing;
   };
 }
 
 /** Runs `work` with the writes held; they go together once it has settled. */
-export async function withHeldWrites<T>(work: () => Promise<T>): Promise<T> {
-  const release = holdWrites();
+export async function withHeldWrites<T>(app: Holder, work: () => Promise<T>): Promise<T> {
+  const release = holdWrites(app);
   try {
     return await work();
   } finally {
     await release();
   }
-}
-
-/** The release of a hold still running, for tests that start a fresh round. */
-export function resetHeldWrites(): void {
-  holds = 0;
-  flushing = undefined;
-  queued.length = 0;
 }
 
 interface NumberStore {

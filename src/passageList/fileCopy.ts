@@ -3,7 +3,7 @@ import { decodePassageList, encodePassageList, isPending, newLocalId } from "./e
 import { identifyPending, markSent, type SentMark } from "./merge";
 
 /*
- * The list of a copy of the store file read outside the session: the service worker reads and
+ * The list of a copy of the store file read outside the running app: the service worker reads and
  * rewrites the file itself while the app is closed, and decodes and marks it as the app does.
  */
 

@@ -29,7 +29,6 @@ export {
   listWriteHeld,
   pendingCount,
   pendingPassages,
-  resetStoredList,
   storedPassages,
   storedPassagesOrNone,
   writeDownloaded,

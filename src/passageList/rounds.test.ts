@@ -11,7 +11,6 @@ import { passageSave } from "../service/passageSave";
 import { passagesControleSynchro } from "../service/passagesControleSynchro";
 import { passagesDownload } from "../service/passagesDownload";
 import { createStartup, startupSteps } from "../service/startup";
-import { session } from "../state/session";
 import { createMemoryStore } from "../store/memoryStore";
 import { PassageListError } from "./entries";
 import { storedPassages } from "./storedList";
@@ -102,8 +101,8 @@ describe("3. a download keeps what the service accepted during its flight", () =
 
     expect(onPhone("pendant").map((p) => p.chk_synchro)).toEqual(["1"]);
     await calculPassages(phoneApp());
-    expect(session.passagesHisto.filter((p) => p.remarque === "pendant")).toHaveLength(1);
-    expect(session.stats.nbPass1).toBe(1);
+    expect(phoneApp().state.passagesHisto.filter((p) => p.remarque === "pendant")).toHaveLength(1);
+    expect(phoneApp().state.stats.nbPass1).toBe(1);
   });
 });
 
@@ -160,7 +159,7 @@ describe("5. the start restores the operation before it synchronises", () => {
       ...startupSteps(app),
       showMessage: () => {},
       getPosition: async () => {
-        session.gpsStatus = "Ok";
+        phoneApp().state.gpsStatus = "Ok";
         return "Ok";
       },
       log: () => {},
@@ -170,7 +169,7 @@ describe("5. the start restores the operation before it synchronises", () => {
 
     expect(onPhone("collègue")).toHaveLength(1);
     expect(onPhone("a").map((p) => p.chk_synchro)).toEqual(["1"]);
-    expect(session.passagesHisto).toHaveLength(2);
+    expect(phoneApp().state.passagesHisto).toHaveLength(2);
   });
 });
 
@@ -261,7 +260,7 @@ describe("a login of another round while passages wait", () => {
     expect(lines[0]).toMatch(/^"rowid";"fk_operation";/);
     expect(lines.filter((line) => line.includes('"a"') || line.includes('"b"'))).toHaveLength(2);
     expect(file!.fileName).toMatch(/^passages-en-attente-12-\d{8}-\d{6}\.csv$/);
-    expect(session.userId).toBe("13");
+    expect(phoneApp().state.userId).toBe("13");
     expect(storedPassages(phoneApp()).filter((p) => p.chk_synchro === "0")).toEqual([]);
   });
 

@@ -1,7 +1,6 @@
 import type { PassageFields, PassageObject } from "../model/passage";
 import type { ListFacilities as Host } from "../state/appContext";
-import { session, sessionChanged } from "../state/session";
-import { resetHeldWrites, writesHeld, writeWithAction } from "./actionWrites";
+import { writesHeld, writeWithAction } from "./actionWrites";
 import { decodePassageList, findByRef, isPending, newLocalId, type PassageRef } from "./entries";
 import {
   acceptOnline,
@@ -19,39 +18,15 @@ import {
  * step of the interface thread, so no writer can overwrite what another wrote meanwhile.
  */
 
-/** The list decoded from a stored text that the store could not hold as that list. */
-interface Decoded {
-  readonly text: string;
-  readonly list: readonly PassageObject[];
-  /** The list is the text's content as stored (no entry was given a local identity). */
-  readonly asStored: boolean;
-}
-
-let decoded: Decoded | undefined;
-
-interface Waiter {
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-/** A list written while an action holds its writes: stored with the action's other writes. */
-interface Staged {
-  app: Host;
-  list: readonly PassageObject[];
-  moveToEnd: boolean;
-  waiters: Waiter[];
-}
-
-let staged: Staged | undefined;
-
 /** Stores the staged list; runs with the action's other writes, in the place of its first change. */
-function writeStaged(): void {
-  const current = staged;
-  staged = undefined;
+function writeStaged(app: Host): void {
+  const list = app.state.passageList;
+  const current = list.staged;
+  list.staged = undefined;
   if (current === undefined) return;
-  const stored = storeList(current.app, current.list, current.moveToEnd);
+  const stored = storeList(app, current.list, current.moveToEnd);
   // Screens that show what the stored list says (the pending count) see it now.
-  sessionChanged();
+  app.state.changed();
   stored.then(
     () => {
       for (const waiter of current.waiters) waiter.resolve();
@@ -63,34 +38,33 @@ function writeStaged(): void {
 }
 
 /** True while a change of the list waits for its action's writes. */
-export function listWriteHeld(): boolean {
-  return staged !== undefined;
+export function listWriteHeld({ state }: Pick<Host, "state">): boolean {
+  return state.passageList.staged !== undefined;
 }
-/** Counts acceptances, so that a download knows which ones came after its request left. */
-let acceptances = 0;
-const acceptedAt = new Map<string, number>();
 
 /** What a reader of the list needs. */
-type Reader = Pick<Host, "store">;
+type Reader = Pick<Host, "store" | "state">;
 type List = readonly PassageObject[];
 
 /** The stored passages, decoded once per stored text. Throws PassageListError when unreadable. Do not change it. */
-export function storedPassages({ store }: Reader): readonly PassageObject[] {
-  if (staged !== undefined) return staged.list;
+export function storedPassages({ store, state }: Reader): readonly PassageObject[] {
+  const own = state.passageList;
+  if (own.staged !== undefined) return own.staged.list;
   const held = store.getList("pass");
   if (held !== undefined) return held as readonly PassageObject[];
   const value = store.get("pass");
   if (value === undefined) return [];
-  if (decoded?.text !== value) {
+  if (own.decoded?.text !== value) {
     const list = decodePassageList(value);
     // Pending entries of an older file get a local identity here, which the file does not hold yet.
-    decoded = { text: value as string, list, asStored: !identifyPending(list, newLocalId) };
+    own.decoded = { text: value as string, list, asStored: !identifyPending(list, newLocalId) };
   }
+  const { decoded } = own;
   const { list } = decoded;
   if (decoded.asStored) {
     // The store then drops the text and holds the list; nothing here keeps the text either.
     store.keepAsList("pass", decoded.text, list);
-    if (store.getList("pass") === list) decoded = undefined;
+    if (store.getList("pass") === list) own.decoded = undefined;
   }
   return list;
 }
@@ -136,11 +110,13 @@ export function findStoredPassage(app: Reader, ref: PassageRef): PassageObject |
  * last one on disk. The promise settles when the file holds the list.
  */
 function write(app: Host, list: readonly PassageObject[], moveToEnd = false): Promise<void> {
-  if (!writesHeld()) return storeList(app, list, moveToEnd);
+  if (!writesHeld(app)) return storeList(app, list, moveToEnd);
+  const own = app.state.passageList;
   const waiting = new Promise<void>((resolve, reject) => {
+    const staged = own.staged;
     if (staged === undefined) {
-      staged = { app, list, moveToEnd, waiters: [{ resolve, reject }] };
-      writeWithAction(writeStaged);
+      own.staged = { list, moveToEnd, waiters: [{ resolve, reject }] };
+      writeWithAction(app, () => writeStaged(app));
     } else {
       staged.list = list;
       staged.moveToEnd ||= moveToEnd;
@@ -154,19 +130,20 @@ function write(app: Host, list: readonly PassageObject[], moveToEnd = false): Pr
 
 /** The store holds the list itself; its text is built by the store file's side. */
 function storeList(
-  { store: storage }: Reader,
+  { store: storage, state }: Reader,
   list: readonly PassageObject[],
   moveToEnd: boolean,
 ): Promise<void> {
-  decoded = undefined;
+  state.passageList.decoded = undefined;
   const removed = moveToEnd ? storage.remove("pass") : undefined;
   const written = storage.setList("pass", list);
-  session.passVersion = storage.version("pass");
+  state.passVersion = storage.version("pass");
   return removed ? Promise.all([removed, written]).then(() => undefined) : written;
 }
 
-function noteAccepted(rowid: string): void {
-  acceptedAt.set(rowid, ++acceptances);
+function noteAccepted({ state }: Pick<Host, "state">, rowid: string): void {
+  const own = state.passageList;
+  own.acceptedAt.set(rowid, ++own.acceptances);
 }
 
 /** A passage saved on the phone as pending; undefined when it was an edit of a passage no longer stored. */
@@ -181,26 +158,26 @@ export function writeOfflineSave(
 
 /** A passage the service has just accepted (fields carry its row id and "chk_synchro" "1"). */
 export function writeOnlineAcceptance(app: Host, fields: PassageFields, localId: string): Promise<void> {
-  noteAccepted(fields.rowid);
+  noteAccepted(app, fields.rowid);
   return write(app, acceptOnline(storedPassages(app), fields, localId), true);
 }
 
 /** Marks the accepted sendings of a synchronisation run. */
 export function writeSentMarks(app: Host, marks: readonly SentMark[]): Promise<void> {
   const { list, accepted } = markSent(storedPassages(app), marks);
-  for (const rowid of accepted) noteAccepted(rowid);
+  for (const rowid of accepted) noteAccepted(app, rowid);
   return write(app, list);
 }
 
 /** Taken when a download's request leaves; hand it back to `writeDownloaded`. */
-export function downloadStarted(): number {
-  return acceptances;
+export function downloadStarted({ state }: Pick<Host, "state">): number {
+  return state.passageList.acceptances;
 }
 
 /** The operation's passages as the service sent them, merged with what it cannot know yet. */
 export function writeDownloaded(app: Host, received: List, startedAt: number): Promise<void> {
   const since = new Set<string>();
-  for (const [rowid, at] of acceptedAt) if (at > startedAt) since.add(rowid);
+  for (const [rowid, at] of app.state.passageList.acceptedAt) if (at > startedAt) since.add(rowid);
   return write(app, mergeReceived(storedPassagesOrNone(app, REPLACED), received, since));
 }
 
@@ -222,13 +199,4 @@ export async function writeRecovered(app: Host, recovered: List): Promise<boolea
   if (list === undefined) return false;
   await write(app, list);
   return true;
-}
-
-/** Forgets the decoded list and the acceptances (tests, and a store replaced under the session). */
-export function resetStoredList(): void {
-  decoded = undefined;
-  staged = undefined;
-  resetHeldWrites();
-  acceptances = 0;
-  acceptedAt.clear();
 }

@@ -1,7 +1,6 @@
 import { type HttpResponse, type JsonHttpResponse, withJsonBody } from "../platform/http/types";
 import type { JsonFault } from "../platform/json/types";
 import type { ServiceLink } from "../state/appContext";
-import { session } from "../state/session";
 
 /** An answer the application cannot read: the running operation ends with it. */
 export class ServiceAnswerError extends Error {
@@ -57,20 +56,20 @@ export function isTemporary(response: Pick<HttpResponse, "status">): boolean {
 
 /** POSTs a compact JSON text to an endpoint under the configured base address. */
 export function postToService(
-  { http, timeoutMs }: ServiceLink,
+  { http, timeoutMs, state }: ServiceLink,
   endpoint: string,
   body: string,
 ): Promise<HttpResponse> {
-  return http.post(session.config.apiBase + endpoint, body, { timeoutMs });
+  return http.post(state.config.apiBase + endpoint, body, { timeoutMs });
 }
 
 /** As postToService, for a long answer: the client reads it as JSON, off this thread where it can. */
 export function postLongToService(
-  { http, timeoutMs }: ServiceLink,
+  { http, timeoutMs, state }: ServiceLink,
   endpoint: string,
   body: string,
 ): Promise<JsonHttpResponse> {
-  return http.postJson(session.config.apiBase + endpoint, body, { timeoutMs });
+  return http.postJson(state.config.apiBase + endpoint, body, { timeoutMs });
 }
 
 export function isSuccess(response: Pick<HttpResponse, "status">): boolean {

@@ -7,11 +7,9 @@ import { localIdOf, storedPassages } from "../passageList";
 import { createMemoryForeground } from "../platform/foreground/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
-import { connexStateNotifier } from "../state/session";
 import { AutoSync, type Timers } from "./autoSync";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
-import { lastSyncProgress, subscribeSyncProgress } from "./syncProgress";
 
 type Command =
   | { kind: "save"; serviceReached: boolean }
@@ -65,7 +63,7 @@ describe("automatic sending, whatever happens", () => {
           return jsonResponse({ statut: "OK", id });
         });
         const { store } = await loggedIn(http);
-        connexStateNotifier.value = 0;
+        testApp().state.connexStateNotifier.value = 0;
         const timers: { callback: () => void }[] = [];
         const fakeTimers: Timers = {
           set: (callback) => {
@@ -83,13 +81,13 @@ describe("automatic sending, whatever happens", () => {
           run: () => passagesControleSynchro(testApp()),
           pendingCount: () => countPendingPassages(testApp()),
           recompute: () => calculPassages(testApp()),
-          connexState: connexStateNotifier,
+          connexState: testApp().state.connexStateNotifier,
           foreground,
           timers: fakeTimers,
           random: () => 0.5,
           showMessage: () => {},
-          lastProgress: lastSyncProgress,
-          subscribeProgress: subscribeSyncProgress,
+          lastProgress: testApp().state.sending.progress.getSnapshot,
+          subscribeProgress: testApp().state.sending.progress.subscribe,
         });
         const stop = sync.start();
         const saved: string[] = [];
@@ -125,10 +123,10 @@ describe("automatic sending, whatever happens", () => {
                 break;
               }
               case "offline":
-                connexStateNotifier.value = 0;
+                testApp().state.connexStateNotifier.value = 0;
                 break;
               case "online":
-                connexStateNotifier.value = 1;
+                testApp().state.connexStateNotifier.value = 1;
                 break;
               case "foreground":
                 foreground.bringToFront();
@@ -152,8 +150,8 @@ describe("automatic sending, whatever happens", () => {
           }
           // Back in coverage for good: what waits must leave.
           down = false;
-          connexStateNotifier.value = 0;
-          connexStateNotifier.value = 1;
+          testApp().state.connexStateNotifier.value = 0;
+          testApp().state.connexStateNotifier.value = 1;
           for (let i = 0; i < 10 && countPendingPassages(testApp()) > 0; i++) {
             await passagesControleSynchro(testApp()).catch(() => undefined);
             await pause(5);

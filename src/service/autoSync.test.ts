@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createExternalStore } from "../platform/externalStore";
 import { createMemoryForeground, type MemoryForeground } from "../platform/foreground/memory";
 import { HttpTransportError } from "../platform/http/types";
+import type { ConnexState, SyncProgress } from "../state/appState";
 import { AutoSync, type AutoSyncOptions, type Timers } from "./autoSync";
 import { delayText, FIRST_RETRY_MS, LONGEST_RETRY_MS, outcomeMessage, retryDelay } from "./syncOutcome";
-import type { SyncProgress } from "./syncProgress";
 
 /** Timers that only fire when the test says so. */
 function manualTimers() {
@@ -53,7 +53,7 @@ const progress = (over: Partial<SyncProgress>): SyncProgress => ({
 /** A scheduler over a synchronisation the test settles by hand. */
 function setup(options: { pending?: number; online?: boolean; random?: number } = {}) {
   const state = { pending: options.pending ?? 3, last: undefined as SyncProgress | undefined };
-  const connexState = createExternalStore(options.online === false ? 0 : 1);
+  const connexState = createExternalStore<ConnexState>(options.online === false ? 0 : 1);
   const foreground: MemoryForeground = createMemoryForeground();
   const clock = manualTimers();
   const runs: Deferred[] = [];

@@ -1,11 +1,10 @@
 import { calculPassages } from "../field/calculPassages";
 import type { ForegroundService } from "../platform/foreground/types";
 import type { AppContext } from "../state/appContext";
-import { connexStateNotifier } from "../state/session";
+import type { ConnexState, SyncProgress } from "../state/appState";
 import { ServiceBusyError } from "./answer";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { outcomeMessage, retryDelay } from "./syncOutcome";
-import { lastSyncProgress, type SyncProgress, subscribeSyncProgress } from "./syncProgress";
 
 export const NO_NETWORK_MESSAGE = "Pas de réseau : envoi dès son retour";
 
@@ -24,7 +23,7 @@ export interface AutoSyncOptions {
   run(): Promise<number>;
   pendingCount(): number;
   /** 1 online, below 1 offline; its changes are watched. */
-  connexState: { readonly value: number; subscribe(listener: (value: number) => void): () => void };
+  connexState: { readonly value: ConnexState; subscribe(listener: (value: ConnexState) => void): () => void };
   foreground: ForegroundService;
   timers: Timers;
   /** In [0, 1); spreads the retries of phones that lost the same network at the same moment. */
@@ -40,7 +39,7 @@ export interface AutoSyncOptions {
   recompute(): Promise<void>;
   /** The run under way or the last one; read to word the outcome. */
   lastProgress(): SyncProgress | undefined;
-  subscribeProgress(listener: (progress: SyncProgress) => void): () => void;
+  subscribeProgress(listener: (progress: SyncProgress | undefined) => void): () => void;
 }
 
 type Trigger = "online" | "foreground" | "saved" | "tap" | "retry" | "login-ended" | "pending-left";
@@ -242,7 +241,7 @@ export function createAppAutoSync(
     run: () => passagesControleSynchro(app),
     pendingCount: () => countPendingPassages(app),
     recompute: () => calculPassages(app),
-    connexState: connexStateNotifier,
+    connexState: app.state.connexStateNotifier,
     // Read when the scheduler starts: a facility that failed to start throws there, not here.
     get foreground() {
       return app.foreground;
@@ -251,7 +250,7 @@ export function createAppAutoSync(
     random: Math.random,
     showMessage,
     requestBackgroundSync,
-    lastProgress: lastSyncProgress,
-    subscribeProgress: subscribeSyncProgress,
+    lastProgress: app.state.sending.progress.getSnapshot,
+    subscribeProgress: app.state.sending.progress.subscribe,
   });
 }

@@ -5,12 +5,11 @@ import { Passage } from "../model/passage";
 import { createMemoryForeground } from "../platform/foreground/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
-import { connexStateNotifier, session } from "../state/session";
+import type { SyncProgress } from "../state/appState";
 import type { Store } from "../store/types";
 import { AutoSync, type Timers } from "./autoSync";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
-import { lastSyncProgress, type SyncProgress, subscribeSyncProgress } from "./syncProgress";
 
 /**
  * A service that keeps what it accepts; `hold` makes the next pass.php request wait until the
@@ -85,20 +84,20 @@ describe("automatic sending over the real synchronisation", () => {
       passageFields({ libelle: "B", date_eve: "2024-03-09 10:05:00" }),
       passageFields({ libelle: "C", date_eve: "2024-03-09 10:10:00" }),
     ]));
-    connexStateNotifier.value = 0;
+    testApp().state.connexStateNotifier.value = 0;
     messages = [];
     clock = timersList();
     sync = new AutoSync({
       run: () => passagesControleSynchro(testApp()),
       pendingCount: () => countPendingPassages(testApp()),
       recompute: () => calculPassages(testApp()),
-      connexState: connexStateNotifier,
+      connexState: testApp().state.connexStateNotifier,
       foreground: createMemoryForeground(),
       timers: clock.timers,
       random: () => 1,
       showMessage: (text) => messages.push(text),
-      lastProgress: lastSyncProgress,
-      subscribeProgress: subscribeSyncProgress,
+      lastProgress: testApp().state.sending.progress.getSnapshot,
+      subscribeProgress: testApp().state.sending.progress.subscribe,
     });
     stop = sync.start();
   });
@@ -109,7 +108,7 @@ describe("automatic sending over the real synchronisation", () => {
 
   it("sends every waiting passage once the network is back, each exactly once", async () => {
     expect(service.http.requests).toHaveLength(0);
-    connexStateNotifier.value = 1;
+    testApp().state.connexStateNotifier.value = 1;
     await vi.waitFor(() => expect(messages).toEqual(["3 passages envoyés"]));
     expect(["A", "B", "C"].map(sentCount)).toEqual([1, 1, 1]);
     expect(storedPasses(store).every((p) => p.chk_synchro === "1")).toBe(true);
@@ -118,10 +117,10 @@ describe("automatic sending over the real synchronisation", () => {
 
   it("a reconnection during a run the network broke sends what is left at once, nothing twice", async () => {
     service.holdNextRequest();
-    connexStateNotifier.value = 1;
+    testApp().state.connexStateNotifier.value = 1;
     await vi.waitFor(() => expect(service.holding).toBe(true));
-    connexStateNotifier.value = 0;
-    connexStateNotifier.value = 1;
+    testApp().state.connexStateNotifier.value = 0;
+    testApp().state.connexStateNotifier.value = 1;
     service.dropHeldRequest();
     await vi.waitFor(() => expect(countPendingPassages(testApp())).toBe(0));
     await vi.waitFor(() => expect(messages).toEqual(["3 passages envoyés"]));
@@ -131,7 +130,7 @@ describe("automatic sending over the real synchronisation", () => {
 
   it("a passage kept while a broken run sends goes with the others at the retry", async () => {
     service.holdNextRequest();
-    connexStateNotifier.value = 1;
+    testApp().state.connexStateNotifier.value = 1;
     await vi.waitFor(() => expect(service.holding).toBe(true));
     await passageSave(
       testApp(),
@@ -149,13 +148,13 @@ describe("automatic sending over the real synchronisation", () => {
 
   it("reports its progress and the service's reason for a refusal", async () => {
     service.refuse.add("B");
-    const seen: SyncProgress[] = [];
-    const unsubscribe = subscribeSyncProgress((p) => seen.push(p));
-    connexStateNotifier.value = 1;
+    const seen: (SyncProgress | undefined)[] = [];
+    const unsubscribe = testApp().state.sending.progress.subscribe((p) => seen.push(p));
+    testApp().state.connexStateNotifier.value = 1;
     await vi.waitFor(() => expect(messages).toHaveLength(1));
     unsubscribe();
     expect(messages).toEqual(["2 passages envoyés · 1 passage refusé : Opération close"]);
-    expect(seen.map((p) => [p.done, p.total, p.running])).toEqual([
+    expect(seen.map((p) => [p?.done, p?.total, p?.running])).toEqual([
       [0, 3, true],
       [1, 3, true],
       [2, 3, true],
@@ -169,7 +168,7 @@ describe("automatic sending over the real synchronisation", () => {
     ]);
     expect(clock.set.map((t) => t.ms)).toEqual([30_000]);
     // The history shows what the bottom line counts.
-    expect(session.passagesHisto.map((p) => [p.libelle, p.chk_synchro])).toEqual([
+    expect(testApp().state.passagesHisto.map((p) => [p.libelle, p.chk_synchro])).toEqual([
       ["C", "1"],
       ["B", "0"],
       ["A", "1"],

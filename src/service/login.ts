@@ -10,7 +10,6 @@ import {
 } from "../passageList";
 import type { JsonHttpResponse } from "../platform/http/types";
 import type { AppContext } from "../state/appContext";
-import { session, sessionChanged } from "../state/session";
 import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import type { Store } from "../store/types";
 import { isSuccess, issue, isTemporary, postLongToService, readLongAnswer } from "./answer";
@@ -90,7 +89,7 @@ export async function login(
   if (answer.statut !== "OK") return `${asText(answer.statut)} ${asText(answer.comment)}`;
   // The whole answer is checked first: a malformed one leaves the store as it was.
   const data = readLoginAnswer(answer);
-  const { credentials, clock, store: storage } = app;
+  const { credentials, clock, store: storage, state } = app;
 
   const sameRound =
     storedText(storage, "userId") === data.userId && storedText(storage, "operId") === data.operId;
@@ -113,26 +112,26 @@ export async function login(
   const set = (key: StoreKey, value: string) => issue(storage.setText(key, value));
   const replacesRound =
     storage.get("operId") !== undefined && storage.get("operId") !== data.operId && storage.has("pass");
-  session.userId = data.userId;
-  session.userName = data.userName;
-  Object.assign(session, {
+  Object.assign(state, {
+    userId: data.userId,
+    userName: data.userName,
     entiId: data.entiId,
     entiName: data.entiName,
     entiVille: data.entiVille,
     entiGpsLat: data.entiGpsLat,
     entiGpsLng: data.entiGpsLng,
+    operId: data.operId,
+    operName: data.operName,
+    sect: data.sect,
+    nbSect: data.nbSect,
+    sectorId: data.sectorId,
   });
-  session.operId = data.operId;
-  session.operName = data.operName;
-  session.sect = data.sect;
-  session.nbSect = data.nbSect;
-  session.sectorId = data.sectorId;
-  if (replacesRound) session.passageMarkers = [];
+  if (replacesRound) state.passageMarkers = [];
 
   // Every write of the login, the list and the figures reach the file in one rewrite.
-  const release = holdWrites();
+  const release = holdWrites(app);
   try {
-    writeWithAction(() => {
+    writeWithAction(app, () => {
       set("userId", data.userId);
       set("userIdent", identifier);
       set("userName", data.userName);
@@ -152,8 +151,8 @@ export async function login(
       issue(storage.setInt("nbSect", data.nbSect));
     });
     issue(writeLoginList(app, data.passages, sameRound));
-    session.osm = data.osm;
-    sessionChanged();
+    state.osm = data.osm;
+    state.changed();
     // The figures wait for the screen the caller opens now (its first frame), not the other way.
     await onAccepted?.();
 
@@ -161,8 +160,8 @@ export async function login(
       await refreshFigures(app);
     } finally {
       // Stored even when the recomputation stops, so that the next start can restore every list.
-      writeWithAction(() => issue(storage.setText("osm", data.osm)));
-      sessionChanged();
+      writeWithAction(app, () => issue(storage.setText("osm", data.osm)));
+      state.changed();
     }
   } finally {
     await release();

@@ -10,7 +10,6 @@ import {
   textResponse,
 } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
-import { session } from "../state/session";
 import type { Store } from "../store/types";
 import { ServiceAnswerError } from "./answer";
 import { login } from "./login";
@@ -200,7 +199,7 @@ describe("malformed answers", () => {
       respond = (request) => good[request.url.split("/").at(-1)!]!;
       const expected = { login: "OK", passageMaj: "1234", passagesDownload: "1", passagesControleSynchro: 0 };
       await expect(run(operation)).resolves.toBe(expected[operation]);
-      expect(session.passVersion).toBe(store.version("pass"));
+      expect(testApp().state.passVersion).toBe(store.version("pass"));
     },
   );
 });

@@ -11,7 +11,7 @@ import {
 } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
 import type { AppContext } from "../state/appContext";
-import { resetSession, session } from "../state/session";
+import { createAppState } from "../state/appState";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { ServiceAnswerError } from "./answer";
@@ -39,7 +39,6 @@ let app: AppContext;
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   store = createMemoryStore();
-  resetSession();
   credentials = createMemoryCredentials();
   answer = () => jsonResponse(accepted);
   app = createTestApp({
@@ -49,11 +48,12 @@ beforeEach(async () => {
     clock: instantClock(),
     timeoutMs: 50,
   });
-  session.config = { ...session.config, apiBase: "http://service.test/ws/" };
+  app.state.config = { ...app.state.config, apiBase: "http://service.test/ws/" };
   // The last successful login, as the app would have done it online.
   expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "online", result: "OK" });
   await store.flush();
-  resetSession();
+  // The app started again on the same store.
+  app = { ...app, state: createAppState(app.state.config) };
 });
 
 describe("login when the service cannot be reached", () => {
@@ -70,7 +70,7 @@ describe("login when the service cannot be reached", () => {
 
       expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "offline" });
 
-      expect(session).toMatchObject({
+      expect(app.state).toMatchObject({
         userId: "12",
         userName: "Jeanne Martin",
         entiVille: "Lyon",
@@ -81,8 +81,8 @@ describe("login when the service cannot be reached", () => {
         sectorId: "5",
         passVersion: store.version("pass"),
       });
-      expect(session.stats.nbPass).toBe(2);
-      expect(session.mesPassages).toHaveLength(2);
+      expect(app.state.stats.nbPass).toBe(2);
+      expect(app.state.mesPassages).toHaveLength(2);
       expect(snapshot(store).filter(([key]) => before.some(([k]) => k === key))).toEqual(before);
       expect(credentials.entries.get("userPswd")).toBe("s3cret");
     },
@@ -100,8 +100,8 @@ describe("login when the service cannot be reached", () => {
     answer = unreachable;
 
     await expect(loginOrOffline(app, identifier, password)).rejects.toBeInstanceOf(HttpTransportError);
-    expect(session.userId).toBe("");
-    expect(session.passVersion).toBe(0);
+    expect(app.state.userId).toBe("");
+    expect(app.state.passVersion).toBe(0);
   });
 });
 
@@ -112,12 +112,12 @@ describe("login when the service answers", () => {
   ])("%s is delivered as the result, never as an offline opening", async (_case, handler, result) => {
     answer = handler;
     expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "online", result });
-    expect(session.userId).toBe("");
+    expect(app.state.userId).toBe("");
   });
 
   it("an unreadable answer is an error, not an offline opening", async () => {
     answer = () => textResponse("<html>portail wifi</html>");
     await expect(loginOrOffline(app, "jeanne", "s3cret")).rejects.toBeInstanceOf(ServiceAnswerError);
-    expect(session.userId).toBe("");
+    expect(app.state.userId).toBe("");
   });
 });

@@ -1,7 +1,6 @@
 import { calculPassages } from "../field/calculPassages";
 import { HttpTransportError } from "../platform/http/types";
 import type { AppContext } from "../state/appContext";
-import { session, sessionChanged } from "../state/session";
 import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import type { Store } from "../store/types";
 import { type KeepWaitingPassages, login } from "./login";
@@ -59,7 +58,7 @@ export async function openStoredRound(app: AppContext): Promise<void> {
   const store = app.store;
   const text = (key: StoreKey) => textOf(store, key) ?? "";
   const sect = text("sect");
-  Object.assign(session, {
+  Object.assign(app.state, {
     userId: text("userId"),
     userName: text("userName"),
     entiId: text("entiId"),
@@ -75,9 +74,9 @@ export async function openStoredRound(app: AppContext): Promise<void> {
     passVersion: store.version("pass"),
     osm: text("osm"),
   });
-  sessionChanged();
+  app.state.changed();
   await calculPassages(app);
-  sessionChanged();
+  app.state.changed();
 }
 
 /**

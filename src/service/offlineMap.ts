@@ -65,12 +65,12 @@ interface Run {
   stopped: boolean;
 }
 
-/** The round of the user logged in: the session's once a login set it, else the stored one. */
+/** The round of the user logged in: the state's once a login set it, else the stored one. */
 export function currentRound(
   store: { get(key: "userId" | "operId" | "sect"): unknown },
-  session: { userId: string; operId: string; sect: string },
+  round: { userId: string; operId: string; sect: string },
 ): { operId: string; sect: string } {
-  if (session.userId !== "" && session.operId !== "") return { operId: session.operId, sect: session.sect };
+  if (round.userId !== "" && round.operId !== "") return { operId: round.operId, sect: round.sect };
   const userId = store.get("userId");
   const operId = store.get("operId");
   if (typeof userId !== "string" || userId === "" || typeof operId !== "string")

@@ -18,7 +18,7 @@ export async function passageMaj(
   if (localId !== "" && findStoredPassage(app, { rowid: passage.rowid, localId }) !== undefined) {
     // A pending version may be on its way in a synchronisation: once it has its row id, this
     // version is a change of it rather than a second passage.
-    await whenSynchroIdle();
+    await whenSynchroIdle(app);
     const stored = findStoredPassage(app, { rowid: passage.rowid, localId });
     if (stored !== undefined && passage.rowid === "0" && rowidOf(stored) !== "0")
       passage.rowid = rowidOf(stored);

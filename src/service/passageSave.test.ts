@@ -4,7 +4,6 @@ import { Passage } from "../model/passage";
 import { PassageListError } from "../passageList";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
-import { session } from "../state/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { dateNow } from "./dateNow";
@@ -88,10 +87,10 @@ describe("passageSave", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     await expect(passageSave(testApp(), new Passage(saved), flag)).resolves.toBe("Ok");
     expect(rowids(store)).toEqual(expected);
-    expect(session.passVersion).toBe(store.version("pass"));
-    expect(session.passagesModifies).toBe(1);
+    expect(testApp().state.passVersion).toBe(store.version("pass"));
+    expect(testApp().state.passagesModifies).toBe(1);
     // Every save recomputes the figures from the list it leaves behind.
-    expect(session.passagesHisto).toHaveLength(expected.length);
+    expect(testApp().state.passagesHisto).toHaveLength(expected.length);
   });
 
   it.each([

@@ -3,7 +3,6 @@ import type { Passage } from "../model/passage";
 import { holdWrites, newLocalId, writeOfflineSave, writeOnlineAcceptance } from "../passageList";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
-import { session, sessionChanged } from "../state/session";
 import { MemoryOnlyError } from "../store/memoryOnly";
 
 /**
@@ -34,15 +33,15 @@ export async function passageSave(
   onHandedOver?: () => void,
 ): Promise<string> {
   const fields = passage.toLocalStore();
-  const release = holdWrites();
+  const release = holdWrites(app);
   let written: Promise<void> | undefined;
   try {
     written =
       flag === "1"
         ? writeOnlineAcceptance(app, fields, localId || newLocalId())
         : writeOfflineSave(app, fields, { rowid: passage.rowid, localId });
-    session.passagesModifies = 1;
-    sessionChanged();
+    app.state.passagesModifies = 1;
+    app.state.changed();
     if (written !== undefined) onHandedOver?.();
     // In a task of its own: the closing form is drawn first.
     await app.yieldNow();

@@ -5,7 +5,6 @@ import { Passage } from "../model/passage";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder } from "../platform/file/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
-import { resetSession, session } from "../state/session";
 import { MemoryOnlyError } from "../store/memoryOnly";
 import { createStore, STORE_NAME } from "../store/store";
 import { PassageNotWrittenError, passageSave } from "./passageSave";
@@ -34,8 +33,8 @@ it("a save on a full phone keeps the passage once in memory, counts it, and says
   expect(error).toBeInstanceOf(PassageNotWrittenError);
   expect((error as Error).cause).toMatchObject({ name: "QuotaExceededError" });
   expect(storedPasses(store).map((p) => p.libelle)).toEqual(["plein"]);
-  expect(session.passagesModifies).toBe(1);
-  expect(session.stats.nbPass).toBe(1);
+  expect(testApp().state.passagesModifies).toBe(1);
+  expect(testApp().state.stats.nbPass).toBe(1);
   // The list and the figures shared the failed rewrite; the next change, once space is back,
   // carries the passage to the file.
   expect(folder.text(STORE_NAME)).toBe(onDisk);
@@ -66,12 +65,11 @@ it("pending passages found in an unreadable file rejoin the list, once", async (
   const folder = createMemoryFolder({ [STORE_NAME]: broken });
   const store = createStore({ folder, credentials: createMemoryCredentials() });
   await store.ready().catch(() => {});
-  resetSession();
   const app = createTestApp({ store });
   expect(await rejoinRecoveredPassages(app)).toBe(true);
   expect(await rejoinRecoveredPassages(app)).toBe(false);
   const rejoined = [{ ...lost, local_id: expect.any(String) }];
   expect(storedPasses(store)).toEqual(rejoined);
-  expect(session.passVersion).toBe(store.version("pass"));
+  expect(app.state.passVersion).toBe(store.version("pass"));
   expect(JSON.parse(JSON.parse(folder.text(STORE_NAME)!).pass)).toEqual(rejoined);
 });

@@ -13,31 +13,22 @@ import {
 } from "../passageList";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
-import { connexStateNotifier, session, sessionChanged } from "../state/session";
+import type { SyncProgress } from "../state/appState";
 import { issue, ServiceAnswerError, ServiceBusyError, sendPassageAnswer } from "./answer";
 import { requestPassages, storeDownloaded } from "./passagesDownload";
 import { SentMarks } from "./sentMarks";
-import { reportSyncProgress, type SyncProgress } from "./syncProgress";
 
 const ONLINE_LINE =
   "on est connecté on peut vérifier tous les passages stockés pour savoir s'il faut en synchroniser...";
 
-/** The run of all pending passages under way or waiting its turn; callers meanwhile share it. */
-let running: Promise<number> | undefined;
-/** The end of the last sending queued, full run or one saved passage: one at a time. */
-let tail: Promise<unknown> = Promise.resolve();
-let queued = 0;
-/** Moves on when a phone is started again in the same process (tests): older runs count no more. */
-let generation = 0;
-
-/** Runs `task` once every sending queued before it has ended. */
-function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  const mine = generation;
-  queued++;
-  const result = tail.then(task).finally(() => {
-    if (mine === generation) queued--;
+/** Runs `task` once every sending queued before it has ended: one at a time. */
+function inTurn<T>({ state }: Pick<AppContext, "state">, task: () => Promise<T>): Promise<T> {
+  const queue = state.sending;
+  queue.queued++;
+  const result = queue.tail.then(task).finally(() => {
+    queue.queued--;
   });
-  tail = result.catch(() => undefined);
+  queue.tail = result.catch(() => undefined);
   return result;
 }
 
@@ -47,23 +38,16 @@ function inTurn<T>(task: () => Promise<T>): Promise<T> {
  * A call made while a run is under way waits for that run and gets its result.
  */
 export function passagesControleSynchro(app: AppContext): Promise<number> {
-  running ??= inTurn(() => synchronise(app)).finally(() => {
-    running = undefined;
+  const queue = app.state.sending;
+  queue.running ??= inTurn(app, () => synchronise(app)).finally(() => {
+    queue.running = undefined;
   });
-  return running;
+  return queue.running;
 }
 
 /** Resolves once no synchronisation runs (at once when none does); never rejects. */
-export async function whenSynchroIdle(): Promise<void> {
-  while (queued > 0) await tail;
-}
-
-/** Forgets the runs of a phone that was closed mid-run (tests that restart one). */
-export function resetSynchro(): void {
-  running = undefined;
-  tail = Promise.resolve();
-  queued = 0;
-  generation++;
+export async function whenSynchroIdle({ state }: Pick<AppContext, "state">): Promise<void> {
+  while (state.sending.queued > 0) await state.sending.tail;
 }
 
 /** How the sending of a passage just saved ended; it stays pending unless "sent". */
@@ -81,7 +65,7 @@ export type SavedSending =
  * it is no longer pending (a run took it before this turn came).
  */
 export function sendSavedPassage(app: AppContext, localId: string): Promise<SavedSending> {
-  return inTurn(() => sendStored(app, localId));
+  return inTurn(app, () => sendStored(app, localId));
 }
 
 async function sendStored(app: AppContext, localId: string): Promise<SavedSending> {
@@ -103,10 +87,10 @@ async function sendStored(app: AppContext, localId: string): Promise<SavedSendin
   }
   if (answer.id === "0") return { outcome: "refused", comment: answer.comment };
   // Wrapped: the mark settles only once the held writes went, after this returns.
-  const { mark } = await withHeldWrites(async () => {
+  const { mark } = await withHeldWrites(app, async () => {
     const written = writeSentMarks(app, [{ localId, body, id: answer.id }]);
-    session.passagesModifies = 1;
-    sessionChanged();
+    app.state.passagesModifies = 1;
+    app.state.changed();
     await calculPassages(app).catch((error: unknown) => {
       console.log(`calculPassages après l'envoi : ${errorText(error)}`);
     });
@@ -124,9 +108,9 @@ async function sendStored(app: AppContext, localId: string): Promise<SavedSendin
  * refusals were for that session, so a run of this one follows it.
  */
 export function sendWaitingPassages(app: AppContext): Promise<void> {
-  const ready = () => connexStateNotifier.value >= 1 && pendingCount(app) > 0;
+  const ready = () => app.state.connexStateNotifier.value >= 1 && pendingCount(app) > 0;
   if (!ready()) return Promise.resolve();
-  const earlier = running?.catch(() => undefined);
+  const earlier = app.state.sending.running?.catch(() => undefined);
   return (earlier ?? Promise.resolve())
     .then(() => (ready() ? passagesControleSynchro(app) : undefined))
     .then((result) => {
@@ -136,7 +120,10 @@ export function sendWaitingPassages(app: AppContext): Promise<void> {
 }
 
 async function synchronise(app: AppContext): Promise<number> {
-  const { store: storage, clock } = app;
+  const { store: storage, clock, state } = app;
+  const reportSyncProgress = (progress: SyncProgress) => {
+    state.sending.progress.value = progress;
+  };
   // The list as it stands now; passages saved while the run waits are for the next run.
   const list = storedPassages(app);
   await storage.setInt("synchroEnCours", 1);
@@ -144,10 +131,10 @@ async function synchronise(app: AppContext): Promise<number> {
   const endProgress = () => {
     if (!inProgress) return;
     inProgress = false;
-    writeWithAction(() => issue(storage.setInt("synchroEnCours", 0)));
+    writeWithAction(app, () => issue(storage.setInt("synchroEnCours", 0)));
   };
   try {
-    if (connexStateNotifier.value < 1) {
+    if (state.connexStateNotifier.value < 1) {
       const count = list.filter(isPending).length;
       if (count > 0) issue(storage.setInt("nonSynchro", 1));
       return count;
@@ -187,7 +174,7 @@ async function synchronise(app: AppContext): Promise<number> {
     } finally {
       // Whatever ends the run, the passages already accepted stay marked as sent; the last
       // marks and the end of the run share one rewrite.
-      const release = holdWrites();
+      const release = holdWrites(app);
       const written = marks.done();
       endProgress();
       await release();
@@ -205,8 +192,8 @@ async function synchronise(app: AppContext): Promise<number> {
       throw error;
     });
     // The download, the figures and the flag reach the file in one rewrite.
-    return await withHeldWrites(async () => {
-      writeWithAction(() => issue(storage.setInt("nonSynchro", 0)));
+    return await withHeldWrites(app, async () => {
+      writeWithAction(app, () => issue(storage.setInt("nonSynchro", 0)));
       if (downloaded === undefined) return -2;
       storeDownloaded(app, downloaded);
       await calculPassages(app);

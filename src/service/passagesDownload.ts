@@ -2,7 +2,6 @@ import type { PassageObject } from "../model/passage";
 import { downloadStarted, isPassageArray, writeDownloaded } from "../passageList";
 import { HttpTransportError } from "../platform/http/types";
 import type { AppContext } from "../state/appContext";
-import { session, sessionChanged } from "../state/session";
 import { isSuccess, issue, postLongToService, readLongAnswer, ServiceAnswerError } from "./answer";
 
 /** The operation's passages as recupass.php sent them, with the moment its request left. */
@@ -13,8 +12,9 @@ export interface Downloaded {
 
 /** Asks for the operation's current passages; undefined when refused. Writes nothing. */
 export async function requestPassages(app: AppContext): Promise<Downloaded | undefined> {
-  const body = JSON.stringify({ jet: session.userId, ope: session.operId });
-  const startedAt = downloadStarted();
+  const { state } = app;
+  const body = JSON.stringify({ jet: state.userId, ope: state.operId });
+  const startedAt = downloadStarted(app);
   // Read off this thread where the client can: the operation's whole list comes back.
   const response = await postLongToService(app, "recupass.php", body);
   // A busy service refused nothing: like a lost connection, the caller tries again later.
@@ -34,7 +34,7 @@ export async function requestPassages(app: AppContext): Promise<Downloaded | und
 /** Merges a download into the stored list. What the service cannot know yet (see writeDownloaded) stays. */
 export function storeDownloaded(app: AppContext, { received, startedAt }: Downloaded): void {
   issue(writeDownloaded(app, received, startedAt));
-  sessionChanged();
+  app.state.changed();
 }
 
 /**

@@ -1,6 +1,5 @@
 import { writeRecovered } from "../passageList";
 import type { ListFacilities } from "../state/appContext";
-import { session, sessionChanged } from "../state/session";
 
 /**
  * Puts the pending passages the store found in an unreadable file back into "pass", after the
@@ -11,8 +10,8 @@ export async function rejoinRecoveredPassages(app: ListFacilities): Promise<bool
   if (recovered.length === 0) return false;
   const changed = await writeRecovered(app, recovered);
   if (changed) {
-    session.passagesModifies = 1;
-    sessionChanged();
+    app.state.passagesModifies = 1;
+    app.state.changed();
   }
   return changed;
 }

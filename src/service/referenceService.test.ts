@@ -7,7 +7,6 @@ import { Passage, type PassageFields } from "../model/passage";
 import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
 import type { AppContext } from "../state/appContext";
-import { connexStateNotifier, resetSession, session } from "../state/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
 import { login } from "./login";
@@ -41,8 +40,6 @@ beforeEach(async () => {
   credentials = createMemoryCredentials();
   store = createStore({ folder, credentials });
   await store.ready();
-  resetSession();
-  session.config = { ...session.config, apiBase: `${service.url}ws/` };
   http?.close();
   http = createNodeHttp();
   sentBodies = [];
@@ -56,6 +53,7 @@ beforeEach(async () => {
   };
   clock = instantClock();
   app = createTestApp({ store, http: counted, credentials, clock, timeoutMs: 10_000 });
+  app.state.config = { ...app.state.config, apiBase: `${service.url}ws/` };
 });
 
 /** A passage of the logged-in user with a label no other test uses. */
@@ -63,10 +61,10 @@ function ownPassage(overrides: Partial<PassageFields> = {}): Passage {
   labelCounter += 1;
   return new Passage(
     passageFields({
-      fk_user: session.userId,
-      fk_operation: session.operId,
+      fk_user: app.state.userId,
+      fk_operation: app.state.operId,
       // As the form fills it: the service takes only sectors of the operation.
-      fk_sector: session.sectorId,
+      fk_sector: app.state.sectorId,
       date_eve: "2026-12-18 14:00:00",
       // The service takes a passage with the same time and address for a resent one.
       numero: String(1000 + labelCounter),
@@ -77,9 +75,9 @@ function ownPassage(overrides: Partial<PassageFields> = {}): Passage {
 }
 
 async function saveOffline(...passages: Passage[]): Promise<void> {
-  connexStateNotifier.value = 0;
+  app.state.connexStateNotifier.value = 0;
   for (const passage of passages) await passageSave(app, passage, "0");
-  connexStateNotifier.value = 1;
+  app.state.connexStateNotifier.value = 1;
 }
 
 const sentLabels = () => sentBodies.map((body) => JSON.parse(body).libelle);
@@ -96,14 +94,14 @@ describe("login against the reference service", () => {
     await expect(login(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
     expect(store.getText("userIdent")).toBe("demo");
     expect(store.getText("userName")).toBe("Camille Martin");
-    expect(session.userId).toBe(store.getText("userId"));
+    expect(app.state.userId).toBe(store.getText("userId"));
     expect(store.kind("entiGpsLat")).toBe("real");
     expect(store.kind("entiId")).toBe("text");
     expect(store.kind("operId")).toBe("text");
     expect(store.getInt("nbSect")).toBe(JSON.parse(store.getText("sect")).length);
-    expect(session.sectorId).toBe(JSON.parse(store.getText("sect"))[0].fk_sector);
+    expect(app.state.sectorId).toBe(JSON.parse(store.getText("sect"))[0].fk_sector);
     expect(JSON.parse(store.getText("osm")).length).toBeGreaterThan(0);
-    expect(session.passagesHisto).toHaveLength(storedPasses(store).length);
+    expect(app.state.passagesHisto).toHaveLength(storedPasses(store).length);
     expect(store.has("nbPass")).toBe(true);
     expect(credentials.entries.get("userPswd")).toBe(TEST_PASSWORD);
     await store.flush();
@@ -116,7 +114,7 @@ describe("login against the reference service", () => {
     ["a wrong password", "", "KO Identifiant ou mot de passe incorrect."],
     ["an address where the service is not", "nowhere/", "404 Not Found"],
   ])("%s gives the refusal as text and changes nothing", async (_case, path, expected) => {
-    if (path) session.config.apiBase = `${service.url}${path}`;
+    if (path) app.state.config.apiBase = `${service.url}${path}`;
     await store.setText("userId", "ancien");
     const before = snapshot(store);
     await expect(login(app, "demo", "pas-le-bon")).resolves.toBe(expected);
@@ -140,7 +138,7 @@ describe("login against the reference service", () => {
     await expect(login(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
     expect(removed).toEqual(removedKeys);
     expect(storedPasses(store).length).toBeGreaterThan(0);
-    expect(session.passageMarkers.length).toBeGreaterThan(0);
+    expect(app.state.passageMarkers.length).toBeGreaterThan(0);
   });
 });
 
@@ -156,7 +154,7 @@ describe("logout against the reference service", () => {
     ["a service without logout.php", "nowhere/", /^404 Not Found$/],
     ["a service that cannot be reached", "http://127.0.0.1:9/ws/", /./],
   ])("goes on locally with %s", async (_case, base, outcome) => {
-    session.config.apiBase = base.startsWith("http") ? base : `${service.url}${base}`;
+    app.state.config.apiBase = base.startsWith("http") ? base : `${service.url}${base}`;
     const ended = await sessionEnd(app);
     expect(ended).not.toBe("OK");
     expect(ended).toMatch(outcome);
@@ -199,33 +197,36 @@ describe("synchronisation against the reference service", () => {
 
   it("offline only counts the pending passages", async () => {
     await saveOffline(ownPassage(), ownPassage(), ownPassage());
-    connexStateNotifier.value = 0;
+    app.state.connexStateNotifier.value = 0;
     await expect(passagesControleSynchro(app)).resolves.toBe(3);
     expect(store.get("nonSynchro")).toBe(1);
     expect(store.get("synchroEnCours")).toBe(0);
     expect(sentBodies).toEqual([]);
   });
 
-  it.each([0, 1])("with nothing pending (connection state %i) sends nothing and gives 0", async (state) => {
-    connexStateNotifier.value = state;
-    await expect(passagesControleSynchro(app)).resolves.toBe(0);
-    expect(sentBodies).toEqual([]);
-    expect(clock.delays).toEqual([]);
-    expect(store.has("nonSynchro")).toBe(false);
-  });
+  it.each([0, 1] as const)(
+    "with nothing pending (connection state %i) sends nothing and gives 0",
+    async (state) => {
+      app.state.connexStateNotifier.value = state;
+      await expect(passagesControleSynchro(app)).resolves.toBe(0);
+      expect(sentBodies).toEqual([]);
+      expect(clock.delays).toEqual([]);
+      expect(store.has("nonSynchro")).toBe(false);
+    },
+  );
 
   it("sends every pending passage, then downloads and recomputes once all were accepted", async () => {
     const passages = [ownPassage(), ownPassage()];
     await saveOffline(...passages);
-    const figuresBefore = session.stats.nbPass!;
+    const figuresBefore = app.state.stats.nbPass!;
     await expect(passagesControleSynchro(app)).resolves.toBe(0);
     expect(sentLabels()).toEqual(passages.map((p) => p.libelle).reverse());
     expect(clock.delays).toEqual([1000]);
     expect(store.get("nonSynchro")).toBe(0);
     expect(countPendingPassages(app)).toBe(0);
     for (const passage of passages) expect(byLabel(passage.libelle)).toMatchObject([{ chk_synchro: "1" }]);
-    expect(session.stats.nbPass).toBe(figuresBefore);
-    expect(session.passagesHisto).toHaveLength(storedPasses(store).length);
+    expect(app.state.stats.nbPass).toBe(figuresBefore);
+    expect(app.state.passagesHisto).toHaveLength(storedPasses(store).length);
   });
 
   it("after a refusal gives -1, and the next run does not send the accepted passage again", async () => {
@@ -248,7 +249,7 @@ describe("synchronisation against the reference service", () => {
     const passage = ownPassage();
     await saveOffline(passage);
     const before = storedPasses(store).length;
-    session.userId = "999"; // the service only hands its passages to the session's own user
+    app.state.userId = "999"; // the service only hands its passages to the session's own user
     await expect(passagesControleSynchro(app)).resolves.toBe(-2);
     expect(storedPasses(store)).toHaveLength(before);
     expect(byLabel(passage.libelle)).toMatchObject([{ chk_synchro: "1" }]);

@@ -5,7 +5,6 @@ import { encodeInSlices } from "../passageList";
 import { createMemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
 import { emptyFormState } from "../screens/pass_form/formState";
-import { connexStateNotifier, session } from "../state/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
 import { refreshFigures } from "./figures";
@@ -49,7 +48,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  connexStateNotifier.value = 1;
+  phoneApp().state.connexStateNotifier.value = 1;
 });
 
 describe("one store rewrite per action", () => {
@@ -70,7 +69,11 @@ describe("one store rewrite per action", () => {
     log.mockClear();
     let opened: { rewrites: number; userId: string; figures: Promise<void> } | undefined;
     const result = await login(phoneApp(), "12", "secret", undefined, () => {
-      opened = { rewrites: store.rewriteCount, userId: session.userId, figures: refreshFigures(phoneApp()) };
+      opened = {
+        rewrites: store.rewriteCount,
+        userId: phoneApp().state.userId,
+        figures: refreshFigures(phoneApp()),
+      };
     });
     expect(result).toBe("OK");
     await opened?.figures;
@@ -88,7 +91,7 @@ describe("one store rewrite per action", () => {
   it.each([
     ["offline", 0, 1],
     ["online", 1, 2],
-  ])(
+  ] as const)(
     "a save %s: list, figures and majPassage in one rewrite, the form told before it; online the mark in a second",
     async (_, online, expected) => {
       await phoneLogin("12");
@@ -98,7 +101,7 @@ describe("one store rewrite per action", () => {
         savePassage(
           typedForm("nouveau"),
           { fkType: 1, rowid: 0 },
-          { ...passFormServices(phoneApp()), session, connexState: online },
+          { ...passFormServices(phoneApp()), connexState: online },
           () => events.push(`handed over, ${store.rewriteCount} rewrites`),
         ),
       );
@@ -107,7 +110,7 @@ describe("one store rewrite per action", () => {
       expect(store.rewriteCount).toBe(Number(events[0]!.match(/\d+/)![0]) + expected);
       const file = JSON.parse(folder.text(STORE_NAME)!);
       expect(file.majPassage).toBe(1);
-      expect(file.nbPass).toBe(session.stats.nbPass);
+      expect(file.nbPass).toBe(phoneApp().state.stats.nbPass);
       expect(passagesOnDisk()[0]).toMatchObject({ remarque: "nouveau", chk_synchro: online ? "1" : "0" });
     },
   );
@@ -118,12 +121,12 @@ describe("one store rewrite per action", () => {
     const saving = savePassage(
       typedForm("devant"),
       { fkType: 1, rowid: 0 },
-      { ...passFormServices(phoneApp()), session, connexState: 1 },
+      { ...passFormServices(phoneApp()), connexState: 1 },
     );
     await gate.arrived;
     const file = JSON.parse(folder.text(STORE_NAME)!);
     expect(passagesOnDisk()[0]).toMatchObject({ remarque: "devant", chk_synchro: "0", rowid: "0" });
-    expect(file.nbPass).toBe(session.stats.nbPass);
+    expect(file.nbPass).toBe(phoneApp().state.stats.nbPass);
     gate.release();
     expect(await saving).toEqual({ outcome: "sent" });
     await store.flush();

@@ -37,7 +37,7 @@ export class SentMarks {
     const marks = this.waiting.splice(0);
     let written: Promise<void>;
     // Encoded in slices, then written in one rewrite with whatever else changed meanwhile.
-    const release = holdWrites();
+    const release = holdWrites(this.app);
     try {
       written = writeSentMarks(this.app, marks);
     } catch (error) {

@@ -1,6 +1,5 @@
 import { HttpTransportError } from "../platform/http/types";
 import type { ServiceLink } from "../state/appContext";
-import { session } from "../state/session";
 import { isSuccess, readAnswer, ServiceAnswerError, ServiceBusyError } from "./answer";
 import { BUSY } from "./syncOutcome";
 
@@ -77,9 +76,9 @@ export async function checkLogout(
  * not know the endpoint (404), refuses or cannot be reached leaves the logout to go on locally.
  * Resolves to "OK" when the service ended the session, else to what happened, for the console.
  */
-export async function sessionEnd({ http }: ServiceLink): Promise<string> {
+export async function sessionEnd({ http, state }: ServiceLink): Promise<string> {
   try {
-    const response = await http.post(`${session.config.apiBase}logout.php`, "{}", {
+    const response = await http.post(`${state.config.apiBase}logout.php`, "{}", {
       timeoutMs: SESSION_END_TIMEOUT_MS,
     });
     if (!isSuccess(response)) return `${response.status} ${response.reason}`.trim();

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryConnectivity } from "../platform/connectivity/memory";
 import type { ConnectivityResult } from "../platform/connectivity/types";
-import { resetSession, session } from "../state/session";
+import { type AppState, createAppState } from "../state/appState";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { createStartup, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } from "./startup";
+
+let state: AppState = createAppState();
 
 describe("tap rules", () => {
   it.each<[string, string, number, number, TapAction]>([
@@ -28,7 +30,7 @@ function setup(result: ConnectivityResult = ["wifi"]) {
   const deps = {
     showMessage: (text: string) => messages.push(text),
     getPosition: vi.fn(async () => {
-      session.gpsStatus = "Ok";
+      state.gpsStatus = "Ok";
       return "Ok";
     }),
     passagesControleSynchro: vi.fn(async () => {
@@ -42,7 +44,7 @@ function setup(result: ConnectivityResult = ["wifi"]) {
     log: (line: string) => lines.push(line),
     positionRetryWait: undefined as (() => Promise<void>) | undefined,
   };
-  const controller = createStartup({ store, connectivity: createMemoryConnectivity(result) }, deps);
+  const controller = createStartup({ store, connectivity: createMemoryConnectivity(result), state }, deps);
   return { controller, deps, messages, calls, lines };
 }
 
@@ -50,7 +52,7 @@ let store: Store;
 
 beforeEach(() => {
   store = createMemoryStore();
-  resetSession();
+  state = createAppState();
 });
 
 describe("start sequence", () => {
@@ -75,7 +77,7 @@ describe("start sequence", () => {
     // The follow-up download of the synchronisation asks for the stored operation.
     let operAtSync = "";
     deps.passagesControleSynchro.mockImplementationOnce(async () => {
-      operAtSync = session.operId;
+      operAtSync = state.operId;
       calls.push("sync");
       return 0;
     });
@@ -83,7 +85,7 @@ describe("start sequence", () => {
     expect(messages).toEqual([SYNC_STARTED, SYNC_DONE]);
     expect(calls).toEqual(["loadData", "sync", "calcul"]);
     expect(operAtSync).toBe("3");
-    expect([session.userId, session.userName]).toEqual(["12", "Jeanne Martin"]);
+    expect([state.userId, state.userName]).toEqual(["12", "Jeanne Martin"]);
     expect(store.get("userId")).toBe("12");
   });
 
@@ -107,7 +109,7 @@ describe("start sequence", () => {
     deps.getPosition.mockRejectedValueOnce(new Error("denied"));
     store.setText("userId", "12");
     await expect(controller.start()).rejects.toThrow("denied");
-    expect(session.userId).toBe("");
+    expect(state.userId).toBe("");
     expect(store.has("numVersion")).toBe(false);
     expect(store.has("majPassage")).toBe(false);
   });
@@ -136,7 +138,7 @@ describe("start sequence", () => {
       const { controller, deps } = setup();
       deps.positionRetryWait = vi.fn(async () => {});
       deps.getPosition.mockImplementationOnce(async () => {
-        session.gpsStatus = status;
+        state.gpsStatus = status;
         throw new Error("échec");
       });
       const started = controller.start();
@@ -190,7 +192,7 @@ describe("start sequence", () => {
     Object.assign(store, { ready: () => reading.then(ready) });
     const { controller } = setup();
     const started = controller.start();
-    await vi.waitFor(() => expect(session.gpsStatus).toBe("Ok"));
+    await vi.waitFor(() => expect(state.gpsStatus).toBe("Ok"));
     expect(controller.tap(800, 844)).toBe("wait");
     release();
     await started;

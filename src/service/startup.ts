@@ -5,7 +5,6 @@ import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
 import { restoreLastAddress } from "../state/lastAddress";
 import { loadData } from "../state/loadData";
-import { session, sessionChanged } from "../state/session";
 import { refreshFigures } from "./figures";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 import { rejoinRecoveredPassages } from "./recoveredPassages";
@@ -71,7 +70,7 @@ export function afterStoreOpened(
   const store = app.store;
   store
     .ready()
-    .then(() => restoreLastAddress(store, session))
+    .then(() => restoreLastAddress(store, app.state))
     .catch(() => {});
   store
     .ready()
@@ -95,9 +94,10 @@ export interface Startup {
 }
 
 export function createStartup(
-  app: Pick<AppContext, "store" | "connectivity">,
+  app: Pick<AppContext, "store" | "connectivity" | "state">,
   deps: StartupOptions,
 ): Startup {
+  const { state } = app;
   const log = deps.log ?? ((line: string) => console.log(line));
   const watch = createConnectivityWatch(app, {
     showMessage: deps.showMessage,
@@ -125,11 +125,11 @@ export function createStartup(
         await deps.getPosition({ bSector: false });
         return;
       } catch (error) {
-        if (session.gpsStatus === GPS_OK) {
+        if (state.gpsStatus === GPS_OK) {
           log(`welcome : nouvelle position non obtenue (${errorText(error)}), la précédente sert`);
           return;
         }
-        if (session.gpsStatus !== "" || deps.positionRetryWait === undefined || disposed) throw error;
+        if (state.gpsStatus !== "" || deps.positionRetryWait === undefined || disposed) throw error;
         log(`welcome : pas encore de position (${errorText(error)}), nouvel essai`);
         await deps.positionRetryWait();
       }
@@ -137,9 +137,9 @@ export function createStartup(
   };
 
   const setUser = (userId: string, userName: string) => {
-    session.userId = userId;
-    session.userName = userName;
-    sessionChanged();
+    state.userId = userId;
+    state.userName = userName;
+    state.changed();
   };
 
   const startupSync = async () => {
@@ -171,10 +171,10 @@ export function createStartup(
       setUser(storedId, typeof storedName === "string" ? storedName : "");
       // Restored before the synchronisation, whose download asks for the stored operation.
       const storedOper = store().get("operId");
-      if (typeof storedOper === "string") session.operId = storedOper;
+      if (typeof storedOper === "string") state.operId = storedOper;
       if (store().has("montantTotal")) {
         await deps.loadData();
-        sessionChanged();
+        state.changed();
       }
       if (watch.connected) await startupSync();
     }
@@ -200,7 +200,7 @@ export function createStartup(
       watch.subscribe();
       await locate();
       await prepaStorage();
-      if (session.userId === "") {
+      if (state.userId === "") {
         setUser("", "");
         store()
           .setText("userId", "")
@@ -209,7 +209,7 @@ export function createStartup(
           .setText("userName", "")
           .catch(() => {});
       } else {
-        log(`il est connu : ${session.userName}`);
+        log(`il est connu : ${state.userName}`);
       }
       store()
         .setText("numVersion", APP_VERSION)
@@ -217,7 +217,7 @@ export function createStartup(
     },
     tap(y, height) {
       const flag = storeRead ? store().get("synchroEnCours") : 1;
-      return tapAction(session.gpsStatus, y, height, flag === 1 ? 1 : 0);
+      return tapAction(state.gpsStatus, y, height, flag === 1 ? 1 : 0);
     },
     dispose() {
       disposed = true;

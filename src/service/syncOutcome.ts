@@ -1,7 +1,7 @@
 import { errorText } from "../platform/errorText";
 import { HttpTransportError } from "../platform/http/types";
+import type { SyncProgress } from "../state/appState";
 import { ServiceBusyError } from "./answer";
-import type { SyncProgress } from "./syncProgress";
 
 /** First wait after a failed run; each further failure doubles it, up to the ceiling. */
 export const FIRST_RETRY_MS = 30_000;

@@ -3,7 +3,6 @@ import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/supp
 import { Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse, type MemoryRequest } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
-import { connexStateNotifier } from "../state/session";
 import type { Store } from "../store/types";
 import { passageSave } from "./passageSave";
 import { passagesControleSynchro, sendWaitingPassages } from "./passagesControleSynchro";
@@ -155,7 +154,7 @@ describe("the sending right after a login", () => {
       service.held.push({ ...JSON.parse(request.body), rowid: "900", chk_synchro: "1" });
       return jsonResponse({ statut: "OK", id: "900" });
     });
-    connexStateNotifier.value = 1;
+    testApp().state.connexStateNotifier.value = 1;
     try {
       // The start's run, refused for want of a session, is still under way when the login ends.
       const atStart = passagesControleSynchro(testApp());
@@ -166,7 +165,7 @@ describe("the sending right after a login", () => {
         ["A", "900", "1"],
       ]);
     } finally {
-      connexStateNotifier.value = 0;
+      testApp().state.connexStateNotifier.value = 0;
     }
   });
 });

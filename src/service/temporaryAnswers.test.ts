@@ -6,13 +6,11 @@ import { localIdOf, pendingCount, storedPassages } from "../passageList";
 import { createMemoryForeground } from "../platform/foreground/memory";
 import { createMemoryHttp, jsonResponse, never, textResponse } from "../platform/http/memory";
 import type { HttpResponse } from "../platform/http/types";
-import { connexStateNotifier } from "../state/session";
 import { AutoSync, type Timers } from "./autoSync";
 import { login } from "./login";
 import { loginErrorText } from "./loginFailure";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro, sendSavedPassage } from "./passagesControleSynchro";
-import { lastSyncProgress, subscribeSyncProgress } from "./syncProgress";
 
 const BUSY_COMMENT = "Trop de connexions en cours : réessayez dans quelques secondes.";
 
@@ -119,7 +117,6 @@ describe.each(CASES)("$name", ({ answer, pass, line, login: loginText }) => {
 
   beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    connexStateNotifier.value = 1;
     const http = createMemoryHttp(answer);
     await loggedIn(http, [], { timeoutMs: 50 });
     await passageSave(testApp(), new Passage(passageFields({ libelle: "attente" })), "0");
@@ -155,13 +152,13 @@ describe.each(CASES)("$name", ({ answer, pass, line, login: loginText }) => {
       run: () => passagesControleSynchro(testApp()),
       pendingCount: () => countPendingPassages(testApp()),
       recompute: () => calculPassages(testApp()),
-      connexState: connexStateNotifier,
+      connexState: testApp().state.connexStateNotifier,
       foreground: createMemoryForeground(),
       timers: fakeTimers,
       random: () => 0.5,
       showMessage: (text) => messages.push(text),
-      lastProgress: lastSyncProgress,
-      subscribeProgress: subscribeSyncProgress,
+      lastProgress: testApp().state.sending.progress.getSnapshot,
+      subscribeProgress: testApp().state.sending.progress.subscribe,
     });
     stop = sync.start();
     await vi.waitFor(() => expect(messages).toEqual([line]));

@@ -5,7 +5,6 @@ import { DEFAULT_TIMEOUT_MS } from "../platform/http/types";
 import { INSTANCE_LOCK } from "../platform/instanceLock";
 import { pendingInStoreFile, sendOverLink, sendWaitingInStoreFile } from "../service/storeFileSend";
 import type { ServiceLink } from "../state/appContext";
-import { session } from "../state/session";
 import { STORE_NAME } from "../store/store";
 
 export { PASSAGES_SYNC_TAG };
@@ -14,8 +13,8 @@ export { PASSAGES_SYNC_TAG };
 async function loadSettings(): Promise<ServiceLink> {
   const response =
     (await caches.match("/config.json")) ?? (await fetch("/config.json", { cache: "no-store" }));
-  session.config = configFrom(await response.json());
-  return { http: createFetchHttp(), timeoutMs: DEFAULT_TIMEOUT_MS };
+  const config = configFrom(await response.json());
+  return { http: createFetchHttp(), timeoutMs: DEFAULT_TIMEOUT_MS, state: { config } };
 }
 
 /**

@@ -7,12 +7,15 @@ import type { HttpClient } from "../platform/http/types";
 import type { PositionService } from "../platform/position/types";
 import type { YieldNow } from "../platform/yielding/types";
 import type { Store } from "../store/types";
+import type { AppState } from "./appState";
 
 /**
- * The facilities of one running application, built once at its start (the browser's in the app,
+ * The state and facilities of one running application, built once at its start (the browser's in the app,
  * in-memory twins in tests) and handed to every operation that uses one.
  */
 export interface AppContext {
+  /** What the app holds: the round's values and what its operations keep between calls. */
+  state: AppState;
   /** The key-value store of the round. */
   store: Store;
   /** How calls reach the web service. */
@@ -31,7 +34,9 @@ export interface AppContext {
 }
 
 /** What a call to the web service needs; all the service worker has. */
-export type ServiceLink = Pick<AppContext, "http" | "timeoutMs">;
+export type ServiceLink = Pick<AppContext, "http" | "timeoutMs"> & {
+  readonly state: Pick<AppState, "config">;
+};
 
 /** What the stored passage list needs. */
-export type ListFacilities = Pick<AppContext, "store" | "yieldNow">;
+export type ListFacilities = Pick<AppContext, "store" | "yieldNow" | "state">;

@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryStore } from "../store/memoryStore";
 import { STAT_KEYS } from "../store/statKeys";
 import { StoreReadError } from "../store/types";
+import { type AppState, createAppState } from "./appState";
 import { loadData } from "./loadData";
-import { resetSession, session } from "./session";
+
+let state: AppState = createAppState();
 
 /** A store as a login and a statistics run leave it; every statistic gets a distinct value. */
 async function fullStore() {
@@ -23,17 +25,19 @@ async function fullStore() {
   return store;
 }
 
-beforeEach(() => resetSession());
+beforeEach(() => {
+  state = createAppState();
+});
 
 describe("loadData", () => {
   it("restores the operation, the lists and every statistic but nbPass8 and nbPass9", async () => {
     const store = await fullStore();
-    resetSession();
-    session.stats.nbPass8 = -8;
-    session.stats.nbPass9 = -9;
-    session.userId = "keep";
-    await loadData({ store });
-    expect(session).toMatchObject({
+    state = createAppState();
+    state.stats.nbPass8 = -8;
+    state.stats.nbPass9 = -9;
+    state.userId = "keep";
+    await loadData({ store, state });
+    expect(state).toMatchObject({
       passVersion: store.version("pass"),
       operId: "31",
       operName: "Calendriers 2026",
@@ -44,7 +48,7 @@ describe("loadData", () => {
     });
     for (const [key] of STAT_KEYS) {
       const expected = key === "nbPass8" ? -8 : key === "nbPass9" ? -9 : store.get(key);
-      expect([key, session.stats[key]]).toEqual([key, expected]);
+      expect([key, state.stats[key]]).toEqual([key, expected]);
     }
   });
 
@@ -55,16 +59,16 @@ describe("loadData", () => {
   ])("stops at %s with the earlier values set", async (_name, spoil, key) => {
     const store = await fullStore();
     await spoil(store);
-    resetSession();
-    const run = loadData({ store });
+    state = createAppState();
+    const run = loadData({ store, state });
     await expect(run).rejects.toThrow(StoreReadError);
     await expect(run).rejects.toMatchObject({ key });
-    expect(session.operId).toBe("31");
-    expect(session.stats.montantTotal).toBe(store.get("montantTotal"));
+    expect(state.operId).toBe("31");
+    expect(state.stats.montantTotal).toBe(store.get("montantTotal"));
     if (key === "osm") {
-      expect(session.stats.sumPassCB).toBe(store.get("sumPassCB"));
-      expect(session.osm).toBe("");
+      expect(state.stats.sumPassCB).toBe(store.get("sumPassCB"));
+      expect(state.osm).toBe("");
     }
-    if (key === "montantJour1") expect(session.stats.nbPassJour1).toBe(0);
+    if (key === "montantJour1") expect(state.stats.nbPassJour1).toBe(0);
   });
 });

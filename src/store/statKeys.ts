@@ -1,4 +1,4 @@
-/** The 38 statistics keys with their kinds; each is also the name of its session figure. */
+/** The 38 statistics keys with their kinds; each is also the name of its figure in the app's state. */
 
 export type StatKind = "int" | "real";
 

@@ -2,15 +2,14 @@
 // against the fake web service, with passages recorded the way the passage form records them.
 import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../src/model/passage";
 import { newLocalId } from "../../src/passageList/entries";
-import { resetStoredList, storedPassages } from "../../src/passageList/storedList";
+import { storedPassages } from "../../src/passageList/storedList";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../../src/platform/http/types";
 import { type KeepWaitingPassages, login } from "../../src/service/login";
 import { passageSave } from "../../src/service/passageSave";
-import { resetSynchro, sendSavedPassage } from "../../src/service/passagesControleSynchro";
+import { sendSavedPassage } from "../../src/service/passagesControleSynchro";
 import { handOverPassage } from "../../src/service/recordPassage";
 import type { AppContext } from "../../src/state/appContext";
-import { connexStateNotifier, resetSession, session } from "../../src/state/session";
 import { createMemoryStore } from "../../src/store/memoryStore";
 import type { Store } from "../../src/store/types";
 import type { FakeWebService } from "./fakeWebService";
@@ -32,9 +31,6 @@ export function startPhone(
   store: Store = createMemoryStore(),
   http: HttpClient = service.http,
 ): Store {
-  resetSession();
-  resetStoredList();
-  resetSynchro();
   phone = createTestApp({
     store,
     http,
@@ -42,8 +38,7 @@ export function startPhone(
     clock: { now: () => new Date(2026, 11, 18, 12, 0, 0), delay: async () => {} },
     timeoutMs: DEFAULT_TIMEOUT_MS,
   });
-  session.config = { ...session.config, apiBase: "http://service.test/ws/" };
-  connexStateNotifier.value = 1;
+  phone.state.config = { ...phone.state.config, apiBase: "http://service.test/ws/" };
   return store;
 }
 
@@ -60,6 +55,7 @@ const services = {
 
 /** Records a new passage tagged `tag` (in "remarque"), version 1 (in "libelle"). */
 export function recordNew(tag: string, online: boolean) {
+  const session = phoneApp().state;
   const record = new Passage(
     passageFields({
       fk_operation: session.operId,

@@ -5,7 +5,6 @@ import type { CredentialStorage } from "../../src/platform/credentials/types";
 import type { HttpClient } from "../../src/platform/http/types";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
 import type { AppContext } from "../../src/state/appContext";
-import { resetSession, session } from "../../src/state/session";
 import { createMemoryStore } from "../../src/store/memoryStore";
 import type { Store } from "../../src/store/types";
 import { createTestApp } from "./twins";
@@ -65,7 +64,6 @@ export async function loggedIn(
   options: { store?: Store; apiBase?: string; timeoutMs?: number; credentials?: CredentialStorage } = {},
 ): Promise<{ app: AppContext; store: Store; clock: ReturnType<typeof instantClock> }> {
   const store = options.store ?? createMemoryStore();
-  resetSession();
   const clock = instantClock();
   const app = createTestApp({
     store,
@@ -74,13 +72,14 @@ export async function loggedIn(
     clock,
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
   });
-  session.config = { ...session.config, apiBase: options.apiBase ?? "http://service.test/ws/" };
-  session.userId = "12";
-  session.operId = "3";
+  const { state } = app;
+  state.config = { ...state.config, apiBase: options.apiBase ?? "http://service.test/ws/" };
+  state.userId = "12";
+  state.operId = "3";
   await store.setText("userId", "12");
   await store.setText("operId", "3");
   await store.setText("pass", JSON.stringify(passes));
-  session.passVersion = store.version("pass");
+  state.passVersion = store.version("pass");
   latest = app;
   return { app, store, clock };
 }

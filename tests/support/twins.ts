@@ -8,10 +8,13 @@ import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
 import { createMemoryPosition } from "../../src/platform/position/memory";
 import { noYield } from "../../src/platform/yielding/types";
 import type { AppContext } from "../../src/state/appContext";
+import { createAppState } from "../../src/state/appState";
 import { createMemoryStore } from "../../src/store/memoryStore";
 
 function twins() {
   return {
+    // A fresh state: no test app shares anything with another.
+    state: createAppState(),
     store: createMemoryStore(),
     // A test that reaches the web service hands its own client.
     http: createMemoryHttp(() => {

@@ -1,18 +1,18 @@
 import { ButtonBase, Typography } from "@mui/material";
-import { useMemo, useSyncExternalStore } from "react";
+import { useMemo } from "react";
 import { pendingCount } from "../../passageList";
 import { OFFLINE_MAP_READY, offlineMapProgress } from "../../service/offlineMap";
-import { lastSyncProgress, subscribeSyncProgress } from "../../service/syncProgress";
 import { useAppServices } from "../../ui/appContext";
+import { useExternalStore } from "../../ui/useExternalStore";
 import { useOfflineMapState } from "../../ui/useOfflineMap";
-import { followsSession } from "./followsSession";
+import { followsState } from "./followsState";
 
 /** Connection kind, then what waits to be sent (a tap sends it now) or how far the sending is. */
 function Line({ connexionType }: { connexionType: string }) {
-  const progress = useSyncExternalStore(subscribeSyncProgress, lastSyncProgress);
+  const { app, autoSync } = useAppServices();
+  const progress = useExternalStore(app.state.sending.progress);
   // A run with nothing of its own to send (the form sends it) has nothing to count.
   const sending = progress?.running && progress.total > 0 ? progress : undefined;
-  const { app, autoSync } = useAppServices();
   const listVersion = app.store.version("pass");
   // Counted again only when the stored list changes, not at every redraw.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is read from the stored list itself
@@ -61,4 +61,4 @@ function Line({ connexionType }: { connexionType: string }) {
   );
 }
 
-export const BottomLine = followsSession(Line);
+export const BottomLine = followsState(Line);

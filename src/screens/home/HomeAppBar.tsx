@@ -7,7 +7,7 @@ import Wifi from "@mui/icons-material/Wifi";
 import { AppBar, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
 import { APP_TITLE } from "../../model/appVersion";
 import { cssColor } from "../../model/kinds";
-import { useConnexState } from "../../ui/useSession";
+import { useConnexState } from "../../ui/useAppState";
 import { ScaleDown } from "./ScaleDown";
 
 const CONNECTED = cssColor(0xff43a047);

@@ -6,14 +6,13 @@ import { loadOsm } from "../../field/suggestions";
 import { refreshFigures } from "../../service/figures";
 import { takePassagesModified } from "../../service/passagesModified";
 import type { AppContext } from "../../state/appContext";
-import { session } from "../../state/session";
 import { useAppServices } from "../../ui/appContext";
 import { BusyBar } from "../../ui/BusyBar";
 import { showMessage } from "../../ui/messages";
 import { BottomLine } from "./BottomLine";
 import { type CardTotauxHandle, ShowCardTotaux } from "./cards/ShowCardTotaux";
 import { computePercentages } from "./charts/chartData";
-import { followsSession } from "./followsSession";
+import { followsState } from "./followsState";
 import { HomeAppBar } from "./HomeAppBar";
 import { HistoryTab } from "./history/HistoryTab";
 import { HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
@@ -23,12 +22,12 @@ import { useLogout } from "./useLogout";
 import { useWindowSize } from "./useWindowSize";
 
 // Each page loads with its libraries the first time its tab is shown.
-// The figures' parts draw themselves again after a session change; the rest of the screen stays.
+// The figures' parts draw themselves again after a change of the state; the rest of the screen stays.
 const RecentsBarChart = lazy(() =>
-  import("./charts/RecentsBarChart").then((m) => ({ default: followsSession(m.default) })),
+  import("./charts/RecentsBarChart").then((m) => ({ default: followsState(m.default) })),
 );
-const StatsTab = lazy(() => import("./stats/StatsTab").then((m) => ({ default: followsSession(m.default) })));
-const Cards = followsSession(ShowCardTotaux);
+const StatsTab = lazy(() => import("./stats/StatsTab").then((m) => ({ default: followsState(m.default) })));
+const Cards = followsState(ShowCardTotaux);
 const AppBarOfHome = memo(HomeAppBar);
 const MapTab = lazy(() => import("./map/MapTab"));
 
@@ -43,7 +42,7 @@ export default function HomeScreen() {
   // The latest state, for the listeners set up once.
   const current = useRef(state);
   current.current = state;
-  // The session's lists change in place (the history filter): a redraw shows them again.
+  // The state's lists change in place (the history filter): a redraw shows them again.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Where the map was left; not shown by the home screen itself, so kept out of its state.
   const mapCamera = useRef<MapCamera | undefined>(undefined);
@@ -78,13 +77,13 @@ export default function HomeScreen() {
     if (!started.current) {
       started.current = true;
       try {
-        loadOsm();
+        loadOsm(app.state);
       } catch (error) {
         console.log("loadOsm : erreur", error);
       }
       console.log("chargement de home, on recalcule...");
       const showPercentages = () =>
-        dispatch({ type: "percentages", percentages: computePercentages(session.stats) });
+        dispatch({ type: "percentages", percentages: computePercentages(app.state.stats) });
       // Those of the figures on hand, then of the opening's figures once computed (after a login
       // the screen opens before them).
       showPercentages();
@@ -104,7 +103,9 @@ export default function HomeScreen() {
   // One set of handlers for the screen's life: the tabs, cards and bars keep their props.
   const actions = useMemo(() => {
     const selectTab = (index: number) => {
-      const recompute = recomputesOnSelect(current.current.tabIndex, index, takePassagesModified);
+      const recompute = recomputesOnSelect(current.current.tabIndex, index, () =>
+        takePassagesModified(app.state),
+      );
       dispatch({ type: "tab", index });
       if (recompute) {
         startCalcul(app);

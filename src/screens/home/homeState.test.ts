@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { takePassagesModified } from "../../service/passagesModified";
-import { resetSession, session } from "../../state/session";
+import { type AppState, createAppState } from "../../state/appState";
 import { createMemoryStore } from "../../store/memoryStore";
 import {
   currentPassages,
@@ -11,10 +11,12 @@ import {
   recomputesOnSelect,
 } from "./homeState";
 
+let state: AppState = createAppState();
+
 let store = createMemoryStore();
 beforeEach(() => {
   store = createMemoryStore();
-  resetSession();
+  state = createAppState();
 });
 
 describe("passages the home screen opens", () => {
@@ -25,14 +27,14 @@ describe("passages the home screen opens", () => {
     ['{"rowid":"1"}', 0],
   ])("reads %j as %i passages", async (pass, count) => {
     if (pass !== undefined) await store.setText("pass", pass);
-    expect(currentPassages({ store })).toHaveLength(count);
+    expect(currentPassages({ store, state })).toHaveLength(count);
   });
 
   it("sees a passage stored after the screen was created", async () => {
     await store.setText("pass", '[{"rowid":"1"}]');
-    expect(currentPassages({ store })).toHaveLength(1);
+    expect(currentPassages({ store, state })).toHaveLength(1);
     await store.setText("pass", '[{"rowid":"1"},{"rowid":"2"}]');
-    expect(currentPassages({ store })).toEqual([{ rowid: "1" }, { rowid: "2" }]);
+    expect(currentPassages({ store, state })).toEqual([{ rowid: "1" }, { rowid: "2" }]);
   });
 });
 
@@ -54,29 +56,29 @@ describe("recomputation when the map is selected", () => {
   function select(tabs: number[], from = 0): boolean[] {
     let tab = from;
     return tabs.map((index) => {
-      const recompute = recomputesOnSelect(tab, index, takePassagesModified);
+      const recompute = recomputesOnSelect(tab, index, () => takePassagesModified(state));
       tab = index;
       return recompute;
     });
   }
 
   it("recomputes once after a save, however often the map is selected", () => {
-    session.passagesModifies = 1;
+    state.passagesModifies = 1;
     expect(select([MAP_TAB, 3, MAP_TAB])).toEqual([true, false, false]);
-    expect(session.passagesModifies).toBe(0);
+    expect(state.passagesModifies).toBe(0);
   });
 
   it("leaves the flag alone on the other tabs and without a save", () => {
-    session.passagesModifies = 1;
+    state.passagesModifies = 1;
     expect(select([1, 3, 0])).toEqual([false, false, false]);
-    expect(session.passagesModifies).toBe(1);
-    session.passagesModifies = 0;
+    expect(state.passagesModifies).toBe(1);
+    state.passagesModifies = 0;
     expect(select([MAP_TAB])).toEqual([false]);
   });
 
   it("does not count a tap on the tab already selected as a change", () => {
-    session.passagesModifies = 1;
+    state.passagesModifies = 1;
     expect(select([MAP_TAB], MAP_TAB)).toEqual([false]);
-    expect(session.passagesModifies).toBe(1);
+    expect(state.passagesModifies).toBe(1);
   });
 });

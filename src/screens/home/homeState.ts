@@ -9,11 +9,11 @@ export const MAP_TAB = 2;
  * The stored passages as they are now, so that a passage recorded since the screen opened can be
  * changed too; an unreadable list gives none.
  */
-export function currentPassages(app: Pick<AppContext, "store">): readonly PassageObject[] {
+export function currentPassages(app: Pick<AppContext, "store" | "state">): readonly PassageObject[] {
   return storedPassagesOrNone(app, "home : liste des passages illisible");
 }
 
-/** What one home screen shows besides the session's figures; created with the screen, dropped with it. */
+/** What one home screen shows besides the state's figures; created with the screen, dropped with it. */
 export interface HomeState {
   readonly tabIndex: number;
   readonly filterType: number;

@@ -1,7 +1,9 @@
 import Home from "@mui/icons-material/Home";
 import Signpost from "@mui/icons-material/Signpost";
 import { FormControlLabel, FormLabel, Radio, RadioGroup, Stack, TextField } from "@mui/material";
+import { useCallback } from "react";
 import { getCitiesSuggestions, getStreetsSuggestions } from "../../field/suggestions";
+import { useApp } from "../../ui/appContext";
 import { Helper, limitedProps, type SectionProps } from "./fieldProps";
 import { SUFFIX_CHOICES } from "./formState";
 import { FIELD_LIMITS } from "./kindLayout";
@@ -11,13 +13,16 @@ import { SuggestInput } from "./SuggestInput";
 /** Where the passage was: city, number, street, kind of dwelling and, in a block, the flat. */
 export function AddressSection(props: SectionProps) {
   const { form, errors, set } = props;
+  const { state } = useApp();
+  const cities = useCallback((typed: string) => getCitiesSuggestions(state, typed), [state]);
+  const streets = useCallback((typed: string) => getStreetsSuggestions(state, typed), [state]);
   return (
     <>
       <SuggestInput
         label="Ville"
         value={form.ville}
         onChange={(text) => set("ville", text)}
-        suggest={getCitiesSuggestions}
+        suggest={cities}
         icon={Home}
         maxLength={FIELD_LIMITS.ville}
         error={errors.ville !== undefined}
@@ -41,7 +46,7 @@ export function AddressSection(props: SectionProps) {
         label="Nom de rue"
         value={form.rue}
         onChange={(text) => set("rue", text)}
-        suggest={getStreetsSuggestions}
+        suggest={streets}
         icon={Signpost}
         maxLength={FIELD_LIMITS.rue}
         error={errors.rue !== undefined}

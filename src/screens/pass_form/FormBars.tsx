@@ -2,9 +2,9 @@ import Wifi from "@mui/icons-material/Wifi";
 import { AppBar, Button, CircularProgress, Stack, Toolbar, Typography } from "@mui/material";
 import { APP_TITLE } from "../../model/appVersion";
 import type { ExternalStore } from "../../platform/externalStore";
+import { useConnexState } from "../../ui/useAppState";
 import { useExternalStore } from "../../ui/useExternalStore";
 import { useKeyboardInset } from "../../ui/useKeyboardInset";
-import { useConnexState } from "../../ui/useSession";
 
 /** A phone held sideways: the bars give their height to the fields. */
 export const SHORT_LANDSCAPE = "@media (orientation: landscape) and (max-height: 500px)";

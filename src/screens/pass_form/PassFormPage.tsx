@@ -4,7 +4,6 @@ import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { cssColor, kindColor } from "../../model/kinds";
 import { storedPassagesOrNone } from "../../passageList";
-import { session } from "../../state/session";
 import { useApp } from "../../ui/appContext";
 import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
@@ -40,7 +39,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
     // A new passage needs no lookup, and decoding a long list would slow the opening down.
     const stored =
       rowid === 0 && localId === "" ? [] : storedPassagesOrNone(app, "Liste des passages illisible");
-    const opening = initialFormState(fkType, rowid, stored, session, localId);
+    const opening = initialFormState(fkType, rowid, stored, app.state, localId);
     if (!opening.found) console.log(`Passage non trouvé: ${rowid}`);
     return opening;
   });

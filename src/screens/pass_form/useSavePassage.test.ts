@@ -3,6 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { HandedOver, HandOver } from "../../service/recordPassage";
+import { createAppState } from "../../state/appState";
 import { AppProvider, type AppServices } from "../../ui/appContext";
 import { initialFormState } from "./formState";
 import { useSavePassage } from "./useSavePassage";
@@ -18,7 +19,7 @@ vi.mock("../../ui/messages", () => ({ showMessage: vi.fn() }));
 vi.mock("../../platform/persistenceAgain", () => ({ askPersistenceAfterFirstPassage: vi.fn() }));
 
 const services = {
-  app: { yieldNow: async () => {} },
+  app: { yieldNow: async () => {}, state: createAppState() },
   autoSync: { passageKept: vi.fn(), passageWritten: vi.fn() },
 } as unknown as AppServices;
 const wrapper = ({ children }: { children: ReactNode }) => createElement(AppProvider, { services, children });

@@ -4,7 +4,7 @@ import { createExternalStore, type ExternalStore } from "../../platform/external
 import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import { type HandedOver, type HandOver, passFormServices, savePassage } from "../../service/recordPassage";
-import { connexStateNotifier, session } from "../../state/session";
+import type { ConnexState } from "../../state/appState";
 import { isQuotaExceeded } from "../../store/storageFull";
 import { useAppServices } from "../../ui/appContext";
 import { type ShownMessage, showMessage } from "../../ui/messages";
@@ -39,7 +39,7 @@ export function useSavePassage(
   // Not the form's state: only the buttons' bar draws itself again when it turns busy.
   const [busy] = useState(() => createExternalStore(false));
 
-  const run = async (form: PassFormState, connexState: number) => {
+  const run = async (form: PassFormState, connexState: ConnexState) => {
     let closed = false;
     let shown: ShownMessage | undefined;
     /** The end of the sending, when it came before the message was up. */
@@ -73,7 +73,7 @@ export function useSavePassage(
     try {
       // The press's own task only draws the busy button; the save goes on in the next one.
       await app.yieldNow();
-      const environment = { ...passFormServices(app), session, connexState };
+      const environment = { ...passFormServices(app), connexState };
       finish(await savePassage(form, target, environment, close));
     } catch (error) {
       if (error instanceof PassageNotWrittenError) {
@@ -99,7 +99,7 @@ export function useSavePassage(
   const save = (form: PassFormState) => {
     if (busy.value) return;
     busy.value = true;
-    const connexState = connexStateNotifier.value;
+    const connexState = app.state.connexStateNotifier.value;
     // The tiles fetched ahead wait from the press to the end of its sending, its turn in the
     // sending queue included: between two saves' sendings they would only start to be dropped.
     void (offlineMap ? offlineMap.pausedDuring(() => run(form, connexState)) : run(form, connexState));

@@ -19,12 +19,11 @@ import {
   startupSteps,
   type TapAction,
 } from "../../service/startup";
-import { session } from "../../state/session";
 import { useApp } from "../../ui/appContext";
 import { showDialog } from "../../ui/dialogs";
 import { showMessage } from "../../ui/messages";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
-import { useSessionVersion } from "../../ui/useSession";
+import { useAppState } from "../../ui/useAppState";
 import { openScreen } from "../navigation";
 
 const GEOLOCATION_TEXT = [
@@ -61,8 +60,7 @@ function perform(action: TapAction): void {
 
 /** Said under the picture until the position service has answered once. */
 function LocatingLine() {
-  useSessionVersion();
-  if (session.gpsStatus !== "") return null;
+  if (useAppState().gpsStatus !== "") return null;
   return (
     <Box
       role="status"

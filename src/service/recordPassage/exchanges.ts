@@ -15,5 +15,6 @@ export function passFormServices(app: AppContext) {
     sendSaved: (localId: string) => sendSavedPassage(app, localId),
     dateNow: () => dateNow(app.clock),
     store: app.store,
+    state: app.state,
   };
 }

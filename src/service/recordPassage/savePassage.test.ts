@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Passage } from "../../model/passage";
+import type { ConnexState } from "../../state/appState";
 import { ServiceAnswerError } from "../answer";
 import type { SavedSending } from "../passagesControleSynchro";
 import {
@@ -186,7 +187,7 @@ describe("handOverPassage", () => {
 });
 
 describe("savePassage", () => {
-  function environment(connexState: number, sending?: SavedSending) {
+  function environment(connexState: ConnexState, sending?: SavedSending) {
     const s = services(sending);
     const setInt = vi.fn(async () => {});
     const setText = vi.fn(async () => {});
@@ -194,7 +195,7 @@ describe("savePassage", () => {
       ...s,
       connexState,
       dateNow: () => "2024-03-09 19:05:00",
-      session: {
+      state: {
         operId: "7",
         sectorId: "3",
         userId: "42",
@@ -202,6 +203,7 @@ describe("savePassage", () => {
         gpsLng: undefined,
         lastVille: "",
         lastRue: "",
+        heldWrites: { holds: 0, flushing: undefined, queued: [] },
       },
       store: {
         setInt,
@@ -223,7 +225,7 @@ describe("savePassage", () => {
     ]);
     expect(outcome).toEqual({ outcome: "saved" });
     expect(saved[0]?.record).toMatchObject({ rowid: "0", docremis: "0", montant: "0", chk_synchro: "0" });
-    expect([env.session.lastVille, env.session.lastRue]).toEqual(["Lyon", "Rue des Lilas"]);
+    expect([env.state.lastVille, env.state.lastRue]).toEqual(["Lyon", "Rue des Lilas"]);
     expect(setInt).toHaveBeenCalledWith("majPassage", 1);
   });
 
@@ -246,6 +248,6 @@ describe("savePassage", () => {
     env.passageSave = async () => Promise.reject(new Error("stockage"));
     await expect(savePassage(form(), { fkType: 1, rowid: 0 }, env)).rejects.toThrow("stockage");
     expect(setInt).not.toHaveBeenCalled();
-    expect(env.session.lastVille).toBe("Lyon");
+    expect(env.state.lastVille).toBe("Lyon");
   });
 });

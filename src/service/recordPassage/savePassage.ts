@@ -1,19 +1,15 @@
 import { newLocalId, setNumberIfChanged, writeWithAction } from "../../passageList";
+import type { AppState, ConnexState } from "../../state/appState";
 import { storeLastAddress } from "../../state/lastAddress";
 import { type HandedOver, type HandOver, type HandOverServices, handOverPassage } from "./handOver";
 import { buildPassageRecord, type PassageEntry } from "./passageRecord";
 
 /** What one save reads and writes outside the form. */
 export interface SaveEnvironment extends HandOverServices {
-  session: {
-    operId: string;
-    sectorId: string;
-    userId: string;
-    gpsLat: string | undefined;
-    gpsLng: string | undefined;
-    lastVille: string;
-    lastRue: string;
-  };
+  state: Pick<
+    AppState,
+    "operId" | "sectorId" | "userId" | "gpsLat" | "gpsLng" | "lastVille" | "lastRue" | "heldWrites"
+  >;
   store: {
     get(key: string): unknown;
     kind(key: string): string | undefined;
@@ -22,7 +18,7 @@ export interface SaveEnvironment extends HandOverServices {
     setText(key: string, value: string): Promise<void>;
   };
   /** `connexStateNotifier` at the moment of the press. */
-  connexState: number;
+  connexState: ConnexState;
   dateNow(): string;
 }
 
@@ -40,17 +36,17 @@ export async function savePassage(
   env: SaveEnvironment,
   onHandedOver?: (handedOver: HandedOver) => void,
 ): Promise<HandOver> {
-  const { session, store } = env;
-  session.lastRue = state.rue;
-  session.lastVille = state.ville;
+  const { state: round, store } = env;
+  round.lastRue = state.rue;
+  round.lastVille = state.ville;
   const record = buildPassageRecord(state, {
     fkType: form.fkType,
     rowid: form.rowid,
-    operId: session.operId,
-    sectorId: session.sectorId,
-    userId: session.userId,
-    gpsLat: session.gpsLat,
-    gpsLng: session.gpsLng,
+    operId: round.operId,
+    sectorId: round.sectorId,
+    userId: round.userId,
+    gpsLat: round.gpsLat,
+    gpsLng: round.gpsLng,
     dateEve: env.dateNow(),
   });
   // Every saved version is named now: its sending finds it by that name in the stored list, and
@@ -61,12 +57,12 @@ export async function savePassage(
     if (told) return;
     told = true;
     // In the same rewrite as the passage itself.
-    writeWithAction(() => {
+    writeWithAction(env, () => {
       setNumberIfChanged(store, "majPassage", "int", 1)?.catch((error: unknown) => {
         console.log(`majPassage non écrit : ${String(error)}`);
       });
       // Kept for the next start too; not awaited, the passage matters more than its address hint.
-      storeLastAddress(store, session).catch((error: unknown) => {
+      storeLastAddress(store, round).catch((error: unknown) => {
         console.log(`Dernière adresse non écrite : ${String(error)}`);
       });
     });

@@ -11,7 +11,6 @@ import {
 } from "react";
 import { cssColor } from "../../../model/kinds";
 import { refreshFigures } from "../../../service/figures";
-import { session } from "../../../state/session";
 import { useApp } from "../../../ui/appContext";
 import { readableTextOn } from "../../../ui/contrast";
 import { kindIcons } from "../../../ui/kindIcons";
@@ -121,7 +120,8 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
     home.searchInHisto(home.filterText, kind);
   };
 
-  const nbPass = session.stats.nbPass ?? 0;
+  const { stats } = app.state;
+  const nbPass = stats.nbPass ?? 0;
 
   return (
     <nav aria-label="Totaux" className="tourneval-totals">
@@ -134,7 +134,7 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
         </div>{" "}
         <CardText color={BLACK}>Total</CardText>
       </TotalCard>
-      {getStatsData(session.stats).map((entry) => {
+      {getStatsData(stats).map((entry) => {
         const Icon = kindIcons[entry.icon];
         const color = readableTextOn(entry.color);
         return (

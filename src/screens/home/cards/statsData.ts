@@ -1,5 +1,5 @@
 import { colPass, icoPass, type KindIconName } from "../../../model/kinds";
-import type { Stats } from "../../../state/session";
+import type { Stats } from "../../../store/statKeys";
 
 export interface KindCardEntry {
   readonly icon: KindIconName;

@@ -1,6 +1,6 @@
 import { useId, useRef } from "react";
 import { cssColor } from "../../../model/kinds";
-import { session } from "../../../state/session";
+import { useApp } from "../../../ui/appContext";
 import {
   type BarGroup,
   barChartRecentsBottomTitles,
@@ -61,7 +61,7 @@ export default function RecentsBarChart() {
   const clipBase = useId();
   const size = useElementSize(box);
   const width = size.width;
-  const stats = session.stats;
+  const { stats } = useApp().state;
   // At least as tall as the ratio says, and filling the block it is given.
   const height = Math.max(width / ASPECT_RATIO, size.height);
   const plotWidth = Math.max(0, width - LEFT_BAND);

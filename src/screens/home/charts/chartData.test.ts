@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { colPass } from "../../../model/kinds";
-import type { Stats } from "../../../state/session";
+import type { Stats } from "../../../store/statKeys";
 import { zeroStats } from "../../../store/statKeys";
 import { paymentText } from "../stats/paymentCards";
 import {

@@ -1,8 +1,7 @@
 import { scaleLinear } from "d3-scale";
 import { colPass } from "../../../model/kinds";
 import { formatAmount } from "../../../model/numbers";
-import type { Stats } from "../../../state/session";
-import type { StatKey } from "../../../store/statKeys";
+import type { StatKey, Stats } from "../../../store/statKeys";
 
 /** The six kinds shown in the charts, in section order; 9 also stands for any other kind. */
 export const CHART_KINDS = [1, 2, 3, 4, 8, 9] as const;

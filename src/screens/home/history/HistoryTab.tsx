@@ -6,11 +6,11 @@ import { mayEdit } from "../../../field/ownership";
 import { cssColor, kindColor } from "../../../model/kinds";
 import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
-import { session } from "../../../state/session";
+import type { AppState } from "../../../state/appState";
 import { useApp } from "../../../ui/appContext";
 import { readableTextOn } from "../../../ui/contrast";
 import { showMessage } from "../../../ui/messages";
-import { useSessionVersion } from "../../../ui/useSession";
+import { useAppState } from "../../../ui/useAppState";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
 import { type HomeScreenApi, useHome } from "../homeContext";
@@ -21,8 +21,8 @@ import { opensThroughSheet } from "./historyItem";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
 
 /** Own passages (and kind 2) open through the sheet or the form; the home screen then redraws. */
-async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise<void> {
-  if (!mayEdit(passage, session.userId)) {
+async function openPassage(passage: PassageObject, home: HomeScreenApi, userId: string): Promise<void> {
+  if (!mayEdit(passage, userId)) {
     showMessage(COLLEAGUE_MESSAGE, 2000);
     return;
   }
@@ -38,22 +38,20 @@ async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise
 
 /** The filter field and the filtered passages, newest first; only the cards in view are drawn. */
 export function HistoryTab() {
-  useSessionVersion();
+  const state: AppState = useAppState();
   const home = useHome();
   // The text the list is filtered by: it follows the field's text at a lower priority, so the
   // field shows each keystroke at once and a newer keystroke overtakes a filtering under way.
   const [query, setQuery] = useState(home.filterText);
-  const history = session.passagesHisto;
+  const history = state.passagesHisto;
   const kind = home.filterType;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each recomputation puts a new history in the session
   const list = useMemo(() => searchInHisto(history, query, kind), [history, query, kind]);
-  // The session's filtered history is the list this tab shows.
+  // The state's filtered history is the list this tab shows.
   useLayoutEffect(() => {
-    session.passagesHistoFilter = list;
-  }, [list]);
+    state.passagesHistoFilter = list;
+  }, [state, list]);
   const { yieldNow } = useApp();
   // While the history is shown, its texts are lower-cased ahead of the volunteer's typing.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each recomputation puts a new history in the session
   useEffect(() => {
     let shown = true;
     prepareHistorySearch(history, yieldNow, () => shown).catch((error: unknown) =>
@@ -80,11 +78,14 @@ export function HistoryTab() {
   // Read through a ref, so the cards keep one handler and skip redrawing while the list scrolls.
   const homeRef = useRef(home);
   homeRef.current = home;
-  const onOpen = useCallback((passage: PassageObject) => {
-    openPassage(passage, homeRef.current).catch((error: unknown) =>
-      console.log(`Ouverture du passage impossible : ${String(error)}`),
-    );
-  }, []);
+  const onOpen = useCallback(
+    (passage: PassageObject) => {
+      openPassage(passage, homeRef.current, state.userId).catch((error: unknown) =>
+        console.log(`Ouverture du passage impossible : ${String(error)}`),
+      );
+    },
+    [state],
+  );
   const onText = useCallback((text: string) => {
     homeRef.current.setFilterText(text);
     startTransition(() => setQuery(text));
@@ -135,7 +136,7 @@ export function HistoryTab() {
         scroller={scroller}
         listRef={listBox}
         listOffset={listOffset}
-        userId={session.userId}
+        userId={state.userId}
         onOpen={onOpen}
       />
       <div style={{ height: 8 }} />

@@ -4,10 +4,9 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import { Box, Fab, type SxProps } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { watchLivePosition } from "../../../device/livePosition";
-import { session } from "../../../state/session";
 import { useApp } from "../../../ui/appContext";
 import { liftMessages, showMessage } from "../../../ui/messages";
-import { useSessionVersion } from "../../../ui/useSession";
+import { useAppState } from "../../../ui/useAppState";
 import { type HomeScreenApi, useHome } from "../homeContext";
 import { type CameraHolder, MapController } from "./mapController";
 import { createMapView, type MapView } from "./mapView";
@@ -29,7 +28,7 @@ const buttonSx: SxProps = {
 export default function MapTab() {
   const home = useHome();
   const app = useApp();
-  useSessionVersion();
+  const state = useAppState();
 
   // The home screen may hand a new api object at each redraw; read through to the latest.
   const homeRef = useRef<HomeScreenApi>(home);
@@ -53,8 +52,8 @@ export default function MapTab() {
     const container = containerRef.current;
     if (!container) return;
     const view = createMapView(container, {
-      tileBase: session.config.tileBase,
-      camera: controller.cameraForDisplay(session.posGpsLatLng),
+      tileBase: app.state.config.tileBase,
+      camera: controller.cameraForDisplay(app.state.posGpsLatLng),
       onCameraChange: (camera) => controller.cameraMoved(camera),
       onMarkerTap: (marker) =>
         tapMarker(marker, {
@@ -108,8 +107,8 @@ export default function MapTab() {
 
   // Cheap at every redraw: the layers rebuild only when their lists were replaced.
   useEffect(() => {
-    viewRef.current?.setSectors(session.polySectors);
-    viewRef.current?.setMarkers(session.passageMarkers);
+    viewRef.current?.setSectors(state.polySectors);
+    viewRef.current?.setMarkers(state.passageMarkers);
   });
 
   return (
@@ -139,7 +138,7 @@ export default function MapTab() {
         ref={locationButton}
         aria-label="Ma position"
         sx={{ ...buttonSx, position: "absolute", right: 5, bottom: 5, zIndex: 1, color: "#2196F3" }}
-        onClick={() => controller.moveToPosition(session.posGpsLatLng)}
+        onClick={() => controller.moveToPosition(state.posGpsLatLng)}
       >
         <MyLocationIcon />
       </Fab>

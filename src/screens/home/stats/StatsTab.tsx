@@ -1,6 +1,6 @@
 import { Card, Typography } from "@mui/material";
 import { cssColor } from "../../../model/kinds";
-import { session } from "../../../state/session";
+import { useApp } from "../../../ui/appContext";
 import { readableTextOn } from "../../../ui/contrast";
 import type { PiePercentages } from "../charts/chartData";
 import KindsPieChart from "../charts/KindsPieChart";
@@ -21,7 +21,8 @@ export default function StatsTab({
   pieRadius: number;
   percentages: PiePercentages;
 }) {
-  if (!hasStatistics(session.nbSect, session.stats.nbPass ?? 0)) {
+  const { nbSect, stats } = useApp().state;
+  if (!hasStatistics(nbSect, stats.nbPass ?? 0)) {
     return (
       <>
         <NoStatistics />
@@ -31,7 +32,7 @@ export default function StatsTab({
   }
   return (
     <div style={{ padding: "8px 0" }}>
-      <KindsPieChart stats={session.stats} pieRadius={pieRadius} percentages={percentages} />
+      <KindsPieChart stats={stats} pieRadius={pieRadius} percentages={percentages} />
       <div
         style={{
           display: "grid",
@@ -40,7 +41,7 @@ export default function StatsTab({
           padding: 8,
         }}
       >
-        {paymentCards(session.stats).map((card) => (
+        {paymentCards(stats).map((card) => (
           <Card
             key={card.title}
             elevation={4}

@@ -1,6 +1,6 @@
 import { colRegl } from "../../../model/kinds";
 import { formatAmount } from "../../../model/numbers";
-import type { Stats } from "../../../state/session";
+import type { Stats } from "../../../store/statKeys";
 
 export interface PaymentCard {
   readonly title: string;

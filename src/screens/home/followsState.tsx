@@ -1,19 +1,19 @@
 import { type ComponentType, memo, useDeferredValue } from "react";
-import { useSessionVersion } from "../../ui/useSession";
+import { useStateVersion } from "../../ui/useAppState";
 
 /**
- * The component drawn again after each session change, at low priority: the new figures come a
+ * The component drawn again after each change of the app's state, at low priority: the new figures come a
  * moment after the frame that closes the form, instead of in it, and a redraw of the home screen
  * itself leaves the component alone while its props stay the same.
  */
-export function followsSession<P extends object>(Component: ComponentType<P>): ComponentType<P> {
+export function followsState<P extends object>(Component: ComponentType<P>): ComponentType<P> {
   const Drawn = memo(({ version: _version, ...props }: P & { version: number }) => (
     <Component {...(props as P)} />
   ));
   function Following(props: P) {
-    const version = useDeferredValue(useSessionVersion());
+    const version = useDeferredValue(useStateVersion());
     return <Drawn {...props} version={version} />;
   }
-  Following.displayName = `followsSession(${Component.displayName ?? Component.name})`;
+  Following.displayName = `followsState(${Component.displayName ?? Component.name})`;
   return Following;
 }
