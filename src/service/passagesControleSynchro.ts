@@ -53,6 +53,11 @@ export function passagesControleSynchro(app: AppContext): Promise<number> {
   return running;
 }
 
+/** Whether a sending runs or waits its turn, full run or one saved passage. */
+export function synchroUnderWay(): boolean {
+  return queued > 0;
+}
+
 /** Resolves once no synchronisation runs (at once when none does); never rejects. */
 export async function whenSynchroIdle(): Promise<void> {
   while (queued > 0) await tail;
