@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { createBrowserApp } from "./browserApp";
 import { absoluteTileBase } from "./field/offlineTiles";
+import { createIdleProbe } from "./idleProbe";
 import { requestPassagesSync } from "./platform/backgroundSync";
 import { loadConfig } from "./platform/config";
 import { errorText } from "./platform/errorText";
@@ -39,11 +40,12 @@ async function prepareServices(): Promise<AppServices> {
   }
   session.config = await loadConfig();
   sessionChanged();
-  return {
-    app,
-    autoSync: createAppAutoSync(app, (text) => showMessage(text), requestPassagesSync),
-    offlineMap: startOfflineMap(app, networkUse),
-  };
+  const autoSync = createAppAutoSync(app, (text) => showMessage(text), requestPassagesSync);
+  if (__IDLE_PROBE__) {
+    const now = () => app.clock.now().getTime();
+    window.__tournevalIdle = createIdleProbe({ networkUse, store: () => app.store, autoSync, now });
+  }
+  return { app, autoSync, offlineMap: startOfflineMap(app, networkUse) };
 }
 
 /** Fetches the sectors' tiles ahead at this start (with a network), then after each login. */
