@@ -9,12 +9,14 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
 export const PROBE_MODE = "e2e";
 
 /**
- * `probes`: whether the map hands its state to the page (`window.__tournevalMap`) for the
- * end-to-end tests and benchmarks; never in the build volunteers get.
+ * `probes`: whether the map hands its state to the page (`window.__tournevalMap`), and the app
+ * says what it still has under way (`window.__tournevalIdle`), for the end-to-end tests and
+ * benchmarks; never in the build volunteers get.
  */
 export function appDefines(probes: boolean): Record<string, string> {
   return {
     __APP_VERSION__: JSON.stringify(version),
     __MAP_PROBE__: JSON.stringify(probes),
+    __IDLE_PROBE__: JSON.stringify(probes),
   };
 }

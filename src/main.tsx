@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { createBrowserApp } from "./browserApp";
 import { absoluteTileBase } from "./field/offlineTiles";
+import { createIdleProbe } from "./idleProbe";
 import { requestPassagesSync } from "./platform/backgroundSync";
 import { loadConfig } from "./platform/config";
 import { errorText } from "./platform/errorText";
@@ -38,11 +39,9 @@ async function prepareServices(): Promise<AppServices> {
   }
   app.state.config = await loadConfig();
   app.state.changed();
-  return {
-    app,
-    autoSync: createAppAutoSync(app, (text) => showMessage(text), requestPassagesSync),
-    offlineMap: startOfflineMap(app, networkUse),
-  };
+  const autoSync = createAppAutoSync(app, (text) => showMessage(text), requestPassagesSync);
+  if (__IDLE_PROBE__) window.__tournevalIdle = createIdleProbe({ networkUse, app, autoSync });
+  return { app, autoSync, offlineMap: startOfflineMap(app, networkUse) };
 }
 
 /** Fetches the sectors' tiles ahead at this start (with a network), then after each login. */

@@ -74,6 +74,7 @@ function setup(options: { pending?: number; online?: boolean; random?: number } 
     foreground,
     timers: clock.timers,
     random: () => options.random ?? 1,
+    now: () => 1_000_000,
     showMessage: (text) => messages.push(text),
     requestBackgroundSync: () => backgroundSyncs.push(1),
     lastProgress: () => state.last,
@@ -190,6 +191,19 @@ describe("automatic sending", () => {
     t.sync.passageKept();
     await t.settle(unreachable(), 1);
     expect(t.clock.delays).toEqual([FIRST_RETRY_MS]);
+  });
+
+  it("says while a run is under way and when its retry is due, until the timer fires or goes", async () => {
+    t.sync.start();
+    expect([t.sync.busy, t.sync.retryDueAt]).toEqual([true, undefined]);
+    await t.settle(unreachable(), 3);
+    expect([t.sync.busy, t.sync.retryDueAt]).toEqual([false, 1_000_000 + FIRST_RETRY_MS]);
+    t.clock.fire();
+    expect([t.sync.busy, t.sync.retryDueAt]).toEqual([true, undefined]);
+    await t.settle(unreachable(), 3);
+    expect(t.sync.retryDueAt).toBe(1_000_000 + 60_000);
+    t.connexState.value = 0;
+    expect(t.sync.retryDueAt).toBeUndefined();
   });
 
   it("sets no timer while nothing waits, and none while offline", async () => {

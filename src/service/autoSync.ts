@@ -28,6 +28,8 @@ export interface AutoSyncOptions {
   timers: Timers;
   /** In [0, 1); spreads the retries of phones that lost the same network at the same moment. */
   random(): number;
+  /** Milliseconds on the clock `retryDueAt` is read on; Date.now when not given. */
+  now?(): number;
   /** Short message at the bottom of the screen in front. */
   showMessage(text: string): void;
   /** Asks the browser to send what waits once the network is back, even with the app closed. */
@@ -54,7 +56,10 @@ export class AutoSync {
   private stops: (() => void)[] = [];
   private failures = 0;
   private timer: unknown;
+  private timerDueAt: number | undefined;
   private running = false;
+  /** Runs not yet over, the lists rebuilt and the outcome told after their sending included. */
+  private underWay = 0;
   /** A trigger came while a run was under way: look again once it ends. */
   private lookAgain = false;
   private reconnectedDuringRun = false;
@@ -63,6 +68,16 @@ export class AutoSync {
   private lastMessage: string | undefined;
 
   constructor(private readonly options: AutoSyncOptions) {}
+
+  /** A run is under way: its sending, then the lists rebuilt and the outcome told. */
+  get busy(): boolean {
+    return this.underWay > 0;
+  }
+
+  /** When the timed retry fires, on the `now` clock; undefined while none is set. */
+  get retryDueAt(): number | undefined {
+    return this.timer === undefined ? undefined : this.timerDueAt;
+  }
 
   /** Starts watching; each caller gives back its own stop, the watch ends with the last one. */
   start(): () => void {
@@ -145,6 +160,7 @@ export class AutoSync {
   private scheduleRetry(atLeastMs = 0): number {
     this.failures++;
     const ms = Math.max(retryDelay(this.failures, this.options.random()), atLeastMs);
+    this.timerDueAt = (this.options.now ?? Date.now)() + ms;
     this.timer = this.options.timers.set(() => {
       this.timer = undefined;
       this.trigger("retry");
@@ -178,7 +194,10 @@ export class AutoSync {
       return;
     }
     this.cancelTimer();
-    void this.runOnce(reason);
+    this.underWay++;
+    void this.runOnce(reason).finally(() => {
+      this.underWay--;
+    });
   }
 
   private async runOnce(reason: Trigger): Promise<void> {
@@ -248,6 +267,7 @@ export function createAppAutoSync(
     },
     timers: systemTimers,
     random: Math.random,
+    now: () => app.clock.now().getTime(),
     showMessage,
     requestBackgroundSync,
     lastProgress: app.state.sending.progress.getSnapshot,

@@ -45,6 +45,11 @@ export function passagesControleSynchro(app: AppContext): Promise<number> {
   return queue.running;
 }
 
+/** Whether a sending runs or waits its turn, full run or one saved passage. */
+export function synchroUnderWay({ state }: Pick<AppContext, "state">): boolean {
+  return state.sending.queued > 0;
+}
+
 /** Resolves once no synchronisation runs (at once when none does); never rejects. */
 export async function whenSynchroIdle({ state }: Pick<AppContext, "state">): Promise<void> {
   while (state.sending.queued > 0) await state.sending.tail;

@@ -18,6 +18,8 @@ export interface RewriteQueue {
   dropAll(): void;
   /** Resolves once no rewrite runs or is about to. */
   idle(): Promise<void>;
+  /** A rewrite runs, is about to, or waits to be let start. */
+  readonly busy: boolean;
 }
 
 export function createRewriteQueue(
@@ -77,6 +79,9 @@ export function createRewriteQueue(
     },
     async idle() {
       while (running || scheduled) await (running ?? Promise.resolve());
+    },
+    get busy() {
+      return running !== null || scheduled || waiting.length > 0;
     },
   };
 }

@@ -269,6 +269,26 @@ describe("rewrite scheduling", () => {
     await store.setText("userId", "2");
     expect(folder.text(NAME)).toBe('{"userId":"2"}');
   });
+
+  it("says it is writing from a change until its rewrite has landed, the file's opening included", async () => {
+    const { folder, store } = open({ [NAME]: "{}" });
+    store.setInt("connexState", 1);
+    expect(store.writing).toBe(true);
+    await store.ready();
+    await store.flush();
+    expect(store.writing).toBe(false);
+    folder.writeDelayMs = 10;
+    const written = store.setInt("nbSect", 2);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(store.writing).toBe(true);
+    await written;
+    await store.flush();
+    expect(store.writing).toBe(false);
+
+    const memoryOnly = createStore<string>({ folder: null, credentials: createMemoryCredentials() });
+    await memoryOnly.setInt("nbSect", 1);
+    expect(memoryOnly.writing).toBe(false);
+  });
 });
 
 describe("a list held as objects", () => {

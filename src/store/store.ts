@@ -236,6 +236,9 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
     get rewriteCount() {
       return rewriteCount;
     },
+    get writing() {
+      return queue.busy;
+    },
     get persistent() {
       return writable;
     },

@@ -58,6 +58,11 @@ export interface Store<K extends string = StoreKey> {
   /** Number of file rewrites done so far (benchmarks, tests). */
   readonly rewriteCount: number;
   /**
+   * A rewrite runs or waits its turn, the file's opening included; never for a store without a
+   * file. A failed rewrite ends it: what it held waits for the next change.
+   */
+  readonly writing: boolean;
+  /**
    * False when nothing reaches the phone's storage (no documents folder, or a file that could
    * not be read and is left alone): every change is lost when the app closes.
    */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { loginAs } from "./support/app";
+import { waitForIdle } from "./support/idle";
 import { readStoreFile } from "./support/opfs";
 import {
   fillAddress,
@@ -99,8 +100,8 @@ test("three passages recorded offline reach the service by themselves once the n
   // The history agrees with the bottom line, and keeps its filter.
   await expect(historyCards(page).filter({ hasText: "en attente" })).toHaveCount(0);
   await expect(historyCards(page)).toHaveCount(3);
-  // Sent once: a later look at the service still finds one of each.
-  await page.waitForTimeout(1500);
+  // Sent once: once the app has settled, the service still holds one of each.
+  await waitForIdle(page);
   expect(names.map((name) => servicePassages(server.dbPath, "libelle = ?", name).length)).toEqual([1, 1, 1]);
 });
 
@@ -196,6 +197,7 @@ test("with the app closed, the service worker sends what waits once the browser 
   await context.setOffline(false);
   await expect(message(page, /^Serveur injoignable/)).toBeVisible();
   await networkBack(cdp);
+  // A while for the worker to have sent, had it done so: what it does shows in no probe of the page.
   await page.waitForTimeout(1500);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toEqual([]);
 
@@ -220,7 +222,7 @@ test("with the app closed, the service worker sends what waits once the browser 
   const again = await context.newPage();
   await loginAs(again);
   await expect(again.locator("footer")).not.toContainText("en attente");
-  await again.waitForTimeout(1000);
+  await waitForIdle(again);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
 });
 

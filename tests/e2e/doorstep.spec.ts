@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
+import { waitForIdle } from "./support/idle";
 import {
   choose,
   fillAddress,
@@ -364,7 +365,7 @@ test("two quick taps and a double tap on Enregistrer record one passage", async 
   await expect(save).toBeHidden();
   await expect(page.getByText(SAVED)).toBeVisible();
   await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", name).length).toBe(1);
-  await page.waitForTimeout(800);
+  await waitForIdle(page);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });

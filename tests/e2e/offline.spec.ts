@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { startServer } from "../../server/app";
 import { DEMO_PASSWORD, expect, test } from "./fixtures";
 import { goToLogin, loginAs, openApp } from "./support/app";
+import { waitForIdle } from "./support/idle";
 import { reloadOffline } from "./support/offline";
 import { readStoreFile } from "./support/opfs";
 import { fillAddress, openNewPassage, servicePassages, storedPassage, uniqueName } from "./support/passForm";
@@ -33,7 +34,7 @@ async function settledStoreFile(page: Page): Promise<string | null> {
   let last = await readStoreFile(page);
   await expect
     .poll(async () => {
-      await page.waitForTimeout(300);
+      await waitForIdle(page);
       const now = await readStoreFile(page);
       const same = now === last;
       last = now;

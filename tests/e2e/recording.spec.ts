@@ -1,6 +1,7 @@
 import type { Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { goToLogin, loginAs } from "./support/app";
+import { waitForIdle } from "./support/idle";
 import { readStoreFile } from "./support/opfs";
 import {
   choose,
@@ -459,6 +460,6 @@ test("Enregistrer makes one passage however often it is pressed", async ({ page,
   await expect(page.getByText(SAVED)).toBeVisible();
   // The form closed once the passage was on the phone; its sending answers later.
   await expect.poll(() => servicePassages(server.dbPath, "libelle = ?", name).length).toBe(1);
-  await page.waitForTimeout(1000);
+  await waitForIdle(page);
   expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
 });

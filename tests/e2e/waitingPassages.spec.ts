@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { DEMO_PASSWORD, expect, test } from "./fixtures";
 import { goToLogin, loginAs } from "./support/app";
+import { waitForIdle } from "./support/idle";
 import {
   fillAddress,
   goToHistory,
@@ -68,7 +69,7 @@ test("passages recorded offline survive a restart and a new login, then reach th
   }
   await expect(page.getByText(/en attente/)).toHaveCount(0);
   // Sent once only, also after the download that follows the sending.
-  await page.waitForTimeout(1500);
+  await waitForIdle(page);
   for (const name of names) expect(servicePassages(server.dbPath, "libelle = ?", name)).toHaveLength(1);
 });
 

@@ -5,6 +5,7 @@ import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { SEED_CENTER } from "../../server/seed/places";
 import { expect, test } from "./fixtures";
 import { loginAs, openApp, waitForStartDone } from "./support/app";
+import { waitForIdle } from "./support/idle";
 import { readStoreJson } from "./support/opfs";
 import { fillAddress, openNewPassage, servicePassages, uniqueName } from "./support/passForm";
 
@@ -99,7 +100,7 @@ test("a passage whose sending hangs survives the browser killed 3 s after Enregi
     await expect
       .poll(async () => (await storedNamed(page, name)).map((passage) => passage.chk_synchro))
       .toEqual(["1"]);
-    await page.waitForTimeout(1000);
+    await waitForIdle(page);
     expect(servicePassages(freshServer.dbPath, "libelle = ?", name)).toHaveLength(1);
   } finally {
     await context?.close().catch(() => undefined);
