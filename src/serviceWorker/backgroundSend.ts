@@ -23,7 +23,7 @@ async function loadSettings(): Promise<ServiceLink> {
  * An open app sends by itself (its copy in memory would overwrite ours): the browser is asked
  * to try again later instead. A rejection makes the browser retry, with its own waits.
  */
-export function sendWaitingPassages(lastChance: boolean): Promise<void> {
+export function sendWhileAppClosed(lastChance: boolean): Promise<void> {
   if (!navigator.locks || !navigator.storage?.getDirectory) return Promise.resolve();
   return navigator.locks.request(STORE_NAME, { mode: "exclusive" }, async () => {
     const root = await navigator.storage.getDirectory();

@@ -5,7 +5,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
 import { PREPARED_TILES_CACHE, SEEN_TILES_CACHE } from "../platform/tileCache/types";
-import { PASSAGES_SYNC_TAG, sendWaitingPassages } from "./backgroundSend";
+import { PASSAGES_SYNC_TAG, sendWhileAppClosed } from "./backgroundSend";
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -80,5 +80,5 @@ self.addEventListener("message", (event) => {
 clientsClaim();
 
 self.addEventListener("sync", (event) => {
-  if (event.tag === PASSAGES_SYNC_TAG) event.waitUntil(sendWaitingPassages(event.lastChance));
+  if (event.tag === PASSAGES_SYNC_TAG) event.waitUntil(sendWhileAppClosed(event.lastChance));
 });
