@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { searchInHisto } from "../../src/field/historySearch";
 import type { PassageObject } from "../../src/model/passage";
 import { HistoryTab } from "../../src/screens/home/history/HistoryTab";
+import { createHistoryRows } from "../../src/screens/home/history/historyRows";
 import { HomeContext, type HomeScreenApi } from "../../src/screens/home/homeContext";
 import { showPassageTypeSheet } from "../../src/screens/home/kindSheet/showPassageTypeSheet";
 import { createAppAutoSync } from "../../src/service/autoSync";
@@ -80,6 +81,7 @@ function BenchHome() {
   const [filterText, setFilterText] = useState("");
   const [filterType, setFilterType] = useState(0);
   const [, setVersion] = useState(0);
+  const [historyRows] = useState(createHistoryRows);
   const api = useMemo<HomeScreenApi>(
     () => ({
       showChoixTypePassage: (rowid) =>
@@ -96,8 +98,9 @@ function BenchHome() {
       mapCamera: undefined,
       selectTab() {},
       redraw: () => setVersion((v) => v + 1),
+      historyRows,
     }),
-    [filterText, filterType],
+    [filterText, filterType, historyRows],
   );
   return (
     <HomeContext.Provider value={api}>

@@ -1,5 +1,5 @@
 import { Typography } from "@mui/material";
-import { lazy, memo, Suspense, useEffect, useMemo, useReducer, useRef } from "react";
+import { lazy, memo, Suspense, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { loadOsm } from "../../field/suggestions";
@@ -16,9 +16,11 @@ import { computePercentages } from "./charts/chartData";
 import { followsSession } from "./followsSession";
 import { HomeAppBar } from "./HomeAppBar";
 import { HistoryTab } from "./history/HistoryTab";
+import { createHistoryRows } from "./history/historyRows";
 import { HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
 import { currentPassages, homeReducer, INITIAL_HOME_STATE, recomputesOnSelect } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
+import { ScaleDownGroup } from "./ScaleDown";
 import { useLogout } from "./useLogout";
 import { useWindowSize } from "./useWindowSize";
 
@@ -51,6 +53,7 @@ export default function HomeScreen() {
   // keystroke does not redraw the whole screen, and so that it survives tab switches.
   const filterText = useRef("");
   const cards = useRef<CardTotauxHandle>(null);
+  const [historyRows] = useState(createHistoryRows);
   const started = useRef(false);
   const { checking: checkingLogout, onLogout } = useLogout();
   const windowSize = useWindowSize();
@@ -139,6 +142,7 @@ export default function HomeScreen() {
         return filterText.current;
       },
       filterType: state.filterType,
+      historyRows,
       get mapCamera() {
         return mapCamera.current;
       },
@@ -146,42 +150,44 @@ export default function HomeScreen() {
         mapCamera.current = camera;
       },
     }),
-    [actions, state.filterType],
+    [actions, state.filterType, historyRows],
   );
 
   return (
     <HomeContext.Provider value={api}>
-      <div style={{ display: "flex", flexDirection: "column", height: "100dvh", width: "100%" }}>
-        <AppBarOfHome
-          tabIndex={state.tabIndex}
-          onTab={actions.selectTab}
-          showLogout={state.isConnected}
-          onLogout={onLogout}
-        />
-        {checkingLogout && <BusyBar label="Vérification des passages avant la déconnexion" />}
-        <Cards ref={cards} />
-        <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
-          <Suspense fallback={null}>
-            {state.tabIndex === 0 && (
-              <section
-                aria-label="Vos passages réalisés"
-                style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
-              >
-                <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}>
-                  Vos passages réalisés
-                </Typography>
-                <div style={{ flex: 1, minHeight: 0 }}>
-                  <RecentsBarChart />
-                </div>
-              </section>
-            )}
-            {state.tabIndex === 1 && <StatsTab pieRadius={pieRadius} percentages={state.percentages} />}
-            {state.tabIndex === 2 && <MapTab />}
-            {state.tabIndex === 3 && <HistoryTab />}
-          </Suspense>
-        </main>
-        <BottomLine connexionType={state.connexionType} />
-      </div>
+      <ScaleDownGroup>
+        <div style={{ display: "flex", flexDirection: "column", height: "100dvh", width: "100%" }}>
+          <AppBarOfHome
+            tabIndex={state.tabIndex}
+            onTab={actions.selectTab}
+            showLogout={state.isConnected}
+            onLogout={onLogout}
+          />
+          {checkingLogout && <BusyBar label="Vérification des passages avant la déconnexion" />}
+          <Cards ref={cards} />
+          <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
+            <Suspense fallback={null}>
+              {state.tabIndex === 0 && (
+                <section
+                  aria-label="Vos passages réalisés"
+                  style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
+                >
+                  <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}>
+                    Vos passages réalisés
+                  </Typography>
+                  <div style={{ flex: 1, minHeight: 0 }}>
+                    <RecentsBarChart />
+                  </div>
+                </section>
+              )}
+              {state.tabIndex === 1 && <StatsTab pieRadius={pieRadius} percentages={state.percentages} />}
+              {state.tabIndex === 2 && <MapTab />}
+              {state.tabIndex === 3 && <HistoryTab />}
+            </Suspense>
+          </main>
+          <BottomLine connexionType={state.connexionType} />
+        </div>
+      </ScaleDownGroup>
     </HomeContext.Provider>
   );
 }

@@ -132,6 +132,7 @@ export function HistoryTab() {
       {filterCard}
       <HistoryList
         list={list}
+        rowOf={home.historyRows}
         scroller={scroller}
         listRef={listBox}
         listOffset={listOffset}
