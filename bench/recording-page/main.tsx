@@ -11,8 +11,9 @@ import { showPassageTypeSheet } from "../../src/screens/home/kindSheet/showPassa
 import { createAppAutoSync } from "../../src/service/autoSync";
 import { session, sessionChanged } from "../../src/state/session";
 import { AppProvider } from "../../src/ui/appContext";
-import { MessageHost, showMessage } from "../../src/ui/messages";
-import { pushScreen, ScreenStackView } from "../../src/ui/screenStack";
+import { createAppUi } from "../../src/ui/appUi";
+import { MessageHost } from "../../src/ui/messages";
+import { ScreenStackView } from "../../src/ui/screenStack";
 import { SheetHost } from "../../src/ui/sheets";
 import { theme } from "../../src/ui/theme";
 import { createTestApp } from "../../tests/support/twins";
@@ -67,7 +68,8 @@ function passages(count: number): PassageObject[] {
 const COUNT = Number(new URLSearchParams(location.search).get("passages") ?? "20000");
 const list = passages(COUNT);
 const app = createTestApp();
-const services = { app, autoSync: createAppAutoSync(app, showMessage) };
+const ui = createAppUi();
+const services = { app, ui, autoSync: createAppAutoSync(app, ui.showMessage) };
 Object.assign(session, {
   userId: "1",
   operId: "1",
@@ -85,7 +87,7 @@ function BenchHome() {
   const api = useMemo<HomeScreenApi>(
     () => ({
       showChoixTypePassage: (rowid) =>
-        showPassageTypeSheet({ rowid, passages: list, onFormClosed: () => setVersion((v) => v + 1) }),
+        showPassageTypeSheet(ui, { rowid, passages: list, onFormClosed: () => setVersion((v) => v + 1) }),
       searchInHisto(text, kind) {
         setFilterType(kind);
         session.passagesHistoFilter = searchInHisto(session.passagesHisto, text, kind);
@@ -114,14 +116,14 @@ function BenchHome() {
   );
 }
 
-pushScreen(<BenchHome />, { back: "refuse" });
+ui.pushScreen(<BenchHome />, { back: "refuse" });
 createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={theme}>
     <CssBaseline />
     <AppProvider services={services}>
-      <ScreenStackView />
-      <MessageHost />
-      <SheetHost />
+      <ScreenStackView stack={ui} />
+      <MessageHost board={ui} />
+      <SheetHost stack={ui} />
     </AppProvider>
   </ThemeProvider>,
 );

@@ -9,7 +9,6 @@ import type { AppContext } from "../../state/appContext";
 import { session } from "../../state/session";
 import { useAppServices } from "../../ui/appContext";
 import { BusyBar } from "../../ui/BusyBar";
-import { showMessage } from "../../ui/messages";
 import { BottomLine } from "./BottomLine";
 import { type CardTotauxHandle, ShowCardTotaux } from "./cards/ShowCardTotaux";
 import { computePercentages } from "./charts/chartData";
@@ -40,7 +39,7 @@ function startCalcul(app: AppContext): void {
 
 /** The main screen: totals cards above four tabs (last days, stats, map, history). */
 export default function HomeScreen() {
-  const { app, autoSync } = useAppServices();
+  const { app, autoSync, ui } = useAppServices();
   const [state, dispatch] = useReducer(homeReducer, INITIAL_HOME_STATE);
   // The latest state, for the listeners set up once.
   const current = useRef(state);
@@ -61,7 +60,7 @@ export default function HomeScreen() {
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
   useEffect(() => autoSync.start(), [autoSync]);
   useEffect(() => {
-    const watch = createConnectivityWatch(app, { showMessage, announce: "never" });
+    const watch = createConnectivityWatch(app, { showMessage: ui.showMessage, announce: "never" });
     const stopListening = watch.onApplied(() =>
       dispatch({ type: "connectivity", connected: watch.connected, name: watch.connectionName }),
     );
@@ -102,7 +101,7 @@ export default function HomeScreen() {
       stopListening();
       watch.dispose();
     };
-  }, [app]);
+  }, [app, ui]);
 
   // One set of handlers for the screen's life: the tabs, cards and bars keep their props.
   const actions = useMemo(() => {
@@ -121,7 +120,7 @@ export default function HomeScreen() {
       redraw();
     };
     const showChoixTypePassage = (rowid: number, localId = "") =>
-      showPassageTypeSheet({
+      showPassageTypeSheet(ui, {
         rowid,
         localId,
         passages: currentPassages(app),
@@ -133,7 +132,7 @@ export default function HomeScreen() {
       filterText.current = text;
     };
     return { selectTab, searchInHisto, showChoixTypePassage, setFilterText, redraw };
-  }, [app]);
+  }, [app, ui]);
 
   const api = useMemo<HomeScreenApi>(
     () => ({

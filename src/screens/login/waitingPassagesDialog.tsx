@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { downloadTextFile } from "../../platform/download";
 import type { WaitingPassages } from "../../service/login";
-import { showDialog } from "../../ui/dialogs";
+import type { DialogStack } from "../../ui/dialogs";
 
 export const WAITING_TITLE = "Passages non envoyés";
 export const SAVE_AND_GO_ON = "Enregistrer un fichier puis continuer";
@@ -10,8 +10,11 @@ export const SAVE_AND_GO_ON = "Enregistrer un fichier puis continuer";
  * Says whose passages wait before a login of another round. "Annuler" changes nothing;
  * "Enregistrer un fichier puis continuer" saves them as a CSV file, then the login goes on.
  */
-export async function askAboutWaitingPassages(waiting: WaitingPassages): Promise<boolean> {
-  const choice = await showDialog<boolean>((close) => (
+export async function askAboutWaitingPassages(
+  waiting: WaitingPassages,
+  dialogs: DialogStack,
+): Promise<boolean> {
+  const choice = await dialogs.showDialog<boolean>((close) => (
     <>
       <DialogTitle>{WAITING_TITLE}</DialogTitle>
       <DialogContent>

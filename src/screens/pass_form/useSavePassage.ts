@@ -6,8 +6,8 @@ import { PassageNotWrittenError } from "../../service/passageSave";
 import { type HandedOver, type HandOver, passFormServices, savePassage } from "../../service/recordPassage";
 import { connexStateNotifier, session } from "../../state/session";
 import { isQuotaExceeded } from "../../store/storageFull";
-import { useAppServices } from "../../ui/appContext";
-import { type ShownMessage, showMessage } from "../../ui/messages";
+import { useAppServices, useUi } from "../../ui/appContext";
+import type { ShownMessage } from "../../ui/messages";
 import type { PassFormState } from "./formState";
 import { handOverMessage } from "./savedMessage";
 
@@ -36,6 +36,7 @@ export function useSavePassage(
   save(form: PassFormState): void;
 } {
   const { app, autoSync, offlineMap } = useAppServices();
+  const { showMessage } = useUi();
   // Not the form's state: only the buttons' bar draws itself again when it turns busy.
   const [busy] = useState(() => createExternalStore(false));
 

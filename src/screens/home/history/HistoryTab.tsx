@@ -7,9 +7,9 @@ import { cssColor, kindColor } from "../../../model/kinds";
 import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import { session } from "../../../state/session";
-import { useApp } from "../../../ui/appContext";
+import { useAppServices } from "../../../ui/appContext";
+import type { AppUi } from "../../../ui/appUi";
 import { readableTextOn } from "../../../ui/contrast";
-import { showMessage } from "../../../ui/messages";
 import { useSessionVersion } from "../../../ui/useSession";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
@@ -21,9 +21,9 @@ import { opensThroughSheet } from "./historyItem";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
 
 /** Own passages (and kind 2) open through the sheet or the form; the home screen then redraws. */
-async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise<void> {
+async function openPassage(passage: PassageObject, home: HomeScreenApi, ui: AppUi): Promise<void> {
   if (!mayEdit(passage, session.userId)) {
-    showMessage(COLLEAGUE_MESSAGE, 2000);
+    ui.showMessage(COLLEAGUE_MESSAGE, 2000);
     return;
   }
   const rowid = parseInteger(textOf(passage, "rowid"));
@@ -31,7 +31,7 @@ async function openPassage(passage: PassageObject, home: HomeScreenApi): Promise
   if (opensThroughSheet(passage)) {
     await home.showChoixTypePassage(rowid, localId);
   } else {
-    await openPassForm(parseInteger(textOf(passage, "fk_type")), rowid, localId);
+    await openPassForm(ui, parseInteger(textOf(passage, "fk_type")), rowid, localId);
   }
   home.redraw();
 }
@@ -51,7 +51,10 @@ export function HistoryTab() {
   useLayoutEffect(() => {
     session.passagesHistoFilter = list;
   }, [list]);
-  const { yieldNow } = useApp();
+  const {
+    app: { yieldNow },
+    ui,
+  } = useAppServices();
   // While the history is shown, its texts are lower-cased ahead of the volunteer's typing.
   // biome-ignore lint/correctness/useExhaustiveDependencies: each recomputation puts a new history in the session
   useEffect(() => {
@@ -80,11 +83,14 @@ export function HistoryTab() {
   // Read through a ref, so the cards keep one handler and skip redrawing while the list scrolls.
   const homeRef = useRef(home);
   homeRef.current = home;
-  const onOpen = useCallback((passage: PassageObject) => {
-    openPassage(passage, homeRef.current).catch((error: unknown) =>
-      console.log(`Ouverture du passage impossible : ${String(error)}`),
-    );
-  }, []);
+  const onOpen = useCallback(
+    (passage: PassageObject) => {
+      openPassage(passage, homeRef.current, ui).catch((error: unknown) =>
+        console.log(`Ouverture du passage impossible : ${String(error)}`),
+      );
+    },
+    [ui],
+  );
   const onText = useCallback((text: string) => {
     homeRef.current.setFilterText(text);
     startTransition(() => setQuery(text));
