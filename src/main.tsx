@@ -7,8 +7,6 @@ import { requestPassagesSync } from "./platform/backgroundSync";
 import { loadConfig } from "./platform/config";
 import { errorText } from "./platform/errorText";
 import { holdInstanceLock } from "./platform/instanceLock";
-import { registerServiceWorker } from "./platform/serviceWorker";
-import { requestPersistence } from "./platform/storagePersistence";
 import { createBrowserPreparedTiles, isMeteredNetwork } from "./platform/tileCache/browser";
 import type { PreparedTiles } from "./platform/tileCache/types";
 import { createHomeCode, HomePage } from "./screens/home/HomePage";
@@ -33,7 +31,7 @@ import { theme } from "./ui/theme";
 async function prepareServices(ui: AppUi): Promise<AppServices> {
   const { app, hasFile, networkUse } = await createBrowserApp(ui.showMessage);
   try {
-    afterStoreOpened(app, hasFile, requestPersistence);
+    afterStoreOpened(app, hasFile, () => app.persistence.request());
   } catch (error) {
     console.log(`Démarrage incomplet : ${errorText(error)}`);
   }
@@ -123,7 +121,6 @@ async function start(): Promise<void> {
     ui.pushScreen(<SecondInstance />, { back: "refuse" });
     return;
   }
-  registerServiceWorker();
   const homeCode = createHomeCode();
   ui.registerScreens({
     welcome: { element: () => <WelcomePage /> },

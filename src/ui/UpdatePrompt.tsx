@@ -1,6 +1,5 @@
 import { Alert, Button } from "@mui/material";
 import { useState, useSyncExternalStore } from "react";
-import { appUpdates } from "../platform/serviceWorker";
 import { useApp, useUi } from "./appContext";
 import { useScreen } from "./screenStack";
 
@@ -13,7 +12,7 @@ const UPDATE_WAIT = "Contrôle des passages à synchroniser... Patientez svp..."
  * login), so the page never reloads under the home screen or an open form.
  */
 export function UpdatePrompt() {
-  const { store } = useApp();
+  const { store, appUpdates } = useApp();
   const { showMessage } = useUi();
   const available = useSyncExternalStore(appUpdates.subscribe, () => appUpdates.available);
   const { isTop } = useScreen();

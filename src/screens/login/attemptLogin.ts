@@ -42,7 +42,7 @@ export async function attemptLogin(
           app,
           ident,
           password,
-          (waiting) => askAboutWaitingPassages(waiting, ui),
+          (waiting) => askAboutWaitingPassages(waiting, ui, app.downloads),
           openHomeFirst,
         ),
       );

@@ -1,5 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
-import { downloadTextFile } from "../../platform/download";
+import type { FileDownloads } from "../../platform/downloads/types";
 import type { WaitingPassages } from "../../service/login";
 import type { DialogStack } from "../../ui/dialogs";
 
@@ -13,6 +13,7 @@ export const SAVE_AND_GO_ON = "Enregistrer un fichier puis continuer";
 export async function askAboutWaitingPassages(
   waiting: WaitingPassages,
   dialogs: DialogStack,
+  downloads: FileDownloads,
 ): Promise<boolean> {
   const choice = await dialogs.showDialog<boolean>((close) => (
     <>
@@ -28,7 +29,7 @@ export async function askAboutWaitingPassages(
   ));
   if (choice !== true) return false;
   try {
-    downloadTextFile(waiting.fileName, waiting.csv, "text/csv;charset=utf-8");
+    downloads.saveText(waiting.fileName, waiting.csv, "text/csv;charset=utf-8");
   } catch (error) {
     console.log(`fichier des passages en attente non enregistré : ${String(error)}`);
     return false;

@@ -14,10 +14,9 @@ vi.mock("../../service/recordPassage", async (original) => ({
   passFormServices: () => ({}),
   savePassage: (_form: unknown, _target: unknown, _env: unknown, close: Close) => savePassage(close),
 }));
-vi.mock("../../platform/persistenceAgain", () => ({ askPersistenceAfterFirstPassage: vi.fn() }));
 
 const services = {
-  app: { yieldNow: async () => {} },
+  app: { yieldNow: async () => {}, persistence: { askAfterFirstPassage: vi.fn() } },
   ui: { showMessage: vi.fn() },
   autoSync: { passageKept: vi.fn(), passageWritten: vi.fn() },
 } as unknown as AppServices;

@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { errorText } from "../../platform/errorText";
 import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
-import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import { type HandedOver, type HandOver, passFormServices, savePassage } from "../../service/recordPassage";
 import { connexStateNotifier, session } from "../../state/session";
@@ -58,7 +57,7 @@ export function useSavePassage(
       });
       if (handedOver === "saved") autoSync.passageKept();
       else autoSync.passageWritten();
-      askPersistenceAfterFirstPassage();
+      app.persistence.askAfterFirstPassage();
     };
     const finish = ({ outcome, retryAfterMs }: HandOver) => {
       if (outcome === "saved") return;
