@@ -70,10 +70,10 @@ export async function run(): Promise<BenchRow[]> {
   );
   const store = createMemoryStore();
   const app = createTestApp({ store });
-  const session = app.state;
-  session.userId = "1";
+  const state = app.state;
+  state.userId = "1";
   await store.setText("pass", pass);
-  session.osm = osm;
+  state.osm = osm;
   const log = console.log;
   console.log = () => {};
   try {
@@ -81,7 +81,7 @@ export async function run(): Promise<BenchRow[]> {
     const firstRatios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       // Forgets the decoded list: the next reading decodes it anew.
-      session.passageList.decoded = undefined;
+      state.passageList.decoded = undefined;
       const parse = await time(() => JSON.parse(pass));
       const calcul = await time(() => calculPassages(app));
       firstRatios.push(calcul / parse);
@@ -99,17 +99,17 @@ export async function run(): Promise<BenchRow[]> {
     const keystrokes: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const total = await time(() => {
-        for (let n = 1; n <= typed.length; n++) searchInHisto(session.passagesHisto, typed.slice(0, n), 0);
+        for (let n = 1; n <= typed.length; n++) searchInHisto(state.passagesHisto, typed.slice(0, n), 0);
       });
       keystrokes.push(total / typed.length);
     }
 
-    loadOsm(session);
+    loadOsm(state);
     const queries = ["r", "ru", "rue", "rue d", "moulin", "église 4", "zzz"];
     const suggestions: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const total = await time(() => {
-        for (const q of queries) getStreetsSuggestions(session, q);
+        for (const q of queries) getStreetsSuggestions(state, q);
       });
       suggestions.push(total / queries.length);
     }
@@ -152,7 +152,7 @@ export async function run(): Promise<BenchRow[]> {
         target: 8,
       },
       {
-        name: `street suggestions per request, ${session.osmStreets.length} names`,
+        name: `street suggestions per request, ${state.osmStreets.length} names`,
         value: median(suggestions),
         unit: "ms",
         target: 2,

@@ -15,12 +15,12 @@ const PENDING = 200;
 const ROUNDS = 7;
 
 /** A pending passage; each round uses new house numbers so the service stores every one anew. */
-function pendingPassage(session: AppState, n: number): PassageFields {
+function pendingPassage(state: AppState, n: number): PassageFields {
   return new Passage({
     rowid: "0",
-    fk_operation: session.operId,
-    fk_sector: session.sectorId,
-    fk_user: session.userId,
+    fk_operation: state.operId,
+    fk_sector: state.sectorId,
+    fk_user: state.userId,
     date_eve: "2026-12-18 14:30:00",
     fk_type: "1",
     gps_lat: "47.394100",
@@ -90,21 +90,21 @@ async function measureRound(syncFirst: boolean): Promise<{ bareMs: number; syncM
       credentials,
       clock: { now: () => new Date(), delay: async () => {} },
     });
-    const session = app.state;
-    session.config = { ...session.config, apiBase: `${service.url}ws/` };
+    const state = app.state;
+    state.config = { ...state.config, apiBase: `${service.url}ws/` };
     if ((await login(app, "demo", TEST_PASSWORD)) !== "OK") throw new Error("connexion refusée");
-    session.connexStateNotifier.value = 1;
+    state.connexStateNotifier.value = 1;
 
     const bareBodies = Array.from({ length: PENDING }, (_, i) =>
-      JSON.stringify(pendingPassage(session, 10_000 + i)),
+      JSON.stringify(pendingPassage(state, 10_000 + i)),
     );
     const postBare = async () => {
       const started = performance.now();
-      for (const body of bareBodies) await http.post(`${session.config.apiBase}pass.php`, body);
+      for (const body of bareBodies) await http.post(`${state.config.apiBase}pass.php`, body);
       return performance.now() - started;
     };
     const synchronise = async () => {
-      const pending = Array.from({ length: PENDING }, (_, i) => pendingPassage(session, 20_000 + i));
+      const pending = Array.from({ length: PENDING }, (_, i) => pendingPassage(state, 20_000 + i));
       await store.setText("pass", JSON.stringify([...pending, ...JSON.parse(store.getText("pass"))]));
       await store.flush();
       const started = performance.now();

@@ -1,7 +1,9 @@
+import { createBrowserAppUpdates } from "./platform/appUpdates/browser";
 import { systemClock } from "./platform/clock";
 import { createBrowserCompass } from "./platform/compass/browser";
 import { createBrowserConnectivity } from "./platform/connectivity/browser";
 import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
+import { createBrowserDownloads } from "./platform/downloads/browser";
 import { errorText } from "./platform/errorText";
 import { installedView } from "./platform/facility";
 import { openStoreFile } from "./platform/file/workerStoreFile";
@@ -9,6 +11,7 @@ import { createBrowserForeground } from "./platform/foreground/browser";
 import { createFetchHttp } from "./platform/http/fetchHttp";
 import { DEFAULT_TIMEOUT_MS } from "./platform/http/types";
 import { createWorkerJsonPoster } from "./platform/json/workerJson";
+import { createBrowserPersistence } from "./platform/persistence/browser";
 import { createBrowserPosition } from "./platform/position/browser";
 import { createBrowserYield } from "./platform/yielding/browser";
 import { createNetworkUse, type NetworkUse, trackedHttp } from "./service/networkUse";
@@ -30,6 +33,9 @@ const NAMES: { [K in keyof AppContext]: string } = {
   compass: "boussole",
   connectivity: "connectivité",
   foreground: "premier plan",
+  persistence: "conservation du stockage",
+  downloads: "téléchargements",
+  appUpdates: "mises à jour",
 };
 
 /**
@@ -57,6 +63,8 @@ export async function createBrowserApp(showMessage: (text: string, durationMs: n
       console.log(`Service ${NAMES[key]} indisponible : ${errorText(error)}`);
     }
   };
+  // First: the service worker starts installing while the rest starts.
+  install("appUpdates", createBrowserAppUpdates);
   install("position", createBrowserPosition);
   install("compass", createBrowserCompass);
   install("connectivity", createBrowserConnectivity);
@@ -67,6 +75,8 @@ export async function createBrowserApp(showMessage: (text: string, durationMs: n
     trackedHttp(createFetchHttp(DEFAULT_TIMEOUT_MS, createWorkerJsonPoster()), networkUse),
   );
   install("yieldNow", createBrowserYield);
+  install("persistence", createBrowserPersistence);
+  install("downloads", createBrowserDownloads);
 
   const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
     console.log(`Dossier de documents indisponible : ${errorText(error)}`);

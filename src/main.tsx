@@ -8,13 +8,10 @@ import { requestPassagesSync } from "./platform/backgroundSync";
 import { loadConfig } from "./platform/config";
 import { errorText } from "./platform/errorText";
 import { holdInstanceLock } from "./platform/instanceLock";
-import { registerServiceWorker } from "./platform/serviceWorker";
-import { requestPersistence } from "./platform/storagePersistence";
 import { createBrowserPreparedTiles, isMeteredNetwork } from "./platform/tileCache/browser";
 import type { PreparedTiles } from "./platform/tileCache/types";
-import { HomePage } from "./screens/home/HomePage";
+import { createHomeCode, HomePage } from "./screens/home/HomePage";
 import { LoginPage } from "./screens/login/LoginPage";
-import { registerScreens } from "./screens/navigation";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
 import { createAppAutoSync } from "./service/autoSync";
 import type { NetworkUse } from "./service/networkUse";
@@ -22,30 +19,31 @@ import { currentRound, OfflineMap } from "./service/offlineMap";
 import { afterStoreOpened } from "./service/startup";
 import type { AppContext } from "./state/appContext";
 import { AppProvider, type AppServices } from "./ui/appContext";
+import { type AppUi, createAppUi } from "./ui/appUi";
 import { DialogHost } from "./ui/dialogs";
-import { MessageHost, showMessage } from "./ui/messages";
+import { MessageHost } from "./ui/messages";
 import { SecondInstance } from "./ui/SecondInstance";
-import { pushScreen, ScreenStackView } from "./ui/screenStack";
+import { ScreenStackView } from "./ui/screenStack";
 import { SheetHost } from "./ui/sheets";
 import { theme } from "./ui/theme";
 
 /** The app's facilities and services, built once; a facility that fails to start is logged. */
-async function prepareServices(): Promise<AppServices> {
-  const { app, hasFile, networkUse } = await createBrowserApp(showMessage);
+async function prepareServices(ui: AppUi): Promise<AppServices> {
+  const { app, hasFile, networkUse } = await createBrowserApp(ui.showMessage);
   try {
-    afterStoreOpened(app, hasFile, requestPersistence);
+    afterStoreOpened(app, hasFile, () => app.persistence.request());
   } catch (error) {
     console.log(`Démarrage incomplet : ${errorText(error)}`);
   }
   app.state.config = await loadConfig();
   app.state.changed();
-  const autoSync = createAppAutoSync(app, (text) => showMessage(text), requestPassagesSync);
+  const autoSync = createAppAutoSync(app, (text) => ui.showMessage(text), requestPassagesSync);
   if (__IDLE_PROBE__) window.__tournevalIdle = createIdleProbe({ networkUse, app, autoSync });
-  return { app, autoSync, offlineMap: startOfflineMap(app, networkUse) };
+  return { app, ui, autoSync, offlineMap: startOfflineMap(app, networkUse, ui) };
 }
 
 /** Fetches the sectors' tiles ahead at this start (with a network), then after each login. */
-function startOfflineMap(app: AppContext, networkUse: NetworkUse): OfflineMap | undefined {
+function startOfflineMap(app: AppContext, networkUse: NetworkUse, ui: AppUi): OfflineMap | undefined {
   let tiles: PreparedTiles;
   try {
     tiles = createBrowserPreparedTiles();
@@ -76,7 +74,7 @@ function startOfflineMap(app: AppContext, networkUse: NetworkUse): OfflineMap | 
     metered: isMeteredNetwork,
     now: () => app.clock.now().getTime(),
     delay: (ms) => app.clock.delay(ms),
-    showMessage: (text) => showMessage(text),
+    showMessage: (text) => ui.showMessage(text),
   });
   try {
     app.connectivity.onChange((result) => {
@@ -100,28 +98,39 @@ function render(children: ReactNode): void {
   );
 }
 
-const hosts = (
-  <>
-    <ScreenStackView />
-    <MessageHost />
-    <DialogHost />
-    <SheetHost />
-  </>
-);
+function Hosts({ ui }: { ui: AppUi }) {
+  return (
+    <>
+      <ScreenStackView stack={ui} />
+      <MessageHost board={ui} />
+      <DialogHost stack={ui} />
+      <SheetHost stack={ui} />
+    </>
+  );
+}
 
 /** The welcome screen opens even when a facility failed to start: using that one throws. */
 async function start(): Promise<void> {
+  const ui = createAppUi();
   // A second tab would write the same store file: it stays inert.
   if (!(await holdInstanceLock())) {
-    render(hosts);
-    pushScreen(<SecondInstance />, { back: "refuse" });
+    render(<Hosts ui={ui} />);
+    ui.pushScreen(<SecondInstance />, { back: "refuse" });
     return;
   }
-  registerServiceWorker();
-  registerScreens({ welcome: WelcomePage, login: LoginPage, home: HomePage });
-  const services = await prepareServices();
-  render(<AppProvider services={services}>{hosts}</AppProvider>);
-  pushScreen(<WelcomePage />, { back: "refuse" });
+  const homeCode = createHomeCode();
+  ui.registerScreens({
+    welcome: { element: () => <WelcomePage /> },
+    login: { element: () => <LoginPage /> },
+    home: { element: () => <HomePage code={homeCode} />, preload: homeCode.preload },
+  });
+  const services = await prepareServices(ui);
+  render(
+    <AppProvider services={services}>
+      <Hosts ui={ui} />
+    </AppProvider>,
+  );
+  ui.pushScreen(<WelcomePage />, { back: "refuse" });
 }
 
 void start();

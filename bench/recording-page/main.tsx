@@ -5,12 +5,14 @@ import { createRoot } from "react-dom/client";
 import { searchInHisto } from "../../src/field/historySearch";
 import type { PassageObject } from "../../src/model/passage";
 import { HistoryTab } from "../../src/screens/home/history/HistoryTab";
+import { createHistoryRows } from "../../src/screens/home/history/historyRows";
 import { HomeContext, type HomeScreenApi } from "../../src/screens/home/homeContext";
 import { showPassageTypeSheet } from "../../src/screens/home/kindSheet/showPassageTypeSheet";
 import { createAppAutoSync } from "../../src/service/autoSync";
 import { AppProvider } from "../../src/ui/appContext";
-import { MessageHost, showMessage } from "../../src/ui/messages";
-import { pushScreen, ScreenStackView } from "../../src/ui/screenStack";
+import { createAppUi } from "../../src/ui/appUi";
+import { MessageHost } from "../../src/ui/messages";
+import { ScreenStackView } from "../../src/ui/screenStack";
 import { SheetHost } from "../../src/ui/sheets";
 import { theme } from "../../src/ui/theme";
 import { createTestApp } from "../../tests/support/twins";
@@ -65,9 +67,10 @@ function passages(count: number): PassageObject[] {
 const COUNT = Number(new URLSearchParams(location.search).get("passages") ?? "20000");
 const list = passages(COUNT);
 const app = createTestApp();
-const services = { app, autoSync: createAppAutoSync(app, showMessage) };
-const session = app.state;
-Object.assign(session, {
+const ui = createAppUi();
+const services = { app, ui, autoSync: createAppAutoSync(app, ui.showMessage) };
+const state = app.state;
+Object.assign(state, {
   userId: "1",
   operId: "1",
   sectorId: "1",
@@ -79,14 +82,15 @@ function BenchHome() {
   const [filterText, setFilterText] = useState("");
   const [filterType, setFilterType] = useState(0);
   const [, setVersion] = useState(0);
+  const [historyRows] = useState(createHistoryRows);
   const api = useMemo<HomeScreenApi>(
     () => ({
       showChoixTypePassage: (rowid) =>
-        showPassageTypeSheet({ rowid, passages: list, onFormClosed: () => setVersion((v) => v + 1) }),
+        showPassageTypeSheet(ui, { rowid, passages: list, onFormClosed: () => setVersion((v) => v + 1) }),
       searchInHisto(text, kind) {
         setFilterType(kind);
-        session.passagesHistoFilter = searchInHisto(session.passagesHisto, text, kind);
-        session.changed();
+        state.passagesHistoFilter = searchInHisto(state.passagesHisto, text, kind);
+        state.changed();
       },
       filterText,
       setFilterText,
@@ -95,8 +99,9 @@ function BenchHome() {
       mapCamera: undefined,
       selectTab() {},
       redraw: () => setVersion((v) => v + 1),
+      historyRows,
     }),
-    [filterText, filterType],
+    [filterText, filterType, historyRows],
   );
   return (
     <HomeContext.Provider value={api}>
@@ -110,14 +115,14 @@ function BenchHome() {
   );
 }
 
-pushScreen(<BenchHome />, { back: "refuse" });
+ui.pushScreen(<BenchHome />, { back: "refuse" });
 createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={theme}>
     <CssBaseline />
     <AppProvider services={services}>
-      <ScreenStackView />
-      <MessageHost />
-      <SheetHost />
+      <ScreenStackView stack={ui} />
+      <MessageHost board={ui} />
+      <SheetHost stack={ui} />
     </AppProvider>
   </ThemeProvider>,
 );

@@ -1,9 +1,12 @@
+import type { AppUpdates } from "../platform/appUpdates/types";
 import type { Clock } from "../platform/clock";
 import type { CompassService } from "../platform/compass/types";
 import type { ConnectivityService } from "../platform/connectivity/types";
 import type { CredentialStorage } from "../platform/credentials/types";
+import type { FileDownloads } from "../platform/downloads/types";
 import type { ForegroundService } from "../platform/foreground/types";
 import type { HttpClient } from "../platform/http/types";
+import type { StoragePersistence } from "../platform/persistence/types";
 import type { PositionService } from "../platform/position/types";
 import type { YieldNow } from "../platform/yielding/types";
 import type { Store } from "../store/types";
@@ -31,6 +34,12 @@ export interface AppContext {
   compass: CompassService;
   connectivity: ConnectivityService;
   foreground: ForegroundService;
+  /** Whether the browser keeps the store file when space runs low. */
+  persistence: StoragePersistence;
+  /** Files handed to the volunteer (the passages kept before a login of another round). */
+  downloads: FileDownloads;
+  /** A newer version of the app, installed and waiting. */
+  appUpdates: AppUpdates;
 }
 
 /** What a call to the web service needs; all the service worker has. */

@@ -196,6 +196,9 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
   const typed = (key: string, kind: StoreKind) => plainValue(typedValue(map.get(key), key, kind));
 
   const put = (key: string, entry: StoreEntry) => change(key, (m) => m.set(key, entry));
+  /** Tells each list this store holds from every other one it has held. */
+  let listsMade = 0;
+  const listText = (items: readonly object[]) => new ListText(items, ++listsMade);
 
   return {
     ready: () => opened,
@@ -208,7 +211,7 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
     setText: (key, value) => put(key, textEntry(key, value)),
     setInt: (key, value) => put(key, intEntry(key, value)),
     setReal: (key, value) => put(key, realEntry(key, value)),
-    setList: (key, items) => put(key, { kind: "text", value: new ListText(items) }),
+    setList: (key, items) => put(key, { kind: "text", value: listText(items) }),
     getList(key) {
       const value = map.get(key)?.value;
       return value instanceof ListText ? value.items : undefined;
@@ -218,7 +221,7 @@ export function createStore<K extends string = StoreKey>(options: StoreOptions):
       // Not while the text waits for its rewrite: the file gets the text as it was set. A new
       // entry, so that a rewrite under way keeps the one it took.
       if (entry?.kind === "text" && entry.value === text && !dirty.has(key))
-        map.set(key, { kind: "text", value: new ListText(items) });
+        map.set(key, { kind: "text", value: listText(items) });
     },
     version: (key) => versions.get(key) ?? 0,
     remove: (key) =>

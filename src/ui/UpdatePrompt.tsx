@@ -1,8 +1,6 @@
 import { Alert, Button } from "@mui/material";
 import { useState, useSyncExternalStore } from "react";
-import { appUpdates } from "../platform/serviceWorker";
-import { useApp } from "./appContext";
-import { showMessage } from "./messages";
+import { useApp, useUi } from "./appContext";
 import { useScreen } from "./screenStack";
 
 export const UPDATE_AVAILABLE = "Nouvelle version disponible";
@@ -14,9 +12,10 @@ const UPDATE_WAIT = "Contrôle des passages à synchroniser... Patientez svp..."
  * login), so the page never reloads under the home screen or an open form.
  */
 export function UpdatePrompt() {
+  const { store, appUpdates } = useApp();
+  const { showMessage } = useUi();
   const available = useSyncExternalStore(appUpdates.subscribe, () => appUpdates.available);
   const { isTop } = useScreen();
-  const { store } = useApp();
   const [busy, setBusy] = useState(false);
   if (!available || !isTop) return null;
 

@@ -2,10 +2,13 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { AutoSync } from "../service/autoSync";
 import type { OfflineMap } from "../service/offlineMap";
 import type { AppContext } from "../state/appContext";
+import type { AppUi } from "./appUi";
 
-/** What the screens are handed: the app's facilities and its one scheduler of automatic sending. */
+/** What the screens are handed: the app's facilities, its screens' stack and its one scheduler of automatic sending. */
 export interface AppServices {
   readonly app: AppContext;
+  /** Messages, dialogs, sheets and the screen stack of this app. */
+  readonly ui: AppUi;
   /** The home screen starts it, the login holds it, the form feeds it. */
   readonly autoSync: AutoSync;
   /** The sectors' tiles fetched ahead; absent where the app runs without it (benchmark pages). */
@@ -32,4 +35,9 @@ export function useAppServices(): AppServices {
 /** The app's facilities (store, web service, position…), for the screens. */
 export function useApp(): AppContext {
   return useAppServices().app;
+}
+
+/** The app's messages, dialogs, sheets and screen stack, for the screens. */
+export function useUi(): AppUi {
+  return useAppServices().ui;
 }

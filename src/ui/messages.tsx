@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { createExternalStore } from "../platform/externalStore";
+import { createExternalStore, type ExternalStore } from "../platform/externalStore";
 import { useExternalStore } from "./useExternalStore";
 import "./messages.css";
 
@@ -9,60 +9,72 @@ interface Message {
   readonly durationMs: number;
 }
 
-const queue = createExternalStore<readonly Message[]>([]);
-let nextId = 1;
-
 /** A message shown, to be told what followed. */
 export interface ShownMessage {
   /** Puts `text` in its place, shown for its full time again; false once it has gone (nothing shown then). */
   replace(text: string): boolean;
 }
 
-/** Short message at the bottom of the screen in front (4 seconds unless told). Messages show in order. */
-export function showMessage(text: string, durationMs = 4000): ShownMessage {
-  let id = nextId++;
-  queue.value = [...queue.value, { id, text, durationMs }];
-  return {
-    replace(next) {
-      if (!queue.value.some((m) => m.id === id)) return false;
-      const old = id;
-      // A new id: timed again from now.
-      id = nextId++;
-      queue.value = queue.value.map((m) => (m.id === old ? { id, text: next, durationMs } : m));
-      return true;
-    },
+/** Room kept free at the bottom of the screen, until released; `set` takes a new height, for a layout that moved. */
+export interface MessageLift {
+  set(px: number): void;
+  release(): void;
+}
+
+/** The short messages of one app, and what its host draws of them. */
+export interface MessageBoard {
+  /** Short message at the bottom of the screen in front (4 seconds unless told). Messages show in order. */
+  showMessage(text: string, durationMs?: number): ShownMessage;
+  /** Keeps messages above the bottom `px` pixels of the screen (buttons a message must not cover), in CSS pixels. */
+  liftMessages(px: number): MessageLift;
+  /** The host's side: the messages in order, and the room kept free below them. */
+  readonly messages: {
+    readonly queue: ExternalStore<readonly Message[]>;
+    readonly lift: ExternalStore<number>;
   };
 }
 
-function dismiss(id: number): void {
-  queue.value = queue.value.filter((m) => m.id !== id);
-}
+export function createMessageBoard(): MessageBoard {
+  const queue = createExternalStore<readonly Message[]>([]);
+  const lift = createExternalStore(0);
+  let lifts: readonly { readonly id: number; readonly px: number }[] = [];
+  let nextId = 1;
 
-/** Space kept free at the bottom of the screen (buttons a message must not cover), in CSS pixels. */
-let lifts: readonly { readonly id: number; readonly px: number }[] = [];
-const lift = createExternalStore(0);
+  const updateLift = () => {
+    lift.value = Math.max(0, ...lifts.map((l) => l.px));
+  };
 
-function updateLift(): void {
-  lift.value = Math.max(0, ...lifts.map((l) => l.px));
-}
-
-/**
- * Keeps messages above the bottom `px` pixels of the screen until the returned function is
- * called; the function given back also takes a new height, for a layout that moved.
- */
-export function liftMessages(px: number): { set(px: number): void; release(): void } {
-  const id = nextId++;
-  lifts = [...lifts, { id, px }];
-  updateLift();
   return {
-    set(next) {
-      lifts = lifts.map((l) => (l.id === id ? { id, px: next } : l));
-      updateLift();
+    showMessage(text, durationMs = 4000) {
+      let id = nextId++;
+      queue.value = [...queue.value, { id, text, durationMs }];
+      return {
+        replace(next) {
+          if (!queue.value.some((m) => m.id === id)) return false;
+          const old = id;
+          // A new id: timed again from now.
+          id = nextId++;
+          queue.value = queue.value.map((m) => (m.id === old ? { id, text: next, durationMs } : m));
+          return true;
+        },
+      };
     },
-    release() {
-      lifts = lifts.filter((l) => l.id !== id);
+    liftMessages(px) {
+      const id = nextId++;
+      lifts = [...lifts, { id, px }];
       updateLift();
+      return {
+        set(next) {
+          lifts = lifts.map((l) => (l.id === id ? { id, px: next } : l));
+          updateLift();
+        },
+        release() {
+          lifts = lifts.filter((l) => l.id !== id);
+          updateLift();
+        },
+      };
     },
+    messages: { queue, lift },
   };
 }
 
@@ -72,7 +84,8 @@ const BOTTOM_LINE_CLEARANCE_PX = 56;
 /** A waiting message cuts the current one short, so a burst never keeps the newest out of sight. */
 const SHORTENED_MS = 1500;
 
-export function MessageHost() {
+export function MessageHost({ board }: { board: MessageBoard }) {
+  const { queue, lift } = board.messages;
   const list = useExternalStore(queue);
   const liftPx = useExternalStore(lift);
   const current = list[0];
@@ -89,9 +102,11 @@ export function MessageHost() {
     const limit = waiting ? Math.min(current.durationMs, SHORTENED_MS) : current.durationMs;
     const since = shown?.id === current.id ? shown.at : Date.now();
     const left = Math.max(0, limit - (Date.now() - since));
-    const timer = setTimeout(() => dismiss(current.id), left);
+    const timer = setTimeout(() => {
+      queue.value = queue.value.filter((m) => m.id !== current.id);
+    }, left);
     return () => clearTimeout(timer);
-  }, [current, waiting, shown]);
+  }, [current, waiting, shown, queue]);
 
   if (!current) return null;
   // Plain elements and one stylesheet: a message's entrance adds no style rules to the page,

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { createExternalStore } from "../platform/externalStore";
+import { createExternalStore, type ExternalStore } from "../platform/externalStore";
 import { useExternalStore } from "./useExternalStore";
 
 /** What the system back action does while a screen is in front. */
@@ -12,73 +12,86 @@ interface ScreenEntry {
   readonly resolve: () => void;
 }
 
-const entries = createExternalStore<readonly ScreenEntry[]>([]);
-let nextId = 1;
-let historyArmed = false;
-
-/** Keeps one history entry above the app so the phone's back button reaches us instead of leaving. */
-function armHistory(): void {
-  if (typeof window === "undefined" || historyArmed) return;
-  historyArmed = true;
-  window.history.pushState({ tourneval: true }, "");
-  window.addEventListener("popstate", () => {
-    const top = entries.value.at(-1);
-    if (top && top.back === "pop" && entries.value.length > 1) closeScreen(top.id);
-    window.history.pushState({ tourneval: true }, "");
-  });
-}
-
-let tapGuarded = false;
-
-/**
- * A tap belongs to the screen it began on: a click whose finger went down while another
- * screen was in front never reaches the screen that has come up since.
- */
-function guardTaps(): void {
-  if (typeof document === "undefined" || tapGuarded) return;
-  tapGuarded = true;
-  let frontAtDown: number | undefined;
-  document.addEventListener("pointerdown", () => (frontAtDown = entries.value.at(-1)?.id), true);
-  document.addEventListener(
-    "click",
-    (event) => {
-      // Keyboard activations have no pointer; they always act where the focus is.
-      if (event.detail === 0 || frontAtDown === undefined) return;
-      if (entries.value.at(-1)?.id !== frontAtDown) {
-        event.stopPropagation();
-        event.preventDefault();
-      }
-    },
-    true,
-  );
-}
-
 export interface ScreenHandle {
   readonly id: number;
   /** Resolves when the screen has been closed, in whatever way. */
   readonly closed: Promise<void>;
 }
 
-/** Opens a full screen on top; the screens below stay mounted. */
-export function pushScreen(element: ReactNode, options: { back?: BackBehaviour } = {}): ScreenHandle {
-  armHistory();
-  guardTaps();
-  const id = nextId++;
-  // Replaced at once: a promise's executor runs before the constructor returns.
-  let resolve = () => {};
-  const closed = new Promise<void>((r) => {
-    resolve = r;
-  });
-  entries.value = [...entries.value, { id, element, back: options.back ?? "pop", resolve }];
-  return { id, closed };
+/** The full screens of one app, stacked, and what its view draws of them. */
+export interface ScreenStack {
+  /** Opens a full screen on top; the screens below stay mounted. */
+  pushScreen(element: ReactNode, options?: { back?: BackBehaviour }): ScreenHandle;
+  /** Removes a screen (and unmounts it); the one below comes to the front. */
+  closeScreen(id: number): void;
+  /** The view's side: the open screens, the one in front last. */
+  readonly screens: ExternalStore<readonly ScreenEntry[]>;
 }
 
-/** Removes a screen (and unmounts it); the one below comes to the front. */
-export function closeScreen(id: number): void {
-  const entry = entries.value.find((e) => e.id === id);
-  if (!entry) return;
-  entries.value = entries.value.filter((e) => e.id !== id);
-  entry.resolve();
+export function createScreenStack(): ScreenStack {
+  const entries = createExternalStore<readonly ScreenEntry[]>([]);
+  let nextId = 1;
+  let historyArmed = false;
+  let tapGuarded = false;
+
+  const closeScreen = (id: number) => {
+    const entry = entries.value.find((e) => e.id === id);
+    if (!entry) return;
+    entries.value = entries.value.filter((e) => e.id !== id);
+    entry.resolve();
+  };
+
+  /** Keeps one history entry above the app so the phone's back button reaches us instead of leaving. */
+  const armHistory = () => {
+    if (typeof window === "undefined" || historyArmed) return;
+    historyArmed = true;
+    window.history.pushState({ tourneval: true }, "");
+    window.addEventListener("popstate", () => {
+      const top = entries.value.at(-1);
+      if (top && top.back === "pop" && entries.value.length > 1) closeScreen(top.id);
+      window.history.pushState({ tourneval: true }, "");
+    });
+  };
+
+  /**
+   * A tap belongs to the screen it began on: a click whose finger went down while another
+   * screen was in front never reaches the screen that has come up since.
+   */
+  const guardTaps = () => {
+    if (typeof document === "undefined" || tapGuarded) return;
+    tapGuarded = true;
+    let frontAtDown: number | undefined;
+    document.addEventListener("pointerdown", () => (frontAtDown = entries.value.at(-1)?.id), true);
+    document.addEventListener(
+      "click",
+      (event) => {
+        // Keyboard activations have no pointer; they always act where the focus is.
+        if (event.detail === 0 || frontAtDown === undefined) return;
+        if (entries.value.at(-1)?.id !== frontAtDown) {
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  };
+
+  return {
+    pushScreen(element, options = {}) {
+      armHistory();
+      guardTaps();
+      const id = nextId++;
+      // Replaced at once: a promise's executor runs before the constructor returns.
+      let resolve = () => {};
+      const closed = new Promise<void>((r) => {
+        resolve = r;
+      });
+      entries.value = [...entries.value, { id, element, back: options.back ?? "pop", resolve }];
+      return { id, closed };
+    },
+    closeScreen,
+    screens: entries,
+  };
 }
 
 interface ScreenInfo {
@@ -112,8 +125,8 @@ const KEPT_BELOW = {
 } as const;
 
 /** Renders every open screen; only the top one is visible. */
-export function ScreenStackView() {
-  const list = useExternalStore(entries);
+export function ScreenStackView({ stack }: { stack: ScreenStack }) {
+  const list = useExternalStore(stack.screens);
   return (
     <>
       {list.map((entry, index) => {
@@ -127,7 +140,7 @@ export function ScreenStackView() {
             inert={!isTop}
             style={isTop ? SHOWN : KEPT_BELOW}
           >
-            <ScreenContext.Provider value={{ id: entry.id, isTop, close: () => closeScreen(entry.id) }}>
+            <ScreenContext.Provider value={{ id: entry.id, isTop, close: () => stack.closeScreen(entry.id) }}>
               {entry.element}
             </ScreenContext.Provider>
           </div>

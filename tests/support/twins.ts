@@ -1,10 +1,13 @@
+import { createMemoryAppUpdates } from "../../src/platform/appUpdates/memory";
 import { systemClock } from "../../src/platform/clock";
 import { createMemoryCompass } from "../../src/platform/compass/memory";
 import { createMemoryConnectivity } from "../../src/platform/connectivity/memory";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
+import { createMemoryDownloads } from "../../src/platform/downloads/memory";
 import { createMemoryForeground } from "../../src/platform/foreground/memory";
 import { createMemoryHttp } from "../../src/platform/http/memory";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
+import { createMemoryPersistence } from "../../src/platform/persistence/memory";
 import { createMemoryPosition } from "../../src/platform/position/memory";
 import { noYield } from "../../src/platform/yielding/types";
 import type { AppContext } from "../../src/state/appContext";
@@ -28,6 +31,9 @@ function twins() {
     compass: createMemoryCompass(),
     connectivity: createMemoryConnectivity(),
     foreground: createMemoryForeground(),
+    persistence: createMemoryPersistence(),
+    downloads: createMemoryDownloads(),
+    appUpdates: createMemoryAppUpdates(),
   };
 }
 

@@ -3,11 +3,11 @@
  * is built only when asked, and the store file's side receives only the elements that changed.
  */
 export class ListText {
-  private static made = 0;
-  /** Tells this list from every other one made by this thread. */
-  readonly version = ++ListText.made;
-
-  constructor(readonly items: readonly object[]) {}
+  constructor(
+    readonly items: readonly object[],
+    /** Tells this list from every other one its store has held, on either side of the file. */
+    readonly version: number,
+  ) {}
 
   /** The same text as JSON.stringify(items). */
   text(): string {

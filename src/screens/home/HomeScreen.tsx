@@ -1,5 +1,5 @@
 import { Typography } from "@mui/material";
-import { lazy, memo, Suspense, useEffect, useMemo, useReducer, useRef } from "react";
+import { lazy, memo, Suspense, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { loadOsm } from "../../field/suggestions";
@@ -8,16 +8,17 @@ import { takePassagesModified } from "../../service/passagesModified";
 import type { AppContext } from "../../state/appContext";
 import { useAppServices } from "../../ui/appContext";
 import { BusyBar } from "../../ui/BusyBar";
-import { showMessage } from "../../ui/messages";
 import { BottomLine } from "./BottomLine";
 import { type CardTotauxHandle, ShowCardTotaux } from "./cards/ShowCardTotaux";
 import { computePercentages } from "./charts/chartData";
 import { followsState } from "./followsState";
 import { HomeAppBar } from "./HomeAppBar";
 import { HistoryTab } from "./history/HistoryTab";
+import { createHistoryRows } from "./history/historyRows";
 import { HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
 import { currentPassages, homeReducer, INITIAL_HOME_STATE, recomputesOnSelect } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
+import { ScaleDownGroup } from "./ScaleDown";
 import { useLogout } from "./useLogout";
 import { useWindowSize } from "./useWindowSize";
 
@@ -37,7 +38,7 @@ function startCalcul(app: AppContext): void {
 
 /** The main screen: totals cards above four tabs (last days, stats, map, history). */
 export default function HomeScreen() {
-  const { app, autoSync } = useAppServices();
+  const { app, autoSync, ui } = useAppServices();
   const [state, dispatch] = useReducer(homeReducer, INITIAL_HOME_STATE);
   // The latest state, for the listeners set up once.
   const current = useRef(state);
@@ -50,6 +51,7 @@ export default function HomeScreen() {
   // keystroke does not redraw the whole screen, and so that it survives tab switches.
   const filterText = useRef("");
   const cards = useRef<CardTotauxHandle>(null);
+  const [historyRows] = useState(createHistoryRows);
   const started = useRef(false);
   const { checking: checkingLogout, onLogout } = useLogout();
   const windowSize = useWindowSize();
@@ -57,7 +59,7 @@ export default function HomeScreen() {
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
   useEffect(() => autoSync.start(), [autoSync]);
   useEffect(() => {
-    const watch = createConnectivityWatch(app, { showMessage, announce: "never" });
+    const watch = createConnectivityWatch(app, { showMessage: ui.showMessage, announce: "never" });
     const stopListening = watch.onApplied(() =>
       dispatch({ type: "connectivity", connected: watch.connected, name: watch.connectionName }),
     );
@@ -98,7 +100,7 @@ export default function HomeScreen() {
       stopListening();
       watch.dispose();
     };
-  }, [app]);
+  }, [app, ui]);
 
   // One set of handlers for the screen's life: the tabs, cards and bars keep their props.
   const actions = useMemo(() => {
@@ -119,7 +121,7 @@ export default function HomeScreen() {
       redraw();
     };
     const showChoixTypePassage = (rowid: number, localId = "") =>
-      showPassageTypeSheet({
+      showPassageTypeSheet(ui, {
         rowid,
         localId,
         passages: currentPassages(app),
@@ -131,7 +133,7 @@ export default function HomeScreen() {
       filterText.current = text;
     };
     return { selectTab, searchInHisto, showChoixTypePassage, setFilterText, redraw };
-  }, [app]);
+  }, [app, ui]);
 
   const api = useMemo<HomeScreenApi>(
     () => ({
@@ -140,6 +142,7 @@ export default function HomeScreen() {
         return filterText.current;
       },
       filterType: state.filterType,
+      historyRows,
       get mapCamera() {
         return mapCamera.current;
       },
@@ -147,42 +150,44 @@ export default function HomeScreen() {
         mapCamera.current = camera;
       },
     }),
-    [actions, state.filterType],
+    [actions, state.filterType, historyRows],
   );
 
   return (
     <HomeContext.Provider value={api}>
-      <div style={{ display: "flex", flexDirection: "column", height: "100dvh", width: "100%" }}>
-        <AppBarOfHome
-          tabIndex={state.tabIndex}
-          onTab={actions.selectTab}
-          showLogout={state.isConnected}
-          onLogout={onLogout}
-        />
-        {checkingLogout && <BusyBar label="Vérification des passages avant la déconnexion" />}
-        <Cards ref={cards} />
-        <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
-          <Suspense fallback={null}>
-            {state.tabIndex === 0 && (
-              <section
-                aria-label="Vos passages réalisés"
-                style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
-              >
-                <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}>
-                  Vos passages réalisés
-                </Typography>
-                <div style={{ flex: 1, minHeight: 0 }}>
-                  <RecentsBarChart />
-                </div>
-              </section>
-            )}
-            {state.tabIndex === 1 && <StatsTab pieRadius={pieRadius} percentages={state.percentages} />}
-            {state.tabIndex === 2 && <MapTab />}
-            {state.tabIndex === 3 && <HistoryTab />}
-          </Suspense>
-        </main>
-        <BottomLine connexionType={state.connexionType} />
-      </div>
+      <ScaleDownGroup>
+        <div style={{ display: "flex", flexDirection: "column", height: "100dvh", width: "100%" }}>
+          <AppBarOfHome
+            tabIndex={state.tabIndex}
+            onTab={actions.selectTab}
+            showLogout={state.isConnected}
+            onLogout={onLogout}
+          />
+          {checkingLogout && <BusyBar label="Vérification des passages avant la déconnexion" />}
+          <Cards ref={cards} />
+          <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
+            <Suspense fallback={null}>
+              {state.tabIndex === 0 && (
+                <section
+                  aria-label="Vos passages réalisés"
+                  style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
+                >
+                  <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}>
+                    Vos passages réalisés
+                  </Typography>
+                  <div style={{ flex: 1, minHeight: 0 }}>
+                    <RecentsBarChart />
+                  </div>
+                </section>
+              )}
+              {state.tabIndex === 1 && <StatsTab pieRadius={pieRadius} percentages={state.percentages} />}
+              {state.tabIndex === 2 && <MapTab />}
+              {state.tabIndex === 3 && <HistoryTab />}
+            </Suspense>
+          </main>
+          <BottomLine connexionType={state.connexionType} />
+        </div>
+      </ScaleDownGroup>
     </HomeContext.Provider>
   );
 }

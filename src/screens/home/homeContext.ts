@@ -1,4 +1,5 @@
 import { createContext, useContext } from "react";
+import type { HistoryRows } from "./history/historyRows";
 
 /** Camera of the map tab, kept by the home screen so it survives tab switches. */
 export interface MapCamera {
@@ -24,6 +25,8 @@ export interface HomeScreenApi {
   selectTab(index: number): void;
   /** Redraws the home screen. */
   redraw(): void;
+  /** The history's rows, kept while the home screen is open: coming back to the tab works none out again. */
+  readonly historyRows: HistoryRows;
 }
 
 export const HomeContext = createContext<HomeScreenApi | null>(null);

@@ -10,10 +10,10 @@ import {
   sessionEnd,
 } from "../../service/sessionEnd";
 import type { AppContext } from "../../state/appContext";
-import { showDialog } from "../../ui/dialogs";
+import type { DialogStack } from "../../ui/dialogs";
 
-function askLogout(text: string, confirm: string): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
+function askLogout(dialogs: DialogStack, text: string, confirm: string): Promise<boolean | undefined> {
+  return dialogs.showDialog<boolean>((close) => (
     <>
       <DialogTitle>{LOGOUT_TITLE}</DialogTitle>
       <DialogContent>
@@ -33,16 +33,17 @@ export interface LogoutActions {
 }
 
 /** Sends what is pending first; the user may leave only when nothing is left unsent. */
-export async function logout(app: AppContext, actions: LogoutActions): Promise<void> {
+export async function logout(app: AppContext, dialogs: DialogStack, actions: LogoutActions): Promise<void> {
   const check = await checkLogout(
     () => passagesControleSynchro(app),
     () => countPendingPassages(app),
   );
   if (check.kind === "noAnswer") {
-    if (await askLogout(noAnswerText(check.pending, check.cause), LOGOUT_RETRY)) await logout(app, actions);
+    if (await askLogout(dialogs, noAnswerText(check.pending, check.cause), LOGOUT_RETRY))
+      await logout(app, dialogs, actions);
   } else if (check.kind === "refused") {
-    if (await askLogout(LOGOUT_REFUSED, "Ok")) actions.openHome();
-  } else if (await askLogout(LOGOUT_QUESTION, "Oui")) {
+    if (await askLogout(dialogs, LOGOUT_REFUSED, "Ok")) actions.openHome();
+  } else if (await askLogout(dialogs, LOGOUT_QUESTION, "Oui")) {
     // The service forgets the session; without it (old service, no network) the logout goes on here.
     const ended = await sessionEnd(app);
     if (ended !== "OK") console.log(`logout.php : ${ended}, déconnexion locale`);

@@ -1,23 +1,22 @@
 import { useCallback, useRef, useState } from "react";
 import { useAppServices } from "../../ui/appContext";
-import { openScreen } from "../navigation";
 import { logout } from "./logout";
 
 /** The logout button's action, one at a time, and whether its check of the passages is under way. */
 export function useLogout(): { checking: boolean; onLogout(): void } {
-  const { app, offlineMap } = useAppServices();
+  const { app, ui, offlineMap } = useAppServices();
   const loggingOut = useRef(false);
   const [checking, setChecking] = useState(false);
   const onLogout = useCallback(() => {
     if (loggingOut.current) return;
     loggingOut.current = true;
     setChecking(true);
-    logout(app, {
-      openHome: () => openScreen("home", { back: "refuse" }),
+    logout(app, ui, {
+      openHome: () => ui.openScreen("home", { back: "refuse" }),
       openLogin: () => {
         // The next user's sectors are not this one's: their login starts the preparation again.
         offlineMap?.stop();
-        openScreen("login", { back: "refuse" });
+        ui.openScreen("login", { back: "refuse" });
       },
     })
       .catch((error: unknown) => console.log("déconnexion : erreur", error))
@@ -25,6 +24,6 @@ export function useLogout(): { checking: boolean; onLogout(): void } {
         loggingOut.current = false;
         setChecking(false);
       });
-  }, [app, offlineMap]);
+  }, [app, ui, offlineMap]);
   return { checking, onLogout };
 }

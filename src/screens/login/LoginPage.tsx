@@ -18,12 +18,9 @@ import { createExternalStore, type ExternalStore } from "../../platform/external
 import { PASSWORD_ENTRY } from "../../store/store";
 import { useAppServices } from "../../ui/appContext";
 import { BusyBar } from "../../ui/BusyBar";
-import { showMessage } from "../../ui/messages";
 import { ACTION_GREEN } from "../../ui/theme";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
 import { useExternalStore } from "../../ui/useExternalStore";
-import { preloadHomePage } from "../home/HomePage";
-import { openScreen } from "../navigation";
 import { attemptLogin } from "./attemptLogin";
 import { helper } from "./fieldHelper";
 import {
@@ -42,7 +39,7 @@ function ConnectingBar({ connecting }: { connecting: ExternalStore<boolean> }) {
 
 export function LoginPage() {
   const services = useAppServices();
-  const { app } = services;
+  const { app, ui } = services;
   const [ident, setIdent] = useState("");
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<LoginFieldErrors>({});
@@ -68,7 +65,7 @@ export function LoginPage() {
       // After the opening tap has finished moving the focus.
       identInput.current?.focus();
       // While the volunteer types, so that a login opens the home screen without waiting for its code.
-      preloadHomePage();
+      ui.preloadScreen("home");
       getPosition(app, { bSector: false }).catch((error: unknown) =>
         console.log(`getPosition : ${String(error)}`),
       );
@@ -77,14 +74,14 @@ export function LoginPage() {
       live = false;
       clearTimeout(timer);
     };
-  }, [app]);
+  }, [app, ui]);
 
   const submit = () => {
     const found = checkLoginFields(ident, password);
     // The same errors again (none, mostly) leave the form as it is.
     if (found.ident !== errors.ident || found.password !== errors.password) setErrors(found);
     if (hasErrors(found)) {
-      showMessage(REVIEW_INPUT);
+      ui.showMessage(REVIEW_INPUT);
       return;
     }
     if (connecting.value) return;
@@ -162,7 +159,7 @@ export function LoginPage() {
             <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
               <Button
                 variant="contained"
-                onClick={() => openScreen("welcome")}
+                onClick={() => ui.openScreen("welcome")}
                 sx={{
                   bgcolor: "#FFFFFF",
                   color: "#000000",

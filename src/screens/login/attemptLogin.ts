@@ -3,9 +3,6 @@ import { loginErrorText } from "../../service/loginFailure";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
 import { sendWaitingPassages } from "../../service/passagesControleSynchro";
 import type { AppServices } from "../../ui/appContext";
-import { showMessage } from "../../ui/messages";
-import { preloadHomePage } from "../home/HomePage";
-import { openScreen } from "../navigation";
 import { askAboutWaitingPassages } from "./waitingPassagesDialog";
 
 const HIDDEN_PAGE_WAIT_MS = 1000;
@@ -15,16 +12,16 @@ const HIDDEN_PAGE_WAIT_MS = 1000;
  * the file follow behind it.
  */
 export async function attemptLogin(
-  { app, autoSync, offlineMap }: AppServices,
+  { app, ui, autoSync, offlineMap }: AppServices,
   ident: string,
   password: string,
 ): Promise<void> {
-  preloadHomePage();
+  ui.preloadScreen("home");
   let homeOpen = false;
   const openHome = () => {
     if (homeOpen) return;
     homeOpen = true;
-    openScreen("home", { back: "refuse" });
+    ui.openScreen("home", { back: "refuse" });
   };
   /** Opens the home screen; resolves once it has been painted, so its first frame goes before the figures. */
   const openHomeFirst = () => {
@@ -41,13 +38,19 @@ export async function attemptLogin(
     // no map tiles fetched ahead meanwhile.
     const login = () =>
       autoSync.duringLogin(() =>
-        loginOrOffline(app, ident, password, askAboutWaitingPassages, openHomeFirst),
+        loginOrOffline(
+          app,
+          ident,
+          password,
+          (waiting) => askAboutWaitingPassages(waiting, ui, app.downloads),
+          openHomeFirst,
+        ),
       );
     const outcome = await (offlineMap ? offlineMap.pausedDuring(login) : login());
     if (outcome.mode === "offline") {
       openHome();
       void offlineMap?.prepare("login");
-      showMessage(OFFLINE_LOGIN_MESSAGE);
+      ui.showMessage(OFFLINE_LOGIN_MESSAGE);
       return;
     }
     result = outcome.result;
@@ -55,15 +58,15 @@ export async function attemptLogin(
     if (homeOpen) {
       // The round was taken; what failed came after it (the figures, the file).
       console.log(`login : suite en échec : ${errorText(error)}`);
-      showMessage(errorText(error));
+      ui.showMessage(errorText(error));
       return;
     }
     console.log(`login : pas de réponse lisible du serveur : ${errorText(error)}`);
-    showMessage(loginErrorText(error));
+    ui.showMessage(loginErrorText(error));
     return;
   }
   if (result !== "OK") {
-    showMessage(result);
+    ui.showMessage(result);
     return;
   }
   openHome();

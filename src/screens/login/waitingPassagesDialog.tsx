@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
-import { downloadTextFile } from "../../platform/download";
+import type { FileDownloads } from "../../platform/downloads/types";
 import type { WaitingPassages } from "../../service/login";
-import { showDialog } from "../../ui/dialogs";
+import type { DialogStack } from "../../ui/dialogs";
 
 export const WAITING_TITLE = "Passages non envoyés";
 export const SAVE_AND_GO_ON = "Enregistrer un fichier puis continuer";
@@ -10,8 +10,12 @@ export const SAVE_AND_GO_ON = "Enregistrer un fichier puis continuer";
  * Says whose passages wait before a login of another round. "Annuler" changes nothing;
  * "Enregistrer un fichier puis continuer" saves them as a CSV file, then the login goes on.
  */
-export async function askAboutWaitingPassages(waiting: WaitingPassages): Promise<boolean> {
-  const choice = await showDialog<boolean>((close) => (
+export async function askAboutWaitingPassages(
+  waiting: WaitingPassages,
+  dialogs: DialogStack,
+  downloads: FileDownloads,
+): Promise<boolean> {
+  const choice = await dialogs.showDialog<boolean>((close) => (
     <>
       <DialogTitle>{WAITING_TITLE}</DialogTitle>
       <DialogContent>
@@ -25,7 +29,7 @@ export async function askAboutWaitingPassages(waiting: WaitingPassages): Promise
   ));
   if (choice !== true) return false;
   try {
-    downloadTextFile(waiting.fileName, waiting.csv, "text/csv;charset=utf-8");
+    downloads.saveText(waiting.fileName, waiting.csv, "text/csv;charset=utf-8");
   } catch (error) {
     console.log(`fichier des passages en attente non enregistré : ${String(error)}`);
     return false;

@@ -4,10 +4,9 @@ import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { cssColor, kindColor } from "../../model/kinds";
 import { storedPassagesOrNone } from "../../passageList";
-import { useApp } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appContext";
 import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
-import { showMessage } from "../../ui/messages";
 import { useScreen } from "../../ui/screenStack";
 import { AddressSection as AddressFields } from "./AddressSection";
 import { FormActions, FormAppBar, SHORT_LANDSCAPE } from "./FormBars";
@@ -33,7 +32,7 @@ export interface PassFormPageProps {
 }
 
 export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps) {
-  const app = useApp();
+  const { app, ui } = useAppServices();
   const screen = useScreen();
   const [initial] = useState(() => {
     // A new passage needs no lookup, and decoding a long list would slow the opening down.
@@ -48,18 +47,18 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   const { busy, save } = useSavePassage({ fkType, rowid, localId }, screen.close);
 
   useEffect(() => {
-    const watch = createConnectivityWatch(app, { showMessage, announce: "sinceStart" });
+    const watch = createConnectivityWatch(app, { showMessage: ui.showMessage, announce: "sinceStart" });
     watch.subscribe();
     getPosition(app).catch((error: unknown) => console.log(`getPosition : ${String(error)}`));
     return () => watch.dispose();
-  }, [app]);
+  }, [app, ui]);
 
   // A correction typed into an empty form would be dropped by an offline save, so refuse it up front.
   useEffect(() => {
     if (initial.found) return;
-    showMessage(NOT_FOUND_MESSAGE);
+    ui.showMessage(NOT_FOUND_MESSAGE);
     screen.close();
-  }, [initial.found, screen.close]);
+  }, [initial.found, screen.close, ui]);
 
   // A message goes as soon as its field is corrected.
   useEffect(() => setErrors((shown) => stillFailing(shown, form, fkType)), [form, fkType]);

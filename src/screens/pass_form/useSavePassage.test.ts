@@ -15,11 +15,10 @@ vi.mock("../../service/recordPassage", async (original) => ({
   passFormServices: () => ({}),
   savePassage: (_form: unknown, _target: unknown, _env: unknown, close: Close) => savePassage(close),
 }));
-vi.mock("../../ui/messages", () => ({ showMessage: vi.fn() }));
-vi.mock("../../platform/persistenceAgain", () => ({ askPersistenceAfterFirstPassage: vi.fn() }));
 
 const services = {
-  app: { yieldNow: async () => {}, state: createAppState() },
+  app: { yieldNow: async () => {}, state: createAppState(), persistence: { askAfterFirstPassage: vi.fn() } },
+  ui: { showMessage: vi.fn() },
   autoSync: { passageKept: vi.fn(), passageWritten: vi.fn() },
 } as unknown as AppServices;
 const wrapper = ({ children }: { children: ReactNode }) => createElement(AppProvider, { services, children });

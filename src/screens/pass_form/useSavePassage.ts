@@ -1,13 +1,12 @@
 import { useState } from "react";
 import { errorText } from "../../platform/errorText";
 import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
-import { askPersistenceAfterFirstPassage } from "../../platform/persistenceAgain";
 import { PassageNotWrittenError } from "../../service/passageSave";
 import { type HandedOver, type HandOver, passFormServices, savePassage } from "../../service/recordPassage";
 import type { ConnexState } from "../../state/appState";
 import { isQuotaExceeded } from "../../store/storageFull";
-import { useAppServices } from "../../ui/appContext";
-import { type ShownMessage, showMessage } from "../../ui/messages";
+import { useAppServices, useUi } from "../../ui/appContext";
+import type { ShownMessage } from "../../ui/messages";
 import type { PassFormState } from "./formState";
 import { handOverMessage } from "./savedMessage";
 
@@ -36,6 +35,7 @@ export function useSavePassage(
   save(form: PassFormState): void;
 } {
   const { app, autoSync, offlineMap } = useAppServices();
+  const { showMessage } = useUi();
   // Not the form's state: only the buttons' bar draws itself again when it turns busy.
   const [busy] = useState(() => createExternalStore(false));
 
@@ -57,7 +57,7 @@ export function useSavePassage(
       });
       if (handedOver === "saved") autoSync.passageKept();
       else autoSync.passageWritten();
-      askPersistenceAfterFirstPassage();
+      app.persistence.askAfterFirstPassage();
     };
     const finish = ({ outcome, retryAfterMs }: HandOver) => {
       if (outcome === "saved") return;

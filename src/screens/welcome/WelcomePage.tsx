@@ -19,12 +19,11 @@ import {
   startupSteps,
   type TapAction,
 } from "../../service/startup";
-import { useApp } from "../../ui/appContext";
-import { showDialog } from "../../ui/dialogs";
-import { showMessage } from "../../ui/messages";
+import { useAppServices } from "../../ui/appContext";
+import type { AppUi } from "../../ui/appUi";
+import type { DialogStack } from "../../ui/dialogs";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
 import { useAppState } from "../../ui/useAppState";
-import { openScreen } from "../navigation";
 
 const GEOLOCATION_TEXT = [
   "Bonjour,",
@@ -33,8 +32,8 @@ const GEOLOCATION_TEXT = [
   "vos passages.",
 ].join("\n");
 
-export async function showGeolocationDialog(): Promise<void> {
-  await showDialog(
+export async function showGeolocationDialog(dialogs: DialogStack): Promise<void> {
+  await dialogs.showDialog(
     (close) => (
       <>
         <DialogTitle>Géolocalisation obligatoire</DialogTitle>
@@ -51,11 +50,11 @@ export async function showGeolocationDialog(): Promise<void> {
   );
 }
 
-function perform(action: TapAction): void {
-  if (action === "dialog") void showGeolocationDialog();
-  else if (action === "wait") showMessage(SYNC_RUNNING_WAIT);
-  else if (action === "locating") showMessage(LOCATING_WAIT);
-  else if (action === "login") openScreen("login");
+function perform(action: TapAction, ui: AppUi): void {
+  if (action === "dialog") void showGeolocationDialog(ui);
+  else if (action === "wait") ui.showMessage(SYNC_RUNNING_WAIT);
+  else if (action === "locating") ui.showMessage(LOCATING_WAIT);
+  else if (action === "login") ui.openScreen("login");
 }
 
 /** Said under the picture until the position service has answered once. */
@@ -84,9 +83,9 @@ function LocatingLine() {
 
 /** First screen: one full-screen picture; behind it the start sequence runs. */
 export function WelcomePage() {
-  const app = useApp();
+  const { app, ui } = useAppServices();
   const [controller] = useState(() =>
-    createStartup(app, { showMessage: (text) => showMessage(text), ...startupSteps(app) }),
+    createStartup(app, { showMessage: (text) => ui.showMessage(text), ...startupSteps(app) }),
   );
 
   useEffect(() => {
@@ -106,14 +105,14 @@ export function WelcomePage() {
   // whatever this tap opened (the dialog's backdrop, the login screen's buttons).
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
-    perform(controller.tap(event.clientY - box.top, box.height));
+    perform(controller.tap(event.clientY - box.top, box.height), ui);
   };
 
   // Keyboard users get what a tap on the invitation gives.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
-    perform(controller.tap(Number.POSITIVE_INFINITY, 0));
+    perform(controller.tap(Number.POSITIVE_INFINITY, 0), ui);
   };
 
   return (

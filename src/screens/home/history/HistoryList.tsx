@@ -2,25 +2,8 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useMemo } from "react";
 import type { PassageObject } from "../../../model/passage";
 import { blockRange } from "./blockRange";
-import { cardHeight, HistoryCard } from "./HistoryCard";
-
-interface Row {
-  /** Stays with its passage while the list is filtered or grows. */
-  readonly key: number;
-  readonly height: number;
-}
-
-// Stored entries are never changed in place: a row is worked out once per passage, not per filter.
-const rows = new WeakMap<PassageObject, Row>();
-let nextRowKey = 1;
-function rowOf(passage: PassageObject): Row {
-  let row = rows.get(passage);
-  if (row === undefined) {
-    row = { key: nextRowKey++, height: cardHeight(passage) };
-    rows.set(passage, row);
-  }
-  return row;
-}
+import { HistoryCard } from "./HistoryCard";
+import type { HistoryRows } from "./historyRows";
 
 /**
  * The cards in view of a filtered list. It alone redraws while the list scrolls: the filter field
@@ -28,6 +11,7 @@ function rowOf(passage: PassageObject): Row {
  */
 export const HistoryList = memo(function HistoryList({
   list,
+  rowOf,
   scroller,
   listRef,
   listOffset,
@@ -35,6 +19,8 @@ export const HistoryList = memo(function HistoryList({
   onOpen,
 }: {
   list: readonly PassageObject[];
+  /** Each passage's row, kept while the home screen is open. */
+  rowOf: HistoryRows;
   scroller: RefObject<HTMLDivElement | null>;
   listRef: RefObject<HTMLUListElement | null>;
   /** Offset of the list under the filter card, which scrolls along with it. */
@@ -43,7 +29,7 @@ export const HistoryList = memo(function HistoryList({
   onOpen(passage: PassageObject): void;
 }) {
   // One look-up per passage for a new list; the virtualizer then asks each row's key and height.
-  const listRows = useMemo(() => list.map(rowOf), [list]);
+  const listRows = useMemo(() => list.map(rowOf), [list, rowOf]);
   const getItemKey = useCallback((index: number) => listRows[index]?.key ?? -index, [listRows]);
   const virtualizer = useVirtualizer({
     count: list.length,

@@ -7,9 +7,9 @@ import { cssColor, kindColor } from "../../../model/kinds";
 import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import type { AppState } from "../../../state/appState";
-import { useApp } from "../../../ui/appContext";
+import { useAppServices } from "../../../ui/appContext";
+import type { AppUi } from "../../../ui/appUi";
 import { readableTextOn } from "../../../ui/contrast";
-import { showMessage } from "../../../ui/messages";
 import { useAppState } from "../../../ui/useAppState";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindCardLabel } from "../cards/statsData";
@@ -21,9 +21,14 @@ import { opensThroughSheet } from "./historyItem";
 export const COLLEAGUE_MESSAGE = "Ce passage a été réalisé par un collègue et ne peut pas être modifié.";
 
 /** Own passages (and kind 2) open through the sheet or the form; the home screen then redraws. */
-async function openPassage(passage: PassageObject, home: HomeScreenApi, userId: string): Promise<void> {
+async function openPassage(
+  passage: PassageObject,
+  home: HomeScreenApi,
+  ui: AppUi,
+  userId: string,
+): Promise<void> {
   if (!mayEdit(passage, userId)) {
-    showMessage(COLLEAGUE_MESSAGE, 2000);
+    ui.showMessage(COLLEAGUE_MESSAGE, 2000);
     return;
   }
   const rowid = parseInteger(textOf(passage, "rowid"));
@@ -31,7 +36,7 @@ async function openPassage(passage: PassageObject, home: HomeScreenApi, userId: 
   if (opensThroughSheet(passage)) {
     await home.showChoixTypePassage(rowid, localId);
   } else {
-    await openPassForm(parseInteger(textOf(passage, "fk_type")), rowid, localId);
+    await openPassForm(ui, parseInteger(textOf(passage, "fk_type")), rowid, localId);
   }
   home.redraw();
 }
@@ -50,7 +55,10 @@ export function HistoryTab() {
   useLayoutEffect(() => {
     state.passagesHistoFilter = list;
   }, [state, list]);
-  const { yieldNow } = useApp();
+  const {
+    app: { yieldNow },
+    ui,
+  } = useAppServices();
   // While the history is shown, its texts are lower-cased ahead of the volunteer's typing.
   useEffect(() => {
     let shown = true;
@@ -80,11 +88,11 @@ export function HistoryTab() {
   homeRef.current = home;
   const onOpen = useCallback(
     (passage: PassageObject) => {
-      openPassage(passage, homeRef.current, state.userId).catch((error: unknown) =>
+      openPassage(passage, homeRef.current, ui, state.userId).catch((error: unknown) =>
         console.log(`Ouverture du passage impossible : ${String(error)}`),
       );
     },
-    [state],
+    [ui, state],
   );
   const onText = useCallback((text: string) => {
     homeRef.current.setFilterText(text);
@@ -133,6 +141,7 @@ export function HistoryTab() {
       {filterCard}
       <HistoryList
         list={list}
+        rowOf={home.historyRows}
         scroller={scroller}
         listRef={listBox}
         listOffset={listOffset}

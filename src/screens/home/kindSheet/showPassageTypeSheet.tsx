@@ -2,8 +2,8 @@ import { Box, Button, Drawer, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { cssColor, kindColor, labelSPass, RECORDED_KINDS } from "../../../model/kinds";
 import type { PassageObject } from "../../../model/passage";
+import type { AppUi } from "../../../ui/appUi";
 import { readableTextOn } from "../../../ui/contrast";
-import { showSheet } from "../../../ui/sheets";
 import { findPassage } from "../../pass_form/formState";
 import { openPassForm } from "../../pass_form/openPassForm";
 import { kindButtonWidths, sheetAddressLine } from "./kindButtons";
@@ -25,9 +25,12 @@ interface OpenSheet {
 }
 
 /** Opens the kind sheet; resolves when it has closed. */
-export function showPassageTypeSheet(options: PassageTypeSheetOptions): Promise<void> {
+export function showPassageTypeSheet(
+  ui: Pick<AppUi, "showSheet" | "pushScreen">,
+  options: PassageTypeSheetOptions,
+): Promise<void> {
   return new Promise((resolve) => {
-    showSheet((remove) => <PassageTypeBottomSheet sheet={{ options, resolve, remove }} />);
+    ui.showSheet((remove) => <PassageTypeBottomSheet sheet={{ options, resolve, remove }} ui={ui} />);
   });
 }
 
@@ -41,7 +44,7 @@ function useScreenWidth(): number {
   return width;
 }
 
-function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
+function PassageTypeBottomSheet({ sheet, ui }: { sheet: OpenSheet; ui: Pick<AppUi, "pushScreen"> }) {
   const { rowid, localId = "", passages, onFormClosed } = sheet.options;
   const [open, setOpen] = useState(true);
   // While the form is in front the sheet steps aside at once, so it neither covers nor traps the form.
@@ -61,7 +64,7 @@ function PassageTypeBottomSheet({ sheet }: { sheet: OpenSheet }) {
 
   const handleTypeSelection = async (kind: number) => {
     setFormOpen(true);
-    await openPassForm(kind, rowid, localId);
+    await openPassForm(ui, kind, rowid, localId);
     onFormClosed(kind, rowid);
     sheet.resolve();
     // Already out of sight: no closing transition will come to remove it.

@@ -4,8 +4,7 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import { Box, Fab, type SxProps } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { watchLivePosition } from "../../../device/livePosition";
-import { useApp } from "../../../ui/appContext";
-import { liftMessages, showMessage } from "../../../ui/messages";
+import { useAppServices } from "../../../ui/appContext";
 import { useAppState } from "../../../ui/useAppState";
 import { type HomeScreenApi, useHome } from "../homeContext";
 import { type CameraHolder, MapController } from "./mapController";
@@ -27,7 +26,7 @@ const buttonSx: SxProps = {
 /** The "Carte" tab: sectors, one dot per located passage, the device's position. */
 export default function MapTab() {
   const home = useHome();
-  const app = useApp();
+  const { app, ui } = useAppServices();
   const state = useAppState();
 
   // The home screen may hand a new api object at each redraw; read through to the latest.
@@ -62,7 +61,7 @@ export default function MapTab() {
               .showChoixTypePassage(rowid, localId)
               .catch((error: unknown) => console.error(error));
           },
-          showMessage,
+          showMessage: ui.showMessage,
         }),
     });
     viewRef.current = view;
@@ -81,7 +80,7 @@ export default function MapTab() {
       viewRef.current = undefined;
       view.destroy();
     };
-  }, [controller, app]);
+  }, [controller, app, ui]);
 
   // Messages sit above "Ma position" while the map is shown, never over it.
   const locationButton = useRef<HTMLButtonElement>(null);
@@ -93,7 +92,7 @@ export default function MapTab() {
       // 6 px: the button's target reaches beyond what is drawn.
       return Math.max(0, Math.ceil((window.visualViewport?.height ?? window.innerHeight) - top + 6));
     };
-    const lift = liftMessages(clearance());
+    const lift = ui.liftMessages(clearance());
     const update = () => lift.set(clearance());
     const observer = new ResizeObserver(update);
     observer.observe(button.parentElement ?? button);
@@ -103,7 +102,7 @@ export default function MapTab() {
       window.removeEventListener("resize", update);
       lift.release();
     };
-  }, []);
+  }, [ui]);
 
   // Cheap at every redraw: the layers rebuild only when their lists were replaced.
   useEffect(() => {

@@ -10,7 +10,6 @@ import {
   PREPARE_OFFLINE_MAP,
 } from "../../../service/offlineMap";
 import { useAppServices } from "../../../ui/appContext";
-import { showMessage } from "../../../ui/messages";
 import { useOfflineMapState } from "../../../ui/useOfflineMap";
 
 function labelOf(state: OfflineMapState): string {
@@ -28,12 +27,12 @@ function labelOf(state: OfflineMapState): string {
 
 /** Top right of the map: whether the sectors show without network; a tap prepares them. */
 export function OfflineMark({ sx }: { sx: SxProps }) {
-  const { offlineMap } = useAppServices();
+  const { offlineMap, ui } = useAppServices();
   const state = useOfflineMapState();
   if (!offlineMap || !state) return null;
   const label = labelOf(state);
   const onClick = () => {
-    if (state.status === "ready" || state.status === "running") showMessage(label);
+    if (state.status === "ready" || state.status === "running") ui.showMessage(label);
     else void offlineMap.prepare("tap");
   };
   return (

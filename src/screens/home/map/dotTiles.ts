@@ -10,14 +10,8 @@ const SPARE = 8;
 /** Idle milliseconds left under which no tile is started; the rest waits for the next idle period. */
 const IDLE_SLICE = 4;
 
-/** One pre-drawn disc per colour and pixel ratio: copying a small bitmap is far cheaper than filling a path. */
-const sprites = new Map<string, HTMLCanvasElement>();
-
-export function spriteFor(fill: string, ratio: number): HTMLCanvasElement {
-  const key = `${ratio} ${fill}`;
-  let sprite = sprites.get(key);
-  if (sprite) return sprite;
-  sprite = document.createElement("canvas");
+function drawSprite(fill: string, ratio: number): HTMLCanvasElement {
+  const sprite = document.createElement("canvas");
   sprite.width = sprite.height = DOT_SIZE * ratio;
   const ctx = sprite.getContext("2d");
   // Without a 2D context the dot stays blank rather than stop the map.
@@ -28,7 +22,6 @@ export function spriteFor(fill: string, ratio: number): HTMLCanvasElement {
     ctx.fillStyle = fill;
     ctx.fill();
   }
-  sprites.set(key, sprite);
   return sprite;
 }
 
@@ -75,12 +68,24 @@ export class DotTiles {
   private readonly spare: HTMLCanvasElement[] = [];
   private around: TileRange | undefined;
   private idleAsked = false;
+  /** One pre-drawn disc per colour and pixel ratio: copying a small bitmap is far cheaper than filling a path. */
+  private readonly spriteCache = new Map<string, HTMLCanvasElement>();
 
   constructor() {
     this.element.className = "leaflet-zoom-animated";
     this.element.style.position = "absolute";
     // Taps reach the map; the layer's hit test finds the dot.
     this.element.style.pointerEvents = "none";
+  }
+
+  spriteFor(fill: string, ratio: number): HTMLCanvasElement {
+    const key = `${ratio} ${fill}`;
+    let sprite = this.spriteCache.get(key);
+    if (!sprite) {
+      sprite = drawSprite(fill, ratio);
+      this.spriteCache.set(key, sprite);
+    }
+    return sprite;
   }
 
   /** New dots, or the same at another zoom: every tile is drawn anew. */

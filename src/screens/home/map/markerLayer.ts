@@ -1,7 +1,7 @@
 import * as L from "leaflet";
 import { cssColor } from "../../../model/kinds";
 import type { PassageMarker } from "../../../model/passageMarker";
-import { type Bounds, DOT_RADIUS, DotTiles, pixelRatio, spriteFor } from "./dotTiles";
+import { type Bounds, DOT_RADIUS, DotTiles, pixelRatio } from "./dotTiles";
 
 /** Part of the view's size drawn ahead on each side, while the page is idle, so a pan finds it ready. */
 const AHEAD = 0.25;
@@ -102,7 +102,7 @@ export class MarkerLayer extends L.Layer {
     const ratio = pixelRatio();
     this.tiles.setContent(
       points,
-      this.colors.map((fill) => spriteFor(fill, ratio)),
+      this.colors.map((fill) => this.tiles.spriteFor(fill, ratio)),
       ratio,
     );
     this.projection = { zoom, anchor, points };
