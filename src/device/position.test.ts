@@ -2,10 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPosition, type MemoryPositionOptions } from "../platform/position/memory";
 import { PositionError } from "../platform/position/types";
 import { resetSession, session } from "../state/session";
-import { createMemoryStore } from "../store/memoryStore";
 import { GPS_REFUSED, GPS_REFUSED_FOR_GOOD, GPS_SERVICE_OFF, getPosition } from "./position";
 
-const store = createMemoryStore();
 beforeEach(() => resetSession());
 
 describe("getPosition", () => {
@@ -13,7 +11,7 @@ describe("getPosition", () => {
     const position = createMemoryPosition({ fix: { lat: 48.8566, lng: 2.3522, accuracy: 5 } });
     let finishSectors!: () => void;
     const sectorBuilder = vi.fn(() => new Promise<void>((resolve) => (finishSectors = resolve)));
-    expect(await getPosition({ position, store }, { sectorBuilder })).toBe("Ok");
+    expect(await getPosition({ position }, { sectorBuilder })).toBe("Ok");
     expect(session.gpsStatus).toBe("Ok");
     expect([session.gpsLat, session.gpsLng]).toEqual(["48.8566", "2.3522"]);
     expect(session.posGpsLatLng).toEqual({ lat: 48.8566, lng: 2.3522 });
@@ -25,7 +23,7 @@ describe("getPosition", () => {
   it("writes coordinates as the shortest text that reads back to the same number", async () => {
     const lat = 0.1 + 0.2;
     const position = createMemoryPosition({ fix: { lat, lng: -1e-7, accuracy: 5 } });
-    await getPosition({ position, store }, { bSector: false });
+    await getPosition({ position }, { bSector: false });
     expect(Number(session.gpsLat)).toBe(lat);
     expect(session.gpsLat).toBe("0.30000000000000004");
     expect(session.gpsLng).toBe("-1e-7");
@@ -36,11 +34,10 @@ describe("getPosition", () => {
       throw new Error("no sectors");
     });
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await getPosition({ position: createMemoryPosition(), store }, { bSector: false, sectorBuilder });
+    const notRebuilding = { bSector: false, sectorBuilder } as const;
+    await getPosition({ position: createMemoryPosition() }, notRebuilding);
     expect(sectorBuilder).not.toHaveBeenCalled();
-    await expect(getPosition({ position: createMemoryPosition(), store }, { sectorBuilder })).resolves.toBe(
-      "Ok",
-    );
+    await expect(getPosition({ position: createMemoryPosition() }, { sectorBuilder })).resolves.toBe("Ok");
     await vi.waitFor(() => expect(log).toHaveBeenCalled());
     log.mockRestore();
   });
@@ -54,7 +51,7 @@ describe("getPosition", () => {
     session.gpsLat = "1";
     session.posGpsLatLng = { lat: 1, lng: 2 };
     const position = createMemoryPosition(options);
-    await expect(getPosition({ position, store })).rejects.toBeInstanceOf(PositionError);
+    await expect(getPosition({ position }, { bSector: false })).rejects.toBeInstanceOf(PositionError);
     expect(session.gpsStatus).toBe(status);
     expect(position.requests).toBe(asked);
     expect(session.gpsLat).toBe("1");
@@ -63,7 +60,7 @@ describe("getPosition", () => {
 
   it("asked and granted gives Ok", async () => {
     const position = createMemoryPosition({ permission: "denied", answer: "granted" });
-    expect(await getPosition({ position, store }, { bSector: false })).toBe("Ok");
+    expect(await getPosition({ position }, { bSector: false })).toBe("Ok");
     expect(position.requests).toBe(1);
     expect(session.gpsStatus).toBe("Ok");
   });
@@ -84,7 +81,7 @@ describe("a failing fix changes the status only for a permission that went", () 
     position.getCurrentPosition = async () => {
       throw new PositionError(code, "échec");
     };
-    await expect(getPosition({ position, store }, { bSector: false })).rejects.toThrow("échec");
+    await expect(getPosition({ position }, { bSector: false })).rejects.toThrow("échec");
     expect(session.gpsStatus).toBe(status);
   });
 
@@ -94,7 +91,7 @@ describe("a failing fix changes the status only for a permission that went", () 
     position.getCurrentPosition = async () => {
       throw new PositionError(1, "échec");
     };
-    await expect(getPosition({ position, store })).rejects.toThrow("échec");
+    await expect(getPosition({ position }, { bSector: false })).rejects.toThrow("échec");
     expect(session.gpsStatus).toBe(GPS_SERVICE_OFF);
   });
 });

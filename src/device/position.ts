@@ -1,4 +1,3 @@
-import { getLeSector } from "../field/sectors";
 import { PositionError, type PositionFix } from "../platform/position/types";
 import type { AppContext } from "../state/appContext";
 import { session, sessionChanged } from "../state/session";
@@ -15,12 +14,12 @@ function isPermissionError(error: unknown): boolean {
   return error instanceof PositionError && error.code === PERMISSION_DENIED;
 }
 
-export interface GetPositionOptions {
-  /** Rebuild the sector data from the fix (unwaited). */
-  bSector?: boolean;
-  /** Sector rebuild started on a fix when `bSector` is true. */
-  sectorBuilder?: () => Promise<unknown>;
-}
+/**
+ * With `bSector` (the default) a fix also starts the rebuild of the sector data, unwaited; the caller
+ * hands it over, the sectors being worked out above this layer.
+ */
+export type GetPositionOptions =
+  { bSector: false } | { bSector?: true; sectorBuilder: () => Promise<unknown> };
 
 /**
  * Gets one fix after checking the service and the permission (asking when it can still be given).
@@ -28,8 +27,8 @@ export interface GetPositionOptions {
  * is thrown with the previous position left as it was.
  */
 export async function getPosition(
-  app: Pick<AppContext, "position" | "store">,
-  { bSector = true, sectorBuilder = () => getLeSector(app) }: GetPositionOptions = {},
+  app: Pick<AppContext, "position">,
+  options: GetPositionOptions,
 ): Promise<string> {
   const { position } = app;
   let problemFound = false;
@@ -60,8 +59,8 @@ export async function getPosition(
   // String() gives the shortest text that reads back to the same number.
   session.gpsLat = String(fix.lat);
   session.gpsLng = String(fix.lng);
-  if (bSector) {
-    sectorBuilder().catch((error: unknown) => console.log("getLeSector : erreur", error));
+  if (options.bSector !== false) {
+    options.sectorBuilder().catch((error: unknown) => console.log("getLeSector : erreur", error));
   }
   session.posGpsLatLng = { lat: fix.lat, lng: fix.lng };
   setStatus(GPS_OK);
