@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, then typecheck, lint, unit tests (the service's on SQLite and
-// on a throw-away PostgreSQL), build and end-to-end tests.
+// `npm test`: installs what is missing, then the import rules of src/, typecheck, lint, unit tests (the
+// service's on SQLite and on a throw-away PostgreSQL), build and end-to-end tests.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ensureChromium, ensureDependencies, root, run } from "./lib.mjs";
@@ -14,6 +14,8 @@ mkdirSync(reports, { recursive: true });
 
 const npx = (...args) => ["npx", args];
 const steps = [
+  // quick, and names the import at fault
+  ["layers", "node", ["scripts/layers.mjs"]],
   ["typecheck", ...npx("tsc", "--noEmit", "-p", "tsconfig.json")],
   ["lint", ...npx("biome", "check", "--error-on-warnings", ".")],
   [

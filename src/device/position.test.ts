@@ -2,12 +2,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPosition, type MemoryPositionOptions } from "../platform/position/memory";
 import { PositionError } from "../platform/position/types";
 import { type AppState, createAppState } from "../state/appState";
-import { createMemoryStore } from "../store/memoryStore";
 import { GPS_REFUSED, GPS_REFUSED_FOR_GOOD, GPS_SERVICE_OFF, getPosition } from "./position";
 
 let state: AppState = createAppState();
 
-const store = createMemoryStore();
 beforeEach(() => {
   state = createAppState();
 });
@@ -17,7 +15,7 @@ describe("getPosition", () => {
     const position = createMemoryPosition({ fix: { lat: 48.8566, lng: 2.3522, accuracy: 5 } });
     let finishSectors!: () => void;
     const sectorBuilder = vi.fn(() => new Promise<void>((resolve) => (finishSectors = resolve)));
-    expect(await getPosition({ position, store, state }, { sectorBuilder })).toBe("Ok");
+    expect(await getPosition({ position, state }, { sectorBuilder })).toBe("Ok");
     expect(state.gpsStatus).toBe("Ok");
     expect([state.gpsLat, state.gpsLng]).toEqual(["48.8566", "2.3522"]);
     expect(state.posGpsLatLng).toEqual({ lat: 48.8566, lng: 2.3522 });
@@ -29,7 +27,7 @@ describe("getPosition", () => {
   it("writes coordinates as the shortest text that reads back to the same number", async () => {
     const lat = 0.1 + 0.2;
     const position = createMemoryPosition({ fix: { lat, lng: -1e-7, accuracy: 5 } });
-    await getPosition({ position, store, state }, { bSector: false });
+    await getPosition({ position, state }, { bSector: false });
     expect(Number(state.gpsLat)).toBe(lat);
     expect(state.gpsLat).toBe("0.30000000000000004");
     expect(state.gpsLng).toBe("-1e-7");
@@ -40,11 +38,12 @@ describe("getPosition", () => {
       throw new Error("no sectors");
     });
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await getPosition({ position: createMemoryPosition(), store, state }, { bSector: false, sectorBuilder });
+    const notRebuilding = { bSector: false, sectorBuilder } as const;
+    await getPosition({ position: createMemoryPosition(), state }, notRebuilding);
     expect(sectorBuilder).not.toHaveBeenCalled();
-    await expect(
-      getPosition({ position: createMemoryPosition(), store, state }, { sectorBuilder }),
-    ).resolves.toBe("Ok");
+    await expect(getPosition({ position: createMemoryPosition(), state }, { sectorBuilder })).resolves.toBe(
+      "Ok",
+    );
     await vi.waitFor(() => expect(log).toHaveBeenCalled());
     log.mockRestore();
   });
@@ -58,7 +57,7 @@ describe("getPosition", () => {
     state.gpsLat = "1";
     state.posGpsLatLng = { lat: 1, lng: 2 };
     const position = createMemoryPosition(options);
-    await expect(getPosition({ position, store, state })).rejects.toBeInstanceOf(PositionError);
+    await expect(getPosition({ position, state }, { bSector: false })).rejects.toBeInstanceOf(PositionError);
     expect(state.gpsStatus).toBe(status);
     expect(position.requests).toBe(asked);
     expect(state.gpsLat).toBe("1");
@@ -67,7 +66,7 @@ describe("getPosition", () => {
 
   it("asked and granted gives Ok", async () => {
     const position = createMemoryPosition({ permission: "denied", answer: "granted" });
-    expect(await getPosition({ position, store, state }, { bSector: false })).toBe("Ok");
+    expect(await getPosition({ position, state }, { bSector: false })).toBe("Ok");
     expect(position.requests).toBe(1);
     expect(state.gpsStatus).toBe("Ok");
   });
@@ -88,7 +87,7 @@ describe("a failing fix changes the status only for a permission that went", () 
     position.getCurrentPosition = async () => {
       throw new PositionError(code, "échec");
     };
-    await expect(getPosition({ position, store, state }, { bSector: false })).rejects.toThrow("échec");
+    await expect(getPosition({ position, state }, { bSector: false })).rejects.toThrow("échec");
     expect(state.gpsStatus).toBe(status);
   });
 
@@ -98,7 +97,7 @@ describe("a failing fix changes the status only for a permission that went", () 
     position.getCurrentPosition = async () => {
       throw new PositionError(1, "échec");
     };
-    await expect(getPosition({ position, store, state })).rejects.toThrow("échec");
+    await expect(getPosition({ position, state }, { bSector: false })).rejects.toThrow("échec");
     expect(state.gpsStatus).toBe(GPS_SERVICE_OFF);
   });
 });

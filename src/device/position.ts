@@ -1,4 +1,3 @@
-import { getLeSector } from "../field/sectors";
 import { PositionError, type PositionFix } from "../platform/position/types";
 import type { AppContext } from "../state/appContext";
 
@@ -14,12 +13,12 @@ function isPermissionError(error: unknown): boolean {
   return error instanceof PositionError && error.code === PERMISSION_DENIED;
 }
 
-export interface GetPositionOptions {
-  /** Rebuild the sector data from the fix (unwaited). */
-  bSector?: boolean;
-  /** Sector rebuild started on a fix when `bSector` is true. */
-  sectorBuilder?: () => Promise<unknown>;
-}
+/**
+ * With `bSector` (the default) a fix also starts the rebuild of the sector data, unwaited; the caller
+ * hands it over, the sectors being worked out above this layer.
+ */
+export type GetPositionOptions =
+  { bSector: false } | { bSector?: true; sectorBuilder: () => Promise<unknown> };
 
 /**
  * Gets one fix after checking the service and the permission (asking when it can still be given).
@@ -27,8 +26,8 @@ export interface GetPositionOptions {
  * is thrown with the previous position left as it was.
  */
 export async function getPosition(
-  app: Pick<AppContext, "position" | "store" | "state">,
-  { bSector = true, sectorBuilder = () => getLeSector(app) }: GetPositionOptions = {},
+  app: Pick<AppContext, "position" | "state">,
+  options: GetPositionOptions,
 ): Promise<string> {
   const { position, state } = app;
   let problemFound = false;
@@ -59,8 +58,8 @@ export async function getPosition(
   // String() gives the shortest text that reads back to the same number.
   state.gpsLat = String(fix.lat);
   state.gpsLng = String(fix.lng);
-  if (bSector) {
-    sectorBuilder().catch((error: unknown) => console.log("getLeSector : erreur", error));
+  if (options.bSector !== false) {
+    options.sectorBuilder().catch((error: unknown) => console.log("getLeSector : erreur", error));
   }
   state.posGpsLatLng = { lat: fix.lat, lng: fix.lng };
   setStatus(GPS_OK);

@@ -34,7 +34,7 @@ export function tapAction(gpsStatus: string, y: number, height: number, synchroE
 
 /** The operations the start sequence runs, over the app's facilities. */
 export interface StartupSteps {
-  getPosition: (options: { bSector: boolean }) => Promise<string>;
+  getPosition: (options: { bSector: false }) => Promise<string>;
   passagesControleSynchro: () => Promise<number>;
   calculPassages: () => Promise<unknown>;
   loadData: () => Promise<void> | void;

@@ -2,6 +2,7 @@ import { Typography } from "@mui/material";
 import { lazy, memo, Suspense, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
+import { getLeSector } from "../../field/sectors";
 import { loadOsm } from "../../field/suggestions";
 import { refreshFigures } from "../../service/figures";
 import { takePassagesModified } from "../../service/passagesModified";
@@ -68,7 +69,7 @@ export default function HomeScreen() {
       await watch.initConnectivity();
       if (disposed) return;
       try {
-        await getPosition(app, { bSector: true });
+        await getPosition(app, { bSector: true, sectorBuilder: () => getLeSector(app) });
       } catch (error) {
         console.log("getPosition : erreur", error);
       }

@@ -2,6 +2,7 @@ import { Box, Card, Divider, Typography } from "@mui/material";
 import { memo, useCallback, useEffect, useState } from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
+import { getLeSector } from "../../field/sectors";
 import { cssColor, kindColor } from "../../model/kinds";
 import { storedPassagesOrNone } from "../../passageList";
 import { useAppServices } from "../../ui/appContext";
@@ -49,7 +50,9 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   useEffect(() => {
     const watch = createConnectivityWatch(app, { showMessage: ui.showMessage, announce: "sinceStart" });
     watch.subscribe();
-    getPosition(app).catch((error: unknown) => console.log(`getPosition : ${String(error)}`));
+    getPosition(app, { sectorBuilder: () => getLeSector(app) }).catch((error: unknown) =>
+      console.log(`getPosition : ${String(error)}`),
+    );
     return () => watch.dispose();
   }, [app, ui]);
 
