@@ -9,7 +9,6 @@ import {
   writeDownloaded,
   writeLoginList,
   writeOfflineSave,
-  writeOnlineAcceptance,
   writeSentMarks,
 } from "../src/service/passageList";
 import { resetSession } from "../src/session/session";
@@ -97,8 +96,13 @@ export async function run(): Promise<BenchRow[]> {
       () => writeOfflineSave(app, fields(3, true), { rowid: "110000", localId: "" }),
     ],
     [
-      "online acceptance",
-      () => writeOnlineAcceptance(app, { ...fields(4, false), rowid: "999999" }, "local-new"),
+      "acceptance of the passage just saved",
+      () => {
+        const saved = phone[7]!;
+        return writeSentMarks(app, [
+          { localId: saved[LOCAL_ID] as string, body: wireBody(saved)!, id: "999999" },
+        ]);
+      },
     ],
     [
       `synchronisation marks of ${PENDING} passages`,

@@ -4,7 +4,7 @@ import { errorText } from "../platform/errorText";
 import type { AppContext } from "../session/appContext";
 import { session, sessionChanged } from "../session/session";
 import { MemoryOnlyError } from "../store/memoryOnly";
-import { holdWrites, newLocalId, writeOfflineSave, writeOnlineAcceptance } from "./passageList";
+import { holdWrites, writeOfflineSave } from "./passageList";
 
 /**
  * The passage is in the stored list in memory but the file rewrite failed (a full phone, most
@@ -18,9 +18,9 @@ export class PassageNotWrittenError extends Error {
 }
 
 /**
- * Puts one passage at the front of the stored list, in place of its older version. flag "1": the
- * service has just accepted it; otherwise it is kept pending. `localId` names the passage on this
- * phone ("" for a new passage, or one only the service recorded).
+ * Puts one passage at the front of the stored list as pending, in place of its older version.
+ * `localId` names the passage on this phone ("" for a new passage, or one only the service
+ * recorded).
  *
  * `onHandedOver` is called as soon as the list in memory holds the passage and its write is
  * bound to follow; the figures are then recomputed, and the list, the figures and any write made
@@ -29,7 +29,6 @@ export class PassageNotWrittenError extends Error {
 export async function passageSave(
   app: AppContext,
   passage: Passage,
-  flag: string,
   localId = "",
   onHandedOver?: () => void,
 ): Promise<string> {
@@ -37,10 +36,7 @@ export async function passageSave(
   const release = holdWrites();
   let written: Promise<void> | undefined;
   try {
-    written =
-      flag === "1"
-        ? writeOnlineAcceptance(app, fields, localId || newLocalId())
-        : writeOfflineSave(app, fields, { rowid: passage.rowid, localId });
+    written = writeOfflineSave(app, fields, { rowid: passage.rowid, localId });
     session.passagesModifies = 1;
     sessionChanged();
     if (written !== undefined) onHandedOver?.();

@@ -26,17 +26,10 @@ const ONLINE_LINE =
 let running: Promise<number> | undefined;
 /** The end of the last sending queued, full run or one saved passage: one at a time. */
 let tail: Promise<unknown> = Promise.resolve();
-let queued = 0;
-/** Moves on when a phone is started again in the same process (tests): older runs count no more. */
-let generation = 0;
 
 /** Runs `task` once every sending queued before it has ended. */
 function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  const mine = generation;
-  queued++;
-  const result = tail.then(task).finally(() => {
-    if (mine === generation) queued--;
-  });
+  const result = tail.then(task);
   tail = result.catch(() => undefined);
   return result;
 }
@@ -53,17 +46,10 @@ export function passagesControleSynchro(app: AppContext): Promise<number> {
   return running;
 }
 
-/** Resolves once no synchronisation runs (at once when none does); never rejects. */
-export async function whenSynchroIdle(): Promise<void> {
-  while (queued > 0) await tail;
-}
-
 /** Forgets the runs of a phone that was closed mid-run (tests that restart one). */
 export function resetSynchro(): void {
   running = undefined;
   tail = Promise.resolve();
-  queued = 0;
-  generation++;
 }
 
 /** How the sending of a passage just saved ended; it stays pending unless "sent". */

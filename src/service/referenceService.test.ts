@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../server/testServer";
 import { createNodeHttp, type NodeHttpClient } from "../../tests/support/nodeHttp";
-import { instantClock, passageFields, snapshot, storedPasses } from "../../tests/support/service";
+import { instantClock, passageFields, saveAsForm, snapshot, storedPasses } from "../../tests/support/service";
 import { createTestApp } from "../../tests/support/twins";
 import { Passage, type PassageFields } from "../model/passage";
 import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
@@ -11,7 +11,6 @@ import { connexStateNotifier, resetSession, session } from "../session/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
 import { login } from "./login";
-import { passageMaj } from "./passageMaj";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { sessionEnd } from "./sessionEnd";
@@ -78,7 +77,7 @@ function ownPassage(overrides: Partial<PassageFields> = {}): Passage {
 
 async function saveOffline(...passages: Passage[]): Promise<void> {
   connexStateNotifier.value = 0;
-  for (const passage of passages) await passageSave(app, passage, "0");
+  for (const passage of passages) await passageSave(app, passage);
   connexStateNotifier.value = 1;
 }
 
@@ -147,9 +146,9 @@ describe("login against the reference service", () => {
 describe("logout against the reference service", () => {
   it("ends the session at the service: the phone's cookie opens nothing afterwards", async () => {
     await login(app, "demo", TEST_PASSWORD);
-    await expect(passageMaj(app, ownPassage())).resolves.toMatch(/^[1-9]\d*$/);
+    await expect(saveAsForm(app, ownPassage())).resolves.toBe("sent");
     await expect(sessionEnd(app)).resolves.toBe("OK");
-    await expect(passageMaj(app, ownPassage())).resolves.toBe("0");
+    await expect(saveAsForm(app, ownPassage())).resolves.toBe("refused");
   });
 
   it.each([
@@ -170,25 +169,40 @@ describe("sending one passage to the reference service", () => {
 
   it("stores an accepted new passage at the front under its id, synchronised", async () => {
     const passage = ownPassage();
-    const id = await passageMaj(app, passage);
-    expect(id).toMatch(/^[1-9]\d*$/);
-    expect(storedPasses(store)[0]).toMatchObject({ rowid: id, chk_synchro: "1", libelle: passage.libelle });
+    await expect(saveAsForm(app, passage)).resolves.toBe("sent");
+    await store.flush();
+    expect(storedPasses(store)[0]).toMatchObject({
+      rowid: expect.stringMatching(/^[1-9]\d*$/),
+      chk_synchro: "1",
+      libelle: passage.libelle,
+    });
     expect(await heldAtService(passage.libelle)).toBe(1);
   });
 
-  it("gives 0 and stores nothing when the service refuses the passage", async () => {
-    const before = snapshot(store);
-    await expect(passageMaj(app, ownPassage({ fk_type: "5" }))).resolves.toBe("0");
-    expect(snapshot(store)).toEqual(before);
+  it("keeps a passage the service refuses pending at the front, and the rest as it was", async () => {
+    const before = storedPasses(store);
+    const refused = ownPassage({ fk_type: "5" });
+    await expect(saveAsForm(app, refused)).resolves.toBe("refused");
+    await store.flush();
+    expect(storedPasses(store)).toEqual([
+      { ...refused.toLocalStore(), local_id: expect.any(String) },
+      ...before,
+    ]);
+    expect(countPendingPassages(app)).toBe(1);
+    expect(await heldAtService(refused.libelle)).toBe(0);
   });
 
-  it("downloads the list again when an already stored passage was accepted", async () => {
-    const id = await passageMaj(app, ownPassage());
-    const changed = new Passage({ ...(byLabel(storedPasses(store)[0]?.libelle ?? "")[0] as PassageFields) });
-    changed.remarque = "revu";
-    changed.chk_synchro = "0";
-    await expect(passageMaj(app, changed)).resolves.toBe(id);
-    expect(storedPasses(store).filter((entry) => entry.rowid === id)).toMatchObject([{ remarque: "revu" }]);
+  it("takes a change of an accepted passage under the same id", async () => {
+    const passage = ownPassage();
+    await saveAsForm(app, passage);
+    const [stored] = byLabel(passage.libelle);
+    const changed = new Passage({ ...(stored as PassageFields), remarque: "revu", chk_synchro: "0" });
+    await expect(saveAsForm(app, changed, { localId: stored!.local_id! })).resolves.toBe("sent");
+    await store.flush();
+    expect(byLabel(passage.libelle)).toMatchObject([
+      { rowid: stored!.rowid, remarque: "revu", chk_synchro: "1" },
+    ]);
+    expect(await heldAtService(passage.libelle)).toBe(1);
   });
 });
 

@@ -122,7 +122,7 @@ describe.each(CASES)("$name", ({ answer, pass, line, login: loginText }) => {
     connexStateNotifier.value = 1;
     const http = createMemoryHttp(answer);
     await loggedIn(http, [], { timeoutMs: 50 });
-    await passageSave(testApp(), new Passage(passageFields({ libelle: "attente" })), "0");
+    await passageSave(testApp(), new Passage(passageFields({ libelle: "attente" })));
     timers = [];
     messages = [];
   });

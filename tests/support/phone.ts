@@ -53,8 +53,8 @@ export function phoneLogin(userId: string, keepWaiting?: KeepWaitingPassages): P
 
 /** The passage form's two exchanges. */
 const services = {
-  passageSave: (record: Passage, flag: string, localId: string, onHandedOver?: () => void) =>
-    passageSave(phoneApp(), record, flag, localId, onHandedOver),
+  passageSave: (record: Passage, localId: string, onHandedOver?: () => void) =>
+    passageSave(phoneApp(), record, localId, onHandedOver),
   sendSaved: (localId: string) => sendSavedPassage(phoneApp(), localId),
 };
 

@@ -1,9 +1,11 @@
-import { PASSAGE_KEYS, type PassageFields } from "../../src/model/passage";
+import { PASSAGE_KEYS, type Passage, type PassageFields } from "../../src/model/passage";
 import type { Clock } from "../../src/platform/clock";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import type { CredentialStorage } from "../../src/platform/credentials/types";
 import type { HttpClient } from "../../src/platform/http/types";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
+import { newLocalId } from "../../src/service/passageList";
+import { type HandOverOutcome, handOverPassage, passFormServices } from "../../src/service/recordPassage";
 import type { AppContext } from "../../src/session/appContext";
 import { resetSession, session } from "../../src/session/session";
 import { createMemoryStore } from "../../src/store/memoryStore";
@@ -92,4 +94,17 @@ export function snapshot(store: Store<string>): [string, string | undefined, unk
 
 export function storedPasses(store: Store): Record<string, string>[] {
   return JSON.parse(store.getText("pass"));
+}
+
+/**
+ * Saves `record` as the passage form does once it has built it: pending in the stored list first,
+ * then, online, sent in turn with the synchronisations. `localId`: the passage's name on the
+ * phone, a new one unless it edits a passage that has one.
+ */
+export async function saveAsForm(
+  app: AppContext,
+  record: Passage,
+  { localId = newLocalId(), online = true }: { localId?: string; online?: boolean } = {},
+): Promise<HandOverOutcome> {
+  return (await handOverPassage(record, online, passFormServices(app), localId)).outcome;
 }

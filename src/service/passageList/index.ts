@@ -35,7 +35,6 @@ export {
   writeDownloaded,
   writeLoginList,
   writeOfflineSave,
-  writeOnlineAcceptance,
   writeRecovered,
   writeSentMarks,
 } from "./storedList";

@@ -4,7 +4,6 @@ import { session, sessionChanged } from "../../session/session";
 import { resetHeldWrites, writesHeld, writeWithAction } from "./actionWrites";
 import { decodePassageList, findByRef, isPending, newLocalId, type PassageRef } from "./entries";
 import {
-  acceptOnline,
   identifyPending,
   markSent,
   mergeReceived,
@@ -177,12 +176,6 @@ export function writeOfflineSave(
 ): Promise<void> | undefined {
   const saved = saveOffline(storedPassages(app), fields, ref, newLocalId);
   return saved.stored ? write(app, saved.list, true) : undefined;
-}
-
-/** A passage the service has just accepted (fields carry its row id and "chk_synchro" "1"). */
-export function writeOnlineAcceptance(app: Host, fields: PassageFields, localId: string): Promise<void> {
-  noteAccepted(fields.rowid);
-  return write(app, acceptOnline(storedPassages(app), fields, localId), true);
 }
 
 /** Marks the accepted sendings of a synchronisation run. */

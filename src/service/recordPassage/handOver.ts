@@ -2,8 +2,8 @@ import type { Passage } from "../../model/passage";
 import type { SavedSending } from "../passagesControleSynchro";
 
 export interface HandOverServices {
-  /** Stores the record in the local list; "0" keeps it pending. Calls `onHandedOver` once the list in memory holds it. */
-  passageSave(record: Passage, flag: string, localId: string, onHandedOver?: () => void): Promise<string>;
+  /** Stores the record in the local list as pending. Calls `onHandedOver` once the list in memory holds it. */
+  passageSave(record: Passage, localId: string, onHandedOver?: () => void): Promise<string>;
   /** Sends the pending passage of that local identity, in turn with the synchronisations. */
   sendSaved(localId: string): Promise<SavedSending>;
 }
@@ -25,11 +25,6 @@ export interface HandOver {
   retryAfterMs?: number;
 }
 
-/** Whether the passage was left pending on the phone. */
-export function leftPending(outcome: HandOverOutcome): boolean {
-  return outcome !== "sent";
-}
-
 /**
  * Writes the record to the local list as pending, then, when online, sends it: whenever the app
  * is closed, the passage is on the phone or at the service (which recognises a resend whose
@@ -43,7 +38,7 @@ export async function handOverPassage(
   localId: string,
   onHandedOver: (handedOver: HandedOver) => void = () => {},
 ): Promise<HandOver> {
-  await services.passageSave(record, "0", localId, () => onHandedOver(online ? "sending" : "saved"));
+  await services.passageSave(record, localId, () => onHandedOver(online ? "sending" : "saved"));
   if (!online) return { outcome: "saved" };
   // The file holds the passage now: its request may leave.
   const sending = await services.sendSaved(localId);

@@ -5,7 +5,6 @@ export {
   type HandOverOutcome,
   type HandOverServices,
   handOverPassage,
-  leftPending,
 } from "./handOver";
 export {
   buildPassageRecord,

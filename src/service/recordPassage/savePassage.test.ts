@@ -122,13 +122,13 @@ describe("buildPassageRecord", () => {
 });
 
 function services(sending: SavedSending | (() => Promise<SavedSending>) = { outcome: "sent" }) {
-  const saved: { record: Record<string, string>; flag: string }[] = [];
+  const saved: Record<string, string>[] = [];
   const events: string[] = [];
   return {
     saved,
     events,
-    passageSave: vi.fn(async (record: Passage, flag: string, _id: string, onHandedOver?: () => void) => {
-      saved.push({ record: record.toLocalStore(), flag });
+    passageSave: vi.fn(async (record: Passage, _id: string, onHandedOver?: () => void) => {
+      saved.push(record.toLocalStore());
       events.push("in memory");
       onHandedOver?.();
       await Promise.resolve();
@@ -161,7 +161,7 @@ describe("handOverPassage", () => {
       const s = services(sending);
       const told: string[] = [];
       expect(await handOverPassage(record(), true, s, "L1", (t) => told.push(t))).toEqual(handOver);
-      expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
+      expect(s.saved).toEqual([record().toLocalStore()]);
       expect(s.events).toEqual(["in memory", "on disk", "sent L1"]);
       expect(told).toEqual(["sending"]);
     },
@@ -222,7 +222,7 @@ describe("savePassage", () => {
       ["lastRue", "Rue des Lilas"],
     ]);
     expect(outcome).toEqual({ outcome: "saved" });
-    expect(saved[0]?.record).toMatchObject({ rowid: "0", docremis: "0", montant: "0", chk_synchro: "0" });
+    expect(saved[0]).toMatchObject({ rowid: "0", docremis: "0", montant: "0", chk_synchro: "0" });
     expect([env.session.lastVille, env.session.lastRue]).toEqual(["Lyon", "Rue des Lilas"]);
     expect(setInt).toHaveBeenCalledWith("majPassage", 1);
   });
@@ -235,7 +235,7 @@ describe("savePassage", () => {
     ] as const) {
       const { env } = environment(1, { outcome: "refused", comment: "non" });
       expect(await savePassage(form(), target, env)).toEqual({ outcome: "refused" });
-      const written = vi.mocked(env.passageSave).mock.calls[0]![2];
+      const written = vi.mocked(env.passageSave).mock.calls[0]![1];
       expect(written).toMatch(named ?? /^[0-9a-f]{32}$/);
       expect(env.sendSaved).toHaveBeenCalledWith(written);
     }
