@@ -7,7 +7,7 @@ import { session } from "../session/session";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { dateNow } from "./dateNow";
-import { PassageListError } from "./passageList";
+import { PassageListError, storedPassages } from "./passageList";
 import { passageSave } from "./passageSave";
 import { passagesDownload } from "./passagesDownload";
 
@@ -81,6 +81,18 @@ describe("passageSave", () => {
     expect(store.getText("pass")).toBe(before);
   });
 
+  it("holds the passage in the list in memory once it returns; the store follows", async () => {
+    const { store } = await loggedIn(http, [p58]);
+    const saving = passageSave(testApp(), new Passage(passageFields({ libelle: "devant" })));
+    expect(storedPassages(testApp()).map((entry) => entry.libelle)).toEqual(["devant", "autre"]);
+    expect(rowids(store)).toEqual([["58", "autre", "1"]]);
+    await saving;
+    expect(rowids(store)).toEqual([
+      ["0", "devant", "0"],
+      ["58", "autre", "1"],
+    ]);
+  });
+
   it("writes the whole list again, so the passages member moves after the keys written since", async () => {
     const { store } = await loggedIn(http, [p58]);
     await store.setText("userName", "Jeanne Martin");
@@ -88,12 +100,10 @@ describe("passageSave", () => {
     expect(store.keys().indexOf("pass")).toBeGreaterThan(store.keys().indexOf("userName"));
   });
 
-  it("refuses a stored list that is not an array and leaves it as it is", async () => {
+  it("refuses a stored list that is not an array at once and leaves it as it is", async () => {
     const { store } = await loggedIn(http);
     await store.setText("pass", '{"rowid":"1"}');
-    await expect(passageSave(testApp(), new Passage(passageFields()))).rejects.toBeInstanceOf(
-      PassageListError,
-    );
+    expect(() => passageSave(testApp(), new Passage(passageFields()))).toThrow(PassageListError);
     expect(store.getText("pass")).toBe('{"rowid":"1"}');
   });
 

@@ -93,18 +93,18 @@ describe("one store rewrite per action", () => {
     async (_, online, expected) => {
       await phoneLogin("12");
       await store.flush();
-      const events: string[] = [];
-      const rewrites = await rewritesOf(() =>
-        savePassage(
+      let handedOverAt: number | undefined;
+      const rewrites = await rewritesOf(() => {
+        const saving = savePassage(
           typedForm("nouveau"),
           { fkType: 1, rowid: 0 },
           { ...passFormServices(phoneApp()), session, connexState: online },
-          () => events.push(`handed over, ${store.rewriteCount} rewrites`),
-        ),
-      );
+        );
+        handedOverAt = store.rewriteCount;
+        return saving.outcome;
+      });
       expect(rewrites).toBe(expected);
-      expect(events).toHaveLength(1);
-      expect(store.rewriteCount).toBe(Number(events[0]!.match(/\d+/)![0]) + expected);
+      expect(store.rewriteCount).toBe(handedOverAt! + expected);
       const file = JSON.parse(folder.text(STORE_NAME)!);
       expect(file.majPassage).toBe(1);
       expect(file.nbPass).toBe(session.stats.nbPass);
@@ -125,7 +125,7 @@ describe("one store rewrite per action", () => {
     expect(passagesOnDisk()[0]).toMatchObject({ remarque: "devant", chk_synchro: "0", rowid: "0" });
     expect(file.nbPass).toBe(session.stats.nbPass);
     gate.release();
-    expect(await saving).toEqual({ outcome: "sent" });
+    expect(await saving.outcome).toEqual({ outcome: "sent" });
     await store.flush();
     expect(passagesOnDisk()[0]).toMatchObject({ remarque: "devant", chk_synchro: "1" });
   });

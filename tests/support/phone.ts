@@ -6,15 +6,13 @@ import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../../src/platform/http/typ
 import { type KeepWaitingPassages, login } from "../../src/service/login";
 import { newLocalId } from "../../src/service/passageList/entries";
 import { resetStoredList, storedPassages } from "../../src/service/passageList/storedList";
-import { passageSave } from "../../src/service/passageSave";
-import { resetSynchro, sendSavedPassage } from "../../src/service/passagesControleSynchro";
-import { handOverPassage } from "../../src/service/recordPassage";
+import { resetSynchro } from "../../src/service/passagesControleSynchro";
 import type { AppContext } from "../../src/session/appContext";
 import { connexStateNotifier, resetSession, session } from "../../src/session/session";
 import { createMemoryStore } from "../../src/store/memoryStore";
 import type { Store } from "../../src/store/types";
 import type { FakeWebService } from "./fakeWebService";
-import { passageFields } from "./service";
+import { passageFields, saveAsForm } from "./service";
 import { createTestApp } from "./twins";
 
 /** The phone the helpers below act on: the last one started. */
@@ -51,13 +49,6 @@ export function phoneLogin(userId: string, keepWaiting?: KeepWaitingPassages): P
   return login(phoneApp(), userId, "secret", keepWaiting);
 }
 
-/** The passage form's two exchanges. */
-const services = {
-  passageSave: (record: Passage, localId: string, onHandedOver?: () => void) =>
-    passageSave(phoneApp(), record, localId, onHandedOver),
-  sendSaved: (localId: string) => sendSavedPassage(phoneApp(), localId),
-};
-
 /** Records a new passage tagged `tag` (in "remarque"), version 1 (in "libelle"). */
 export function recordNew(tag: string, online: boolean) {
   const record = new Passage(
@@ -71,7 +62,7 @@ export function recordNew(tag: string, online: boolean) {
       libelle: "v1",
     }),
   );
-  return handOverPassage(record, online, services, newLocalId()).then((handOver) => handOver.outcome);
+  return saveAsForm(phoneApp(), record, { online });
 }
 
 /** Saves a new version of a stored passage as the form does once opened on it. */
@@ -80,9 +71,7 @@ export function recordEdit(entry: PassageObject, version: number, online: boolea
   // The form reads the row id as a number and writes it back in decimal.
   record.rowid = String(Number.parseInt(textOf(entry, "rowid"), 10));
   // As the form does: a passage only the service recorded gets its local identity now.
-  return handOverPassage(record, online, services, textOf(entry, LOCAL_ID) || newLocalId()).then(
-    (handOver) => handOver.outcome,
-  );
+  return saveAsForm(phoneApp(), record, { localId: textOf(entry, LOCAL_ID) || newLocalId(), online });
 }
 
 /** The stored entries tagged `tag`. */

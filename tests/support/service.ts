@@ -106,5 +106,5 @@ export async function saveAsForm(
   record: Passage,
   { localId = newLocalId(), online = true }: { localId?: string; online?: boolean } = {},
 ): Promise<HandOverOutcome> {
-  return (await handOverPassage(record, online, passFormServices(app), localId)).outcome;
+  return (await handOverPassage(record, online, passFormServices(app), localId).outcome).outcome;
 }

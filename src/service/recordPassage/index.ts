@@ -5,6 +5,7 @@ export {
   type HandOverOutcome,
   type HandOverServices,
   handOverPassage,
+  type Saving,
 } from "./handOver";
 export {
   buildPassageRecord,
