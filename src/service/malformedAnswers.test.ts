@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   loggedIn,
+  loginToEnd,
   passageFields,
   saveAsForm,
   snapshot,
@@ -20,7 +21,6 @@ import { type HttpResponse, HttpTransportError } from "../platform/http/types";
 import { session } from "../session/session";
 import type { Store } from "../store/types";
 import { ServiceAnswerError } from "./answer";
-import { login } from "./login";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 import { passagesDownload } from "./passagesDownload";
 
@@ -49,7 +49,7 @@ type Operation = "login" | "handOverPassage" | "passagesDownload" | "passagesCon
 function run(operation: Operation): Promise<unknown> {
   switch (operation) {
     case "login":
-      return login(testApp(), "jeanne", "secret");
+      return loginToEnd(testApp(), "jeanne", "secret");
     case "handOverPassage":
       return saveAsForm(testApp(), new Passage(passageFields({ libelle: "nouveau" })));
     case "passagesDownload":

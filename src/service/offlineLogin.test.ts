@@ -51,7 +51,9 @@ beforeEach(async () => {
   });
   session.config = { ...session.config, apiBase: "http://service.test/ws/" };
   // The last successful login, as the app would have done it online.
-  expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "online", result: "OK" });
+  const online = await loginOrOffline(app, "jeanne", "s3cret");
+  expect(online.step).toBe("accepted");
+  if (online.step === "accepted") await online.finish();
   await store.flush();
   resetSession();
 });
@@ -68,7 +70,7 @@ describe("login when the service cannot be reached", () => {
         ([key]) => key === "userIdent" || key === "pass" || key === "operId",
       );
 
-      expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "offline" });
+      expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ step: "offline" });
 
       expect(session).toMatchObject({
         userId: "12",
@@ -111,7 +113,7 @@ describe("login when the service answers", () => {
     ["an HTTP failure", () => textResponse("", 503, "Service Unavailable"), "503 Service Unavailable"],
   ])("%s is delivered as the result, never as an offline opening", async (_case, handler, result) => {
     answer = handler;
-    expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "online", result });
+    expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ step: "ended", result });
     expect(session.userId).toBe("");
   });
 

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../server/testServer";
 import { createNodeHttp, type NodeHttpClient } from "../../tests/support/nodeHttp";
-import { instantClock, passageFields, saveAsForm, snapshot, storedPasses } from "../../tests/support/service";
+import {
+  instantClock,
+  loginToEnd,
+  passageFields,
+  saveAsForm,
+  snapshot,
+  storedPasses,
+} from "../../tests/support/service";
 import { createTestApp } from "../../tests/support/twins";
 import { Passage, type PassageFields } from "../model/passage";
 import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
@@ -10,7 +17,6 @@ import type { AppContext } from "../session/appContext";
 import { connexStateNotifier, resetSession, session } from "../session/session";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
-import { login } from "./login";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { sessionEnd } from "./sessionEnd";
@@ -92,7 +98,7 @@ async function heldAtService(label: string): Promise<number> {
 
 describe("login against the reference service", () => {
   it("stores the user, entity, operation, lists and figures, and keeps the password out of the store", async () => {
-    await expect(login(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
+    await expect(loginToEnd(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
     expect(store.getText("userIdent")).toBe("demo");
     expect(store.getText("userName")).toBe("Camille Martin");
     expect(session.userId).toBe(store.getText("userId"));
@@ -118,7 +124,7 @@ describe("login against the reference service", () => {
     if (path) session.config.apiBase = `${service.url}${path}`;
     await store.setText("userId", "ancien");
     const before = snapshot(store);
-    await expect(login(app, "demo", "pas-le-bon")).resolves.toBe(expected);
+    await expect(loginToEnd(app, "demo", "pas-le-bon")).resolves.toBe(expected);
     expect(snapshot(store)).toEqual(before);
     expect(credentials.entries.size).toBe(0);
   });
@@ -127,7 +133,7 @@ describe("login against the reference service", () => {
     ["the same operation", undefined, []],
     ["another operation", "999", ["pass", "sect", "osm"]],
   ])("again to %s replaces the lists (removed first: %j)", async (_case, storedOperId, removedKeys) => {
-    await login(app, "demo", TEST_PASSWORD);
+    await loginToEnd(app, "demo", TEST_PASSWORD);
     if (storedOperId) await store.setText("operId", storedOperId);
     await store.setText("pass", "[]");
     const removed: string[] = [];
@@ -136,7 +142,7 @@ describe("login against the reference service", () => {
       removed.push(key);
       return remove(key);
     };
-    await expect(login(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
+    await expect(loginToEnd(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
     expect(removed).toEqual(removedKeys);
     expect(storedPasses(store).length).toBeGreaterThan(0);
     expect(session.passageMarkers.length).toBeGreaterThan(0);
@@ -145,7 +151,7 @@ describe("login against the reference service", () => {
 
 describe("logout against the reference service", () => {
   it("ends the session at the service: the phone's cookie opens nothing afterwards", async () => {
-    await login(app, "demo", TEST_PASSWORD);
+    await loginToEnd(app, "demo", TEST_PASSWORD);
     await expect(saveAsForm(app, ownPassage())).resolves.toBe("sent");
     await expect(sessionEnd(app)).resolves.toBe("OK");
     await expect(saveAsForm(app, ownPassage())).resolves.toBe("refused");
@@ -164,7 +170,7 @@ describe("logout against the reference service", () => {
 
 describe("sending one passage to the reference service", () => {
   beforeEach(async () => {
-    await login(app, "demo", TEST_PASSWORD);
+    await loginToEnd(app, "demo", TEST_PASSWORD);
   });
 
   it("stores an accepted new passage at the front under its id, synchronised", async () => {
@@ -208,7 +214,7 @@ describe("sending one passage to the reference service", () => {
 
 describe("synchronisation against the reference service", () => {
   beforeEach(async () => {
-    await login(app, "demo", TEST_PASSWORD);
+    await loginToEnd(app, "demo", TEST_PASSWORD);
   });
 
   it("offline only counts the pending passages", async () => {

@@ -68,12 +68,16 @@ describe("one store rewrite per action", () => {
     const before = store.rewriteCount;
     const log = vi.mocked(console.log);
     log.mockClear();
-    let opened: { rewrites: number; userId: string; figures: Promise<void> } | undefined;
-    const result = await login(phoneApp(), "12", "secret", undefined, () => {
-      opened = { rewrites: store.rewriteCount, userId: session.userId, figures: refreshFigures(phoneApp()) };
-    });
-    expect(result).toBe("OK");
-    await opened?.figures;
+    const step = await login(phoneApp(), "12", "secret");
+    expect(step.step).toBe("accepted");
+    // The home screen opens now and asks for its figures.
+    const opened = {
+      rewrites: store.rewriteCount,
+      userId: session.userId,
+      figures: refreshFigures(phoneApp()),
+    };
+    if (step.step === "accepted") await step.finish();
+    await opened.figures;
     await store.flush();
     expect(opened).toMatchObject({ rewrites: before, userId: "12" });
     expect(store.rewriteCount - before).toBe(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, testApp } from "../../tests/support/service";
+import { loggedIn, loginToEnd, passageFields, testApp } from "../../tests/support/service";
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
 import { createMemoryForeground } from "../platform/foreground/memory";
@@ -7,7 +7,6 @@ import { createMemoryHttp, jsonResponse, never, textResponse } from "../platform
 import type { HttpResponse } from "../platform/http/types";
 import { connexStateNotifier } from "../session/session";
 import { AutoSync, type Timers } from "./autoSync";
-import { login } from "./login";
 import { loginErrorText } from "./loginFailure";
 import { localIdOf, pendingCount, storedPassages } from "./passageList";
 import { passageSave } from "./passageSave";
@@ -173,7 +172,7 @@ describe.each(CASES)("$name", ({ answer, pass, line, login: loginText }) => {
   it("a login says what the service said, or whether it answered at all", async () => {
     let text: string;
     try {
-      text = await login(testApp(), "demo", "secret");
+      text = await loginToEnd(testApp(), "demo", "secret");
     } catch (error) {
       text = loginErrorText(error);
     }

@@ -3,7 +3,7 @@
 import { LOCAL_ID, Passage, type PassageObject, textOf } from "../../src/model/passage";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../../src/platform/http/types";
-import { type KeepWaitingPassages, login } from "../../src/service/login";
+import type { WaitingPassages } from "../../src/service/login";
 import { newLocalId } from "../../src/service/passageList/entries";
 import { resetStoredList, storedPassages } from "../../src/service/passageList/storedList";
 import { resetSynchro } from "../../src/service/passagesControleSynchro";
@@ -12,7 +12,7 @@ import { connexStateNotifier, resetSession, session } from "../../src/session/se
 import { createMemoryStore } from "../../src/store/memoryStore";
 import type { Store } from "../../src/store/types";
 import type { FakeWebService } from "./fakeWebService";
-import { passageFields, saveAsForm } from "./service";
+import { loginToEnd, passageFields, saveAsForm } from "./service";
 import { createTestApp } from "./twins";
 
 /** The phone the helpers below act on: the last one started. */
@@ -45,8 +45,11 @@ export function startPhone(
   return store;
 }
 
-export function phoneLogin(userId: string, keepWaiting?: KeepWaitingPassages): Promise<string> {
-  return login(phoneApp(), userId, "secret", keepWaiting);
+export function phoneLogin(
+  userId: string,
+  keepWaiting?: (waiting: WaitingPassages) => Promise<boolean>,
+): Promise<string> {
+  return loginToEnd(phoneApp(), userId, "secret", keepWaiting);
 }
 
 /** Records a new passage tagged `tag` (in "remarque"), version 1 (in "libelle"). */

@@ -4,6 +4,7 @@ import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import type { CredentialStorage } from "../../src/platform/credentials/types";
 import type { HttpClient } from "../../src/platform/http/types";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
+import { login, type WaitingPassages } from "../../src/service/login";
 import { newLocalId } from "../../src/service/passageList";
 import { type HandOverOutcome, handOverPassage, passFormServices } from "../../src/service/recordPassage";
 import type { AppContext } from "../../src/session/appContext";
@@ -107,4 +108,22 @@ export async function saveAsForm(
   { localId = newLocalId(), online = true }: { localId?: string; online?: boolean } = {},
 ): Promise<HandOverOutcome> {
   return (await handOverPassage(record, online, passFormServices(app), localId).outcome).outcome;
+}
+
+/**
+ * A login taken through its steps as the login screen does: "OK", the service's refusal, or
+ * LOGIN_CANCELLED. `keepWaiting` answers for another round's waiting passages (without it, the
+ * login is given up).
+ */
+export async function loginToEnd(
+  app: AppContext,
+  identifier: string,
+  password: string,
+  keepWaiting?: (waiting: WaitingPassages) => Promise<boolean>,
+): Promise<string> {
+  let step = await login(app, identifier, password);
+  if (step.step === "waiting") step = await step.answer((await keepWaiting?.(step.waiting)) ?? false);
+  if (step.step === "ended") return step.result;
+  await step.finish();
+  return "OK";
 }
