@@ -8,7 +8,6 @@ import {
   writeDownloaded,
   writeLoginList,
   writeOfflineSave,
-  writeOnlineAcceptance,
   writeSentMarks,
 } from "../src/passageList";
 import { createTestApp } from "../tests/support/twins";
@@ -93,8 +92,13 @@ export async function run(): Promise<BenchRow[]> {
       () => writeOfflineSave(app, fields(3, true), { rowid: "110000", localId: "" }),
     ],
     [
-      "online acceptance",
-      () => writeOnlineAcceptance(app, { ...fields(4, false), rowid: "999999" }, "local-new"),
+      "acceptance of the passage just saved",
+      () => {
+        const saved = phone[7]!;
+        return writeSentMarks(app, [
+          { localId: saved[LOCAL_ID] as string, body: wireBody(saved)!, id: "999999" },
+        ]);
+      },
     ],
     [
       `synchronisation marks of ${PENDING} passages`,

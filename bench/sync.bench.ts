@@ -2,11 +2,11 @@ import { startTestService, TEST_PASSWORD } from "../server/testServer";
 import { Passage, type PassageFields } from "../src/model/passage";
 import { createMemoryCredentials } from "../src/platform/credentials/memory";
 import { createMemoryFolder } from "../src/platform/file/memory";
-import { login } from "../src/service/login";
 import { passagesControleSynchro } from "../src/service/passagesControleSynchro";
 import type { AppState } from "../src/state/appState";
 import { createStore } from "../src/store/store";
 import { createNodeHttp } from "../tests/support/nodeHttp";
+import { loginToEnd } from "../tests/support/service";
 import { createTestApp } from "../tests/support/twins";
 import { median } from "./stats";
 import type { BenchRow } from "./types";
@@ -92,7 +92,7 @@ async function measureRound(syncFirst: boolean): Promise<{ bareMs: number; syncM
     });
     const state = app.state;
     state.config = { ...state.config, apiBase: `${service.url}ws/` };
-    if ((await login(app, "demo", TEST_PASSWORD)) !== "OK") throw new Error("connexion refusée");
+    if ((await loginToEnd(app, "demo", TEST_PASSWORD)) !== "OK") throw new Error("connexion refusée");
     state.connexStateNotifier.value = 1;
 
     const bareBodies = Array.from({ length: PENDING }, (_, i) =>

@@ -34,7 +34,6 @@ export {
   writeDownloaded,
   writeLoginList,
   writeOfflineSave,
-  writeOnlineAcceptance,
   writeRecovered,
   writeSentMarks,
 } from "./storedList";

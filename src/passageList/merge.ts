@@ -40,27 +40,6 @@ export function saveOffline(
   return { list: next, stored: true };
 }
 
-/**
- * A version the service has just accepted under `fields.rowid`: it supersedes every older
- * version of the same passage, a pending one included, and goes to the front.
- */
-export function acceptOnline(
-  list: readonly PassageObject[],
-  fields: PassageFields,
-  localId: string,
-): PassageObject[] {
-  const rowid = fields.rowid;
-  const next: PassageObject[] = [withLocalId(fields, localId)];
-  // Copied a run at a time between the older versions: most often there is none.
-  let from = 0;
-  list.forEach((entry, i) => {
-    if ((localId === "" || entry[LOCAL_ID] !== localId) && rowidOf(entry) !== rowid) return;
-    for (const kept of list.slice(from, i)) next.push(kept);
-    from = i + 1;
-  });
-  return from === 0 ? next.concat(list) : next.concat(list.slice(from));
-}
-
 /** One accepted sending of a synchronisation run. */
 export interface SentMark {
   /** Local identity of the entry that was sent; "" for an entry of an older file that had none. */

@@ -204,7 +204,7 @@ describe("6. one reading of the stored list", () => {
   it.each([
     ["the synchronisation", () => passagesControleSynchro(testApp())],
     ["the recomputation", () => calculPassages(testApp())],
-    ["the local save", () => passageSave(testApp(), new Passage(passageFields()), "0")],
+    ["the local save", async () => passageSave(testApp(), new Passage(passageFields()))],
   ])("an unreadable stored list stops %s with the same error", async (_name, run) => {
     const { store } = await loggedIn(createMemoryHttp(() => jsonResponse({ statut: "OK" })));
     await store.setText("pass", '{"rowid":"1"}');

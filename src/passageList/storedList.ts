@@ -3,7 +3,6 @@ import type { ListFacilities as Host } from "../state/appContext";
 import { writesHeld, writeWithAction } from "./actionWrites";
 import { decodePassageList, findByRef, isPending, newLocalId, type PassageRef } from "./entries";
 import {
-  acceptOnline,
   identifyPending,
   markSent,
   mergeReceived,
@@ -154,12 +153,6 @@ export function writeOfflineSave(
 ): Promise<void> | undefined {
   const saved = saveOffline(storedPassages(app), fields, ref, newLocalId);
   return saved.stored ? write(app, saved.list, true) : undefined;
-}
-
-/** A passage the service has just accepted (fields carry its row id and "chk_synchro" "1"). */
-export function writeOnlineAcceptance(app: Host, fields: PassageFields, localId: string): Promise<void> {
-  noteAccepted(app, fields.rowid);
-  return write(app, acceptOnline(storedPassages(app), fields, localId), true);
 }
 
 /** Marks the accepted sendings of a synchronisation run. */

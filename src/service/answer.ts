@@ -110,14 +110,10 @@ export function readPassId(answer: Answer): string {
   return id;
 }
 
-/** Outcome of sending one passage: its id at the service, or "0" when it was refused or not stored. */
-export async function sendPassage(link: ServiceLink, body: string): Promise<string> {
-  return (await sendPassageAnswer(link, body)).id;
-}
-
 /**
- * As sendPassage, with the reason of a refusal: the service's "comment", or the HTTP status.
- * A busy service is no refusal: ServiceBusyError, as a lost connection is an HttpTransportError.
+ * Sends one passage: its id at the service, or "0" with the reason of a refusal (the service's
+ * "comment", or the HTTP status). A busy service is no refusal: ServiceBusyError, as a lost
+ * connection is an HttpTransportError.
  */
 export async function sendPassageAnswer(
   link: ServiceLink,

@@ -104,7 +104,6 @@ describe("automatic sending, whatever happens", () => {
                 await passageSave(
                   testApp(),
                   new Passage(passageFields({ libelle, date_eve: `2024-03-09 11:${minute}:00` })),
-                  "0",
                 );
                 sync.passageKept(step.serviceReached);
                 newest.set(libelle, "");
@@ -117,7 +116,7 @@ describe("automatic sending, whatever happens", () => {
                 const entry = storedPassages(testApp()).find((p) => p.libelle === libelle)!;
                 const remarque = `v${++edits}`;
                 const fields = { ...(entry as unknown as PassageFields), remarque, chk_synchro: "0" };
-                await passageSave(testApp(), new Passage(fields), "0", localIdOf(entry));
+                await passageSave(testApp(), new Passage(fields), localIdOf(entry));
                 sync.passageKept();
                 newest.set(libelle, remarque);
                 break;

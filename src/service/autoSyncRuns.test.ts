@@ -135,7 +135,6 @@ describe("automatic sending over the real synchronisation", () => {
     await passageSave(
       testApp(),
       new Passage(passageFields({ libelle: "D", date_eve: "2024-03-09 11:00:00" })),
-      "0",
     );
     sync.passageKept();
     service.dropHeldRequest();

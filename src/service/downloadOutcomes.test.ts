@@ -1,10 +1,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
-import { Passage } from "../model/passage";
+import { loggedIn, passageFields, saveAsForm, storedPasses, testApp } from "../../tests/support/service";
+import { LOCAL_ID, Passage } from "../model/passage";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
-import { passageMaj } from "./passageMaj";
 import { passageSave } from "./passageSave";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 
@@ -68,7 +67,7 @@ it("whatever the downloads answer, no passage is dropped, none is sent twice, an
         for (const [n, current] of steps.entries()) {
           if (current.kind === "offline") {
             const libelle = `passage ${n}`;
-            await passageSave(testApp(), new Passage(passageFields({ libelle })), "0");
+            await passageSave(testApp(), new Passage(passageFields({ libelle })));
             expected.set(libelle, "");
           } else if (current.kind === "edit") {
             const accepted = storedPasses(store).filter((p) => p.rowid !== "0" && p.chk_synchro === "1");
@@ -77,8 +76,13 @@ it("whatever the downloads answer, no passage is dropped, none is sent twice, an
             const record = new Passage({
               ...Passage.fromObject(entry).toLocalStore(),
               remarque: current.remark,
+              chk_synchro: "0",
             });
-            expect(await passageMaj(testApp(), record)).toBe(entry.rowid);
+            const localId = entry[LOCAL_ID];
+            expect(await saveAsForm(testApp(), record, localId ? { localId } : {})).toBe("sent");
+            expect(storedPasses(store).filter((p) => p.libelle === entry.libelle)).toMatchObject([
+              { rowid: entry.rowid, chk_synchro: "1" },
+            ]);
             expected.set(entry.libelle as string, current.remark);
           } else {
             await passagesControleSynchro(testApp()).catch(() => undefined);

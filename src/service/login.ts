@@ -15,7 +15,7 @@ import type { Store } from "../store/types";
 import { isSuccess, issue, isTemporary, postLongToService, readLongAnswer } from "./answer";
 import { dateNow } from "./dateNow";
 import { refreshFigures } from "./figures";
-import { readLoginAnswer } from "./loginAnswer";
+import { type LoginData, readLoginAnswer } from "./loginAnswer";
 
 /**
  * The service's own explanation of a busy answer (its "too busy" 503 has one), when the body
@@ -42,14 +42,28 @@ export interface WaitingPassages {
   fileName: string;
 }
 
-/**
- * Asked before a login replaces a round whose passages still wait to be sent. Resolves true once
- * the waiting passages were saved as a file (the login then goes on), false to change nothing.
- */
-export type KeepWaitingPassages = (waiting: WaitingPassages) => Promise<boolean>;
-
 /** The result of a login given up so that the waiting passages of the stored round stay. */
 export const LOGIN_CANCELLED = "Connexion annulée : les passages en attente restent sur le téléphone.";
+
+/** How a login ends once nothing more is asked. */
+export type LoginEnd =
+  /** No new round: the service's refusal as text, or LOGIN_CANCELLED. */
+  | { step: "ended"; result: string }
+  /**
+   * The new round is in memory and the home screen may open; `finish` computes the figures, and
+   * every write of the login reaches the file in one rewrite once it has settled. Until it is
+   * called those writes wait, so the caller calls it whatever became of the screen.
+   */
+  | { step: "accepted"; finish(): Promise<void> };
+
+/** Where a login stands after the service's answer. */
+export type LoginStep =
+  | LoginEnd
+  /**
+   * The stored round's passages still wait to be sent and this login would replace that round:
+   * `answer(true)` once they were saved as a file goes on, `answer(false)` changes nothing.
+   */
+  | { step: "waiting"; waiting: WaitingPassages; answer(kept: boolean): Promise<LoginEnd> };
 
 const storedText = (store: Store, key: StoreKey): string => {
   const value = store.get(key);
@@ -66,48 +80,56 @@ function waitingPassages(app: AppContext): PassageObject[] {
   }
 }
 
+const ended = (result: string): LoginEnd => ({ step: "ended", result });
+
 /**
  * Checks the identifier and password with the service and, when accepted, replaces the user,
- * entity, operation, sectors and streets, and merges the passages. Returns "OK", the service's
- * refusal as text, or LOGIN_CANCELLED. No login deletes a pending passage: for the same user and
- * operation they stay in front of the received list; for another round `keepWaiting` decides
- * (without it, the login is given up). `onAccepted` is told once the new round is in memory,
- * before the figures are computed and the file written: the home screen may open then, and
- * the figures wait for the promise it returns.
+ * entity, operation, sectors and streets, and merges the passages. No login deletes a pending
+ * passage: for the same user and operation they stay in front of the received list; for another
+ * round the volunteer answers first (the "waiting" step). The "accepted" step comes once the new
+ * round is in memory, before the figures are computed and the file written: the caller opens the
+ * home screen, then lets the login finish.
  */
-export async function login(
-  app: AppContext,
-  identifier: string,
-  password: string,
-  keepWaiting?: KeepWaitingPassages,
-  onAccepted?: () => void | Promise<void>,
-): Promise<string> {
+export async function login(app: AppContext, identifier: string, password: string): Promise<LoginStep> {
   const body = JSON.stringify({ idt: identifier, psw: password });
   const response = await postLongToService(app, "login.php", body);
-  if (!isSuccess(response)) return busyComment(response) ?? `${response.status} ${response.reason}`;
+  if (!isSuccess(response)) return ended(busyComment(response) ?? `${response.status} ${response.reason}`);
   const answer = readLongAnswer("login.php", response);
-  if (answer.statut !== "OK") return `${asText(answer.statut)} ${asText(answer.comment)}`;
+  if (answer.statut !== "OK") return ended(`${asText(answer.statut)} ${asText(answer.comment)}`);
   // The whole answer is checked first: a malformed one leaves the store as it was.
   const data = readLoginAnswer(answer);
-  const { credentials, clock, store: storage, state } = app;
+  const { clock, store: storage } = app;
 
   const sameRound =
     storedText(storage, "userId") === data.userId && storedText(storage, "operId") === data.operId;
   if (!sameRound) {
     const waiting = waitingPassages(app);
     if (waiting.length > 0) {
-      const kept =
-        keepWaiting !== undefined &&
-        (await keepWaiting({
+      return {
+        step: "waiting",
+        waiting: {
           count: waiting.length,
           text: waitingText(waiting.length, storedText(storage, "userName")),
           csv: pendingPassagesCsv(waiting),
           fileName: pendingCsvFileName(storedText(storage, "userId"), dateNow(clock)),
-        }));
-      if (!kept) return LOGIN_CANCELLED;
+        },
+        answer: async (kept) =>
+          kept ? takeRound(app, identifier, password, data, sameRound) : ended(LOGIN_CANCELLED),
+      };
     }
   }
+  return takeRound(app, identifier, password, data, sameRound);
+}
 
+/** The accepted round into memory; its figures and its rewrite wait for `finish`. */
+async function takeRound(
+  app: AppContext,
+  identifier: string,
+  password: string,
+  data: LoginData,
+  sameRound: boolean,
+): Promise<LoginEnd> {
+  const { credentials, store: storage, state } = app;
   await credentials.write(PASSWORD_ENTRY, password);
   const set = (key: StoreKey, value: string) => issue(storage.setText(key, value));
   const replacesRound =
@@ -153,18 +175,23 @@ export async function login(
     issue(writeLoginList(app, data.passages, sameRound));
     state.osm = data.osm;
     state.changed();
-    // The figures wait for the screen the caller opens now (its first frame), not the other way.
-    await onAccepted?.();
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  let finishing: Promise<void> | undefined;
+  // The figures wait for the screen the caller opens now (its first frame), not the other way.
+  const finish = () => (finishing ??= finishRound(app, data.osm, release));
+  return { step: "accepted", finish };
+}
 
-    try {
-      await refreshFigures(app);
-    } finally {
-      // Stored even when the recomputation stops, so that the next start can restore every list.
-      writeWithAction(app, () => issue(storage.setText("osm", data.osm)));
-      state.changed();
-    }
+async function finishRound(app: AppContext, osm: string, release: () => Promise<void>): Promise<void> {
+  try {
+    await refreshFigures(app);
   } finally {
+    // Stored even when the recomputation stops, so that the next start can restore every list.
+    writeWithAction(app, () => issue(app.store.setText("osm", osm)));
+    app.state.changed();
     await release();
   }
-  return "OK";
 }

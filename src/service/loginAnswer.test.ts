@@ -53,4 +53,62 @@ describe("reading a login answer", () => {
   ])("refuses %s", (_case, change) => {
     expect(() => readLoginAnswer({ ...answer, ...change })).toThrow(ServiceAnswerError);
   });
+
+  const without = (object: object, key: string) =>
+    Object.fromEntries(Object.entries(object).filter(([member]) => member !== key));
+  const enti = answer.enti[0]!;
+
+  it.each([
+    ["no user", without(answer, "user"), '"user" n\'est pas un objet'],
+    ["a user that is a list", { ...answer, user: [] }, '"user" n\'est pas un objet'],
+    ["entities that are not a list", { ...answer, enti: {} }, '"enti" est vide'],
+    ["a first operation that is a list", { ...answer, oper: [[]] }, '"oper" ne contient pas d\'objet'],
+    ["no streets", without(answer, "osm"), '"osm" n\'est pas une liste'],
+    ["no passages", without(answer, "pass"), '"pass" n\'est pas une liste de passages'],
+    ["a first sector that is null", { ...answer, sect: [null] }, '"sect"[0] n\'est pas un objet'],
+    ["a first sector without id", { ...answer, sect: [{}] }, '"sect"[0]."fk_sector" n\'est pas un texte'],
+    [
+      "a user without first name",
+      { ...answer, user: { rowid: "12" } },
+      '"user"."prenom" n\'est pas un texte',
+    ],
+    [
+      "an entity id that is not whole",
+      { ...answer, enti: [{ ...enti, rowid: 1.5 }] },
+      '"enti"."rowid" n\'est ni un nombre ni un texte',
+    ],
+    [
+      "an entity without latitude",
+      { ...answer, enti: [without(enti, "gps_lat")] },
+      '"enti"."gps_lat" n\'est pas un nombre',
+    ],
+    [
+      "an empty longitude",
+      { ...answer, enti: [{ ...enti, gps_lng: "" }] },
+      '"enti"."gps_lng" n\'est pas un nombre : ',
+    ],
+    [
+      "an operation name that is a number",
+      { ...answer, oper: [{ rowid: "3", libelle: 3 }] },
+      '"oper"."libelle" n\'est pas un texte',
+    ],
+    // With several faults, the members as a whole are said before the values inside them.
+    [
+      "streets not a list and a user without id",
+      { ...answer, osm: "x", user: {} },
+      '"osm" n\'est pas une liste',
+    ],
+    [
+      "a sector and a user without ids",
+      { ...answer, sect: [{}], user: {} },
+      '"sect"[0]."fk_sector" n\'est pas un texte',
+    ],
+    [
+      "a user and an entity without ids",
+      { ...answer, user: {}, enti: [without(enti, "rowid")] },
+      '"user"."rowid" n\'est pas un texte',
+    ],
+  ])("says what is wrong: %s", (_case, received, detail) => {
+    expect(() => readLoginAnswer(received)).toThrow(`Réponse illisible de login.php : ${detail}`);
+  });
 });

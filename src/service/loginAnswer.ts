@@ -1,3 +1,4 @@
+import * as v from "valibot";
 import { parseFiniteCoordinate } from "../model/finiteNumbers";
 import type { PassageObject } from "../model/passage";
 import { isPassageArray } from "../passageList";
@@ -22,79 +23,128 @@ export interface LoginData {
   osm: string;
 }
 
-const fail = (detail: string): never => {
-  throw new ServiceAnswerError("login.php", detail);
-};
-
 type Member = Record<string, unknown>;
 
 function isObject(value: unknown): value is Member {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function text(object: Member, key: string, where: string): string {
-  const value = object[key];
-  return typeof value === "string" ? value : fail(`${where}."${key}" n'est pas un texte`);
+const plainObject = (message: string) => v.custom<Member>(isObject, message);
+
+/**
+ * An object whose members `entries` checks. A missing member is read as undefined, so that it is
+ * refused with that member's own message rather than valibot's "Invalid key".
+ */
+function withMembers<const E extends v.ObjectEntries>(entries: E, notObject = "ce n'est pas un objet") {
+  return v.pipe(
+    plainObject(notObject),
+    v.transform((object) => {
+      const all: Member = { ...object };
+      for (const key of Object.keys(entries)) all[key] = object[key];
+      return all;
+    }),
+    v.object(entries),
+  );
 }
+
+const text = (where: string, key: string) => v.string(`${where}."${key}" n'est pas un texte`);
 
 /** A "rowid" may come as a number or as a text; both give the same decimal text. */
-function idText(object: Member, key: string, where: string): string {
-  const value = object[key];
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
-  return fail(`${where}."${key}" n'est ni un nombre ni un texte`);
-}
+const idText = (where: string, key: string) =>
+  v.pipe(
+    v.custom<string | number>(
+      (value) => typeof value === "string" || (typeof value === "number" && Number.isSafeInteger(value)),
+      `${where}."${key}" n'est ni un nombre ni un texte`,
+    ),
+    v.transform(String),
+  );
 
-function coordinate(object: Member, key: string): number {
-  const value = object[key];
-  if (typeof value !== "string" && typeof value !== "number") fail(`"enti"."${key}" n'est pas un nombre`);
+function readsAsCoordinate(text: string): boolean {
   try {
-    return parseFiniteCoordinate(String(value));
+    parseFiniteCoordinate(text);
+    return true;
   } catch {
-    return fail(`"enti"."${key}" n'est pas un nombre : ${String(value)}`);
+    return false;
   }
 }
 
-function first(answer: Answer, key: string): Member {
-  const list = answer[key];
-  if (!Array.isArray(list) || list.length === 0) return fail(`"${key}" est vide`);
-  return isObject(list[0]) ? list[0] : fail(`"${key}" ne contient pas d'objet`);
-}
+const coordinate = (key: string) =>
+  v.pipe(
+    v.custom<string | number>(
+      (value) => typeof value === "string" || typeof value === "number",
+      `"enti"."${key}" n'est pas un nombre`,
+    ),
+    v.transform(String),
+    v.check(readsAsCoordinate, (issue) => `"enti"."${key}" n'est pas un nombre : ${String(issue.input)}`),
+    v.transform(parseFiniteCoordinate),
+  );
 
-function list(answer: Answer, key: string): unknown[] {
-  const value = answer[key];
-  return Array.isArray(value) ? value : fail(`"${key}" n'est pas une liste`);
+const list = (key: string) => v.array(v.unknown(), `"${key}" n'est pas une liste`);
+
+/** A list whose first item is the one the login takes. */
+const firstObject = (key: string) =>
+  v.pipe(
+    v.array(v.unknown(), `"${key}" est vide`),
+    v.nonEmpty(`"${key}" est vide`),
+    v.check((items) => isObject(items[0]), `"${key}" ne contient pas d'objet`),
+    v.transform((items) => items[0] as Member),
+  );
+
+/** The answer's members, each of the kind the login reads. */
+const answerShape = withMembers({
+  user: plainObject('"user" n\'est pas un objet'),
+  enti: firstObject("enti"),
+  oper: firstObject("oper"),
+  sect: list("sect"),
+  pass: v.custom<PassageObject[]>(isPassageArray, '"pass" n\'est pas une liste de passages'),
+  osm: list("osm"),
+});
+
+/** The values inside the objects the answer names. */
+const answerValues = v.object({
+  firstSector: v.optional(
+    withMembers({ fk_sector: text('"sect"[0]', "fk_sector") }, '"sect"[0] n\'est pas un objet'),
+  ),
+  user: withMembers({
+    rowid: text('"user"', "rowid"),
+    prenom: text('"user"', "prenom"),
+    libelle: text('"user"', "libelle"),
+  }),
+  enti: withMembers({
+    rowid: idText('"enti"', "rowid"),
+    libelle: text('"enti"', "libelle"),
+    ville: text('"enti"', "ville"),
+    gps_lat: coordinate("gps_lat"),
+    gps_lng: coordinate("gps_lng"),
+  }),
+  oper: withMembers({ rowid: idText('"oper"', "rowid"), libelle: text('"oper"', "libelle") }),
+});
+
+function checked<S extends v.GenericSchema>(schema: S, input: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, input, { abortEarly: true });
+  if (!result.success) throw new ServiceAnswerError("login.php", result.issues[0].message);
+  return result.output;
 }
 
 export function readLoginAnswer(answer: Answer): LoginData {
-  const user = isObject(answer.user) ? answer.user : fail('"user" n\'est pas un objet');
-  const enti = first(answer, "enti");
-  const oper = first(answer, "oper");
-  const sect = list(answer, "sect");
-  const pass = answer.pass;
-  if (!isPassageArray(pass)) fail('"pass" n\'est pas une liste de passages');
-  const osm = list(answer, "osm");
-  const firstSector = sect[0];
-  let sectorId = "0";
-  if (firstSector !== undefined) {
-    sectorId = isObject(firstSector)
-      ? text(firstSector, "fk_sector", '"sect"[0]')
-      : fail('"sect"[0] n\'est pas un objet');
-  }
+  // The members as a whole first, the values inside them next: the fault said is the first one
+  // in that order, whatever else is wrong.
+  const { user, enti, oper, sect, pass, osm } = checked(answerShape, answer);
+  const values = checked(answerValues, { firstSector: sect[0], user, enti, oper });
   return {
-    userId: text(user, "rowid", '"user"'),
-    userName: `${text(user, "prenom", '"user"')} ${text(user, "libelle", '"user"')}`,
-    entiId: idText(enti, "rowid", '"enti"'),
-    entiName: text(enti, "libelle", '"enti"'),
-    entiVille: text(enti, "ville", '"enti"'),
-    entiGpsLat: coordinate(enti, "gps_lat"),
-    entiGpsLng: coordinate(enti, "gps_lng"),
-    operId: idText(oper, "rowid", '"oper"'),
-    operName: text(oper, "libelle", '"oper"'),
+    userId: values.user.rowid,
+    userName: `${values.user.prenom} ${values.user.libelle}`,
+    entiId: values.enti.rowid,
+    entiName: values.enti.libelle,
+    entiVille: values.enti.ville,
+    entiGpsLat: values.enti.gps_lat,
+    entiGpsLng: values.enti.gps_lng,
+    operId: values.oper.rowid,
+    operName: values.oper.libelle,
     sect: JSON.stringify(sect),
     nbSect: sect.length,
-    sectorId,
-    passages: pass as PassageObject[],
+    sectorId: values.firstSector?.fk_sector ?? "0",
+    passages: pass,
     osm: JSON.stringify(osm),
   };
 }

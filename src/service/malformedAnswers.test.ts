@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, snapshot, storedPasses, testApp } from "../../tests/support/service";
+import {
+  loggedIn,
+  loginToEnd,
+  passageFields,
+  saveAsForm,
+  snapshot,
+  storedPasses,
+  testApp,
+} from "../../tests/support/service";
 import { Passage } from "../model/passage";
 import {
   bytesResponse,
@@ -12,8 +20,6 @@ import {
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
 import type { Store } from "../store/types";
 import { ServiceAnswerError } from "./answer";
-import { login } from "./login";
-import { passageMaj } from "./passageMaj";
 import { passagesControleSynchro } from "./passagesControleSynchro";
 import { passagesDownload } from "./passagesDownload";
 
@@ -37,14 +43,14 @@ const good: Record<string, HttpResponse> = {
 const notUtf8 = bytesResponse(new Uint8Array([0x7b, 0x22, 0x73, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]));
 const html500 = textResponse("<html><body>Erreur</body></html>", 500, "Internal Server Error");
 
-type Operation = "login" | "passageMaj" | "passagesDownload" | "passagesControleSynchro";
+type Operation = "login" | "handOverPassage" | "passagesDownload" | "passagesControleSynchro";
 
 function run(operation: Operation): Promise<unknown> {
   switch (operation) {
     case "login":
-      return login(testApp(), "jeanne", "secret");
-    case "passageMaj":
-      return passageMaj(testApp(), new Passage(passageFields()));
+      return loginToEnd(testApp(), "jeanne", "secret");
+    case "handOverPassage":
+      return saveAsForm(testApp(), new Passage(passageFields({ libelle: "nouveau" })));
     case "passagesDownload":
       return passagesDownload(testApp());
     case "passagesControleSynchro":
@@ -57,15 +63,15 @@ const TIMEOUT = "timeout";
 type Outcome = typeof ERROR | typeof TIMEOUT | string | number;
 
 const common: [string, () => HttpResponse | Promise<HttpResponse>, Outcome, Outcome, Outcome, Outcome][] = [
-  // answer, then the outcome of login, passageMaj, passagesDownload, passagesControleSynchro
-  ["not JSON", () => textResponse("<html>maintenance</html>"), ERROR, ERROR, ERROR, ERROR],
-  ["not UTF-8", () => notUtf8, ERROR, ERROR, ERROR, ERROR],
-  ["200 with an empty body", () => textResponse(""), ERROR, ERROR, ERROR, ERROR],
-  ["JSON that is not an object", () => jsonResponse(["OK"]), ERROR, ERROR, ERROR, ERROR],
-  ["HTTP 500 with an HTML body", () => html500, "500 Internal Server Error", "0", "0", -1],
-  ["no answer at all", never, TIMEOUT, TIMEOUT, TIMEOUT, TIMEOUT],
+  // answer, then the outcome of login, handOverPassage, passagesDownload, passagesControleSynchro
+  ["not JSON", () => textResponse("<html>maintenance</html>"), ERROR, "unreadable", ERROR, ERROR],
+  ["not UTF-8", () => notUtf8, ERROR, "unreadable", ERROR, ERROR],
+  ["200 with an empty body", () => textResponse(""), ERROR, "unreadable", ERROR, ERROR],
+  ["JSON that is not an object", () => jsonResponse(["OK"]), ERROR, "unreadable", ERROR, ERROR],
+  ["HTTP 500 with an HTML body", () => html500, "500 Internal Server Error", "refused", "0", -1],
+  ["no answer at all", never, TIMEOUT, "unreachable", TIMEOUT, TIMEOUT],
 ];
-const operations: Operation[] = ["login", "passageMaj", "passagesDownload", "passagesControleSynchro"];
+const operations: Operation[] = ["login", "handOverPassage", "passagesDownload", "passagesControleSynchro"];
 
 const rows: {
   operation: Operation;
@@ -107,28 +113,28 @@ const rows: {
     outcome: "KO Mot de passe incorrect",
   },
   {
-    operation: "passageMaj",
+    operation: "handOverPassage",
     answer: '"id" not a text',
     respond: () => jsonResponse({ statut: "OK", id: 1234 }),
-    outcome: ERROR,
+    outcome: "unreadable",
   },
   {
-    operation: "passageMaj",
+    operation: "handOverPassage",
     answer: '"id" not digits',
     respond: () => jsonResponse({ statut: "OK", id: "12a" }),
-    outcome: ERROR,
+    outcome: "unreadable",
   },
   {
-    operation: "passageMaj",
+    operation: "handOverPassage",
     answer: '"id" "0"',
     respond: () => jsonResponse({ statut: "OK", id: "0" }),
-    outcome: "0",
+    outcome: "refused",
   },
   {
-    operation: "passageMaj",
+    operation: "handOverPassage",
     answer: "statut KO",
     respond: () => jsonResponse({ statut: "KO", id: "9" }),
-    outcome: "0",
+    outcome: "refused",
   },
   {
     operation: "passagesControleSynchro",
@@ -191,13 +197,26 @@ describe("malformed answers", () => {
         // Nothing marked as sent; the run is over so the welcome screen lets the user in.
         expect(storedPasses(store)).toEqual([pending, synced]);
         expect(store.get("synchroEnCours")).toBe(0);
+      } else if (operation === "handOverPassage") {
+        // Kept pending in front of the others, which stay as they were.
+        await store.flush();
+        expect(storedPasses(store)).toMatchObject([
+          { libelle: "nouveau", rowid: "0", chk_synchro: "0" },
+          pending,
+          synced,
+        ]);
       } else {
         expect(snapshot(store)).toEqual(before);
       }
 
       // A later run with sound answers puts everything right.
       respond = (request) => good[request.url.split("/").at(-1)!]!;
-      const expected = { login: "OK", passageMaj: "1234", passagesDownload: "1", passagesControleSynchro: 0 };
+      const expected = {
+        login: "OK",
+        handOverPassage: "sent",
+        passagesDownload: "1",
+        passagesControleSynchro: 0,
+      };
       await expect(run(operation)).resolves.toBe(expected[operation]);
       expect(testApp().state.passVersion).toBe(store.version("pass"));
     },

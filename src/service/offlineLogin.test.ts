@@ -50,7 +50,9 @@ beforeEach(async () => {
   });
   app.state.config = { ...app.state.config, apiBase: "http://service.test/ws/" };
   // The last successful login, as the app would have done it online.
-  expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "online", result: "OK" });
+  const online = await loginOrOffline(app, "jeanne", "s3cret");
+  expect(online.step).toBe("accepted");
+  if (online.step === "accepted") await online.finish();
   await store.flush();
   // The app started again on the same store.
   app = { ...app, state: createAppState(app.state.config) };
@@ -68,7 +70,7 @@ describe("login when the service cannot be reached", () => {
         ([key]) => key === "userIdent" || key === "pass" || key === "operId",
       );
 
-      expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "offline" });
+      expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ step: "offline" });
 
       expect(app.state).toMatchObject({
         userId: "12",
@@ -111,7 +113,7 @@ describe("login when the service answers", () => {
     ["an HTTP failure", () => textResponse("", 503, "Service Unavailable"), "503 Service Unavailable"],
   ])("%s is delivered as the result, never as an offline opening", async (_case, handler, result) => {
     answer = handler;
-    expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ mode: "online", result });
+    expect(await loginOrOffline(app, "jeanne", "s3cret")).toEqual({ step: "ended", result });
     expect(app.state.userId).toBe("");
   });
 

@@ -3,12 +3,12 @@ import { HttpTransportError } from "../platform/http/types";
 import type { AppContext } from "../state/appContext";
 import { PASSWORD_ENTRY, type StoreKey } from "../store/keys";
 import type { Store } from "../store/types";
-import { type KeepWaitingPassages, login } from "./login";
+import { type LoginStep, login } from "./login";
 
 export const OFFLINE_LOGIN_MESSAGE = "Mode hors connexion : vos passages seront envoyés plus tard";
 
-/** "online": the service answered with `result`; "offline": it could not be reached and the stored round was opened. */
-export type LoginOutcome = { mode: "online"; result: string } | { mode: "offline" };
+/** The step the service's answer led to, or "offline": it could not be reached and the stored round was opened. */
+export type LoginOutcome = LoginStep | { step: "offline" };
 
 const textOf = (store: Store, key: StoreKey): string | undefined => {
   const value = store.get(key);
@@ -82,23 +82,20 @@ export async function openStoredRound(app: AppContext): Promise<void> {
 /**
  * `login`, and when the service cannot be reached (no network, no answer in time) the stored
  * round of the same user instead. A refusal by the service never falls back; neither does an
- * answer that cannot be read. Any other failure is passed on as `login` gives it. `onAccepted`:
- * see `login`.
+ * answer that cannot be read. Any other failure is passed on as `login` gives it.
  */
 export async function loginOrOffline(
   app: AppContext,
   identifier: string,
   password: string,
-  keepWaiting?: KeepWaitingPassages,
-  onAccepted?: () => void | Promise<void>,
 ): Promise<LoginOutcome> {
   try {
-    return { mode: "online", result: await login(app, identifier, password, keepWaiting, onAccepted) };
+    return await login(app, identifier, password);
   } catch (error) {
     if (!(error instanceof HttpTransportError) || !(await canLoginOffline(app, identifier, password)))
       throw error;
     console.log(`login : service injoignable, ouverture hors connexion : ${error.message}`);
     await openStoredRound(app);
-    return { mode: "offline" };
+    return { step: "offline" };
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
+import { loggedIn, passageFields, saveAsForm, storedPasses, testApp } from "../../tests/support/service";
 import { Passage } from "../model/passage";
-import { PassageListError } from "../passageList";
+import { PassageListError, storedPassages } from "../passageList";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
 import { createMemoryStore } from "../store/memoryStore";
@@ -39,7 +39,6 @@ describe("passageSave", () => {
       name: "a new passage goes to the front of the list, pending",
       stored: [p58],
       saved: passageFields({ libelle: "nouveau" }),
-      flag: "0",
       expected: [
         ["0", "nouveau", "0"],
         ["58", "autre", "1"],
@@ -49,7 +48,6 @@ describe("passageSave", () => {
       name: "a changed passage replaces its stored version and moves to the front",
       stored: [p58, p57],
       saved: passageFields({ rowid: "57", libelle: "modifié" }),
-      flag: "0",
       expected: [
         ["57", "modifié", "0"],
         ["58", "autre", "1"],
@@ -59,65 +57,18 @@ describe("passageSave", () => {
       name: "a changed passage that is not stored changes nothing",
       stored: [p58],
       saved: passageFields({ rowid: "57", libelle: "modifié" }),
-      flag: "0",
       expected: [["58", "autre", "1"]],
     },
-    {
-      name: "a passage just accepted under a new id is added as synchronised",
-      stored: [p58],
-      saved: passageFields({ rowid: "1234", chk_synchro: "1" }),
-      flag: "1",
-      expected: [
-        ["1234", "", "1"],
-        ["58", "autre", "1"],
-      ],
-    },
-    {
-      name: "a passage accepted under an id already stored replaces its stored version",
-      stored: [p58, p57],
-      saved: passageFields({ rowid: "57", libelle: "modifié", chk_synchro: "1" }),
-      flag: "1",
-      expected: [
-        ["57", "modifié", "1"],
-        ["58", "autre", "1"],
-      ],
-    },
-  ])("$name", async ({ stored, saved, flag, expected }) => {
+  ])("$name", async ({ stored, saved, expected }) => {
     const { store } = await loggedIn(http, stored);
     vi.spyOn(console, "log").mockImplementation(() => {});
-    await expect(passageSave(testApp(), new Passage(saved), flag)).resolves.toBe("Ok");
+    await expect(passageSave(testApp(), new Passage(saved))).resolves.toBe("Ok");
     expect(rowids(store)).toEqual(expected);
     expect(testApp().state.passVersion).toBe(store.version("pass"));
     expect(testApp().state.passagesModifies).toBe(1);
     // Every save recomputes the figures from the list it leaves behind.
     expect(testApp().state.passagesHisto).toHaveLength(expected.length);
   });
-
-  it.each([
-    ["busy (503)", () => jsonResponse({ statut: "KO" }, 503)],
-    ["refused", () => jsonResponse({ statut: "KO", comment: "Session expirée" })],
-    [
-      "unreachable",
-      () => {
-        throw new HttpTransportError("Service injoignable");
-      },
-    ],
-  ])(
-    "an accepted change replaces its stored version with no download, even when one would be %s",
-    async (_case, answer) => {
-      const failing = createMemoryHttp(answer);
-      const { store } = await loggedIn(failing, [p58, p57]);
-      vi.spyOn(console, "log").mockImplementation(() => {});
-      await expect(passageSave(testApp(), new Passage({ ...p57, libelle: "accepté" }), "1")).resolves.toBe(
-        "Ok",
-      );
-      expect(failing.requests).toEqual([]);
-      expect(rowids(store)).toEqual([
-        ["57", "accepté", "1"],
-        ["58", "autre", "1"],
-      ]);
-    },
-  );
 
   it("a download refused as busy (503) fails like a lost connection and changes nothing", async () => {
     const { store } = await loggedIn(
@@ -129,37 +80,37 @@ describe("passageSave", () => {
     expect(store.getText("pass")).toBe(before);
   });
 
+  it("holds the passage in the list in memory once it returns; the store follows", async () => {
+    const { store } = await loggedIn(http, [p58]);
+    const saving = passageSave(testApp(), new Passage(passageFields({ libelle: "devant" })));
+    expect(storedPassages(testApp()).map((entry) => entry.libelle)).toEqual(["devant", "autre"]);
+    expect(rowids(store)).toEqual([["58", "autre", "1"]]);
+    await saving;
+    expect(rowids(store)).toEqual([
+      ["0", "devant", "0"],
+      ["58", "autre", "1"],
+    ]);
+  });
+
   it("writes the whole list again, so the passages member moves after the keys written since", async () => {
     const { store } = await loggedIn(http, [p58]);
     await store.setText("userName", "Jeanne Martin");
-    await passageSave(testApp(), new Passage(passageFields()), "0");
+    await passageSave(testApp(), new Passage(passageFields()));
     expect(store.keys().indexOf("pass")).toBeGreaterThan(store.keys().indexOf("userName"));
   });
 
-  it("refuses a stored list that is not an array and leaves it as it is", async () => {
+  it("refuses a stored list that is not an array at once and leaves it as it is", async () => {
     const { store } = await loggedIn(http);
     await store.setText("pass", '{"rowid":"1"}');
-    await expect(passageSave(testApp(), new Passage(passageFields()), "0")).rejects.toBeInstanceOf(
-      PassageListError,
-    );
+    expect(() => passageSave(testApp(), new Passage(passageFields()))).toThrow(PassageListError);
     expect(store.getText("pass")).toBe('{"rowid":"1"}');
-  });
-
-  it("keeps the passages saved offline when an accepted change replaces its stored version", async () => {
-    const { store } = await loggedIn(http, [p57]);
-    await passageSave(testApp(), new Passage(passageFields({ libelle: "hors ligne" })), "0");
-    await passageSave(testApp(), new Passage({ ...p57, libelle: "accepté" }), "1");
-    expect(rowids(store)).toEqual([
-      ["57", "accepté", "1"],
-      ["0", "hors ligne", "0"],
-    ]);
   });
 
   it("loses no passage when saves and a download overlap on a slow store", async () => {
     const { store } = await loggedIn(http, [], { store: slowStore() });
     await Promise.all([
-      passageSave(testApp(), new Passage(passageFields({ libelle: "premier" })), "0"),
-      passageSave(testApp(), new Passage(passageFields({ libelle: "second" })), "0"),
+      passageSave(testApp(), new Passage(passageFields({ libelle: "premier" }))),
+      passageSave(testApp(), new Passage(passageFields({ libelle: "second" }))),
     ]);
     expect(rowids(store)).toEqual([
       ["0", "second", "0"],
@@ -167,7 +118,7 @@ describe("passageSave", () => {
     ]);
 
     const download = passagesDownload(testApp());
-    const save = passageSave(testApp(), new Passage(passageFields({ libelle: "après" })), "0");
+    const save = passageSave(testApp(), new Passage(passageFields({ libelle: "après" })));
     await Promise.all([download, save]);
     expect(rowids(store)).toEqual([
       ["0", "après", "0"],
@@ -185,5 +136,63 @@ describe("dateNow", () => {
     [new Date(2024, 11, 31, 23, 59, 59), "2024-12-31 23:59:59"],
   ])("%s gives %s", (date, expected) => {
     expect(dateNow({ now: () => date, delay: async () => {} })).toBe(expected);
+  });
+});
+
+describe("a passage saved and accepted at once", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const p57 = passageFields({ rowid: "57", libelle: "ancien", chk_synchro: "1" });
+  const p58 = passageFields({ rowid: "58", libelle: "autre", chk_synchro: "1" });
+
+  it.each([
+    {
+      name: "a new passage is stored as synchronised under the id the service gave",
+      stored: [p58],
+      offline: [],
+      saved: passageFields({ libelle: "nouveau" }),
+      expected: [
+        ["1234", "nouveau", "1"],
+        ["58", "autre", "1"],
+      ],
+    },
+    {
+      name: "a change replaces its stored version, synchronised",
+      stored: [p58, p57],
+      offline: [],
+      saved: { ...p57, libelle: "modifié", chk_synchro: "0" },
+      expected: [
+        ["57", "modifié", "1"],
+        ["58", "autre", "1"],
+      ],
+    },
+    {
+      name: "the passages saved offline before stay pending behind it",
+      stored: [p57],
+      offline: ["hors ligne"],
+      saved: { ...p57, libelle: "accepté", chk_synchro: "0" },
+      expected: [
+        ["57", "accepté", "1"],
+        ["0", "hors ligne", "0"],
+      ],
+    },
+  ])("$name, and no download follows", async ({ stored, offline, saved, expected }) => {
+    // New passages get 1234; a change keeps its row id. Any other call would be answered too.
+    const service = createMemoryHttp((request) => {
+      if (!request.url.endsWith("pass.php")) return jsonResponse({ statut: "OK", pass: downloaded });
+      const { rowid } = JSON.parse(request.body) as { rowid: string };
+      return jsonResponse({ statut: "OK", id: rowid === "0" ? "1234" : rowid });
+    });
+    const { store } = await loggedIn(service, stored);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    for (const libelle of offline) {
+      await saveAsForm(testApp(), new Passage(passageFields({ libelle })), { online: false });
+    }
+    expect(await saveAsForm(testApp(), new Passage(saved))).toBe("sent");
+    await store.flush();
+    expect(rowids(store)).toEqual(expected);
+    expect(service.requests.map((request) => request.url.split("/").at(-1))).toEqual(["pass.php"]);
+    expect(testApp().state.passVersion).toBe(store.version("pass"));
+    expect(testApp().state.passagesHisto).toHaveLength(expected.length);
   });
 });

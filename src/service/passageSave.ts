@@ -1,6 +1,6 @@
 import { calculPassages } from "../field/calculPassages";
 import type { Passage } from "../model/passage";
-import { holdWrites, newLocalId, writeOfflineSave, writeOnlineAcceptance } from "../passageList";
+import { holdWrites, writeOfflineSave } from "../passageList";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
 import { MemoryOnlyError } from "../store/memoryOnly";
@@ -17,33 +17,38 @@ export class PassageNotWrittenError extends Error {
 }
 
 /**
- * Puts one passage at the front of the stored list, in place of its older version. flag "1": the
- * service has just accepted it; otherwise it is kept pending. `localId` names the passage on this
- * phone ("" for a new passage, or one only the service recorded).
+ * Puts one passage at the front of the stored list as pending, in place of its older version.
+ * `localId` names the passage on this phone ("" for a new passage, or one only the service
+ * recorded).
  *
- * `onHandedOver` is called as soon as the list in memory holds the passage and its write is
- * bound to follow; the figures are then recomputed, and the list, the figures and any write made
- * meanwhile through `writeWithAction` reach the file in one rewrite, which the promise awaits.
+ * The list in memory holds the passage once this returns, its write bound to follow; it throws,
+ * with nothing changed, when the list cannot take it. The figures are then recomputed, and the
+ * list, the figures and any write the caller makes meanwhile through `writeWithAction` reach the
+ * file in one rewrite, which the returned promise awaits.
  */
-export async function passageSave(
-  app: AppContext,
-  passage: Passage,
-  flag: string,
-  localId = "",
-  onHandedOver?: () => void,
-): Promise<string> {
-  const fields = passage.toLocalStore();
+export function passageSave(app: AppContext, passage: Passage, localId = ""): Promise<string> {
   const release = holdWrites(app);
   let written: Promise<void> | undefined;
   try {
-    written =
-      flag === "1"
-        ? writeOnlineAcceptance(app, fields, localId || newLocalId())
-        : writeOfflineSave(app, fields, { rowid: passage.rowid, localId });
+    written = writeOfflineSave(app, passage.toLocalStore(), { rowid: passage.rowid, localId });
     app.state.passagesModifies = 1;
     app.state.changed();
-    if (written !== undefined) onHandedOver?.();
-    // In a task of its own: the closing form is drawn first.
+  } catch (error) {
+    void release();
+    throw error;
+  }
+  return afterListed(app, written, release);
+}
+
+async function afterListed(
+  app: AppContext,
+  written: Promise<void> | undefined,
+  release: () => Promise<void>,
+): Promise<string> {
+  try {
+    // The caller answers the listing in this same step (the form closes); the figures then go
+    // in a task of their own, queued behind the drawing of the closing form.
+    await Promise.resolve();
     await app.yieldNow();
     await calculPassages(app);
   } finally {

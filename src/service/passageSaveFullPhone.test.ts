@@ -27,7 +27,7 @@ it("a save on a full phone keeps the passage once in memory, counts it, and says
   const onDisk = folder.text(STORE_NAME);
 
   folder.failNextWrite();
-  const saving = passageSave(testApp(), new Passage(passageFields({ libelle: "plein" })), "0");
+  const saving = passageSave(testApp(), new Passage(passageFields({ libelle: "plein" })));
   const error = await saving.catch((e: unknown) => e);
 
   expect(error).toBeInstanceOf(PassageNotWrittenError);
@@ -50,7 +50,7 @@ it("a save without a file keeps the passage once and says it will not survive cl
     [],
     { store },
   );
-  const error = await passageSave(testApp(), new Passage(passageFields({ libelle: "volatile" })), "0").catch(
+  const error = await passageSave(testApp(), new Passage(passageFields({ libelle: "volatile" }))).catch(
     (e: unknown) => e,
   );
   expect(error).toBeInstanceOf(PassageNotWrittenError);

@@ -50,11 +50,6 @@ export function synchroUnderWay({ state }: Pick<AppContext, "state">): boolean {
   return state.sending.queued > 0;
 }
 
-/** Resolves once no synchronisation runs (at once when none does); never rejects. */
-export async function whenSynchroIdle({ state }: Pick<AppContext, "state">): Promise<void> {
-  while (state.sending.queued > 0) await state.sending.tail;
-}
-
 /** How the sending of a passage just saved ended; it stays pending unless "sent". */
 export type SavedSending =
   | { outcome: "sent" }

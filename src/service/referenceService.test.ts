@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../server/testServer";
 import { createNodeHttp, type NodeHttpClient } from "../../tests/support/nodeHttp";
-import { instantClock, passageFields, snapshot, storedPasses } from "../../tests/support/service";
+import {
+  instantClock,
+  loginToEnd,
+  passageFields,
+  saveAsForm,
+  snapshot,
+  storedPasses,
+} from "../../tests/support/service";
 import { createTestApp } from "../../tests/support/twins";
 import { Passage, type PassageFields } from "../model/passage";
 import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
@@ -9,8 +16,6 @@ import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
 import type { AppContext } from "../state/appContext";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
-import { login } from "./login";
-import { passageMaj } from "./passageMaj";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
 import { sessionEnd } from "./sessionEnd";
@@ -76,7 +81,7 @@ function ownPassage(overrides: Partial<PassageFields> = {}): Passage {
 
 async function saveOffline(...passages: Passage[]): Promise<void> {
   app.state.connexStateNotifier.value = 0;
-  for (const passage of passages) await passageSave(app, passage, "0");
+  for (const passage of passages) await passageSave(app, passage);
   app.state.connexStateNotifier.value = 1;
 }
 
@@ -91,7 +96,7 @@ async function heldAtService(label: string): Promise<number> {
 
 describe("login against the reference service", () => {
   it("stores the user, entity, operation, lists and figures, and keeps the password out of the store", async () => {
-    await expect(login(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
+    await expect(loginToEnd(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
     expect(store.getText("userIdent")).toBe("demo");
     expect(store.getText("userName")).toBe("Camille Martin");
     expect(app.state.userId).toBe(store.getText("userId"));
@@ -117,7 +122,7 @@ describe("login against the reference service", () => {
     if (path) app.state.config.apiBase = `${service.url}${path}`;
     await store.setText("userId", "ancien");
     const before = snapshot(store);
-    await expect(login(app, "demo", "pas-le-bon")).resolves.toBe(expected);
+    await expect(loginToEnd(app, "demo", "pas-le-bon")).resolves.toBe(expected);
     expect(snapshot(store)).toEqual(before);
     expect(credentials.entries.size).toBe(0);
   });
@@ -126,7 +131,7 @@ describe("login against the reference service", () => {
     ["the same operation", undefined, []],
     ["another operation", "999", ["pass", "sect", "osm"]],
   ])("again to %s replaces the lists (removed first: %j)", async (_case, storedOperId, removedKeys) => {
-    await login(app, "demo", TEST_PASSWORD);
+    await loginToEnd(app, "demo", TEST_PASSWORD);
     if (storedOperId) await store.setText("operId", storedOperId);
     await store.setText("pass", "[]");
     const removed: string[] = [];
@@ -135,7 +140,7 @@ describe("login against the reference service", () => {
       removed.push(key);
       return remove(key);
     };
-    await expect(login(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
+    await expect(loginToEnd(app, "demo", TEST_PASSWORD)).resolves.toBe("OK");
     expect(removed).toEqual(removedKeys);
     expect(storedPasses(store).length).toBeGreaterThan(0);
     expect(app.state.passageMarkers.length).toBeGreaterThan(0);
@@ -144,10 +149,10 @@ describe("login against the reference service", () => {
 
 describe("logout against the reference service", () => {
   it("ends the session at the service: the phone's cookie opens nothing afterwards", async () => {
-    await login(app, "demo", TEST_PASSWORD);
-    await expect(passageMaj(app, ownPassage())).resolves.toMatch(/^[1-9]\d*$/);
+    await loginToEnd(app, "demo", TEST_PASSWORD);
+    await expect(saveAsForm(app, ownPassage())).resolves.toBe("sent");
     await expect(sessionEnd(app)).resolves.toBe("OK");
-    await expect(passageMaj(app, ownPassage())).resolves.toBe("0");
+    await expect(saveAsForm(app, ownPassage())).resolves.toBe("refused");
   });
 
   it.each([
@@ -163,36 +168,51 @@ describe("logout against the reference service", () => {
 
 describe("sending one passage to the reference service", () => {
   beforeEach(async () => {
-    await login(app, "demo", TEST_PASSWORD);
+    await loginToEnd(app, "demo", TEST_PASSWORD);
   });
 
   it("stores an accepted new passage at the front under its id, synchronised", async () => {
     const passage = ownPassage();
-    const id = await passageMaj(app, passage);
-    expect(id).toMatch(/^[1-9]\d*$/);
-    expect(storedPasses(store)[0]).toMatchObject({ rowid: id, chk_synchro: "1", libelle: passage.libelle });
+    await expect(saveAsForm(app, passage)).resolves.toBe("sent");
+    await store.flush();
+    expect(storedPasses(store)[0]).toMatchObject({
+      rowid: expect.stringMatching(/^[1-9]\d*$/),
+      chk_synchro: "1",
+      libelle: passage.libelle,
+    });
     expect(await heldAtService(passage.libelle)).toBe(1);
   });
 
-  it("gives 0 and stores nothing when the service refuses the passage", async () => {
-    const before = snapshot(store);
-    await expect(passageMaj(app, ownPassage({ fk_type: "5" }))).resolves.toBe("0");
-    expect(snapshot(store)).toEqual(before);
+  it("keeps a passage the service refuses pending at the front, and the rest as it was", async () => {
+    const before = storedPasses(store);
+    const refused = ownPassage({ fk_type: "5" });
+    await expect(saveAsForm(app, refused)).resolves.toBe("refused");
+    await store.flush();
+    expect(storedPasses(store)).toEqual([
+      { ...refused.toLocalStore(), local_id: expect.any(String) },
+      ...before,
+    ]);
+    expect(countPendingPassages(app)).toBe(1);
+    expect(await heldAtService(refused.libelle)).toBe(0);
   });
 
-  it("downloads the list again when an already stored passage was accepted", async () => {
-    const id = await passageMaj(app, ownPassage());
-    const changed = new Passage({ ...(byLabel(storedPasses(store)[0]?.libelle ?? "")[0] as PassageFields) });
-    changed.remarque = "revu";
-    changed.chk_synchro = "0";
-    await expect(passageMaj(app, changed)).resolves.toBe(id);
-    expect(storedPasses(store).filter((entry) => entry.rowid === id)).toMatchObject([{ remarque: "revu" }]);
+  it("takes a change of an accepted passage under the same id", async () => {
+    const passage = ownPassage();
+    await saveAsForm(app, passage);
+    const [stored] = byLabel(passage.libelle);
+    const changed = new Passage({ ...(stored as PassageFields), remarque: "revu", chk_synchro: "0" });
+    await expect(saveAsForm(app, changed, { localId: stored!.local_id! })).resolves.toBe("sent");
+    await store.flush();
+    expect(byLabel(passage.libelle)).toMatchObject([
+      { rowid: stored!.rowid, remarque: "revu", chk_synchro: "1" },
+    ]);
+    expect(await heldAtService(passage.libelle)).toBe(1);
   });
 });
 
 describe("synchronisation against the reference service", () => {
   beforeEach(async () => {
-    await login(app, "demo", TEST_PASSWORD);
+    await loginToEnd(app, "demo", TEST_PASSWORD);
   });
 
   it("offline only counts the pending passages", async () => {

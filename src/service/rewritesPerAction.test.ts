@@ -67,16 +67,16 @@ describe("one store rewrite per action", () => {
     const before = store.rewriteCount;
     const log = vi.mocked(console.log);
     log.mockClear();
-    let opened: { rewrites: number; userId: string; figures: Promise<void> } | undefined;
-    const result = await login(phoneApp(), "12", "secret", undefined, () => {
-      opened = {
-        rewrites: store.rewriteCount,
-        userId: phoneApp().state.userId,
-        figures: refreshFigures(phoneApp()),
-      };
-    });
-    expect(result).toBe("OK");
-    await opened?.figures;
+    const step = await login(phoneApp(), "12", "secret");
+    expect(step.step).toBe("accepted");
+    // The home screen opens now and asks for its figures.
+    const opened = {
+      rewrites: store.rewriteCount,
+      userId: phoneApp().state.userId,
+      figures: refreshFigures(phoneApp()),
+    };
+    if (step.step === "accepted") await step.finish();
+    await opened.figures;
     await store.flush();
     expect(opened).toMatchObject({ rewrites: before, userId: "12" });
     expect(store.rewriteCount - before).toBe(1);
@@ -96,18 +96,18 @@ describe("one store rewrite per action", () => {
     async (_, online, expected) => {
       await phoneLogin("12");
       await store.flush();
-      const events: string[] = [];
-      const rewrites = await rewritesOf(() =>
-        savePassage(
+      let handedOverAt: number | undefined;
+      const rewrites = await rewritesOf(() => {
+        const saving = savePassage(
           typedForm("nouveau"),
           { fkType: 1, rowid: 0 },
           { ...passFormServices(phoneApp()), connexState: online },
-          () => events.push(`handed over, ${store.rewriteCount} rewrites`),
-        ),
-      );
+        );
+        handedOverAt = store.rewriteCount;
+        return saving.outcome;
+      });
       expect(rewrites).toBe(expected);
-      expect(events).toHaveLength(1);
-      expect(store.rewriteCount).toBe(Number(events[0]!.match(/\d+/)![0]) + expected);
+      expect(store.rewriteCount).toBe(handedOverAt! + expected);
       const file = JSON.parse(folder.text(STORE_NAME)!);
       expect(file.majPassage).toBe(1);
       expect(file.nbPass).toBe(phoneApp().state.stats.nbPass);
@@ -128,7 +128,7 @@ describe("one store rewrite per action", () => {
     expect(passagesOnDisk()[0]).toMatchObject({ remarque: "devant", chk_synchro: "0", rowid: "0" });
     expect(file.nbPass).toBe(phoneApp().state.stats.nbPass);
     gate.release();
-    expect(await saving).toEqual({ outcome: "sent" });
+    expect(await saving.outcome).toEqual({ outcome: "sent" });
     await store.flush();
     expect(passagesOnDisk()[0]).toMatchObject({ remarque: "devant", chk_synchro: "1" });
   });

@@ -116,7 +116,7 @@ describe("synchronisation of pending passages", () => {
   it("does not lose a passage saved offline while the run is sending", async () => {
     const run = passagesControleSynchro(testApp());
     await new Promise((resolve) => setTimeout(resolve, 1));
-    await passageSave(testApp(), new Passage(pending("pendant")), "0");
+    await passageSave(testApp(), new Passage(pending("pendant")));
     await expect(run).resolves.toBe(0);
     expect(service.sentLabels()).toEqual(["A", "B"]);
     expect(storedPasses(store).map((p) => [p.libelle, p.chk_synchro])).toEqual([
@@ -130,7 +130,7 @@ describe("synchronisation of pending passages", () => {
     service.overrides.set("B", () => jsonResponse({ statut: "KO", comment: "refusé" }));
     const run = passagesControleSynchro(testApp());
     await new Promise((resolve) => setTimeout(resolve, 1));
-    await passageSave(testApp(), new Passage(pending("pendant")), "0");
+    await passageSave(testApp(), new Passage(pending("pendant")));
     await expect(run).resolves.toBe(-1);
     expect(storedPasses(store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
       ["pendant", "0", "0"],

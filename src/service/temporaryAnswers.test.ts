@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loggedIn, passageFields, testApp } from "../../tests/support/service";
+import { loggedIn, loginToEnd, passageFields, testApp } from "../../tests/support/service";
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
 import { localIdOf, pendingCount, storedPassages } from "../passageList";
@@ -7,7 +7,6 @@ import { createMemoryForeground } from "../platform/foreground/memory";
 import { createMemoryHttp, jsonResponse, never, textResponse } from "../platform/http/memory";
 import type { HttpResponse } from "../platform/http/types";
 import { AutoSync, type Timers } from "./autoSync";
-import { login } from "./login";
 import { loginErrorText } from "./loginFailure";
 import { passageSave } from "./passageSave";
 import { countPendingPassages, passagesControleSynchro, sendSavedPassage } from "./passagesControleSynchro";
@@ -119,7 +118,7 @@ describe.each(CASES)("$name", ({ answer, pass, line, login: loginText }) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const http = createMemoryHttp(answer);
     await loggedIn(http, [], { timeoutMs: 50 });
-    await passageSave(testApp(), new Passage(passageFields({ libelle: "attente" })), "0");
+    await passageSave(testApp(), new Passage(passageFields({ libelle: "attente" })));
     timers = [];
     messages = [];
   });
@@ -170,7 +169,7 @@ describe.each(CASES)("$name", ({ answer, pass, line, login: loginText }) => {
   it("a login says what the service said, or whether it answered at all", async () => {
     let text: string;
     try {
-      text = await login(testApp(), "demo", "secret");
+      text = await loginToEnd(testApp(), "demo", "secret");
     } catch (error) {
       text = loginErrorText(error);
     }

@@ -5,15 +5,12 @@ import { newLocalId } from "../../src/passageList/entries";
 import { storedPassages } from "../../src/passageList/storedList";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from "../../src/platform/http/types";
-import { type KeepWaitingPassages, login } from "../../src/service/login";
-import { passageSave } from "../../src/service/passageSave";
-import { sendSavedPassage } from "../../src/service/passagesControleSynchro";
-import { handOverPassage } from "../../src/service/recordPassage";
+import type { WaitingPassages } from "../../src/service/login";
 import type { AppContext } from "../../src/state/appContext";
 import { createMemoryStore } from "../../src/store/memoryStore";
 import type { Store } from "../../src/store/types";
 import type { FakeWebService } from "./fakeWebService";
-import { passageFields } from "./service";
+import { loginToEnd, passageFields, saveAsForm } from "./service";
 import { createTestApp } from "./twins";
 
 /** The phone the helpers below act on: the last one started. */
@@ -42,16 +39,12 @@ export function startPhone(
   return store;
 }
 
-export function phoneLogin(userId: string, keepWaiting?: KeepWaitingPassages): Promise<string> {
-  return login(phoneApp(), userId, "secret", keepWaiting);
+export function phoneLogin(
+  userId: string,
+  keepWaiting?: (waiting: WaitingPassages) => Promise<boolean>,
+): Promise<string> {
+  return loginToEnd(phoneApp(), userId, "secret", keepWaiting);
 }
-
-/** The passage form's two exchanges. */
-const services = {
-  passageSave: (record: Passage, flag: string, localId: string, onHandedOver?: () => void) =>
-    passageSave(phoneApp(), record, flag, localId, onHandedOver),
-  sendSaved: (localId: string) => sendSavedPassage(phoneApp(), localId),
-};
 
 /** Records a new passage tagged `tag` (in "remarque"), version 1 (in "libelle"). */
 export function recordNew(tag: string, online: boolean) {
@@ -67,7 +60,7 @@ export function recordNew(tag: string, online: boolean) {
       libelle: "v1",
     }),
   );
-  return handOverPassage(record, online, services, newLocalId()).then((handOver) => handOver.outcome);
+  return saveAsForm(phoneApp(), record, { online });
 }
 
 /** Saves a new version of a stored passage as the form does once opened on it. */
@@ -76,9 +69,7 @@ export function recordEdit(entry: PassageObject, version: number, online: boolea
   // The form reads the row id as a number and writes it back in decimal.
   record.rowid = String(Number.parseInt(textOf(entry, "rowid"), 10));
   // As the form does: a passage only the service recorded gets its local identity now.
-  return handOverPassage(record, online, services, textOf(entry, LOCAL_ID) || newLocalId()).then(
-    (handOver) => handOver.outcome,
-  );
+  return saveAsForm(phoneApp(), record, { localId: textOf(entry, LOCAL_ID) || newLocalId(), online });
 }
 
 /** The stored entries tagged `tag`. */

@@ -1,9 +1,12 @@
-import { PASSAGE_KEYS, type PassageFields } from "../../src/model/passage";
+import { PASSAGE_KEYS, type Passage, type PassageFields } from "../../src/model/passage";
+import { newLocalId } from "../../src/passageList";
 import type { Clock } from "../../src/platform/clock";
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import type { CredentialStorage } from "../../src/platform/credentials/types";
 import type { HttpClient } from "../../src/platform/http/types";
 import { DEFAULT_TIMEOUT_MS } from "../../src/platform/http/types";
+import { login, type WaitingPassages } from "../../src/service/login";
+import { type HandOverOutcome, handOverPassage, passFormServices } from "../../src/service/recordPassage";
 import type { AppContext } from "../../src/state/appContext";
 import { createMemoryStore } from "../../src/store/memoryStore";
 import type { Store } from "../../src/store/types";
@@ -91,4 +94,35 @@ export function snapshot(store: Store<string>): [string, string | undefined, unk
 
 export function storedPasses(store: Store): Record<string, string>[] {
   return JSON.parse(store.getText("pass"));
+}
+
+/**
+ * Saves `record` as the passage form does once it has built it: pending in the stored list first,
+ * then, online, sent in turn with the synchronisations. `localId`: the passage's name on the
+ * phone, a new one unless it edits a passage that has one.
+ */
+export async function saveAsForm(
+  app: AppContext,
+  record: Passage,
+  { localId = newLocalId(), online = true }: { localId?: string; online?: boolean } = {},
+): Promise<HandOverOutcome> {
+  return (await handOverPassage(record, online, passFormServices(app), localId).outcome).outcome;
+}
+
+/**
+ * A login taken through its steps as the login screen does: "OK", the service's refusal, or
+ * LOGIN_CANCELLED. `keepWaiting` answers for another round's waiting passages (without it, the
+ * login is given up).
+ */
+export async function loginToEnd(
+  app: AppContext,
+  identifier: string,
+  password: string,
+  keepWaiting?: (waiting: WaitingPassages) => Promise<boolean>,
+): Promise<string> {
+  let step = await login(app, identifier, password);
+  if (step.step === "waiting") step = await step.answer((await keepWaiting?.(step.waiting)) ?? false);
+  if (step.step === "ended") return step.result;
+  await step.finish();
+  return "OK";
 }

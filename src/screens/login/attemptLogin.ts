@@ -8,8 +8,8 @@ import { askAboutWaitingPassages } from "./waitingPassagesDialog";
 const HIDDEN_PAGE_WAIT_MS = 1000;
 
 /**
- * Logs in and opens the home screen as soon as the service's round is in memory: the figures and
- * the file follow behind it.
+ * Logs in, asking the volunteer first when another round's passages wait, and opens the home
+ * screen as soon as the service's round is in memory: the figures and the file follow behind it.
  */
 export async function attemptLogin(
   { app, ui, autoSync, offlineMap }: AppServices,
@@ -32,28 +32,32 @@ export async function attemptLogin(
       setTimeout(painted, HIDDEN_PAGE_WAIT_MS);
     });
   };
-  let result: string;
+  /** The volunteer answers for another round's waiting passages; the home screen's first frame goes before the figures. */
+  const steps = async () => {
+    let step = await loginOrOffline(app, ident, password);
+    if (step.step === "waiting")
+      step = await step.answer(await askAboutWaitingPassages(step.waiting, ui, app.downloads));
+    if (step.step === "accepted") {
+      try {
+        await openHomeFirst();
+      } finally {
+        await step.finish();
+      }
+    }
+    return step;
+  };
+  let outcome: Awaited<ReturnType<typeof steps>>;
   try {
     // No automatic sending while the login merges the received round into the stored one, and
     // no map tiles fetched ahead meanwhile.
-    const login = () =>
-      autoSync.duringLogin(() =>
-        loginOrOffline(
-          app,
-          ident,
-          password,
-          (waiting) => askAboutWaitingPassages(waiting, ui, app.downloads),
-          openHomeFirst,
-        ),
-      );
-    const outcome = await (offlineMap ? offlineMap.pausedDuring(login) : login());
-    if (outcome.mode === "offline") {
+    const login = () => autoSync.duringLogin(steps);
+    outcome = await (offlineMap ? offlineMap.pausedDuring(login) : login());
+    if (outcome.step === "offline") {
       openHome();
       void offlineMap?.prepare("login");
       ui.showMessage(OFFLINE_LOGIN_MESSAGE);
       return;
     }
-    result = outcome.result;
   } catch (error) {
     if (homeOpen) {
       // The round was taken; what failed came after it (the figures, the file).
@@ -65,8 +69,8 @@ export async function attemptLogin(
     ui.showMessage(loginErrorText(error));
     return;
   }
-  if (result !== "OK") {
-    ui.showMessage(result);
+  if (outcome.step === "ended") {
+    ui.showMessage(outcome.result);
     return;
   }
   openHome();

@@ -2,18 +2,17 @@
 import { act, renderHook } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { HandedOver, HandOver } from "../../service/recordPassage";
+import type { HandOver, Saving } from "../../service/recordPassage";
 import { createAppState } from "../../state/appState";
 import { AppProvider, type AppServices } from "../../ui/appContext";
 import { initialFormState } from "./formState";
 import { useSavePassage } from "./useSavePassage";
 
-type Close = (handedOver: HandedOver) => void;
-const savePassage = vi.fn<(close: Close) => Promise<HandOver>>();
+const savePassage = vi.fn<() => Saving>();
 vi.mock("../../service/recordPassage", async (original) => ({
   ...(await original<typeof import("../../service/recordPassage")>()),
   passFormServices: () => ({}),
-  savePassage: (_form: unknown, _target: unknown, _env: unknown, close: Close) => savePassage(close),
+  savePassage: () => savePassage(),
 }));
 
 const services = {
@@ -43,10 +42,7 @@ describe("one press, one passage", () => {
   it("presses while a save runs start nothing more, and the form closes once", async () => {
     const pending = deferred<HandOver>();
     // Written to the list first: the form may close while the service is asked.
-    savePassage.mockImplementation((close) => {
-      close("sending");
-      return pending.promise;
-    });
+    savePassage.mockReturnValue({ handedOver: "sending", outcome: pending.promise });
     const closeForm = vi.fn();
     const { result } = renderHook(() => useSavePassage({ fkType: 3, rowid: 0, localId: "" }, closeForm), {
       wrapper,
@@ -67,16 +63,18 @@ describe("one press, one passage", () => {
   });
 
   it("a save that failed lets the next press try again, once", async () => {
-    const first = deferred<HandOver>();
-    savePassage.mockReturnValueOnce(first.promise).mockReturnValue(new Promise(() => {}));
+    savePassage
+      .mockImplementationOnce(() => {
+        throw new Error("store en panne");
+      })
+      .mockReturnValue({ handedOver: "sending", outcome: new Promise(() => {}) });
     const closeForm = vi.fn();
     const { result } = renderHook(() => useSavePassage({ fkType: 3, rowid: 0, localId: "" }, closeForm), {
       wrapper,
     });
-    act(() => result.current.save(form));
+    await act(async () => result.current.save(form));
     await vi.waitFor(() => expect(savePassage).toHaveBeenCalledOnce());
-    await act(async () => first.reject(new Error("store en panne")));
-    expect(result.current.busy.value).toBe(false);
+    await vi.waitFor(() => expect(result.current.busy.value).toBe(false));
     expect(closeForm).not.toHaveBeenCalled();
     act(() => {
       result.current.save(form);

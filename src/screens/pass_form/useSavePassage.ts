@@ -2,7 +2,7 @@ import { useState } from "react";
 import { errorText } from "../../platform/errorText";
 import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
 import { PassageNotWrittenError } from "../../service/passageSave";
-import { type HandedOver, type HandOver, passFormServices, savePassage } from "../../service/recordPassage";
+import { type HandOver, passFormServices, type Saving, savePassage } from "../../service/recordPassage";
 import type { ConnexState } from "../../state/appState";
 import { isQuotaExceeded } from "../../store/storageFull";
 import { useAppServices, useUi } from "../../ui/appContext";
@@ -40,13 +40,10 @@ export function useSavePassage(
   const [busy] = useState(() => createExternalStore(false));
 
   const run = async (form: PassFormState, connexState: ConnexState) => {
-    let closed = false;
     let shown: ShownMessage | undefined;
     /** The end of the sending, when it came before the message was up. */
     let ended: string | undefined;
-    const close = (handedOver: HandedOver) => {
-      if (closed) return;
-      closed = true;
+    const close = (handedOver: Saving["handedOver"]) => {
       // The pressed button lets go of the focus before the form goes: a blur met while removing
       // it would work out the styles of the screen coming back in the middle of this task.
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -70,29 +67,30 @@ export function useSavePassage(
       // A sending that ended long after the message went says so again, unless all went well.
       else if (!shown.replace(text) && outcome !== "sent") showMessage(text);
     };
+    // The press's own task only draws the busy button; the save goes on in the next one.
+    await app.yieldNow();
+    let saving: Saving;
     try {
-      // The press's own task only draws the busy button; the save goes on in the next one.
-      await app.yieldNow();
-      const environment = { ...passFormServices(app), connexState };
-      finish(await savePassage(form, target, environment, close));
+      saving = savePassage(form, target, { ...passFormServices(app), connexState });
     } catch (error) {
-      if (error instanceof PassageNotWrittenError) {
-        // Kept in memory and counted: a second press would record it twice. A full phone has its own message.
-        console.log(error.message);
-        autoSync.passageKept();
-        if (!isQuotaExceeded(error.cause)) showMessage(error.message);
-        if (!closed) closeForm();
-        closed = true;
-        return;
-      }
-      if (closed) {
-        // The passage is in the list already; pressing again would record it twice.
-        console.log(`Enregistrement du passage : suite en échec : ${String(error)}`);
-        return;
-      }
       console.log(`Enregistrement du passage en échec : ${String(error)}`);
       showMessage(`Le passage n'a pas pu être enregistré (${errorText(error)}). Réessayez.`);
       busy.value = false;
+      return;
+    }
+    try {
+      close(saving.handedOver);
+      finish(await saving.outcome);
+    } catch (error) {
+      // The passage is in the list already; pressing again would record it twice.
+      if (error instanceof PassageNotWrittenError) {
+        // Kept in memory and counted. A full phone has its own message.
+        console.log(error.message);
+        autoSync.passageKept();
+        if (!isQuotaExceeded(error.cause)) showMessage(error.message);
+        return;
+      }
+      console.log(`Enregistrement du passage : suite en échec : ${String(error)}`);
     }
   };
 

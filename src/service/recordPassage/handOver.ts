@@ -2,8 +2,12 @@ import type { Passage } from "../../model/passage";
 import type { SavedSending } from "../passagesControleSynchro";
 
 export interface HandOverServices {
-  /** Stores the record in the local list; "0" keeps it pending. Calls `onHandedOver` once the list in memory holds it. */
-  passageSave(record: Passage, flag: string, localId: string, onHandedOver?: () => void): Promise<string>;
+  /**
+   * Puts the record in the local list as pending: the list in memory holds it once this returns
+   * (it throws, with nothing stored, when the list cannot take it); the promise settles once the
+   * file holds it.
+   */
+  passageSave(record: Passage, localId: string): Promise<string>;
   /** Sends the pending passage of that local identity, in turn with the synchronisations. */
   sendSaved(localId: string): Promise<SavedSending>;
 }
@@ -16,7 +20,7 @@ export interface HandOverServices {
  */
 export type HandOverOutcome = "sent" | "saved" | "unreachable" | "unreadable" | "refused" | "busy";
 
-/** What the form is told when it may close: the outcome, or "sending" while the service is asked. */
+/** What the form says: the outcome, or "sending" while the service is asked. */
 export type HandedOver = HandOverOutcome | "sending";
 
 export interface HandOver {
@@ -25,27 +29,37 @@ export interface HandOver {
   retryAfterMs?: number;
 }
 
-/** Whether the passage was left pending on the phone. */
-export function leftPending(outcome: HandOverOutcome): boolean {
-  return outcome !== "sent";
+/** A passage the list in memory holds, its write under way: the form may close. */
+export interface Saving {
+  /** What the form says as it closes: "sending" while the service is asked, "saved" offline. */
+  handedOver: "sending" | "saved";
+  /**
+   * How it ended, once the list is written and, online, the sending is over. Rejects when the
+   * file could not take it (PassageNotWrittenError, nothing sent then) or what follows the
+   * listing failed.
+   */
+  outcome: Promise<HandOver>;
 }
 
 /**
  * Writes the record to the local list as pending, then, when online, sends it: whenever the app
  * is closed, the passage is on the phone or at the service (which recognises a resend whose
- * answer was lost). `onHandedOver` is told once the list in memory holds it, before any request
- * leaves. Errors of the local save are passed on to the caller, and nothing is sent then.
+ * answer was lost). Returns once the list in memory holds it, before any request leaves; throws,
+ * with nothing stored or sent, when the list cannot take it.
  */
-export async function handOverPassage(
+export function handOverPassage(
   record: Passage,
   online: boolean,
   services: HandOverServices,
   localId: string,
-  onHandedOver: (handedOver: HandedOver) => void = () => {},
-): Promise<HandOver> {
-  await services.passageSave(record, "0", localId, () => onHandedOver(online ? "sending" : "saved"));
-  if (!online) return { outcome: "saved" };
-  // The file holds the passage now: its request may leave.
+): Saving {
+  const onDisk = services.passageSave(record, localId);
+  if (!online) return { handedOver: "saved", outcome: onDisk.then(() => ({ outcome: "saved" })) };
+  // Once the file holds the passage its request may leave.
+  return { handedOver: "sending", outcome: onDisk.then(() => send(services, localId)) };
+}
+
+async function send(services: HandOverServices, localId: string): Promise<HandOver> {
   const sending = await services.sendSaved(localId);
   if (sending.outcome === "busy") {
     return sending.retryAfterMs === undefined

@@ -5,7 +5,7 @@ export {
   type HandOverOutcome,
   type HandOverServices,
   handOverPassage,
-  leftPending,
+  type Saving,
 } from "./handOver";
 export {
   buildPassageRecord,

@@ -123,18 +123,18 @@ describe("buildPassageRecord", () => {
 });
 
 function services(sending: SavedSending | (() => Promise<SavedSending>) = { outcome: "sent" }) {
-  const saved: { record: Record<string, string>; flag: string }[] = [];
+  const saved: Record<string, string>[] = [];
   const events: string[] = [];
   return {
     saved,
     events,
-    passageSave: vi.fn(async (record: Passage, flag: string, _id: string, onHandedOver?: () => void) => {
-      saved.push({ record: record.toLocalStore(), flag });
+    passageSave: vi.fn((record: Passage, _id: string) => {
+      saved.push(record.toLocalStore());
       events.push("in memory");
-      onHandedOver?.();
-      await Promise.resolve();
-      events.push("on disk");
-      return "Ok";
+      return Promise.resolve().then(() => {
+        events.push("on disk");
+        return "Ok";
+      });
     }),
     sendSaved: vi.fn(async (localId: string) => {
       events.push(`sent ${localId}`);
@@ -157,31 +157,33 @@ describe("handOverPassage", () => {
     ],
     [{ outcome: "busy", retryAfterMs: undefined }, { outcome: "busy" }],
   ] as [SavedSending, HandOver][])(
-    "online: pending on disk first, the form told, then sent (%o)",
+    "online: in memory when it returns, then pending on disk, then sent (%o)",
     async (sending, handOver) => {
       const s = services(sending);
-      const told: string[] = [];
-      expect(await handOverPassage(record(), true, s, "L1", (t) => told.push(t))).toEqual(handOver);
-      expect(s.saved).toEqual([{ record: record().toLocalStore(), flag: "0" }]);
+      const saving = handOverPassage(record(), true, s, "L1");
+      expect([saving.handedOver, s.events]).toEqual(["sending", ["in memory"]]);
+      expect(await saving.outcome).toEqual(handOver);
+      expect(s.saved).toEqual([record().toLocalStore()]);
       expect(s.events).toEqual(["in memory", "on disk", "sent L1"]);
-      expect(told).toEqual(["sending"]);
     },
   );
 
   it("offline: saved as pending, nothing sent", async () => {
     const s = services();
-    const told: string[] = [];
-    expect(await handOverPassage(record(), false, s, "L1", (t) => told.push(t))).toEqual({
-      outcome: "saved",
-    });
+    const saving = handOverPassage(record(), false, s, "L1");
+    expect(saving.handedOver).toBe("saved");
+    expect(await saving.outcome).toEqual({ outcome: "saved" });
     expect(s.sendSaved).not.toHaveBeenCalled();
-    expect(told).toEqual(["saved"]);
   });
 
-  it("sends nothing when the passage could not be written", async () => {
+  it("sends nothing when the passage could not be stored, or not written", async () => {
     const s = services();
+    s.passageSave.mockImplementationOnce(() => {
+      throw new Error("liste illisible");
+    });
+    expect(() => handOverPassage(record(), true, s, "L1")).toThrow("liste illisible");
     s.passageSave.mockRejectedValueOnce(new Error("disque plein"));
-    await expect(handOverPassage(record(), true, s, "L1")).rejects.toThrow("disque plein");
+    await expect(handOverPassage(record(), true, s, "L1").outcome).rejects.toThrow("disque plein");
     expect(s.sendSaved).not.toHaveBeenCalled();
   });
 });
@@ -218,13 +220,15 @@ describe("savePassage", () => {
 
   it("offline kind 2: pending record, city and street remembered, majPassage written", async () => {
     const { env, saved, setInt, setText } = environment(0);
-    const outcome = await savePassage(form(), { fkType: 2, rowid: 0 }, env);
+    const saving = savePassage(form(), { fkType: 2, rowid: 0 }, env);
+    expect(saving.handedOver).toBe("saved");
+    const outcome = await saving.outcome;
     expect(setText.mock.calls).toEqual([
       ["lastVille", "Lyon"],
       ["lastRue", "Rue des Lilas"],
     ]);
     expect(outcome).toEqual({ outcome: "saved" });
-    expect(saved[0]?.record).toMatchObject({ rowid: "0", docremis: "0", montant: "0", chk_synchro: "0" });
+    expect(saved[0]).toMatchObject({ rowid: "0", docremis: "0", montant: "0", chk_synchro: "0" });
     expect([env.state.lastVille, env.state.lastRue]).toEqual(["Lyon", "Rue des Lilas"]);
     expect(setInt).toHaveBeenCalledWith("majPassage", 1);
   });
@@ -236,8 +240,8 @@ describe("savePassage", () => {
       [{ fkType: 1, rowid: 57, localId: "abc" }, "abc"],
     ] as const) {
       const { env } = environment(1, { outcome: "refused", comment: "non" });
-      expect(await savePassage(form(), target, env)).toEqual({ outcome: "refused" });
-      const written = vi.mocked(env.passageSave).mock.calls[0]![2];
+      expect(await savePassage(form(), target, env).outcome).toEqual({ outcome: "refused" });
+      const written = vi.mocked(env.passageSave).mock.calls[0]![1];
       expect(written).toMatch(named ?? /^[0-9a-f]{32}$/);
       expect(env.sendSaved).toHaveBeenCalledWith(written);
     }
@@ -245,8 +249,10 @@ describe("savePassage", () => {
 
   it("a failed local save leaves majPassage unwritten but the city remembered", async () => {
     const { env, setInt } = environment(0);
-    env.passageSave = async () => Promise.reject(new Error("stockage"));
-    await expect(savePassage(form(), { fkType: 1, rowid: 0 }, env)).rejects.toThrow("stockage");
+    env.passageSave = () => {
+      throw new Error("stockage");
+    };
+    expect(() => savePassage(form(), { fkType: 1, rowid: 0 }, env)).toThrow("stockage");
     expect(setInt).not.toHaveBeenCalled();
     expect(env.state.lastVille).toBe("Lyon");
   });

@@ -1,7 +1,7 @@
 import { newLocalId, setNumberIfChanged, writeWithAction } from "../../passageList";
 import type { AppState, ConnexState } from "../../state/appState";
 import { storeLastAddress } from "../../state/lastAddress";
-import { type HandedOver, type HandOver, type HandOverServices, handOverPassage } from "./handOver";
+import { type HandOverServices, handOverPassage, type Saving } from "./handOver";
 import { buildPassageRecord, type PassageEntry } from "./passageRecord";
 
 /** What one save reads and writes outside the form. */
@@ -24,53 +24,42 @@ export interface SaveEnvironment extends HandOverServices {
 
 /**
  * One press of "Enregistrer" once the checks passed: remembers the city and street for the
- * next new passage, builds the record and hands it over. `onHandedOver` is told as soon as the
- * passage is in the list with its write bound to follow, before any request about it leaves:
- * the form closes then, whatever the network does. Resolves with the outcome once the list is
- * written and, online, the sending has ended; rejects when the passage could not be stored at
- * all, or was kept in memory but not written (PassageNotWrittenError).
+ * next new passage, builds the record and hands it over. Returns as soon as the passage is in
+ * the list with its write bound to follow, before any request about it leaves: the form closes
+ * then, whatever the network does, and awaits the outcome. Throws when the passage could not be
+ * stored at all.
  */
-export async function savePassage(
-  state: PassageEntry,
+export function savePassage(
+  entry: PassageEntry,
   form: { fkType: number; rowid: number; localId?: string },
   env: SaveEnvironment,
-  onHandedOver?: (handedOver: HandedOver) => void,
-): Promise<HandOver> {
-  const { state: round, store } = env;
-  round.lastRue = state.rue;
-  round.lastVille = state.ville;
-  const record = buildPassageRecord(state, {
+): Saving {
+  const { state, store } = env;
+  state.lastRue = entry.rue;
+  state.lastVille = entry.ville;
+  const record = buildPassageRecord(entry, {
     fkType: form.fkType,
     rowid: form.rowid,
-    operId: round.operId,
-    sectorId: round.sectorId,
-    userId: round.userId,
-    gpsLat: round.gpsLat,
-    gpsLng: round.gpsLng,
+    operId: state.operId,
+    sectorId: state.sectorId,
+    userId: state.userId,
+    gpsLat: state.gpsLat,
+    gpsLng: state.gpsLng,
     dateEve: env.dateNow(),
   });
   // Every saved version is named now: its sending finds it by that name in the stored list, and
   // a sending refused and kept stays one passage.
   const localId = form.localId || newLocalId();
-  let told = false;
-  const handedOver = (outcome: HandedOver) => {
-    if (told) return;
-    told = true;
-    // In the same rewrite as the passage itself.
-    writeWithAction(env, () => {
-      setNumberIfChanged(store, "majPassage", "int", 1)?.catch((error: unknown) => {
-        console.log(`majPassage non écrit : ${String(error)}`);
-      });
-      // Kept for the next start too; not awaited, the passage matters more than its address hint.
-      storeLastAddress(store, round).catch((error: unknown) => {
-        console.log(`Dernière adresse non écrite : ${String(error)}`);
-      });
+  const saving = handOverPassage(record, env.connexState >= 1, env, localId);
+  // In the same rewrite as the passage itself.
+  writeWithAction(env, () => {
+    setNumberIfChanged(store, "majPassage", "int", 1)?.catch((error: unknown) => {
+      console.log(`majPassage non écrit : ${String(error)}`);
     });
-    onHandedOver?.(outcome);
-  };
-  const online = env.connexState >= 1;
-  const handOver = await handOverPassage(record, online, env, localId, handedOver);
-  // A save whose services never said so (test doubles) is handed over once it is written.
-  handedOver(online ? "sending" : "saved");
-  return handOver;
+    // Kept for the next start too; not awaited, the passage matters more than its address hint.
+    storeLastAddress(store, state).catch((error: unknown) => {
+      console.log(`Dernière adresse non écrite : ${String(error)}`);
+    });
+  });
+  return saving;
 }
