@@ -2,25 +2,29 @@ import * as v from "valibot";
 import { parseFiniteCoordinate } from "../model/finiteNumbers";
 import type { PassageObject } from "../model/passage";
 import { isPassageArray } from "../passageList";
+import type { RoundValues } from "../state/roundValues";
 import { type Answer, ServiceAnswerError } from "./answer";
 
 /** Everything a successful login stores, read and checked before anything is written. */
-export interface LoginData {
-  userId: string;
-  userName: string;
-  entiId: string;
-  entiName: string;
-  entiVille: string;
-  entiGpsLat: number;
-  entiGpsLng: number;
-  operId: string;
-  operName: string;
-  sect: string;
-  nbSect: number;
-  sectorId: string;
+export interface LoginData
+  extends Pick<
+    RoundValues,
+    | "userId"
+    | "userName"
+    | "entiId"
+    | "entiName"
+    | "entiVille"
+    | "entiGpsLat"
+    | "entiGpsLng"
+    | "operId"
+    | "operName"
+    | "sect"
+    | "nbSect"
+    | "sectorId"
+    | "osm"
+  > {
   /** The operation's passages as received. */
   passages: PassageObject[];
-  osm: string;
 }
 
 type Member = Record<string, unknown>;

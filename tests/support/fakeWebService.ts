@@ -1,20 +1,8 @@
+// As the reference service checks it: the same passage sent again after a lost answer.
+import { RESEND_KEYS } from "../../server/database/resendKey";
 import { transportError } from "../../src/platform/http/fetchPost";
 import { createMemoryHttp, jsonResponse, type MemoryHttp } from "../../src/platform/http/memory";
 import type { HttpResponse } from "../../src/platform/http/types";
-
-/** What makes a new passage the same call as a stored one, as the reference service checks it. */
-const RESEND_KEYS = [
-  "fk_user",
-  "fk_operation",
-  "date_eve",
-  "fk_type",
-  "ville",
-  "numero",
-  "rue_bis",
-  "rue",
-  "appt",
-  "niveau",
-] as const;
 
 /** What the next answers of pass.php do: accept, refuse, or accept and never reach the phone. */
 export type PassFault = "refuse" | "lose";
