@@ -169,7 +169,7 @@ describe("marks of a synchronisation", () => {
 
     second.release();
     vi.useRealTimers();
-    await expect(run).resolves.toBe(0);
+    await expect(run).resolves.toEqual({ outcome: "done" });
   });
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryConnectivity } from "../platform/connectivity/memory";
 import type { ConnectivityResult } from "../platform/connectivity/types";
-import { type AppState, createAppState } from "../state/appState";
+import { type AppState, createAppState, type SyncResult } from "../state/appState";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { createStartup, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } from "./startup";
@@ -33,9 +33,9 @@ function setup(result: ConnectivityResult = ["wifi"]) {
       state.gpsStatus = "Ok";
       return "Ok";
     }),
-    passagesControleSynchro: vi.fn(async () => {
+    passagesControleSynchro: vi.fn(async (): Promise<SyncResult> => {
       calls.push("sync");
-      return 0;
+      return { outcome: "done" };
     }),
     calculPassages: vi.fn(async () => calls.push("calcul")),
     loadData: vi.fn(async () => {
@@ -79,7 +79,7 @@ describe("start sequence", () => {
     deps.passagesControleSynchro.mockImplementationOnce(async () => {
       operAtSync = state.operId;
       calls.push("sync");
-      return 0;
+      return { outcome: "done" };
     });
     await controller.start();
     expect(messages).toEqual([SYNC_STARTED, SYNC_DONE]);

@@ -3,6 +3,7 @@ import { GPS_OK, getPosition } from "../device/position";
 import { APP_VERSION } from "../model/appVersion";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
+import type { SyncResult } from "../state/appState";
 import { restoreLastAddress } from "../state/lastAddress";
 import { loadData } from "../state/loadData";
 import { refreshFigures } from "./figures";
@@ -35,7 +36,7 @@ export function tapAction(gpsStatus: string, y: number, height: number, synchroE
 /** The operations the start sequence runs, over the app's facilities. */
 export interface StartupSteps {
   getPosition: (options: { bSector: false }) => Promise<string>;
-  passagesControleSynchro: () => Promise<number>;
+  passagesControleSynchro: () => Promise<SyncResult>;
   calculPassages: () => Promise<unknown>;
   loadData: () => Promise<void> | void;
   /** Waits before a new request when no position came and no problem was found; without it, the start stops there. */
