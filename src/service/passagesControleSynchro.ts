@@ -120,7 +120,7 @@ async function sendStored(app: AppContext, localId: string): Promise<SavedSendin
  * before the login (at start, with a session the service may have forgotten) is not shared: its
  * refusals were for that session, so a run of this one follows it.
  */
-export function sendWaitingPassages(app: AppContext): Promise<void> {
+export function sendPendingAfterLogin(app: AppContext): Promise<void> {
   const ready = () => app.state.connexStateNotifier.value >= 1 && pendingCount(app) > 0;
   if (!ready()) return Promise.resolve();
   const earlier = app.state.sending.running?.catch(() => undefined);

@@ -5,7 +5,7 @@ import { createMemoryHttp, jsonResponse, type MemoryRequest } from "../platform/
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
 import type { Store } from "../store/types";
 import { passageSave } from "./passageSave";
-import { passagesControleSynchro, sendWaitingPassages } from "./passagesControleSynchro";
+import { passagesControleSynchro, sendPendingAfterLogin } from "./passagesControleSynchro";
 
 /** A service that accepts every passage under a new id and hands back what it holds. */
 function fakeService() {
@@ -158,7 +158,7 @@ describe("the sending right after a login", () => {
     try {
       // The start's run, refused for want of a session, is still under way when the login ends.
       const atStart = passagesControleSynchro(testApp());
-      const afterLogin = sendWaitingPassages(testApp());
+      const afterLogin = sendPendingAfterLogin(testApp());
       await expect(atStart).resolves.toEqual({ outcome: "refused" });
       await afterLogin;
       expect(storedPasses(testApp().store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([

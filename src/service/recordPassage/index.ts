@@ -14,4 +14,4 @@ export {
   type SavingContext,
   suffixCode,
 } from "./passageRecord";
-export { type SaveEnvironment, savePassage } from "./savePassage";
+export { type RecordEnvironment, recordFormPassage } from "./recordFormPassage";

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { errorText } from "../../platform/errorText";
 import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
 import { PassageNotWrittenError } from "../../service/passageSave";
-import { type HandOver, passFormServices, type Saving, savePassage } from "../../service/recordPassage";
+import { type HandOver, passFormServices, recordFormPassage, type Saving } from "../../service/recordPassage";
 import type { ConnexState } from "../../state/appState";
 import { isQuotaExceeded } from "../../store/storageFull";
 import { useAppServices, useUi } from "../../ui/appContext";
@@ -26,7 +26,7 @@ export interface SaveTarget {
  * with its write bound to follow, whatever the network does; the figures, the file and the
  * sending follow behind, and the message tells how the sending ended.
  */
-export function useSavePassage(
+export function useRecordFormPassage(
   target: SaveTarget,
   closeForm: () => void,
 ): {
@@ -71,7 +71,7 @@ export function useSavePassage(
     await app.yieldNow();
     let saving: Saving;
     try {
-      saving = savePassage(form, target, { ...passFormServices(app), connexState });
+      saving = recordFormPassage(form, target, { ...passFormServices(app), connexState });
     } catch (error) {
       console.log(`Enregistrement du passage en échec : ${String(error)}`);
       showMessage(`Le passage n'a pas pu être enregistré (${errorText(error)}). Réessayez.`);
