@@ -2,7 +2,7 @@ import { errorText } from "../../platform/errorText";
 import { loginErrorText } from "../../service/loginFailure";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
 import { sendPendingAfterLogin } from "../../service/passagesControleSynchro";
-import type { AppServices } from "../../ui/appContext";
+import type { AppServices } from "../../ui/appProvider";
 import { askAboutWaitingPassages } from "./waitingPassagesDialog";
 
 const HIDDEN_PAGE_WAIT_MS = 1000;

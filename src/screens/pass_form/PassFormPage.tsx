@@ -5,7 +5,7 @@ import { getPosition } from "../../device/position";
 import { getLeSector } from "../../field/sectors";
 import { cssColor, kindColor } from "../../model/kinds";
 import { storedPassagesOrNone } from "../../passageList";
-import { useAppServices } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appProvider";
 import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
 import { useScreen } from "../../ui/screenStack";

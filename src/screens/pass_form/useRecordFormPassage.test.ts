@@ -2,9 +2,9 @@
 import { act, renderHook } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { HandOver, Saving } from "../../service/recordPassage";
+import type { HandOverResult, Saving } from "../../service/recordPassage";
 import { createAppState } from "../../state/appState";
-import { AppProvider, type AppServices } from "../../ui/appContext";
+import { AppProvider, type AppServices } from "../../ui/appProvider";
 import { initialFormState } from "./formState";
 import { useRecordFormPassage } from "./useRecordFormPassage";
 
@@ -40,7 +40,7 @@ beforeEach(() => {
 
 describe("one press, one passage", () => {
   it("presses while a save runs start nothing more, and the form closes once", async () => {
-    const pending = deferred<HandOver>();
+    const pending = deferred<HandOverResult>();
     // Written to the list first: the form may close while the service is asked.
     recordFormPassage.mockReturnValue({ handedOver: "sending", outcome: pending.promise });
     const closeForm = vi.fn();

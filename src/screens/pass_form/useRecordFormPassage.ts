@@ -2,10 +2,15 @@ import { useState } from "react";
 import { errorText } from "../../platform/errorText";
 import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
 import { PassageNotWrittenError } from "../../service/passageSave";
-import { type HandOver, passFormServices, recordFormPassage, type Saving } from "../../service/recordPassage";
+import {
+  type HandOverResult,
+  passFormServices,
+  recordFormPassage,
+  type Saving,
+} from "../../service/recordPassage";
 import type { ConnexState } from "../../state/appState";
 import { isQuotaExceeded } from "../../store/storageFull";
-import { useAppServices, useUi } from "../../ui/appContext";
+import { useAppServices, useUi } from "../../ui/appProvider";
 import type { ShownMessage } from "../../ui/messages";
 import type { PassFormState } from "./formState";
 import { handOverMessage } from "./savedMessage";
@@ -56,7 +61,7 @@ export function useRecordFormPassage(
       else autoSync.passageWritten();
       app.persistence.askAfterFirstPassage();
     };
-    const finish = ({ outcome, retryAfterMs }: HandOver) => {
+    const finish = ({ outcome, retryAfterMs }: HandOverResult) => {
       if (outcome === "saved") return;
       let retryMs: number | undefined;
       if (outcome === "refused") autoSync.passageKept();

@@ -5,7 +5,7 @@ import { ServiceAnswerError } from "../answer";
 import type { SavedSending } from "../passagesControleSynchro";
 import {
   buildPassageRecord,
-  type HandOver,
+  type HandOverResult,
   handOverPassage,
   type PassageEntry,
   type RecordEnvironment,
@@ -156,7 +156,7 @@ describe("handOverPassage", () => {
       { outcome: "busy", retryAfterMs: 120_000 },
     ],
     [{ outcome: "busy", retryAfterMs: undefined }, { outcome: "busy" }],
-  ] as [SavedSending, HandOver][])(
+  ] as [SavedSending, HandOverResult][])(
     "online: in memory when it returns, then pending on disk, then sent (%o)",
     async (sending, handOver) => {
       const s = services(sending);

@@ -1,8 +1,8 @@
 import { newLocalId, setNumberIfChanged, writeWithAction } from "../../passageList";
 import type { AppState, ConnexState } from "../../state/appState";
 import { storeLastAddress } from "../../state/lastAddress";
+import { buildPassageRecord, type PassageEntry } from "./buildRecord";
 import { type HandOverServices, handOverPassage, type Saving } from "./handOver";
-import { buildPassageRecord, type PassageEntry } from "./passageRecord";
 
 /** What one save reads and writes outside the form. */
 export interface RecordEnvironment extends HandOverServices {
