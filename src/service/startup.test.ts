@@ -9,15 +9,15 @@ import { createStartup, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } fro
 let state: AppState = createAppState();
 
 describe("tap rules", () => {
-  it.each<[string, string, number, number, TapAction]>([
-    ["before the first position attempt", "", 800, 0, "locating"],
-    ["before the first position attempt, upper half", "", 10, 0, "locating"],
-    ["position refused, upper half", "Le service GPS est non permis.", 10, 0, "dialog"],
-    ["position refused, lower half", "Le service GPS est non permis.", 800, 0, "dialog"],
-    ["exactly 50 px below the middle", "Ok", 472, 0, "nothing"],
-    ["51 px below the middle", "Ok", 473, 0, "login"],
-    ["upper half", "Ok", 100, 0, "nothing"],
-    ["while a synchronisation runs", "Ok", 800, 1, "wait"],
+  it.each<[string, string, number, boolean, TapAction]>([
+    ["before the first position attempt", "", 800, false, "locating"],
+    ["before the first position attempt, upper half", "", 10, false, "locating"],
+    ["position refused, upper half", "Le service GPS est non permis.", 10, false, "dialog"],
+    ["position refused, lower half", "Le service GPS est non permis.", 800, false, "dialog"],
+    ["exactly 50 px below the middle", "Ok", 472, false, "nothing"],
+    ["51 px below the middle", "Ok", 473, false, "login"],
+    ["upper half", "Ok", 100, false, "nothing"],
+    ["while a synchronisation runs", "Ok", 800, true, "wait"],
   ])("%s", (_, status, y, synchro, action) => {
     expect(tapAction(status, y, 844, synchro)).toBe(action);
   });

@@ -24,13 +24,13 @@ export const TAP_MARGIN_PX = 50;
 
 export type TapAction = "nothing" | "locating" | "dialog" | "wait" | "login";
 
-/** What a tap at height `y` of a screen `height` tall does. */
-export function tapAction(gpsStatus: string, y: number, height: number, synchroEnCours: number): TapAction {
+/** What a tap at height `y` of a screen `height` tall does; `syncRunning`: "synchroEnCours" is 1. */
+export function tapAction(gpsStatus: string, y: number, height: number, syncRunning: boolean): TapAction {
   // No answer yet from the position service: the tap is told to wait rather than ignored.
   if (gpsStatus === "") return "locating";
   if (gpsStatus !== "Ok") return "dialog";
   if (y <= height / 2 + TAP_MARGIN_PX) return "nothing";
-  return synchroEnCours === 1 ? "wait" : "login";
+  return syncRunning ? "wait" : "login";
 }
 
 /** The operations the start sequence runs, over the app's facilities. */
@@ -218,7 +218,7 @@ export function createStartup(
     },
     tap(y, height) {
       const flag = storeRead ? store().get("synchroEnCours") : 1;
-      return tapAction(state.gpsStatus, y, height, flag === 1 ? 1 : 0);
+      return tapAction(state.gpsStatus, y, height, flag === 1);
     },
     dispose() {
       disposed = true;

@@ -7,7 +7,7 @@ export interface HandOverServices {
    * (it throws, with nothing stored, when the list cannot take it); the promise settles once the
    * file holds it.
    */
-  passageSave(record: Passage, localId: string): Promise<string>;
+  passageSave(record: Passage, localId: string): Promise<"Ok">;
   /** Sends the pending passage of that local identity, in turn with the synchronisations. */
   sendSaved(localId: string): Promise<SavedSending>;
 }

@@ -128,7 +128,7 @@ function services(sending: SavedSending | (() => Promise<SavedSending>) = { outc
   return {
     saved,
     events,
-    passageSave: vi.fn((record: Passage, _id: string) => {
+    passageSave: vi.fn((record: Passage, _id: string): Promise<"Ok"> => {
       saved.push(record.toLocalStore());
       events.push("in memory");
       return Promise.resolve().then(() => {
