@@ -2,7 +2,7 @@ import { startTestService, TEST_PASSWORD } from "../server/testServer";
 import { Passage, type PassageFields } from "../src/model/passage";
 import { createMemoryCredentials } from "../src/platform/credentials/memory";
 import { createMemoryFolder } from "../src/platform/file/memory";
-import { passagesControleSynchro } from "../src/service/passagesControleSynchro";
+import { passagesControleSynchro, syncResultText } from "../src/service/passagesControleSynchro";
 import type { AppState } from "../src/state/appState";
 import { createStore } from "../src/store/store";
 import { createNodeHttp } from "../tests/support/nodeHttp";
@@ -110,7 +110,8 @@ async function measureRound(syncFirst: boolean): Promise<{ bareMs: number; syncM
       const started = performance.now();
       const result = await passagesControleSynchro(app);
       const ms = performance.now() - started;
-      if (result !== 0) throw new Error(`synchronisation terminée par ${result}`);
+      if (result.outcome !== "done")
+        throw new Error(`synchronisation terminée par ${syncResultText(result)}`);
       return ms;
     };
     if (syncFirst) {

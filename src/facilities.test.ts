@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { FacilityMissingError, installedView } from "./platform/facility";
 import { createMemoryPosition } from "./platform/position/memory";
 import type { AppContext } from "./state/appContext";
-import { useApp } from "./ui/appContext";
+import { useApp } from "./ui/appProvider";
 
 function Screen() {
   useApp();

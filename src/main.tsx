@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { createBrowserApp } from "./browserApp";
 import { absoluteTileBase } from "./field/offlineTiles";
 import { createIdleProbe } from "./idleProbe";
-import { requestPassagesSync } from "./platform/backgroundSync";
+import { requestBackgroundSync } from "./platform/backgroundSync";
 import { loadConfig } from "./platform/config";
 import { errorText } from "./platform/errorText";
 import { holdInstanceLock } from "./platform/instanceLock";
@@ -18,7 +18,7 @@ import type { NetworkUse } from "./service/networkUse";
 import { currentRound, OfflineMap } from "./service/offlineMap";
 import { afterStoreOpened } from "./service/startup";
 import type { AppContext } from "./state/appContext";
-import { AppProvider, type AppServices } from "./ui/appContext";
+import { AppProvider, type AppServices } from "./ui/appProvider";
 import { type AppUi, createAppUi } from "./ui/appUi";
 import { DialogHost } from "./ui/dialogs";
 import { MessageHost } from "./ui/messages";
@@ -37,7 +37,7 @@ async function prepareServices(ui: AppUi): Promise<AppServices> {
   }
   app.state.config = await loadConfig();
   app.state.changed();
-  const autoSync = createAppAutoSync(app, (text) => ui.showMessage(text), requestPassagesSync);
+  const autoSync = createAppAutoSync(app, (text) => ui.showMessage(text), requestBackgroundSync);
   if (__IDLE_PROBE__) window.__tournevalIdle = createIdleProbe({ networkUse, app, autoSync });
   return { app, ui, autoSync, offlineMap: startOfflineMap(app, networkUse, ui) };
 }

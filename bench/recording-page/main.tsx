@@ -9,7 +9,7 @@ import { createHistoryRows } from "../../src/screens/home/history/historyRows";
 import { HomeContext, type HomeScreenApi } from "../../src/screens/home/homeContext";
 import { showPassageTypeSheet } from "../../src/screens/home/kindSheet/showPassageTypeSheet";
 import { createAppAutoSync } from "../../src/service/autoSync";
-import { AppProvider } from "../../src/ui/appContext";
+import { AppProvider } from "../../src/ui/appProvider";
 import { createAppUi } from "../../src/ui/appUi";
 import { MessageHost } from "../../src/ui/messages";
 import { ScreenStackView } from "../../src/ui/screenStack";

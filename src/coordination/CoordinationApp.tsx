@@ -11,7 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
-import { ApiError, csvAddress, logout, me } from "./api";
+import { ApiError, coordinatorLogout, csvAddress, me } from "./api";
 import { CashView } from "./CashView";
 import { FiguresTable } from "./FiguresTable";
 import { LoginView } from "./LoginView";
@@ -60,7 +60,7 @@ function RoundPage({ me, onLoggedOut }: { me: Me; onLoggedOut: (notice: string) 
   const { round, error, receivedAt } = useRound(operation, onLoggedOut);
 
   const leave = async () => {
-    await logout().catch(() => undefined);
+    await coordinatorLogout().catch(() => undefined);
     onLoggedOut("");
   };
 

@@ -1,6 +1,6 @@
 import { Alert, Box, Button, Paper, TextField, Typography } from "@mui/material";
 import { type FormEvent, useState } from "react";
-import { login } from "./api";
+import { coordinatorLogin } from "./api";
 
 /** The coordinator's identifier and password; the service decides who gets in. */
 export function LoginView({ notice, onLoggedIn }: { notice: string; onLoggedIn: () => void }) {
@@ -14,7 +14,7 @@ export function LoginView({ notice, onLoggedIn }: { notice: string; onLoggedIn: 
     setBusy(true);
     setError("");
     try {
-      await login(idt, psw);
+      await coordinatorLogin(idt, psw);
       onLoggedIn();
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));

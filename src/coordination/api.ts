@@ -33,8 +33,8 @@ async function call<T>(path: string, body?: unknown): Promise<T> {
   return answer as T;
 }
 
-export const login = (idt: string, psw: string) => call<{ statut: string }>("login", { idt, psw });
-export const logout = () => call<{ statut: string }>("logout", {});
+export const coordinatorLogin = (idt: string, psw: string) => call<{ statut: string }>("login", { idt, psw });
+export const coordinatorLogout = () => call<{ statut: string }>("logout", {});
 export const me = () => call<Me>("me");
 export const version = (operation: number) =>
   call<{ version: string }>(`operations/${operation}/version`).then((a) => a.version);

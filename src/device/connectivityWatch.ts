@@ -2,6 +2,7 @@ import { setNumberIfChanged } from "../passageList";
 import type { ConnectivityResult } from "../platform/connectivity/types";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
+import type { ConnexState } from "../state/appState";
 
 /**
  * When a change of state is told with a short message: against the state before each result
@@ -19,7 +20,7 @@ export function resultText(result: ConnectivityResult): string {
   return `[${result.join(", ")}]`;
 }
 
-export function connectionMessage(state: number): string {
+export function connectionMessage(state: ConnexState): string {
   return `Statut de connexion : ${state === 1 ? "réseau trouvé" : "non connecté"}`;
 }
 
@@ -44,7 +45,7 @@ export interface ConnectivityWatch {
   /** Name of the connection for the bottom line, "aucune" when not connected. */
   readonly connectionName: string;
   /** The value of `connexStateNotifier` when the watch was created. */
-  readonly referenceValue: number;
+  readonly referenceValue: ConnexState;
   /** Asks the platform once and applies the answer; a platform error is logged and applies nothing. */
   initConnectivity(): Promise<void>;
   /** Starts applying every reported change. */
@@ -83,7 +84,7 @@ export function createConnectivityWatch(
 
   const applyCommon = (result: ConnectivityResult) => {
     lastResult = result;
-    const value = isConnected(result) ? 1 : 0;
+    const value: ConnexState = isConnected(result) ? 1 : 0;
     connexStateNotifier.value = value;
     // Nothing reads it back; a failed rewrite is reported by the store itself. Every screen
     // checks at its start: an unchanged state would rewrite the whole file for nothing.

@@ -9,6 +9,7 @@ export {
   decodePassageList,
   encodeInSlices,
   encodePassageList,
+  findByRef,
   isPassageArray,
   isPending,
   LOCAL_ID,

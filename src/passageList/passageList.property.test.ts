@@ -12,6 +12,7 @@ import { never } from "../platform/http/memory";
 import { type HttpClient, type HttpResponse, HttpTransportError, withJsonBody } from "../platform/http/types";
 import { passagesControleSynchro } from "../service/passagesControleSynchro";
 import { passagesDownload } from "../service/passagesDownload";
+import type { SyncResult } from "../state/appState";
 import { createStore } from "../store/store";
 import type { Store } from "../store/types";
 import { pendingCount, storedPassages } from "./storedList";
@@ -254,7 +255,7 @@ class Round {
     await recordEdit(entry, version, s.online);
   }
 
-  async sync(): Promise<number | undefined> {
+  async sync(): Promise<SyncResult | undefined> {
     try {
       return await passagesControleSynchro(phoneApp());
     } catch (error) {

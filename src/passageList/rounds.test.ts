@@ -42,7 +42,7 @@ describe("1. a new login keeps what waits", () => {
       ["a", "0"],
     ]);
 
-    expect(await passagesControleSynchro(phoneApp())).toBe(0);
+    expect(await passagesControleSynchro(phoneApp())).toEqual({ outcome: "done" });
     expect([atService("a").length, atService("b").length]).toEqual([1, 1]);
     expect(storedPassages(phoneApp()).map((p) => p.chk_synchro)).toEqual(["1", "1"]);
   });
@@ -55,12 +55,12 @@ describe("1. a new login keeps what waits", () => {
     startPhone(service, store);
     service.expireSession();
     service.fail("refuse", "refuse");
-    expect(await passagesControleSynchro(phoneApp())).toBe(-1);
+    expect(await passagesControleSynchro(phoneApp())).toEqual({ outcome: "refused" });
 
     await phoneLogin("12");
     expect(onPhone("a")).toHaveLength(1);
     expect(onPhone("b")).toHaveLength(1);
-    expect(await passagesControleSynchro(phoneApp())).toBe(0);
+    expect(await passagesControleSynchro(phoneApp())).toEqual({ outcome: "done" });
     expect([atService("a").length, atService("b").length]).toEqual([1, 1]);
   });
 });
@@ -80,7 +80,7 @@ describe("2. an older offline edit never beats a newer online one", () => {
     expect(onPhone("p57").map((p) => [p.rowid, p.libelle, p.chk_synchro])).toEqual([["57", "v2", "1"]]);
 
     const before = service.taken.length;
-    expect(await passagesControleSynchro(phoneApp())).toBe(0);
+    expect(await passagesControleSynchro(phoneApp())).toEqual({ outcome: "done" });
     expect(service.taken.length).toBe(before);
     expect(await passagesDownload(phoneApp())).toBe("1");
     expect(onPhone("p57").map((p) => p.libelle)).toEqual(["v2"]);
@@ -117,7 +117,7 @@ describe("4. editing a pending passage replaces its pending version", () => {
     await recordEdit(onPhone("a")[0]!, 2, online);
     expect(onPhone("a").map((p) => p.libelle)).toEqual(["v2"]);
 
-    expect(await passagesControleSynchro(phoneApp())).toBe(0);
+    expect(await passagesControleSynchro(phoneApp())).toEqual({ outcome: "done" });
     expect(atService("a").map((row) => row.libelle)).toEqual(["v2"]);
     expect(onPhone("a").map((p) => [p.libelle, p.chk_synchro])).toEqual([["v2", "1"]]);
   });

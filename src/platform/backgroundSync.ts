@@ -11,7 +11,7 @@ interface SyncManagerLike {
  * Asks the browser to wake the service worker once the network is back, even with the app
  * closed. Only Chromium browsers (Chrome on Android) have it; elsewhere this does nothing.
  */
-export function requestPassagesSync(): void {
+export function requestBackgroundSync(): void {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
   navigator.serviceWorker.ready
     .then(async (registration) => {

@@ -3,13 +3,13 @@ import { describe, expect, it, vi } from "vitest";
 import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
 import { calculPassages } from "../field/calculPassages";
 import { Passage, type PassageFields } from "../model/passage";
-import { localIdOf, storedPassages } from "../passageList";
+import { localIdOf, pendingCount, storedPassages } from "../passageList";
 import { createMemoryForeground } from "../platform/foreground/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { HttpTransportError } from "../platform/http/types";
 import { AutoSync, type Timers } from "./autoSync";
 import { passageSave } from "./passageSave";
-import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
+import { passagesControleSynchro } from "./passagesControleSynchro";
 
 type Command =
   | { kind: "save"; serviceReached: boolean }
@@ -79,7 +79,7 @@ describe("automatic sending, whatever happens", () => {
         const foreground = createMemoryForeground();
         const sync = new AutoSync({
           run: () => passagesControleSynchro(testApp()),
-          pendingCount: () => countPendingPassages(testApp()),
+          pendingCount: () => pendingCount(testApp()),
           recompute: () => calculPassages(testApp()),
           connexState: testApp().state.connexStateNotifier,
           foreground,
@@ -151,7 +151,7 @@ describe("automatic sending, whatever happens", () => {
           down = false;
           testApp().state.connexStateNotifier.value = 0;
           testApp().state.connexStateNotifier.value = 1;
-          for (let i = 0; i < 10 && countPendingPassages(testApp()) > 0; i++) {
+          for (let i = 0; i < 10 && pendingCount(testApp()) > 0; i++) {
             await passagesControleSynchro(testApp()).catch(() => undefined);
             await pause(5);
           }
@@ -174,7 +174,7 @@ describe("automatic sending, whatever happens", () => {
           expect(held.find((p) => p.libelle === libelle)?.remarque, libelle).toBe(newest.get(libelle));
           expect(stored.find((p) => p.libelle === libelle)?.remarque, libelle).toBe(newest.get(libelle));
         }
-        expect(countPendingPassages(testApp())).toBe(0);
+        expect(pendingCount(testApp())).toBe(0);
       }),
       { numRuns: 40 },
     );

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createExternalStore } from "../platform/externalStore";
 import { createMemoryForeground, type MemoryForeground } from "../platform/foreground/memory";
 import { HttpTransportError } from "../platform/http/types";
-import type { ConnexState, SyncProgress } from "../state/appState";
+import type { ConnexState, SyncProgress, SyncResult } from "../state/appState";
 import { AutoSync, type AutoSyncOptions, type Timers } from "./autoSync";
 import { delayText, FIRST_RETRY_MS, LONGEST_RETRY_MS, outcomeMessage, retryDelay } from "./syncOutcome";
 
@@ -36,7 +36,7 @@ function manualTimers() {
 }
 
 interface Deferred {
-  resolve(result: number): void;
+  resolve(result: SyncResult): void;
   reject(error: unknown): void;
 }
 
@@ -63,7 +63,7 @@ function setup(options: { pending?: number; online?: boolean; random?: number } 
   const recomputed: number[] = [];
   const deps: AutoSyncOptions = {
     run: () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<SyncResult>((resolve, reject) => {
         runs.push({ resolve, reject });
       }),
     pendingCount: () => state.pending,
@@ -89,7 +89,7 @@ function setup(options: { pending?: number; online?: boolean; random?: number } 
   };
   const sync = new AutoSync(deps);
   /** Ends the run under way: `left` passages still wait afterwards. */
-  const settle = async (outcome: number | Error, left: number, p?: Partial<SyncProgress>) => {
+  const settle = async (outcome: SyncResult | Error, left: number, p?: Partial<SyncProgress>) => {
     const run = runs.at(-1);
     if (!run) throw new Error("no run");
     if (p) report(progress(p));
@@ -103,6 +103,8 @@ function setup(options: { pending?: number; online?: boolean; random?: number } 
 }
 
 const unreachable = () => new HttpTransportError("Service injoignable");
+const DONE: SyncResult = { outcome: "done" };
+const REFUSED: SyncResult = { outcome: "refused" };
 
 describe("retry waits", () => {
   it.each([
@@ -184,7 +186,7 @@ describe("automatic sending", () => {
       "Serveur injoignable : nouvel essai dans 2 min",
     ]);
 
-    await t.settle(0, 0, { accepted: 3, done: 3, total: 3 });
+    await t.settle(DONE, 0, { accepted: 3, done: 3, total: 3 });
     expect(t.clock.delays).toEqual([]);
     expect(t.messages.at(-1)).toBe("3 passages envoyés");
     t.state.pending = 1;
@@ -240,11 +242,11 @@ describe("automatic sending", () => {
     t.sync.sendNow();
     t.sync.passageKept();
     expect(t.runs).toHaveLength(1);
-    await t.settle(0, 1, { accepted: 3, done: 3, total: 3 });
+    await t.settle(DONE, 1, { accepted: 3, done: 3, total: 3 });
     // The passage kept during the run goes at once, without waiting for a retry.
     expect(t.runs).toHaveLength(2);
     expect(t.clock.delays).toEqual([]);
-    await t.settle(0, 0, { accepted: 1, done: 1, total: 1 });
+    await t.settle(DONE, 0, { accepted: 1, done: 1, total: 1 });
     expect(t.runs).toHaveLength(2);
     expect(t.messages).toEqual(["3 passages envoyés", "1 passage envoyé"]);
   });
@@ -256,13 +258,13 @@ describe("automatic sending", () => {
     await t.settle(unreachable(), 3);
     expect(t.runs).toHaveLength(2);
     expect(t.clock.delays).toEqual([]);
-    await t.settle(0, 0, { accepted: 3, done: 3, total: 3 });
+    await t.settle(DONE, 0, { accepted: 3, done: 3, total: 3 });
     expect(t.clock.delays).toEqual([]);
   });
 
   it("a save the network swallowed waits for the first retry rather than trying again at once", async () => {
     t.sync.start();
-    await t.settle(0, 0, { accepted: 3, done: 3, total: 3 });
+    await t.settle(DONE, 0, { accepted: 3, done: 3, total: 3 });
     t.state.pending = 1;
     t.sync.passageKept(false);
     expect(t.runs).toHaveLength(1);
@@ -300,15 +302,31 @@ describe("automatic sending", () => {
 
   it("a timed retry that is refused again says nothing new", async () => {
     t.sync.start();
-    await t.settle(-1, 1, { refused: 1, done: 1, total: 1, refusalComment: "Opération close" });
+    await t.settle(REFUSED, 1, { refused: 1, done: 1, total: 1, refusalComment: "Opération close" });
     t.clock.fire();
-    await t.settle(-1, 1, { refused: 1, done: 1, total: 1, refusalComment: "Opération close" });
+    await t.settle(REFUSED, 1, { refused: 1, done: 1, total: 1, refusalComment: "Opération close" });
     expect(t.messages).toEqual(["1 passage refusé : Opération close"]);
     expect(t.clock.delays).toEqual([60_000]);
     t.sync.sendNow();
-    await t.settle(-1, 1, { refused: 1, done: 1, total: 1, refusalComment: "Opération close" });
+    await t.settle(REFUSED, 1, { refused: 1, done: 1, total: 1, refusalComment: "Opération close" });
     expect(t.messages).toHaveLength(2);
   });
+
+  it.each<[string, SyncResult | Error, boolean]>([
+    ["all sent and downloaded", { outcome: "done" }, false],
+    ["offline with nothing waiting", { outcome: "offline", pending: 0 }, false],
+    ["offline with passages waiting", { outcome: "offline", pending: 2 }, true],
+    ["a sending refused", { outcome: "refused" }, true],
+    ["the download refused", { outcome: "downloadRefused" }, true],
+    ["the run failed", unreachable(), true],
+  ])(
+    "after some were accepted, rebuilds the lists itself when the run did not: %s",
+    async (_, outcome, rebuilt) => {
+      t.sync.start();
+      await t.settle(outcome, 0, { accepted: 1, done: 1, total: 1 });
+      expect(t.recomputed).toHaveLength(rebuilt ? 1 : 0);
+    },
+  );
 
   it("stops watching with its last user", async () => {
     const stopHome = t.sync.start();

@@ -1,9 +1,10 @@
 import { calculPassages } from "../field/calculPassages";
+import { pendingCount } from "../passageList";
 import type { ForegroundService } from "../platform/foreground/types";
 import type { AppContext } from "../state/appContext";
-import type { ConnexState, SyncProgress } from "../state/appState";
+import type { ConnexState, SyncProgress, SyncResult } from "../state/appState";
 import { ServiceBusyError } from "./answer";
-import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
+import { passagesControleSynchro } from "./passagesControleSynchro";
 import { outcomeMessage, retryDelay } from "./syncOutcome";
 
 export const NO_NETWORK_MESSAGE = "Pas de réseau : envoi dès son retour";
@@ -20,7 +21,7 @@ const systemTimers: Timers = {
 
 export interface AutoSyncOptions {
   /** The single-flight synchronisation of the pending passages. */
-  run(): Promise<number>;
+  run(): Promise<SyncResult>;
   pendingCount(): number;
   /** 1 online, below 1 offline; its changes are watched. */
   connexState: { readonly value: ConnexState; subscribe(listener: (value: ConnexState) => void): () => void };
@@ -42,6 +43,15 @@ export interface AutoSyncOptions {
   /** The run under way or the last one; read to word the outcome. */
   lastProgress(): SyncProgress | undefined;
   subscribeProgress(listener: (progress: SyncProgress | undefined) => void): () => void;
+}
+
+/**
+ * The run rebuilt the lists itself (all sent and the list downloaded), or had nothing to send;
+ * not when it failed (undefined).
+ */
+function rebuiltByRun(result: SyncResult | undefined): boolean {
+  if (result === undefined) return false;
+  return result.outcome === "done" || (result.outcome === "offline" && result.pending === 0);
 }
 
 type Trigger = "online" | "foreground" | "saved" | "tap" | "retry" | "login-ended" | "pending-left";
@@ -208,7 +218,7 @@ export class AutoSync {
     const stopWatching = this.options.subscribeProgress((next) => {
       progress = next;
     });
-    let result: number | undefined;
+    let result: SyncResult | undefined;
     let error: unknown;
     try {
       result = await this.options.run();
@@ -220,12 +230,12 @@ export class AutoSync {
     }
     // A run already under way when this one was asked for reports nothing new to this watcher.
     progress ??= this.options.lastProgress();
-    if (progress && progress.accepted > 0 && result !== 0) {
+    if (progress && progress.accepted > 0 && !rebuiltByRun(result)) {
       // Without it the history would still show as pending what the bottom line no longer counts.
       await this.options.recompute().catch(() => undefined);
     }
 
-    const failed = error !== undefined || result === -1;
+    const failed = error !== undefined || result?.outcome === "refused";
     const left = this.options.pendingCount();
     if (!failed && left === 0) this.failures = 0;
     let retryMs: number | undefined;
@@ -258,7 +268,7 @@ export function createAppAutoSync(
 ): AutoSync {
   return new AutoSync({
     run: () => passagesControleSynchro(app),
-    pendingCount: () => countPendingPassages(app),
+    pendingCount: () => pendingCount(app),
     recompute: () => calculPassages(app),
     connexState: app.state.connexStateNotifier,
     // Read when the scheduler starts: a facility that failed to start throws there, not here.

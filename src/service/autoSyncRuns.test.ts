@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loggedIn, passageFields, storedPasses, testApp } from "../../tests/support/service";
 import { calculPassages } from "../field/calculPassages";
 import { Passage } from "../model/passage";
+import { pendingCount } from "../passageList";
 import { createMemoryForeground } from "../platform/foreground/memory";
 import { createMemoryHttp, jsonResponse } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
@@ -9,7 +10,7 @@ import type { SyncProgress } from "../state/appState";
 import type { Store } from "../store/types";
 import { AutoSync, type Timers } from "./autoSync";
 import { passageSave } from "./passageSave";
-import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
+import { passagesControleSynchro } from "./passagesControleSynchro";
 
 /**
  * A service that keeps what it accepts; `hold` makes the next pass.php request wait until the
@@ -89,7 +90,7 @@ describe("automatic sending over the real synchronisation", () => {
     clock = timersList();
     sync = new AutoSync({
       run: () => passagesControleSynchro(testApp()),
-      pendingCount: () => countPendingPassages(testApp()),
+      pendingCount: () => pendingCount(testApp()),
       recompute: () => calculPassages(testApp()),
       connexState: testApp().state.connexStateNotifier,
       foreground: createMemoryForeground(),
@@ -122,7 +123,7 @@ describe("automatic sending over the real synchronisation", () => {
     testApp().state.connexStateNotifier.value = 0;
     testApp().state.connexStateNotifier.value = 1;
     service.dropHeldRequest();
-    await vi.waitFor(() => expect(countPendingPassages(testApp())).toBe(0));
+    await vi.waitFor(() => expect(pendingCount(testApp())).toBe(0));
     await vi.waitFor(() => expect(messages).toEqual(["3 passages envoyés"]));
     expect(["A", "B", "C"].map(sentCount)).toEqual([1, 1, 1]);
     expect(clock.set).toEqual([]);
@@ -141,7 +142,7 @@ describe("automatic sending over the real synchronisation", () => {
     await vi.waitFor(() => expect(clock.set.map((t) => t.ms)).toEqual([30_000]));
     expect(messages).toEqual(["Serveur injoignable : nouvel essai dans 30 s"]);
     clock.set[0]!.callback();
-    await vi.waitFor(() => expect(countPendingPassages(testApp())).toBe(0));
+    await vi.waitFor(() => expect(pendingCount(testApp())).toBe(0));
     expect(["A", "B", "C", "D"].map(sentCount)).toEqual([1, 1, 1, 1]);
   });
 

@@ -70,7 +70,8 @@ const storedText = (store: Store, key: StoreKey): string => {
   return typeof value === "string" ? value : "";
 };
 
-function waitingPassages(app: AppContext): PassageObject[] {
+/** The pending passages, or none when the list cannot be read (said in the console). */
+function pendingPassagesOrNone(app: AppContext): PassageObject[] {
   try {
     return pendingPassages(app);
   } catch (error) {
@@ -103,7 +104,7 @@ export async function login(app: AppContext, identifier: string, password: strin
   const sameRound =
     storedText(storage, "userId") === data.userId && storedText(storage, "operId") === data.operId;
   if (!sameRound) {
-    const waiting = waitingPassages(app);
+    const waiting = pendingPassagesOrNone(app);
     if (waiting.length > 0) {
       return {
         step: "waiting",

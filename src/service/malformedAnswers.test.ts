@@ -18,6 +18,7 @@ import {
   textResponse,
 } from "../platform/http/memory";
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
+import type { SyncResult } from "../state/appState";
 import type { Store } from "../store/types";
 import { ServiceAnswerError } from "./answer";
 import { passagesControleSynchro } from "./passagesControleSynchro";
@@ -60,7 +61,8 @@ function run(operation: Operation): Promise<unknown> {
 
 const ERROR = "error";
 const TIMEOUT = "timeout";
-type Outcome = typeof ERROR | typeof TIMEOUT | string | number;
+type Outcome = typeof ERROR | typeof TIMEOUT | string | SyncResult;
+const REFUSED: SyncResult = { outcome: "refused" };
 
 const common: [string, () => HttpResponse | Promise<HttpResponse>, Outcome, Outcome, Outcome, Outcome][] = [
   // answer, then the outcome of login, handOverPassage, passagesDownload, passagesControleSynchro
@@ -68,7 +70,7 @@ const common: [string, () => HttpResponse | Promise<HttpResponse>, Outcome, Outc
   ["not UTF-8", () => notUtf8, ERROR, "unreadable", ERROR, ERROR],
   ["200 with an empty body", () => textResponse(""), ERROR, "unreadable", ERROR, ERROR],
   ["JSON that is not an object", () => jsonResponse(["OK"]), ERROR, "unreadable", ERROR, ERROR],
-  ["HTTP 500 with an HTML body", () => html500, "500 Internal Server Error", "refused", "0", -1],
+  ["HTTP 500 with an HTML body", () => html500, "500 Internal Server Error", "refused", "0", REFUSED],
   ["no answer at all", never, TIMEOUT, "unreachable", TIMEOUT, TIMEOUT],
 ];
 const operations: Operation[] = ["login", "handOverPassage", "passagesDownload", "passagesControleSynchro"];
@@ -146,7 +148,7 @@ const rows: {
     operation: "passagesControleSynchro",
     answer: '"id" "0"',
     respond: () => jsonResponse({ statut: "OK", id: "0" }),
-    outcome: -1,
+    outcome: REFUSED,
   },
   {
     operation: "passagesDownload",
@@ -191,7 +193,7 @@ describe("malformed answers", () => {
       if (outcome === ERROR) await expect(result).rejects.toBeInstanceOf(ServiceAnswerError);
       else if (outcome === TIMEOUT)
         await expect(result).rejects.toMatchObject({ name: HttpTransportError.name, timedOut: true });
-      else await expect(result).resolves.toBe(outcome);
+      else await expect(result).resolves.toEqual(outcome);
 
       if (operation === "passagesControleSynchro") {
         // Nothing marked as sent; the run is over so the welcome screen lets the user in.
@@ -215,9 +217,9 @@ describe("malformed answers", () => {
         login: "OK",
         handOverPassage: "sent",
         passagesDownload: "1",
-        passagesControleSynchro: 0,
+        passagesControleSynchro: { outcome: "done" },
       };
-      await expect(run(operation)).resolves.toBe(expected[operation]);
+      await expect(run(operation)).resolves.toEqual(expected[operation]);
       expect(testApp().state.passVersion).toBe(store.version("pass"));
     },
   );

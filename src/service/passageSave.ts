@@ -26,7 +26,7 @@ export class PassageNotWrittenError extends Error {
  * list, the figures and any write the caller makes meanwhile through `writeWithAction` reach the
  * file in one rewrite, which the returned promise awaits.
  */
-export function passageSave(app: AppContext, passage: Passage, localId = ""): Promise<string> {
+export function passageSave(app: AppContext, passage: Passage, localId = ""): Promise<"Ok"> {
   const release = holdWrites(app);
   let written: Promise<void> | undefined;
   try {
@@ -44,7 +44,7 @@ async function afterListed(
   app: AppContext,
   written: Promise<void> | undefined,
   release: () => Promise<void>,
-): Promise<string> {
+): Promise<"Ok"> {
   try {
     // The caller answers the listing in this same step (the form closes); the figures then go
     // in a task of their own, queued behind the drawing of the closing form.

@@ -13,7 +13,7 @@ import {
 } from "../passageList";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
-import type { SyncProgress } from "../state/appState";
+import type { SyncProgress, SyncResult } from "../state/appState";
 import { issue, ServiceAnswerError, ServiceBusyError, sendPassageAnswer } from "./answer";
 import { requestPassages, storeDownloaded } from "./passagesDownload";
 import { SentMarks } from "./sentMarks";
@@ -32,12 +32,25 @@ function inTurn<T>({ state }: Pick<AppContext, "state">, task: () => Promise<T>)
   return result;
 }
 
+/** For the console: "hors ligne, 2 en attente", "refusé", "téléchargement refusé", "terminé". */
+export function syncResultText(result: SyncResult): string {
+  switch (result.outcome) {
+    case "offline":
+      return `hors ligne, ${result.pending} en attente`;
+    case "refused":
+      return "refusé";
+    case "downloadRefused":
+      return "téléchargement refusé";
+    case "done":
+      return "terminé";
+  }
+}
+
 /**
- * Sends the passages saved while offline. Offline: their number. Online: -1 when a sending
- * was refused, -2 when all were accepted but the download failed, 0 otherwise.
+ * Sends the passages saved while offline and downloads the list once all were accepted.
  * A call made while a run is under way waits for that run and gets its result.
  */
-export function passagesControleSynchro(app: AppContext): Promise<number> {
+export function passagesControleSynchro(app: AppContext): Promise<SyncResult> {
   const queue = app.state.sending;
   queue.running ??= inTurn(app, () => synchronise(app)).finally(() => {
     queue.running = undefined;
@@ -107,7 +120,7 @@ async function sendStored(app: AppContext, localId: string): Promise<SavedSendin
  * before the login (at start, with a session the service may have forgotten) is not shared: its
  * refusals were for that session, so a run of this one follows it.
  */
-export function sendWaitingPassages(app: AppContext): Promise<void> {
+export function sendPendingAfterLogin(app: AppContext): Promise<void> {
   const ready = () => app.state.connexStateNotifier.value >= 1 && pendingCount(app) > 0;
   if (!ready()) return Promise.resolve();
   const earlier = app.state.sending.running?.catch(() => undefined);
@@ -119,7 +132,7 @@ export function sendWaitingPassages(app: AppContext): Promise<void> {
     .catch((error: unknown) => console.log(`envoi des passages en attente interrompu : ${String(error)}`));
 }
 
-async function synchronise(app: AppContext): Promise<number> {
+async function synchronise(app: AppContext): Promise<SyncResult> {
   const { store: storage, clock, state } = app;
   const reportSyncProgress = (progress: SyncProgress) => {
     state.sending.progress.value = progress;
@@ -137,7 +150,7 @@ async function synchronise(app: AppContext): Promise<number> {
     if (state.connexStateNotifier.value < 1) {
       const count = list.filter(isPending).length;
       if (count > 0) issue(storage.setInt("nonSynchro", 1));
-      return count;
+      return { outcome: "offline", pending: count };
     }
 
     console.log(ONLINE_LINE);
@@ -180,29 +193,26 @@ async function synchronise(app: AppContext): Promise<number> {
       await release();
       await written.finally(() => reportSyncProgress({ ...progress, running: false }));
     }
-    if (!sent) return 0;
+    if (!sent) return { outcome: "done" };
 
     await clock.delay(1000);
     if (failed) {
       issue(storage.setInt("nonSynchro", 1));
-      return -1;
+      return { outcome: "refused" };
     }
     const downloaded = await requestPassages(app).catch((error: unknown) => {
       issue(storage.setInt("nonSynchro", 0));
       throw error;
     });
     // The download, the figures and the flag reach the file in one rewrite.
-    return await withHeldWrites(app, async () => {
+    return await withHeldWrites(app, async (): Promise<SyncResult> => {
       writeWithAction(app, () => issue(storage.setInt("nonSynchro", 0)));
-      if (downloaded === undefined) return -2;
+      if (downloaded === undefined) return { outcome: "downloadRefused" };
       storeDownloaded(app, downloaded);
       await calculPassages(app);
-      return 0;
+      return { outcome: "done" };
     });
   } finally {
     endProgress();
   }
 }
-
-/** Number of stored passages still waiting to be sent. */
-export const countPendingPassages = pendingCount;

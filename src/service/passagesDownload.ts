@@ -42,7 +42,7 @@ export function storeDownloaded(app: AppContext, { received, startedAt }: Downlo
  * merged, "0" when refused. What the service cannot know yet (pending passages, and passages
  * it accepted after this request left) stays.
  */
-export async function passagesDownload(app: AppContext): Promise<string> {
+export async function passagesDownload(app: AppContext): Promise<"1" | "0"> {
   const downloaded = await requestPassages(app);
   if (downloaded === undefined) return "0";
   storeDownloaded(app, downloaded);

@@ -11,13 +11,15 @@ import {
 } from "../../tests/support/service";
 import { createTestApp } from "../../tests/support/twins";
 import { Passage, type PassageFields } from "../model/passage";
+import { pendingCount } from "../passageList";
 import { createMemoryCredentials, type MemoryCredentials } from "../platform/credentials/memory";
 import { createMemoryFolder, type MemoryFolder } from "../platform/file/memory";
 import type { AppContext } from "../state/appContext";
+import type { ConnexState, SyncResult } from "../state/appState";
 import { createStore, STORE_NAME } from "../store/store";
 import type { Store } from "../store/types";
 import { passageSave } from "./passageSave";
-import { countPendingPassages, passagesControleSynchro } from "./passagesControleSynchro";
+import { passagesControleSynchro } from "./passagesControleSynchro";
 import { sessionEnd } from "./sessionEnd";
 
 let service: TestService;
@@ -192,7 +194,7 @@ describe("sending one passage to the reference service", () => {
       { ...refused.toLocalStore(), local_id: expect.any(String) },
       ...before,
     ]);
-    expect(countPendingPassages(app)).toBe(1);
+    expect(pendingCount(app)).toBe(1);
     expect(await heldAtService(refused.libelle)).toBe(0);
   });
 
@@ -218,59 +220,59 @@ describe("synchronisation against the reference service", () => {
   it("offline only counts the pending passages", async () => {
     await saveOffline(ownPassage(), ownPassage(), ownPassage());
     app.state.connexStateNotifier.value = 0;
-    await expect(passagesControleSynchro(app)).resolves.toBe(3);
+    await expect(passagesControleSynchro(app)).resolves.toEqual({ outcome: "offline", pending: 3 });
     expect(store.get("nonSynchro")).toBe(1);
     expect(store.get("synchroEnCours")).toBe(0);
     expect(sentBodies).toEqual([]);
   });
 
-  it.each([0, 1] as const)(
-    "with nothing pending (connection state %i) sends nothing and gives 0",
-    async (state) => {
-      app.state.connexStateNotifier.value = state;
-      await expect(passagesControleSynchro(app)).resolves.toBe(0);
-      expect(sentBodies).toEqual([]);
-      expect(clock.delays).toEqual([]);
-      expect(store.has("nonSynchro")).toBe(false);
-    },
-  );
+  it.each<[ConnexState, SyncResult]>([
+    [0, { outcome: "offline", pending: 0 }],
+    [1, { outcome: "done" }],
+  ])("with nothing pending (connection state %i) sends nothing and says so", async (state, result) => {
+    app.state.connexStateNotifier.value = state;
+    await expect(passagesControleSynchro(app)).resolves.toEqual(result);
+    expect(sentBodies).toEqual([]);
+    expect(clock.delays).toEqual([]);
+    expect(store.has("nonSynchro")).toBe(false);
+  });
 
   it("sends every pending passage, then downloads and recomputes once all were accepted", async () => {
     const passages = [ownPassage(), ownPassage()];
     await saveOffline(...passages);
     const figuresBefore = app.state.stats.nbPass!;
-    await expect(passagesControleSynchro(app)).resolves.toBe(0);
+    await expect(passagesControleSynchro(app)).resolves.toEqual({ outcome: "done" });
     expect(sentLabels()).toEqual(passages.map((p) => p.libelle).reverse());
     expect(clock.delays).toEqual([1000]);
     expect(store.get("nonSynchro")).toBe(0);
-    expect(countPendingPassages(app)).toBe(0);
+    expect(pendingCount(app)).toBe(0);
     for (const passage of passages) expect(byLabel(passage.libelle)).toMatchObject([{ chk_synchro: "1" }]);
     expect(app.state.stats.nbPass).toBe(figuresBefore);
     expect(app.state.passagesHisto).toHaveLength(storedPasses(store).length);
   });
 
-  it("after a refusal gives -1, and the next run does not send the accepted passage again", async () => {
+  it("after a refusal says refused, and the next run does not send the accepted passage again", async () => {
     const accepted = ownPassage();
     const refused = ownPassage({ fk_type: "5" });
     await saveOffline(accepted, refused);
-    await expect(passagesControleSynchro(app)).resolves.toBe(-1);
+    await expect(passagesControleSynchro(app)).resolves.toEqual({ outcome: "refused" });
     expect(store.get("nonSynchro")).toBe(1);
     expect(byLabel(accepted.libelle)).toMatchObject([
       { chk_synchro: "1", rowid: expect.stringMatching(/^[1-9]/) },
     ]);
     expect(byLabel(refused.libelle)).toMatchObject([{ chk_synchro: "0", rowid: "0" }]);
 
-    await expect(passagesControleSynchro(app)).resolves.toBe(-1);
+    await expect(passagesControleSynchro(app)).resolves.toEqual({ outcome: "refused" });
     expect(sentLabels()).toEqual([refused.libelle, accepted.libelle, refused.libelle]);
     expect(await heldAtService(accepted.libelle)).toBe(1);
   });
 
-  it("gives -2 when the download that follows is refused", async () => {
+  it("says downloadRefused when the download that follows is refused", async () => {
     const passage = ownPassage();
     await saveOffline(passage);
     const before = storedPasses(store).length;
     app.state.userId = "999"; // the service only hands its passages to the session's own user
-    await expect(passagesControleSynchro(app)).resolves.toBe(-2);
+    await expect(passagesControleSynchro(app)).resolves.toEqual({ outcome: "downloadRefused" });
     expect(storedPasses(store)).toHaveLength(before);
     expect(byLabel(passage.libelle)).toMatchObject([{ chk_synchro: "1" }]);
   });
@@ -279,7 +281,7 @@ describe("synchronisation against the reference service", () => {
     const passages = [ownPassage(), ownPassage(), ownPassage()];
     await saveOffline(...passages);
     const results = await Promise.all([passagesControleSynchro(app), passagesControleSynchro(app)]);
-    expect(results).toEqual([0, 0]);
+    expect(results).toEqual([{ outcome: "done" }, { outcome: "done" }]);
     expect(sentLabels().sort()).toEqual(passages.map((p) => p.libelle).sort());
     for (const passage of passages) expect(await heldAtService(passage.libelle)).toBe(1);
   });

@@ -10,7 +10,7 @@ import type { Store } from "../store/types";
 import { refreshFigures } from "./figures";
 import { login } from "./login";
 import { passagesControleSynchro } from "./passagesControleSynchro";
-import { passFormServices, savePassage } from "./recordPassage";
+import { passFormServices, recordFormPassage } from "./recordPassage";
 import { MARK_INTERVAL_MS } from "./sentMarks";
 
 const LEA = { rowid: "12", prenom: "Léa", libelle: "Martin", operId: "3" };
@@ -98,7 +98,7 @@ describe("one store rewrite per action", () => {
       await store.flush();
       let handedOverAt: number | undefined;
       const rewrites = await rewritesOf(() => {
-        const saving = savePassage(
+        const saving = recordFormPassage(
           typedForm("nouveau"),
           { fkType: 1, rowid: 0 },
           { ...passFormServices(phoneApp()), connexState: online },
@@ -118,7 +118,7 @@ describe("one store rewrite per action", () => {
   it("an online save is pending on disk, figures included, before its request leaves", async () => {
     await phoneLogin("12");
     const gate = service.holdNextPass();
-    const saving = savePassage(
+    const saving = recordFormPassage(
       typedForm("devant"),
       { fkType: 1, rowid: 0 },
       { ...passFormServices(phoneApp()), connexState: 1 },
@@ -169,7 +169,7 @@ describe("marks of a synchronisation", () => {
 
     second.release();
     vi.useRealTimers();
-    await expect(run).resolves.toBe(0);
+    await expect(run).resolves.toEqual({ outcome: "done" });
   });
 });
 

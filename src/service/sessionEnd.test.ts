@@ -1,14 +1,31 @@
 import { describe, expect, it, vi } from "vitest";
 import { HttpTransportError } from "../platform/http/types";
+import type { SyncResult } from "../state/appState";
 import { ServiceAnswerError, ServiceBusyError } from "./answer";
 import { checkLogout, type LogoutCheck, noAnswerText } from "./sessionEnd";
 
 describe("who may log out", () => {
-  it.each<[string, () => Promise<number>, number, LogoutCheck]>([
-    ["everything sent", async () => 0, 0, { kind: "allowed" }],
-    ["everything sent, the download after it failed", async () => -2, 0, { kind: "allowed" }],
-    ["a sending refused", async () => -1, 1, { kind: "refused" }],
-    ["offline with passages waiting", async () => 3, 3, { kind: "refused" }],
+  it.each<[string, () => Promise<SyncResult>, number, LogoutCheck]>([
+    ["everything sent", async () => ({ outcome: "done" }), 0, { kind: "allowed" }],
+    [
+      "everything sent, the download after it refused",
+      async () => ({ outcome: "downloadRefused" }),
+      0,
+      { kind: "allowed" },
+    ],
+    ["a sending refused", async () => ({ outcome: "refused" }), 1, { kind: "refused" }],
+    [
+      "offline with passages waiting",
+      async () => ({ outcome: "offline", pending: 3 }),
+      3,
+      { kind: "refused" },
+    ],
+    [
+      "offline with nothing waiting",
+      async () => ({ outcome: "offline", pending: 0 }),
+      0,
+      { kind: "allowed" },
+    ],
     ["the check itself failed", () => Promise.reject(new Error("liste illisible")), 2, { kind: "refused" }],
     [
       "online, the service does not answer",

@@ -1,5 +1,6 @@
 import { HttpTransportError } from "../platform/http/types";
 import type { ServiceLink } from "../state/appContext";
+import type { SyncResult } from "../state/appState";
 import { isSuccess, readAnswer, ServiceAnswerError, ServiceBusyError } from "./answer";
 import { BUSY } from "./syncOutcome";
 
@@ -11,9 +12,9 @@ export const LOGOUT_REFUSED =
   "La déconnexion est impossible pour le moment. Vous avez des passages non synchronisés avec le serveur. Il faut que votre smartphone soit connecté au réseau mobile ou wifi. Si ça ne fonctionne toujours pas, mettez le smartphone en mode avion 5 secondes et remettez-le en mode normal.";
 export const LOGOUT_QUESTION = "Voulez-vous vous déconnecter et revenir sur la page de login ?";
 
-/** Passages remain unsent (their count, offline) or a sending was refused (-1). */
-export function logoutRefused(result: number): boolean {
-  return result === -1 || result > 0;
+/** Passages remain unsent (offline) or a sending was refused. */
+export function logoutRefused(result: SyncResult): boolean {
+  return result.outcome === "refused" || (result.outcome === "offline" && result.pending > 0);
 }
 
 export const LOGOUT_RETRY = "Réessayer";
@@ -54,10 +55,10 @@ function serviceCause(error: unknown): NoAnswerCause | undefined {
  * not the cause then.
  */
 export async function checkLogout(
-  synchronise: () => Promise<number>,
+  synchronise: () => Promise<SyncResult>,
   pending: () => number,
 ): Promise<LogoutCheck> {
-  let result: number;
+  let result: SyncResult;
   try {
     result = await synchronise();
   } catch (error) {

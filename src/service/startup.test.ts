@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryConnectivity } from "../platform/connectivity/memory";
 import type { ConnectivityResult } from "../platform/connectivity/types";
-import { type AppState, createAppState } from "../state/appState";
+import { type AppState, createAppState, type SyncResult } from "../state/appState";
 import { createMemoryStore } from "../store/memoryStore";
 import type { Store } from "../store/types";
 import { createStartup, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } from "./startup";
@@ -9,15 +9,15 @@ import { createStartup, SYNC_DONE, SYNC_STARTED, type TapAction, tapAction } fro
 let state: AppState = createAppState();
 
 describe("tap rules", () => {
-  it.each<[string, string, number, number, TapAction]>([
-    ["before the first position attempt", "", 800, 0, "locating"],
-    ["before the first position attempt, upper half", "", 10, 0, "locating"],
-    ["position refused, upper half", "Le service GPS est non permis.", 10, 0, "dialog"],
-    ["position refused, lower half", "Le service GPS est non permis.", 800, 0, "dialog"],
-    ["exactly 50 px below the middle", "Ok", 472, 0, "nothing"],
-    ["51 px below the middle", "Ok", 473, 0, "login"],
-    ["upper half", "Ok", 100, 0, "nothing"],
-    ["while a synchronisation runs", "Ok", 800, 1, "wait"],
+  it.each<[string, string, number, boolean, TapAction]>([
+    ["before the first position attempt", "", 800, false, "locating"],
+    ["before the first position attempt, upper half", "", 10, false, "locating"],
+    ["position refused, upper half", "Le service GPS est non permis.", 10, false, "dialog"],
+    ["position refused, lower half", "Le service GPS est non permis.", 800, false, "dialog"],
+    ["exactly 50 px below the middle", "Ok", 472, false, "nothing"],
+    ["51 px below the middle", "Ok", 473, false, "login"],
+    ["upper half", "Ok", 100, false, "nothing"],
+    ["while a synchronisation runs", "Ok", 800, true, "wait"],
   ])("%s", (_, status, y, synchro, action) => {
     expect(tapAction(status, y, 844, synchro)).toBe(action);
   });
@@ -33,9 +33,9 @@ function setup(result: ConnectivityResult = ["wifi"]) {
       state.gpsStatus = "Ok";
       return "Ok";
     }),
-    passagesControleSynchro: vi.fn(async () => {
+    passagesControleSynchro: vi.fn(async (): Promise<SyncResult> => {
       calls.push("sync");
-      return 0;
+      return { outcome: "done" };
     }),
     calculPassages: vi.fn(async () => calls.push("calcul")),
     loadData: vi.fn(async () => {
@@ -79,7 +79,7 @@ describe("start sequence", () => {
     deps.passagesControleSynchro.mockImplementationOnce(async () => {
       operAtSync = state.operId;
       calls.push("sync");
-      return 0;
+      return { outcome: "done" };
     });
     await controller.start();
     expect(messages).toEqual([SYNC_STARTED, SYNC_DONE]);

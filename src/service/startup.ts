@@ -3,6 +3,7 @@ import { GPS_OK, getPosition } from "../device/position";
 import { APP_VERSION } from "../model/appVersion";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
+import type { SyncResult } from "../state/appState";
 import { restoreLastAddress } from "../state/lastAddress";
 import { loadData } from "../state/loadData";
 import { refreshFigures } from "./figures";
@@ -23,19 +24,19 @@ export const TAP_MARGIN_PX = 50;
 
 export type TapAction = "nothing" | "locating" | "dialog" | "wait" | "login";
 
-/** What a tap at height `y` of a screen `height` tall does. */
-export function tapAction(gpsStatus: string, y: number, height: number, synchroEnCours: number): TapAction {
+/** What a tap at height `y` of a screen `height` tall does; `syncRunning`: "synchroEnCours" is 1. */
+export function tapAction(gpsStatus: string, y: number, height: number, syncRunning: boolean): TapAction {
   // No answer yet from the position service: the tap is told to wait rather than ignored.
   if (gpsStatus === "") return "locating";
   if (gpsStatus !== "Ok") return "dialog";
   if (y <= height / 2 + TAP_MARGIN_PX) return "nothing";
-  return synchroEnCours === 1 ? "wait" : "login";
+  return syncRunning ? "wait" : "login";
 }
 
 /** The operations the start sequence runs, over the app's facilities. */
 export interface StartupSteps {
   getPosition: (options: { bSector: false }) => Promise<string>;
-  passagesControleSynchro: () => Promise<number>;
+  passagesControleSynchro: () => Promise<SyncResult>;
   calculPassages: () => Promise<unknown>;
   loadData: () => Promise<void> | void;
   /** Waits before a new request when no position came and no problem was found; without it, the start stops there. */
@@ -217,7 +218,7 @@ export function createStartup(
     },
     tap(y, height) {
       const flag = storeRead ? store().get("synchroEnCours") : 1;
-      return tapAction(state.gpsStatus, y, height, flag === 1 ? 1 : 0);
+      return tapAction(state.gpsStatus, y, height, flag === 1);
     },
     dispose() {
       disposed = true;

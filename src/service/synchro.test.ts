@@ -5,7 +5,7 @@ import { createMemoryHttp, jsonResponse, type MemoryRequest } from "../platform/
 import { type HttpResponse, HttpTransportError } from "../platform/http/types";
 import type { Store } from "../store/types";
 import { passageSave } from "./passageSave";
-import { passagesControleSynchro, sendWaitingPassages } from "./passagesControleSynchro";
+import { passagesControleSynchro, sendPendingAfterLogin } from "./passagesControleSynchro";
 
 /** A service that accepts every passage under a new id and hands back what it holds. */
 function fakeService() {
@@ -49,10 +49,10 @@ describe("synchronisation of pending passages", () => {
 
   it("two overlapping calls share one run and send each pending passage once", async () => {
     const [first, second] = [passagesControleSynchro(testApp()), passagesControleSynchro(testApp())];
-    await expect(Promise.all([first, second])).resolves.toEqual([0, 0]);
+    await expect(Promise.all([first, second])).resolves.toEqual([{ outcome: "done" }, { outcome: "done" }]);
     expect(service.sentLabels()).toEqual(["A", "B"]);
     // After the run the next call starts a new one, with nothing left to send.
-    await expect(passagesControleSynchro(testApp())).resolves.toBe(0);
+    await expect(passagesControleSynchro(testApp())).resolves.toEqual({ outcome: "done" });
     expect(service.sentLabels()).toEqual(["A", "B"]);
   });
 
@@ -67,7 +67,7 @@ describe("synchronisation of pending passages", () => {
         },
       },
     });
-    await expect(passagesControleSynchro(testApp())).resolves.toBe(0);
+    await expect(passagesControleSynchro(testApp())).resolves.toEqual({ outcome: "done" });
     expect(delays).toEqual([1000]);
     expect(flagDuringDelay).toBe(0);
     expect(store.get("nonSynchro")).toBe(0);
@@ -85,7 +85,7 @@ describe("synchronisation of pending passages", () => {
       ["B", "0", "0"],
     ]);
     service.overrides.clear();
-    await expect(passagesControleSynchro(testApp())).resolves.toBe(0);
+    await expect(passagesControleSynchro(testApp())).resolves.toEqual({ outcome: "done" });
     expect(service.sentLabels()).toEqual(["A", "B", "B"]);
   });
 
@@ -99,7 +99,7 @@ describe("synchronisation of pending passages", () => {
       ["B", "501", "1"],
     ]);
     service.overrides.clear();
-    await expect(passagesControleSynchro(testApp())).resolves.toBe(0);
+    await expect(passagesControleSynchro(testApp())).resolves.toEqual({ outcome: "done" });
     expect(service.sentLabels()).toEqual(["A", "B"]);
   });
 
@@ -117,7 +117,7 @@ describe("synchronisation of pending passages", () => {
     const run = passagesControleSynchro(testApp());
     await new Promise((resolve) => setTimeout(resolve, 1));
     await passageSave(testApp(), new Passage(pending("pendant")));
-    await expect(run).resolves.toBe(0);
+    await expect(run).resolves.toEqual({ outcome: "done" });
     expect(service.sentLabels()).toEqual(["A", "B"]);
     expect(storedPasses(store).map((p) => [p.libelle, p.chk_synchro])).toEqual([
       ["pendant", "0"],
@@ -131,7 +131,7 @@ describe("synchronisation of pending passages", () => {
     const run = passagesControleSynchro(testApp());
     await new Promise((resolve) => setTimeout(resolve, 1));
     await passageSave(testApp(), new Passage(pending("pendant")));
-    await expect(run).resolves.toBe(-1);
+    await expect(run).resolves.toEqual({ outcome: "refused" });
     expect(storedPasses(store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
       ["pendant", "0", "0"],
       ["A", "500", "1"],
@@ -158,8 +158,8 @@ describe("the sending right after a login", () => {
     try {
       // The start's run, refused for want of a session, is still under way when the login ends.
       const atStart = passagesControleSynchro(testApp());
-      const afterLogin = sendWaitingPassages(testApp());
-      await expect(atStart).resolves.toBe(-1);
+      const afterLogin = sendPendingAfterLogin(testApp());
+      await expect(atStart).resolves.toEqual({ outcome: "refused" });
       await afterLogin;
       expect(storedPasses(testApp().store).map((p) => [p.libelle, p.rowid, p.chk_synchro])).toEqual([
         ["A", "900", "1"],

@@ -9,7 +9,7 @@ import type { HttpResponse } from "../platform/http/types";
 import { AutoSync, type Timers } from "./autoSync";
 import { loginErrorText } from "./loginFailure";
 import { passageSave } from "./passageSave";
-import { countPendingPassages, passagesControleSynchro, sendSavedPassage } from "./passagesControleSynchro";
+import { passagesControleSynchro, sendSavedPassage } from "./passagesControleSynchro";
 
 const BUSY_COMMENT = "Trop de connexions en cours : réessayez dans quelques secondes.";
 
@@ -149,7 +149,7 @@ describe.each(CASES)("$name", ({ answer, pass, line, login: loginText }) => {
     };
     const sync = new AutoSync({
       run: () => passagesControleSynchro(testApp()),
-      pendingCount: () => countPendingPassages(testApp()),
+      pendingCount: () => pendingCount(testApp()),
       recompute: () => calculPassages(testApp()),
       connexState: testApp().state.connexStateNotifier,
       foreground: createMemoryForeground(),

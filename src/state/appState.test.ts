@@ -27,7 +27,7 @@ describe("two apps in one process", () => {
     const run = passagesControleSynchro(one);
     expect(one.state.sending.queued).toBe(1);
     expect(other.state.sending.queued).toBe(0);
-    await expect(run).resolves.toBe(1);
+    await expect(run).resolves.toEqual({ outcome: "offline", pending: 1 });
 
     expect(pendingCount(one)).toBe(1);
     expect(storedPassages(other)).toEqual([]);

@@ -57,10 +57,21 @@ export interface SyncProgress {
   readonly running: boolean;
 }
 
+/** How a synchronisation run ended. */
+export type SyncResult =
+  /** Nothing sent, the phone being offline; `pending` passages wait (0 when none). */
+  | { outcome: "offline"; pending: number }
+  /** The service refused at least one passage: it stays pending, the list was not downloaded. */
+  | { outcome: "refused" }
+  /** Every passage was accepted, but the service refused the download that follows. */
+  | { outcome: "downloadRefused" }
+  /** Everything was sent and the list downloaded, or nothing was pending. */
+  | { outcome: "done" };
+
 /** The sendings to the service, one at a time. */
 export interface SendingQueue {
   /** The run of all pending passages under way or waiting its turn; callers meanwhile share it. */
-  running: Promise<number> | undefined;
+  running: Promise<SyncResult> | undefined;
   /** The end of the last sending queued, full run or one saved passage. */
   tail: Promise<unknown>;
   queued: number;

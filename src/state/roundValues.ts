@@ -26,7 +26,8 @@ export interface RoundValues {
   gpsLat: string | undefined;
   gpsLng: string | undefined;
   gpsStatus: string;
-  passagesModifies: number;
+  /** 1 once the list changed, until the home screen has recomputed: 0 again. */
+  passagesModifies: 0 | 1;
   lastVille: string;
   lastRue: string;
   /** One figure per statistics key, named like it. */

@@ -1,6 +1,6 @@
 import { Alert, Button } from "@mui/material";
 import { useState, useSyncExternalStore } from "react";
-import { useApp, useUi } from "./appContext";
+import { useApp, useUi } from "./appProvider";
 import { useScreen } from "./screenStack";
 
 export const UPDATE_AVAILABLE = "Nouvelle version disponible";

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { AppState, ConnexState } from "../state/appState";
-import { useApp } from "./appContext";
+import { useApp } from "./appProvider";
 import { useExternalStore } from "./useExternalStore";
 
 /** The count of the state's changes told so far; the component draws again at each one. */

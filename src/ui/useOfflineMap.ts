@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { OfflineMapState } from "../service/offlineMap";
-import { useAppServices } from "./appContext";
+import { useAppServices } from "./appProvider";
 
 const noSubscription = () => () => {};
 const nothing = () => undefined;

@@ -2,7 +2,7 @@ import { ButtonBase, Typography } from "@mui/material";
 import { useMemo } from "react";
 import { pendingCount } from "../../passageList";
 import { OFFLINE_MAP_READY, offlineMapProgress } from "../../service/offlineMap";
-import { useAppServices } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appProvider";
 import { useExternalStore } from "../../ui/useExternalStore";
 import { useOfflineMapState } from "../../ui/useOfflineMap";
 import { followsState } from "./followsState";

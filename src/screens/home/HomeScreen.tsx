@@ -7,7 +7,7 @@ import { loadOsm } from "../../field/suggestions";
 import { refreshFigures } from "../../service/figures";
 import { takePassagesModified } from "../../service/passagesModified";
 import type { AppContext } from "../../state/appContext";
-import { useAppServices } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appProvider";
 import { BusyBar } from "../../ui/BusyBar";
 import { BottomLine } from "./BottomLine";
 import { type CardTotauxHandle, ShowCardTotaux } from "./cards/ShowCardTotaux";

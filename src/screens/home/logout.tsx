@@ -1,5 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
-import { countPendingPassages, passagesControleSynchro } from "../../service/passagesControleSynchro";
+import { pendingCount } from "../../passageList";
+import { passagesControleSynchro } from "../../service/passagesControleSynchro";
 import {
   checkLogout,
   LOGOUT_QUESTION,
@@ -36,7 +37,7 @@ export interface LogoutActions {
 export async function logout(app: AppContext, dialogs: DialogStack, actions: LogoutActions): Promise<void> {
   const check = await checkLogout(
     () => passagesControleSynchro(app),
-    () => countPendingPassages(app),
+    () => pendingCount(app),
   );
   if (check.kind === "noAnswer") {
     if (await askLogout(dialogs, noAnswerText(check.pending, check.cause), LOGOUT_RETRY))

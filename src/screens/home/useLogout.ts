@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { useAppServices } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appProvider";
 import { logout } from "./logout";
 
 /** The logout button's action, one at a time, and whether its check of the passages is under way. */

@@ -16,7 +16,7 @@ import { getPosition } from "../../device/position";
 import { APP_VERSION } from "../../model/appVersion";
 import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
 import { PASSWORD_ENTRY } from "../../store/store";
-import { useAppServices } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appProvider";
 import { BusyBar } from "../../ui/BusyBar";
 import { ACTION_GREEN } from "../../ui/theme";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";

@@ -1,8 +1,8 @@
 import { errorText } from "../../platform/errorText";
 import { loginErrorText } from "../../service/loginFailure";
 import { loginOrOffline, OFFLINE_LOGIN_MESSAGE } from "../../service/offlineLogin";
-import { sendWaitingPassages } from "../../service/passagesControleSynchro";
-import type { AppServices } from "../../ui/appContext";
+import { sendPendingAfterLogin } from "../../service/passagesControleSynchro";
+import type { AppServices } from "../../ui/appProvider";
 import { askAboutWaitingPassages } from "./waitingPassagesDialog";
 
 const HIDDEN_PAGE_WAIT_MS = 1000;
@@ -75,7 +75,7 @@ export async function attemptLogin(
   }
   openHome();
   // The passages kept through the login go out now rather than at the next start.
-  void sendWaitingPassages(app);
+  void sendPendingAfterLogin(app);
   // The sectors' tiles, for the streets without signal.
   void offlineMap?.prepare("login");
 }

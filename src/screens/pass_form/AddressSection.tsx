@@ -3,7 +3,7 @@ import Signpost from "@mui/icons-material/Signpost";
 import { FormControlLabel, FormLabel, Radio, RadioGroup, Stack, TextField } from "@mui/material";
 import { useCallback } from "react";
 import { getCitiesSuggestions, getStreetsSuggestions } from "../../field/suggestions";
-import { useApp } from "../../ui/appContext";
+import { useApp } from "../../ui/appProvider";
 import { Helper, limitedProps, type SectionProps } from "./fieldProps";
 import { SUFFIX_CHOICES } from "./formState";
 import { FIELD_LIMITS } from "./kindLayout";

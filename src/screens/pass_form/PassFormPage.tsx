@@ -5,7 +5,7 @@ import { getPosition } from "../../device/position";
 import { getLeSector } from "../../field/sectors";
 import { cssColor, kindColor } from "../../model/kinds";
 import { storedPassagesOrNone } from "../../passageList";
-import { useAppServices } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appProvider";
 import { readableTextOn } from "../../ui/contrast";
 import { kindIcon } from "../../ui/kindIcons";
 import { useScreen } from "../../ui/screenStack";
@@ -16,7 +16,7 @@ import { initialFormState, type PassFormState } from "./formState";
 import { checkForm, type FieldErrors, kindLayout, stillFailing } from "./kindLayout";
 import { ResidentSection as ResidentFields } from "./ResidentSection";
 import { SameDoorLine } from "./SameDoorLine";
-import { useSavePassage } from "./useSavePassage";
+import { useRecordFormPassage } from "./useRecordFormPassage";
 
 // Drawn again only when a value or a message changes: not when "Enregistrer" turns busy.
 const AddressSection = memo(AddressFields);
@@ -45,7 +45,7 @@ export function PassFormPage({ fkType, rowid, localId = "" }: PassFormPageProps)
   });
   const [form, setForm] = useState<PassFormState>(initial.state);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const { busy, save } = useSavePassage({ fkType, rowid, localId }, screen.close);
+  const { busy, save } = useRecordFormPassage({ fkType, rowid, localId }, screen.close);
 
   useEffect(() => {
     const watch = createConnectivityWatch(app, { showMessage: ui.showMessage, announce: "sinceStart" });

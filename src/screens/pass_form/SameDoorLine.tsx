@@ -5,7 +5,7 @@ import { localDateTimeText } from "../../model/dateText";
 import { textOf } from "../../model/passage";
 import { localIdOf, storedPassagesOrNone } from "../../passageList";
 import { suffixCode } from "../../service/recordPassage";
-import { useApp } from "../../ui/appContext";
+import { useApp } from "../../ui/appProvider";
 import type { PassFormState } from "./formState";
 
 /** Warns, before saving, that this door already had a passage today; saving stays allowed. */

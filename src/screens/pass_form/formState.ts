@@ -1,4 +1,5 @@
-import { LOCAL_ID, type PassageObject, textOf } from "../../model/passage";
+import { type PassageObject, textOf } from "../../model/passage";
+import { findByRef } from "../../passageList";
 import type { PassageEntry } from "../../service/recordPassage";
 
 export const SUFFIX_CHOICES = ["-", "B Bis", "T Ter", "Q Quater", "C Quinquiès"] as const;
@@ -61,13 +62,7 @@ export function findPassage(
   rowid: number,
   localId = "",
 ): PassageObject | undefined {
-  if (localId !== "") {
-    const own = passages.find((p) => p[LOCAL_ID] === localId);
-    if (own) return own;
-  }
-  if (rowid === 0) return undefined;
-  const wanted = String(rowid);
-  return passages.find((p) => textOf(p, "rowid") === wanted);
+  return passages[findByRef(passages, { rowid: String(rowid), localId })];
 }
 
 export interface InitialForm {

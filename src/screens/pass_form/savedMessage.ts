@@ -1,4 +1,4 @@
-import type { HandedOver } from "../../service/recordPassage";
+import type { HandOverStage } from "../../service/recordPassage";
 import { delayText } from "../../service/syncOutcome";
 
 export const SAVED_MESSAGE = "Enregistrement du passage terminé";
@@ -11,7 +11,7 @@ export const REFUSED_LINE =
   "Le serveur n'a pas pris le passage : gardé sur le téléphone, nouvel envoi plus tard";
 export const BUSY_LINE = "Serveur occupé : gardé sur le téléphone, envoi dès que possible";
 
-const SECOND_LINE: Readonly<Record<HandedOver, string | undefined>> = {
+const SECOND_LINE: Readonly<Record<HandOverStage, string | undefined>> = {
   sending: SENDING_LINE,
   sent: undefined,
   saved: OFFLINE_LINE,
@@ -26,7 +26,7 @@ const SECOND_LINE: Readonly<Record<HandedOver, string | undefined>> = {
  * follows (the sending, or that the passage waits on the phone). `retryMs`: when a busy
  * service's passage is tried again.
  */
-export function handOverMessage(handedOver: HandedOver, retryMs?: number): string {
+export function handOverMessage(handedOver: HandOverStage, retryMs?: number): string {
   const second =
     handedOver === "busy" && retryMs !== undefined
       ? `Serveur occupé : nouvel essai dans ${delayText(retryMs)}`

@@ -19,7 +19,7 @@ import {
   startupSteps,
   type TapAction,
 } from "../../service/startup";
-import { useAppServices } from "../../ui/appContext";
+import { useAppServices } from "../../ui/appProvider";
 import type { AppUi } from "../../ui/appUi";
 import type { DialogStack } from "../../ui/dialogs";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";

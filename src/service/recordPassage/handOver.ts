@@ -7,7 +7,7 @@ export interface HandOverServices {
    * (it throws, with nothing stored, when the list cannot take it); the promise settles once the
    * file holds it.
    */
-  passageSave(record: Passage, localId: string): Promise<string>;
+  passageSave(record: Passage, localId: string): Promise<"Ok">;
   /** Sends the pending passage of that local identity, in turn with the synchronisations. */
   sendSaved(localId: string): Promise<SavedSending>;
 }
@@ -21,9 +21,9 @@ export interface HandOverServices {
 export type HandOverOutcome = "sent" | "saved" | "unreachable" | "unreadable" | "refused" | "busy";
 
 /** What the form says: the outcome, or "sending" while the service is asked. */
-export type HandedOver = HandOverOutcome | "sending";
+export type HandOverStage = HandOverOutcome | "sending";
 
-export interface HandOver {
+export interface HandOverResult {
   outcome: HandOverOutcome;
   /** The wait a busy service asked for, when it said. */
   retryAfterMs?: number;
@@ -38,7 +38,7 @@ export interface Saving {
    * file could not take it (PassageNotWrittenError, nothing sent then) or what follows the
    * listing failed.
    */
-  outcome: Promise<HandOver>;
+  outcome: Promise<HandOverResult>;
 }
 
 /**
@@ -59,7 +59,7 @@ export function handOverPassage(
   return { handedOver: "sending", outcome: onDisk.then(() => send(services, localId)) };
 }
 
-async function send(services: HandOverServices, localId: string): Promise<HandOver> {
+async function send(services: HandOverServices, localId: string): Promise<HandOverResult> {
   const sending = await services.sendSaved(localId);
   if (sending.outcome === "busy") {
     return sending.retryAfterMs === undefined

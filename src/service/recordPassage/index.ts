@@ -1,17 +1,17 @@
-export { passFormServices } from "./exchanges";
-export {
-  type HandedOver,
-  type HandOver,
-  type HandOverOutcome,
-  type HandOverServices,
-  handOverPassage,
-  type Saving,
-} from "./handOver";
 export {
   buildPassageRecord,
   type PassageEntry,
   paymentCode,
-  type SavingContext,
+  type RecordContext,
   suffixCode,
-} from "./passageRecord";
-export { type SaveEnvironment, savePassage } from "./savePassage";
+} from "./buildRecord";
+export { passFormServices } from "./exchanges";
+export {
+  type HandOverOutcome,
+  type HandOverResult,
+  type HandOverServices,
+  type HandOverStage,
+  handOverPassage,
+  type Saving,
+} from "./handOver";
+export { type RecordEnvironment, recordFormPassage } from "./recordFormPassage";

@@ -11,7 +11,7 @@ import {
 } from "react";
 import { cssColor } from "../../../model/kinds";
 import { refreshFigures } from "../../../service/figures";
-import { useApp } from "../../../ui/appContext";
+import { useApp } from "../../../ui/appProvider";
 import { readableTextOn } from "../../../ui/contrast";
 import { kindIcons } from "../../../ui/kindIcons";
 import { useHome } from "../homeContext";

@@ -1,6 +1,6 @@
 import { useId, useRef } from "react";
 import { cssColor } from "../../../model/kinds";
-import { useApp } from "../../../ui/appContext";
+import { useApp } from "../../../ui/appProvider";
 import {
   type BarGroup,
   barChartRecentsBottomTitles,

@@ -7,7 +7,7 @@ import { cssColor, kindColor } from "../../../model/kinds";
 import { parseInteger } from "../../../model/numbers";
 import { LOCAL_ID, type PassageObject, textOf } from "../../../model/passage";
 import type { AppState } from "../../../state/appState";
-import { useAppServices } from "../../../ui/appContext";
+import { useAppServices } from "../../../ui/appProvider";
 import type { AppUi } from "../../../ui/appUi";
 import { readableTextOn } from "../../../ui/contrast";
 import { useAppState } from "../../../ui/useAppState";

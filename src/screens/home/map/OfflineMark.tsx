@@ -9,7 +9,7 @@ import {
   offlineMapProgress,
   PREPARE_OFFLINE_MAP,
 } from "../../../service/offlineMap";
-import { useAppServices } from "../../../ui/appContext";
+import { useAppServices } from "../../../ui/appProvider";
 import { useOfflineMapState } from "../../../ui/useOfflineMap";
 
 function labelOf(state: OfflineMapState): string {

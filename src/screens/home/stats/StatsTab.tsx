@@ -1,6 +1,6 @@
 import { Card, Typography } from "@mui/material";
 import { cssColor } from "../../../model/kinds";
-import { useApp } from "../../../ui/appContext";
+import { useApp } from "../../../ui/appProvider";
 import { readableTextOn } from "../../../ui/contrast";
 import type { PiePercentages } from "../charts/chartData";
 import KindsPieChart from "../charts/KindsPieChart";

@@ -5,11 +5,11 @@ import { ServiceAnswerError } from "../answer";
 import type { SavedSending } from "../passagesControleSynchro";
 import {
   buildPassageRecord,
-  type HandOver,
+  type HandOverResult,
   handOverPassage,
   type PassageEntry,
-  type SaveEnvironment,
-  savePassage,
+  type RecordEnvironment,
+  recordFormPassage,
 } from ".";
 
 function form(changes: Partial<PassageEntry> = {}): PassageEntry {
@@ -128,7 +128,7 @@ function services(sending: SavedSending | (() => Promise<SavedSending>) = { outc
   return {
     saved,
     events,
-    passageSave: vi.fn((record: Passage, _id: string) => {
+    passageSave: vi.fn((record: Passage, _id: string): Promise<"Ok"> => {
       saved.push(record.toLocalStore());
       events.push("in memory");
       return Promise.resolve().then(() => {
@@ -156,7 +156,7 @@ describe("handOverPassage", () => {
       { outcome: "busy", retryAfterMs: 120_000 },
     ],
     [{ outcome: "busy", retryAfterMs: undefined }, { outcome: "busy" }],
-  ] as [SavedSending, HandOver][])(
+  ] as [SavedSending, HandOverResult][])(
     "online: in memory when it returns, then pending on disk, then sent (%o)",
     async (sending, handOver) => {
       const s = services(sending);
@@ -188,12 +188,12 @@ describe("handOverPassage", () => {
   });
 });
 
-describe("savePassage", () => {
+describe("recordFormPassage", () => {
   function environment(connexState: ConnexState, sending?: SavedSending) {
     const s = services(sending);
     const setInt = vi.fn(async () => {});
     const setText = vi.fn(async () => {});
-    const env: SaveEnvironment = {
+    const env: RecordEnvironment = {
       ...s,
       connexState,
       dateNow: () => "2024-03-09 19:05:00",
@@ -220,7 +220,7 @@ describe("savePassage", () => {
 
   it("offline kind 2: pending record, city and street remembered, majPassage written", async () => {
     const { env, saved, setInt, setText } = environment(0);
-    const saving = savePassage(form(), { fkType: 2, rowid: 0 }, env);
+    const saving = recordFormPassage(form(), { fkType: 2, rowid: 0 }, env);
     expect(saving.handedOver).toBe("saved");
     const outcome = await saving.outcome;
     expect(setText.mock.calls).toEqual([
@@ -240,7 +240,7 @@ describe("savePassage", () => {
       [{ fkType: 1, rowid: 57, localId: "abc" }, "abc"],
     ] as const) {
       const { env } = environment(1, { outcome: "refused", comment: "non" });
-      expect(await savePassage(form(), target, env).outcome).toEqual({ outcome: "refused" });
+      expect(await recordFormPassage(form(), target, env).outcome).toEqual({ outcome: "refused" });
       const written = vi.mocked(env.passageSave).mock.calls[0]![1];
       expect(written).toMatch(named ?? /^[0-9a-f]{32}$/);
       expect(env.sendSaved).toHaveBeenCalledWith(written);
@@ -252,7 +252,7 @@ describe("savePassage", () => {
     env.passageSave = () => {
       throw new Error("stockage");
     };
-    expect(() => savePassage(form(), { fkType: 1, rowid: 0 }, env)).toThrow("stockage");
+    expect(() => recordFormPassage(form(), { fkType: 1, rowid: 0 }, env)).toThrow("stockage");
     expect(setInt).not.toHaveBeenCalled();
     expect(env.state.lastVille).toBe("Lyon");
   });

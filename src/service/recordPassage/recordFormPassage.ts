@@ -1,11 +1,11 @@
 import { newLocalId, setNumberIfChanged, writeWithAction } from "../../passageList";
 import type { AppState, ConnexState } from "../../state/appState";
 import { storeLastAddress } from "../../state/lastAddress";
+import { buildPassageRecord, type PassageEntry } from "./buildRecord";
 import { type HandOverServices, handOverPassage, type Saving } from "./handOver";
-import { buildPassageRecord, type PassageEntry } from "./passageRecord";
 
 /** What one save reads and writes outside the form. */
-export interface SaveEnvironment extends HandOverServices {
+export interface RecordEnvironment extends HandOverServices {
   state: Pick<
     AppState,
     "operId" | "sectorId" | "userId" | "gpsLat" | "gpsLng" | "lastVille" | "lastRue" | "heldWrites"
@@ -29,10 +29,10 @@ export interface SaveEnvironment extends HandOverServices {
  * then, whatever the network does, and awaits the outcome. Throws when the passage could not be
  * stored at all.
  */
-export function savePassage(
+export function recordFormPassage(
   entry: PassageEntry,
   form: { fkType: number; rowid: number; localId?: string },
-  env: SaveEnvironment,
+  env: RecordEnvironment,
 ): Saving {
   const { state, store } = env;
   state.lastRue = entry.rue;

@@ -23,7 +23,7 @@ export interface PassageEntry {
 }
 
 /** Values the record takes from outside the form at the moment of saving. */
-export interface SavingContext {
+export interface RecordContext {
   fkType: number;
   rowid: number;
   operId: string;
@@ -77,7 +77,7 @@ function kindValues(
 }
 
 /** The record of one press of "Enregistrer": every value a text, pending until the service takes it. */
-export function buildPassageRecord(entry: PassageEntry, context: SavingContext): Passage {
+export function buildPassageRecord(entry: PassageEntry, context: RecordContext): Passage {
   const values = kindValues(entry, context.fkType);
   return new Passage({
     rowid: String(context.rowid),

@@ -2,10 +2,15 @@ import { useState } from "react";
 import { errorText } from "../../platform/errorText";
 import { createExternalStore, type ExternalStore } from "../../platform/externalStore";
 import { PassageNotWrittenError } from "../../service/passageSave";
-import { type HandOver, passFormServices, type Saving, savePassage } from "../../service/recordPassage";
+import {
+  type HandOverResult,
+  passFormServices,
+  recordFormPassage,
+  type Saving,
+} from "../../service/recordPassage";
 import type { ConnexState } from "../../state/appState";
 import { isQuotaExceeded } from "../../store/storageFull";
-import { useAppServices, useUi } from "../../ui/appContext";
+import { useAppServices, useUi } from "../../ui/appProvider";
 import type { ShownMessage } from "../../ui/messages";
 import type { PassFormState } from "./formState";
 import { handOverMessage } from "./savedMessage";
@@ -26,7 +31,7 @@ export interface SaveTarget {
  * with its write bound to follow, whatever the network does; the figures, the file and the
  * sending follow behind, and the message tells how the sending ended.
  */
-export function useSavePassage(
+export function useRecordFormPassage(
   target: SaveTarget,
   closeForm: () => void,
 ): {
@@ -56,7 +61,7 @@ export function useSavePassage(
       else autoSync.passageWritten();
       app.persistence.askAfterFirstPassage();
     };
-    const finish = ({ outcome, retryAfterMs }: HandOver) => {
+    const finish = ({ outcome, retryAfterMs }: HandOverResult) => {
       if (outcome === "saved") return;
       let retryMs: number | undefined;
       if (outcome === "refused") autoSync.passageKept();
@@ -71,7 +76,7 @@ export function useSavePassage(
     await app.yieldNow();
     let saving: Saving;
     try {
-      saving = savePassage(form, target, { ...passFormServices(app), connexState });
+      saving = recordFormPassage(form, target, { ...passFormServices(app), connexState });
     } catch (error) {
       console.log(`Enregistrement du passage en échec : ${String(error)}`);
       showMessage(`Le passage n'a pas pu être enregistré (${errorText(error)}). Réessayez.`);

@@ -2,17 +2,17 @@
 import { act, renderHook } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { HandOver, Saving } from "../../service/recordPassage";
+import type { HandOverResult, Saving } from "../../service/recordPassage";
 import { createAppState } from "../../state/appState";
-import { AppProvider, type AppServices } from "../../ui/appContext";
+import { AppProvider, type AppServices } from "../../ui/appProvider";
 import { initialFormState } from "./formState";
-import { useSavePassage } from "./useSavePassage";
+import { useRecordFormPassage } from "./useRecordFormPassage";
 
-const savePassage = vi.fn<() => Saving>();
+const recordFormPassage = vi.fn<() => Saving>();
 vi.mock("../../service/recordPassage", async (original) => ({
   ...(await original<typeof import("../../service/recordPassage")>()),
   passFormServices: () => ({}),
-  savePassage: () => savePassage(),
+  recordFormPassage: () => recordFormPassage(),
 }));
 
 const services = {
@@ -34,54 +34,60 @@ function deferred<T>() {
 }
 
 beforeEach(() => {
-  savePassage.mockReset();
+  recordFormPassage.mockReset();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 describe("one press, one passage", () => {
   it("presses while a save runs start nothing more, and the form closes once", async () => {
-    const pending = deferred<HandOver>();
+    const pending = deferred<HandOverResult>();
     // Written to the list first: the form may close while the service is asked.
-    savePassage.mockReturnValue({ handedOver: "sending", outcome: pending.promise });
+    recordFormPassage.mockReturnValue({ handedOver: "sending", outcome: pending.promise });
     const closeForm = vi.fn();
-    const { result } = renderHook(() => useSavePassage({ fkType: 3, rowid: 0, localId: "" }, closeForm), {
-      wrapper,
-    });
+    const { result } = renderHook(
+      () => useRecordFormPassage({ fkType: 3, rowid: 0, localId: "" }, closeForm),
+      {
+        wrapper,
+      },
+    );
     act(() => {
       // A second tap, a double tap's two, and Enter on the focused button.
       for (let press = 0; press < 4; press++) result.current.save(form);
     });
     expect(result.current.busy.value).toBe(true);
-    await vi.waitFor(() => expect(savePassage).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(recordFormPassage).toHaveBeenCalledOnce());
     result.current.save(form);
     await act(async () => pending.resolve({ outcome: "sent" }));
-    expect(savePassage).toHaveBeenCalledOnce();
+    expect(recordFormPassage).toHaveBeenCalledOnce();
     expect(closeForm).toHaveBeenCalledOnce();
     // Closed and still busy: the form going away takes nothing more.
     result.current.save(form);
-    expect(savePassage).toHaveBeenCalledOnce();
+    expect(recordFormPassage).toHaveBeenCalledOnce();
   });
 
   it("a save that failed lets the next press try again, once", async () => {
-    savePassage
+    recordFormPassage
       .mockImplementationOnce(() => {
         throw new Error("store en panne");
       })
       .mockReturnValue({ handedOver: "sending", outcome: new Promise(() => {}) });
     const closeForm = vi.fn();
-    const { result } = renderHook(() => useSavePassage({ fkType: 3, rowid: 0, localId: "" }, closeForm), {
-      wrapper,
-    });
+    const { result } = renderHook(
+      () => useRecordFormPassage({ fkType: 3, rowid: 0, localId: "" }, closeForm),
+      {
+        wrapper,
+      },
+    );
     await act(async () => result.current.save(form));
-    await vi.waitFor(() => expect(savePassage).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(recordFormPassage).toHaveBeenCalledOnce());
     await vi.waitFor(() => expect(result.current.busy.value).toBe(false));
     expect(closeForm).not.toHaveBeenCalled();
     act(() => {
       result.current.save(form);
       result.current.save(form);
     });
-    await vi.waitFor(() => expect(savePassage).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(recordFormPassage).toHaveBeenCalledTimes(2));
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(savePassage).toHaveBeenCalledTimes(2);
+    expect(recordFormPassage).toHaveBeenCalledTimes(2);
   });
 });
