@@ -1,8 +1,8 @@
-import { setNumberIfChanged } from "../passageList";
 import type { ConnectivityResult } from "../platform/connectivity/types";
 import { errorText } from "../platform/errorText";
 import type { AppContext } from "../state/appContext";
 import type { ConnexState } from "../state/appState";
+import { setNumberIfChanged } from "../store/storeValues";
 
 /**
  * When a change of state is told with a short message: against the state before each result

@@ -1,7 +1,7 @@
-import { listWriteHeld, setNumberIfChanged, storedPassages, writeWithAction } from "../passageList";
+import { listWriteHeld, storedPassages, writeWithAction } from "../passageList";
 import type { AppContext } from "../state/appContext";
 import { STAT_KEYS } from "../store/statKeys";
-import { textVersion } from "../store/storeValues";
+import { setNumberIfChanged, textVersion } from "../store/storeValues";
 import { tallyPassages } from "./passageTally";
 
 function logWriteFailure(key: string) {

@@ -5,7 +5,6 @@
  */
 
 import type { AppState } from "../state/appState";
-import type { StoreKey } from "../store/keys";
 
 type Write = () => void;
 /** Who holds writes: the app's state keeps the holds. */
@@ -66,22 +65,4 @@ export async function withHeldWrites<T>(app: Holder, work: () => Promise<T>): Pr
   } finally {
     await release();
   }
-}
-
-interface NumberStore {
-  get(key: StoreKey): unknown;
-  kind(key: StoreKey): string | undefined;
-  setInt(key: StoreKey, value: number): Promise<void>;
-  setReal(key: StoreKey, value: number): Promise<void>;
-}
-
-/** Sets a number unless the store already holds it with that kind: a figure that did not change costs no rewrite. */
-export function setNumberIfChanged(
-  store: NumberStore,
-  key: StoreKey,
-  kind: "int" | "real",
-  value: number,
-): Promise<void> | undefined {
-  if (store.kind(key) === kind && Object.is(store.get(key), value)) return undefined;
-  return kind === "real" ? store.setReal(key, value) : store.setInt(key, value);
 }

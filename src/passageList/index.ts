@@ -1,6 +1,5 @@
 export {
   holdWrites,
-  setNumberIfChanged,
   withHeldWrites,
   writesHeld,
   writeWithAction,

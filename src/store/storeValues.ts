@@ -1,4 +1,5 @@
 import type { StoreEntry } from "../platform/file/fileFormat";
+import type { StoreKey } from "./keys";
 import { type Store, type StoreKind, StoreReadError } from "./types";
 
 const KIND_LABELS: Record<StoreKind, string> = {
@@ -41,4 +42,22 @@ export function realEntry(key: string, value: number): StoreEntry {
 export function textVersion<K extends string>(store: Store<K>, key: K): number {
   if (store.kind(key) !== "text") store.getText(key);
   return store.version(key);
+}
+
+interface NumberStore {
+  get(key: StoreKey): unknown;
+  kind(key: StoreKey): string | undefined;
+  setInt(key: StoreKey, value: number): Promise<void>;
+  setReal(key: StoreKey, value: number): Promise<void>;
+}
+
+/** Sets a number unless the store already holds it with that kind: a figure that did not change costs no rewrite. */
+export function setNumberIfChanged(
+  store: NumberStore,
+  key: StoreKey,
+  kind: "int" | "real",
+  value: number,
+): Promise<void> | undefined {
+  if (store.kind(key) === kind && Object.is(store.get(key), value)) return undefined;
+  return kind === "real" ? store.setReal(key, value) : store.setInt(key, value);
 }

@@ -1,6 +1,7 @@
-import { newLocalId, setNumberIfChanged, writeWithAction } from "../../passageList";
+import { newLocalId, writeWithAction } from "../../passageList";
 import type { AppState, ConnexState } from "../../state/appState";
 import { storeLastAddress } from "../../state/lastAddress";
+import { setNumberIfChanged } from "../../store/storeValues";
 import { buildPassageRecord, type PassageEntry } from "./buildRecord";
 import { type HandOverServices, handOverPassage, type Saving } from "./handOver";
 
