@@ -78,6 +78,14 @@ module.exports = {
       to: { path: BROWSER_FACILITY },
     },
     {
+      name: "screens-through-app",
+      comment:
+        "screens and their pieces reach the facilities through the app context: from platform/ only its interfaces and plain helpers",
+      severity: "error",
+      from: { path: "^src/(screens|ui)/", pathNot: TEST },
+      to: { path: "^src/platform/", pathNot: "^src/platform/([^/]+/types|externalStore|errorText)\\.tsx?$" },
+    },
+    {
       name: "twins-in-tests",
       comment: "the in-memory twins are for the tests (and for one another)",
       severity: "error",
