@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -186,4 +187,23 @@ export function writeFakeDist(dir: string): string {
     writeFileSync(join(dir, path), content);
   }
   return dir;
+}
+
+/**
+ * A raw connection to the service at `url`: `talk` writes what it likes on it; resolves with all
+ * the socket got back once it closes.
+ */
+export function rawExchange(url: string, talk: (socket: Socket, hostname: string) => void): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let received = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk) => {
+      received += chunk;
+    });
+    socket.on("close", () => resolve(received));
+    socket.on("error", reject);
+    talk(socket, hostname);
+  });
 }

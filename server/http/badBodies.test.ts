@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT } from "../app";
-import { newPassage, startTestService, TEST_PASSWORD, type TestService } from "../testServer";
+import { newPassage, rawExchange, startTestService, TEST_PASSWORD, type TestService } from "../testServer";
 
 let service: TestService;
 let cookie: string;
@@ -97,16 +97,7 @@ describe("a request body that never ends", () => {
     total: number,
     start = "POST /ws/login.php",
   ): Promise<string> {
-    const { hostname, port } = new URL(slow.url);
-    return new Promise((resolve, reject) => {
-      const socket = connect(Number(port), hostname);
-      let received = "";
-      socket.setEncoding("utf8");
-      socket.on("data", (chunk) => {
-        received += chunk;
-      });
-      socket.on("close", () => resolve(received));
-      socket.on("error", reject);
+    return rawExchange(slow.url, (socket, hostname) => {
       socket.write(
         `${start} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: text/plain\r\nContent-Length: ${total}\r\n\r\n`,
       );
@@ -138,22 +129,18 @@ describe("a request body that never ends", () => {
    * then `second`, written at once; resolves with everything the socket got.
    */
   function afterAnAnswer(second: string): Promise<string> {
-    const { hostname, port } = new URL(slow.url);
-    return new Promise((resolve, reject) => {
-      const socket = connect(Number(port), hostname);
-      let received = "";
+    return rawExchange(slow.url, (socket, hostname) => {
+      let first = "";
       let sent = false;
-      socket.setEncoding("utf8");
-      socket.on("data", (chunk) => {
-        received += chunk;
+      socket.on("data", (chunk: string) => {
+        if (sent) return;
+        first += chunk;
         // The first answer (a JSON object) is in: the connection is idle and kept alive.
-        if (!sent && received.endsWith("}")) {
+        if (first.endsWith("}")) {
           sent = true;
           socket.write(second);
         }
       });
-      socket.on("close", () => resolve(received));
-      socket.on("error", reject);
       socket.write(`GET /config.json HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
       setTimeout(() => socket.end(), 3000);
     });

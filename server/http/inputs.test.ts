@@ -1,8 +1,7 @@
-import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PASSAGE_KEYS } from "../../src/model/passage";
 import type { Sql } from "../database/sql";
-import { newPassage, startTestService, TEST_PASSWORD, type TestService } from "../testServer";
+import { newPassage, rawExchange, startTestService, TEST_PASSWORD, type TestService } from "../testServer";
 
 let service: TestService;
 let other: Sql;
@@ -62,18 +61,7 @@ describe("texts that could not be stored as sent are refused in every field", ()
 
 /** Sends raw bytes and resolves with everything the socket got back. */
 function rawRequest(bytes: Buffer | string): Promise<string> {
-  const { hostname, port } = new URL(service.url);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname);
-    let received = "";
-    socket.setEncoding("utf8");
-    socket.on("data", (chunk) => {
-      received += chunk;
-    });
-    socket.on("close", () => resolve(received));
-    socket.on("error", reject);
-    socket.end(bytes);
-  });
+  return rawExchange(service.url, (socket) => socket.end(bytes));
 }
 
 describe("a body that cannot be read is answered like every other refusal", () => {
