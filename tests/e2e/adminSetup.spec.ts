@@ -1,11 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
 import { runAdmin } from "../../server/admin/main";
-import { startServer } from "../../server/app";
-import { expect, test } from "./fixtures";
-import { goToLogin, loginWritten, openApp } from "./support/app";
+import { localDateText } from "../../src/model/dateText";
+import { expect, launchServer, test } from "./fixtures";
+import { loginAs } from "./support/app";
 import { choose, fillAddress, openNewPassage, servicePassages } from "./support/passForm";
 import { tap } from "./support/touch";
 
@@ -27,16 +25,8 @@ async function admin(dbPath: string, ...argv: string[]): Promise<void> {
 async function exampleRound(
   days: { debut: string; fin: string } = { debut: "2026-11-01", fin: "2027-01-31" },
 ) {
-  const dir = mkdtempSync(join(tmpdir(), "tourneval-e2e-admin-"));
-  const dbPath = join(dir, "tourneval.db");
-  const server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dbPath,
-    distDir: process.env.E2E_DIST ?? "dist",
-    tileBase: "local",
-    seed: "none",
-  });
+  const server = await launchServer({ seed: "none" });
+  const { dir, dbPath } = server;
   const passwordFile = join(dir, "mots-de-passe.csv");
   await admin(
     dbPath,
@@ -71,22 +61,12 @@ async function exampleRound(
   return { url: server.url, dbPath, passwordOf, close };
 }
 
-async function phoneLogin(page: Page, url: string, identifier: string, password: string) {
-  await openApp(page, url);
-  await goToLogin(page);
-  await page.getByLabel("Identifiant").fill(identifier);
-  await page.getByLabel("Mot de passe", { exact: true }).fill(password);
-  await tap(page.getByRole("button", { name: "Se connecter" }));
-  await expect(page.getByText("TOURNEVAL v2.7.1")).toBeVisible();
-  await loginWritten(page, identifier);
-}
-
 test("a round set up from the example files: a volunteer logs in and finds their sectors and streets", async ({
   page,
 }) => {
   const round = await exampleRound();
   try {
-    await phoneLogin(page, round.url, "lea.moreau", round.passwordOf("lea.moreau"));
+    await loginAs(page, "lea.moreau", round.passwordOf("lea.moreau"), round.url);
 
     await tap(page.getByRole("tab", { name: "Carte" }));
     await expect.poll(() => page.evaluate(() => window.__tournevalMap?.sectorCount ?? -1)).toBe(2);
@@ -111,10 +91,7 @@ test("its coordinator follows it on /coordination/, with next year's round alrea
   browser,
 }) => {
   // The round's days include today whenever the test runs; next year's is prepared beside it.
-  const day = (offset: number) => {
-    const d = new Date(Date.now() + offset * 86_400_000);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-  };
+  const day = (offset: number) => localDateText(new Date(Date.now() + offset * 86_400_000));
   const round = await exampleRound({ debut: day(-30), fin: day(60) });
   try {
     await admin(
@@ -122,7 +99,7 @@ test("its coordinator follows it on /coordination/, with next year's round alrea
       ...["operation", "creer", "--structure", "Amicale de Tours", "--nom", "Calendriers suivants"],
       ...["--debut", day(335), "--fin", day(425)],
     );
-    await phoneLogin(page, round.url, "lea.moreau", round.passwordOf("lea.moreau"));
+    await loginAs(page, "lea.moreau", round.passwordOf("lea.moreau"), round.url);
     await openNewPassage(page, 1);
     // The street under its own name, where the streets file shows it as "Bd Heurteloup".
     await fillAddress(page, { ville: "Tours", rue: "Boulevard Heurteloup", numero: "5", libelle: "Durand" });

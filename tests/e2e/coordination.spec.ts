@@ -1,6 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
+import { newPassage } from "../../server/testServer";
 import { dayLabel } from "../../src/coordination/format";
 import { tallyPassages } from "../../src/field/passageTally";
+import { localDateTimeText } from "../../src/model/dateText";
 import type { Stats } from "../../src/store/statKeys";
 import { DEMO_PASSWORD, expect, type TestServer, test } from "./fixtures";
 import { tap } from "./support/touch";
@@ -222,37 +224,23 @@ for (const size of SIZES) {
       });
       const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
       const answer = (await login.json()) as { user: { rowid: string }; oper: { rowid: number }[] };
-      const now = new Date();
-      const two = (n: number) => String(n).padStart(2, "0");
-      const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
       const sent = await fetch(`${freshServer.url}ws/pass.php`, {
         method: "POST",
         headers: { "content-type": "text/plain; charset=utf-8", cookie },
-        body: JSON.stringify({
-          rowid: "0",
-          fk_operation: String(answer.oper[0]?.rowid),
-          fk_sector: "0",
-          fk_user: answer.user.rowid,
-          date_eve: date,
-          fk_type: "1",
-          gps_lat: "47.3941",
-          gps_lng: "0.6848",
-          ville: "Tours",
-          numero: "7",
-          rue: "Rue Nationale",
-          rue_bis: "-",
-          fk_habitat: "1",
-          appt: "",
-          niveau: "",
-          libelle: "Mme Direct",
-          montant: "12.00",
-          fk_type_reglement: "1",
-          remarque: "",
-          chk_habitat_vide: "0",
-          email: "",
-          docremis: "1",
-          chk_synchro: "0",
-        }),
+        body: JSON.stringify(
+          newPassage({
+            fk_operation: String(answer.oper[0]?.rowid),
+            fk_sector: "0",
+            fk_user: answer.user.rowid,
+            date_eve: localDateTimeText(new Date()),
+            gps_lat: "47.3941",
+            gps_lng: "0.6848",
+            numero: "7",
+            rue: "Rue Nationale",
+            libelle: "Mme Direct",
+            montant: "12.00",
+          }),
+        ),
       });
       expect(((await sent.json()) as { statut: string }).statut).toBe("OK");
       await expect(effectues).toHaveText(String(before + 1), { timeout: 10_000 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
-import { startServer } from "../../server/app";
+import { type StartOptions, startServer } from "../../server/app";
 import { SEED_CENTER } from "../../server/seed/places";
 
 export const DEMO_PASSWORD = "demo-pass";
@@ -13,9 +13,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Tiles are fetched ahead only in the tests about it: elsewhere they would crowd the request logs. */
+/**
+ * A service on a base of its own, serving the built app. Tiles are fetched ahead only in the tests
+ * about it (`tilePrefetch: "auto"`): elsewhere they would crowd the request logs.
+ */
 export async function launchServer(
-  tilePrefetch: "auto" | "off" = "off",
+  options: Partial<StartOptions> = {},
 ): Promise<TestServer & { dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), "tourneval-e2e-"));
   const dbPath = join(dir, "tourneval.db");
@@ -25,9 +28,10 @@ export async function launchServer(
     dbPath,
     distDir: process.env.E2E_DIST ?? "dist",
     tileBase: "local",
-    tilePrefetch,
+    tilePrefetch: "off",
     demoPassword: DEMO_PASSWORD,
     logLevel: "silent",
+    ...options,
   });
   return { url: server.url, dbPath, close: server.close, dir };
 }

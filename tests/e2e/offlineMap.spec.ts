@@ -21,7 +21,7 @@ const SAVED = "Enregistrement du passage terminé";
 // A server whose tile base ("local") lets the app fetch the sectors' tiles ahead.
 const test = base.extend<{ prefetching: TestServer }>({
   prefetching: async ({}, use) => {
-    const server = await launchServer("auto");
+    const server = await launchServer({ tilePrefetch: "auto" });
     try {
       await use(server);
     } finally {

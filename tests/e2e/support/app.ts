@@ -19,9 +19,14 @@ export async function goToLogin(page: Page): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
-/** Logs in through the real screens and waits for the home screen. */
-export async function loginAs(page: Page, identifier = "demo", password = DEMO_PASSWORD): Promise<void> {
-  await openApp(page);
+/** Logs in through the real screens and waits for the home screen; `path` may name another service. */
+export async function loginAs(
+  page: Page,
+  identifier = "demo",
+  password = DEMO_PASSWORD,
+  path = "/",
+): Promise<void> {
+  await openApp(page, path);
   await goToLogin(page);
   await page.getByLabel("Identifiant").fill(identifier);
   await page.getByLabel("Mot de passe", { exact: true }).fill(password);
