@@ -9,10 +9,10 @@ import { build } from "vite";
 import { startServer } from "../server/app";
 import { SECTORS, SEED_CENTER } from "../server/seed/places";
 import { planOfflineTiles } from "../src/field/offlineTiles";
-import { login, save } from "./midrange/actions";
+import { login, reachLogin, save } from "./midrange/actions";
 import { INIT_SCRIPT } from "./midrange/page";
 import { fillRound } from "./midrange/round";
-import { PASSWORD as MIDRANGE_PASSWORD, SAVES, TARGET_SIZE } from "./midrange/settings";
+import { PASSWORD as MIDRANGE_PASSWORD, phoneContext, SAVES, TARGET_SIZE } from "./midrange/settings";
 import { throttleEverywhere, WorkerThrottle } from "./midrange/throttle";
 import { median } from "./stats";
 import { chromiumPath } from "./support";
@@ -41,18 +41,7 @@ async function saveMs(browser: Browser, outDir: string, prefetch: boolean): Prom
     demoPassword: MIDRANGE_PASSWORD,
     now: () => Date.parse("2026-12-18T15:00:00"),
   });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: "Europe/Paris",
-    reducedMotion: "reduce",
-    serviceWorkers: "block",
-    geolocation: { latitude: SEED_CENTER.lat, longitude: SEED_CENTER.lng, accuracy: 10 },
-    permissions: ["geolocation"],
-  });
+  const context = await browser.newContext(phoneContext({ width: 412, height: 915 }));
   try {
     fillRound(join(dir, "tourneval.db"), TARGET_SIZE);
     await context.route("**/tiles/**", async (route) => {
@@ -111,13 +100,7 @@ export async function run(): Promise<BenchRow[]> {
     page.on("requestfinished", (request) => {
       if (request.url().includes("/tiles/")) tileTimes.push(performance.now());
     });
-    await page.goto(server.url);
-    const size = page.viewportSize()!;
-    const heading = page.getByText("Entrez vos identifiants TOURNEVAL");
-    for (let i = 0; i < 40 && !(await heading.isVisible()); i++) {
-      await page.touchscreen.tap(size.width / 2, size.height * 0.85);
-      await page.waitForTimeout(500);
-    }
+    await reachLogin(page, server.url);
     await page.getByLabel("Identifiant").fill("demo");
     await page.getByLabel("Mot de passe", { exact: true }).fill(PASSWORD);
     await page.getByRole("button", { name: "Se connecter" }).click();

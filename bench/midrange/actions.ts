@@ -4,8 +4,8 @@ import { median } from "../stats";
 import { armTimer, type BenchWindow, elapsed, longestTaskSince, rewrites, tap, writesSettled } from "./page";
 import { FILTER_KEYS, LIST_CHANGING_KEYS, PASSWORD, SCROLL_FRAMES } from "./settings";
 
-/** Milliseconds from the tap on "Se connecter" to home painted, and the rewrites counted before it. */
-export async function login(page: Page, url: string): Promise<{ ms: number; rewritesBefore: number }> {
+/** Opens the app and taps the welcome screen until the login screen shows. */
+export async function reachLogin(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const size = page.viewportSize()!;
   const heading = page.getByText("Entrez vos identifiants TOURNEVAL");
@@ -13,6 +13,11 @@ export async function login(page: Page, url: string): Promise<{ ms: number; rewr
     await page.touchscreen.tap(size.width / 2, size.height * 0.85);
     await page.waitForTimeout(500);
   }
+}
+
+/** Milliseconds from the tap on "Se connecter" to home painted, and the rewrites counted before it. */
+export async function login(page: Page, url: string): Promise<{ ms: number; rewritesBefore: number }> {
+  await reachLogin(page, url);
   await page.getByLabel("Identifiant").fill("demo");
   await page.getByLabel("Mot de passe", { exact: true }).fill(PASSWORD);
   await writesSettled(page);

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import type { Browser, Page, Route } from "@playwright/test";
 import Database from "better-sqlite3";
 import { startServer } from "../../server/app";
-import { SEED_CENTER } from "../../server/seed/places";
 import { median } from "../stats";
 import { heap, keystrokes, login, mapFirstOpen, save, scrollFrames } from "./actions";
 import { INIT_SCRIPT, longestTaskSince, rewrites, writesSettled } from "./page";
@@ -14,6 +13,7 @@ import {
   GC_WINDOW_MS,
   PASSWORD,
   type Phone,
+  phoneContext,
   SAVES,
   SLOW_ANSWER_MS,
   SLOW_SAVES,
@@ -99,18 +99,7 @@ export async function measureRound(
     logLevel: "silent",
     now: () => Date.parse("2026-12-18T15:00:00"),
   });
-  const context = await browser.newContext({
-    viewport: phone.viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: "Europe/Paris",
-    reducedMotion: "reduce",
-    serviceWorkers: "block",
-    geolocation: { latitude: SEED_CENTER.lat, longitude: SEED_CENTER.lng, accuracy: 10 },
-    permissions: ["geolocation"],
-  });
+  const context = await browser.newContext(phoneContext(phone.viewport));
   try {
     fillRound(join(dir, "tourneval.db"), size);
     await context.addInitScript({ content: INIT_SCRIPT });

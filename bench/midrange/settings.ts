@@ -1,5 +1,7 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { BrowserContextOptions } from "@playwright/test";
+import { SEED_CENTER } from "../../server/seed/places";
 
 export const ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 export const PASSWORD = "bench-pass";
@@ -12,6 +14,22 @@ export interface Phone {
   /** Parts measured after the login. */
   parts: ReadonlySet<string>;
 }
+/** A phone's browser context: touch, French, Paris time, at the seeded round, no service worker. */
+export function phoneContext(viewport: Phone["viewport"]): BrowserContextOptions {
+  return {
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+    timezoneId: "Europe/Paris",
+    reducedMotion: "reduce",
+    serviceWorkers: "block",
+    geolocation: { latitude: SEED_CENTER.lat, longitude: SEED_CENTER.lng, accuracy: 10 },
+    permissions: ["geolocation"],
+  };
+}
+
 /** Round sizes: the empty round is the reference of each ratio. */
 export const SIZES = (process.env.MIDRANGE_SIZES ?? "0,2000,20000,50000").split(",").map(Number);
 /** The size the absolute targets are set for. */
