@@ -63,15 +63,7 @@ const idText = (where: string, key: string) =>
     v.transform(String),
   );
 
-function readsAsCoordinate(text: string): boolean {
-  try {
-    parseFiniteCoordinate(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
+/** A coordinate as a number or a text, read once. */
 const coordinate = (key: string) =>
   v.pipe(
     v.custom<string | number>(
@@ -79,8 +71,14 @@ const coordinate = (key: string) =>
       `"enti"."${key}" n'est pas un nombre`,
     ),
     v.transform(String),
-    v.check(readsAsCoordinate, (issue) => `"enti"."${key}" n'est pas un nombre : ${String(issue.input)}`),
-    v.transform(parseFiniteCoordinate),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      try {
+        return parseFiniteCoordinate(dataset.value);
+      } catch {
+        addIssue({ message: `"enti"."${key}" n'est pas un nombre : ${dataset.value}` });
+        return NEVER;
+      }
+    }),
   );
 
 const list = (key: string) => v.array(v.unknown(), `"${key}" n'est pas une liste`);
