@@ -4,7 +4,7 @@
  * in slices) holds its writes here, and they all go in one step once the last holder lets go.
  */
 
-import type { AppState } from "../state/appState";
+import type { AppState, HeldWrites } from "../state/appState";
 
 type Write = () => void;
 /** Who holds writes: the app's state keeps the holds. */
@@ -32,7 +32,7 @@ function runQueued(queued: Write[]): void {
   }
 }
 
-async function flush(held: AppState["heldWrites"]): Promise<void> {
+async function flush(held: HeldWrites): Promise<void> {
   await Promise.resolve();
   // The writes land in one step, so the store shares one rewrite among them.
   held.flushing = undefined;
