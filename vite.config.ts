@@ -56,8 +56,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: "es2022",
     sourcemap: false,
-    // MUI and React make the entry chunk about 500 kB before compression; the start budget is
-    // checked compressed (JavaScript before the welcome screen) by the startup benchmark.
+    // The welcome picture is written into index.html, so that it paints with the page's own bytes.
+    assetsInlineLimit: (file) => (file.endsWith("/tourneval-welcome.svg") ? true : undefined),
+    // MUI and React make the app's main chunk about 500 kB before compression; it loads behind the
+    // welcome screen of index.html, whose own script the startup benchmark weighs, compressed.
     chunkSizeWarningLimit: 700,
     // The coordinator's page: a second page of the same build, sharing the app's modules.
     rollupOptions: { input: { index: "index.html", coordination: "coordination/index.html" } },

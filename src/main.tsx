@@ -12,6 +12,7 @@ import { createBrowserPreparedTiles, isMeteredNetwork } from "./platform/tileCac
 import type { PreparedTiles } from "./platform/tileCache/types";
 import { createHomeCode, HomePage } from "./screens/home/HomePage";
 import { LoginPage } from "./screens/login/LoginPage";
+import { removeStaticWelcome } from "./screens/welcome/staticWelcome";
 import { WelcomePage } from "./screens/welcome/WelcomePage";
 import { createAppAutoSync } from "./service/autoSync";
 import type { NetworkUse } from "./service/networkUse";
@@ -114,6 +115,7 @@ async function start(): Promise<void> {
   const ui = createAppUi();
   // A second tab would write the same store file: it stays inert.
   if (!(await holdInstanceLock())) {
+    removeStaticWelcome();
     render(<Hosts ui={ui} />);
     ui.pushScreen(<SecondInstance />, { back: "refuse" });
     return;

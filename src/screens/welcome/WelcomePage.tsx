@@ -8,7 +8,7 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { type KeyboardEvent, type MouseEvent, useEffect, useState } from "react";
+import { type KeyboardEvent, type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import welcomePicture from "../../../assets/img/tourneval-welcome.svg";
 import { errorText } from "../../platform/errorText";
 import {
@@ -24,6 +24,8 @@ import type { AppUi } from "../../ui/appUi";
 import type { DialogStack } from "../../ui/dialogs";
 import { UpdatePrompt } from "../../ui/UpdatePrompt";
 import { useAppState } from "../../ui/useAppState";
+import { whenTapAnswerable } from "./heldTap";
+import { removeStaticWelcome, takeHeldTap } from "./staticWelcome";
 
 const GEOLOCATION_TEXT = [
   "Bonjour,",
@@ -88,6 +90,19 @@ export function WelcomePage() {
     createStartup(app, { showMessage: (text) => ui.showMessage(text), ...startupSteps(app) }),
   );
 
+  const screenRef = useRef<HTMLDivElement>(null);
+  // Cancels the answer to a tap made on the static welcome screen, once a newer tap has come.
+  const dropHeldTap = useRef(() => {});
+
+  // In the frame that draws this screen, the one index.html painted goes.
+  useLayoutEffect(() => removeStaticWelcome(screenRef.current), []);
+
+  useEffect(() => {
+    const held = takeHeldTap();
+    if (held) dropHeldTap.current = whenTapAnswerable(app, () => perform(controller.tap(held.y, held.height), ui));
+    return () => dropHeldTap.current();
+  }, [app, controller, ui]);
+
   useEffect(() => {
     // Deferred so the picture is drawn before the start work begins.
     const timer = setTimeout(() => {
@@ -104,6 +119,7 @@ export function WelcomePage() {
   // On the completed tap, not the finger going down: the release would otherwise land on
   // whatever this tap opened (the dialog's backdrop, the login screen's buttons).
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    dropHeldTap.current();
     const box = event.currentTarget.getBoundingClientRect();
     perform(controller.tap(event.clientY - box.top, box.height), ui);
   };
@@ -112,6 +128,7 @@ export function WelcomePage() {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
+    dropHeldTap.current();
     perform(controller.tap(Number.POSITIVE_INFINITY, 0), ui);
   };
 
@@ -119,6 +136,7 @@ export function WelcomePage() {
     <>
       <UpdatePrompt />
       <Box
+        ref={screenRef}
         role="button"
         tabIndex={0}
         aria-label="TOURNEVAL : touchez ici pour commencer"
