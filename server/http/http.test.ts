@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type LoginAnswer,
@@ -16,6 +17,10 @@ describe("serving the built app", () => {
   let dist: string;
   beforeAll(async () => {
     dist = writeFakeDist(mkdtempSync(join(tmpdir(), "tourneval-dist-")));
+    // As the build leaves them: a brotli copy beside some files (here the page, the worker, a bundle).
+    for (const file of ["index.html", "sw.js", "assets/index-Bq3xZ9_a.js"]) {
+      writeFileSync(join(dist, `${file}.br`), brotliCompressSync(readFileSync(join(dist, file))));
+    }
     service = await startTestService({
       distDir: dist,
       tileBase: "https://{s}.tiles.example.org/osm/",
@@ -43,6 +48,23 @@ describe("serving the built app", () => {
     const response = await fetch(new URL(path, service.url));
     expect(response.status).toBe(200);
     expect(response.headers.get("cache-control")).toBe(cacheControl);
+  });
+
+  it.each([
+    ["/", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/historique", "no-cache"],
+    ["/assets/index-Bq3xZ9_a.js", "public, max-age=31536000, immutable"],
+  ])("%s compressed at build time keeps Cache-Control %s", async (path, cacheControl) => {
+    const response = await fetch(new URL(path, service.url), {
+      headers: { "accept-encoding": "gzip, deflate, br, zstd", accept: "text/html" },
+    });
+    expect(response.headers.get("content-encoding")).toBe("br");
+    expect(response.headers.get("vary")).toMatch(/accept-encoding/i);
+    expect(response.headers.get("cache-control")).toBe(cacheControl);
+    expect(await response.text()).toBe(
+      readFileSync(join(dist, path.endsWith(".js") ? path : "index.html"), "utf8"),
+    );
   });
 
   it("writes /config.json from the settings", async () => {

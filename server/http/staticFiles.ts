@@ -10,6 +10,8 @@ const SHORT = "public, max-age=3600";
 // Names the build gives its bundles: name-<8 character hash>.ext
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const SERVICE_WORKER = /^(sw\.js|registerSW\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/;
+// What the build writes beside a file: the file compressed ahead, sent in its stead.
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 /** How long a browser may keep a file of the built app without asking again. */
 export function cacheControlFor(path: string): string {
@@ -32,8 +34,10 @@ export function registerStaticFiles(app: FastifyInstance, distDir: string): void
       // The build writes .br and .gz beside each file: sent as they are, never compressed per request.
       preCompressed: true,
       cacheControl: false,
+      // Given the compressed file when one is sent: its headers are those of the file it stands for.
       setHeaders(reply, filePath) {
-        reply.header("cache-control", cacheControlFor(relative(root, filePath).split(sep).join("/")));
+        const path = relative(root, filePath).split(sep).join("/").replace(PRECOMPRESSED, "");
+        reply.header("cache-control", cacheControlFor(path));
       },
     });
   }

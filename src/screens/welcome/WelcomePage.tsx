@@ -99,7 +99,8 @@ export function WelcomePage() {
 
   useEffect(() => {
     const held = takeHeldTap();
-    if (held) dropHeldTap.current = whenTapAnswerable(app, () => perform(controller.tap(held.y, held.height), ui));
+    if (held)
+      dropHeldTap.current = whenTapAnswerable(app, () => perform(controller.tap(held.y, held.height), ui));
     return () => dropHeldTap.current();
   }, [app, controller, ui]);
 
