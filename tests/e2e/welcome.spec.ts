@@ -165,6 +165,40 @@ test.describe("position granted", () => {
   });
 });
 
+test.describe("a tap before the app's code has loaded", () => {
+  const cases = [
+    { where: "low on the screen", fraction: 0.85, screens: 2 },
+    { where: "high on the screen", fraction: 0.1, screens: 1 },
+  ];
+  for (const { where, fraction, screens } of cases) {
+    test(`${where}: kept, and answered as the app's welcome screen answers it`, async ({ page }) => {
+      // The app's code is held back until the tap has been made on the welcome screen of index.html.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto("/");
+      const welcome = page.getByRole("button", { name: /touchez ici pour commencer/ });
+      await expect(welcome).toHaveAttribute("data-listening", "");
+      expect(await screenCount(page), "screens drawn by the app before its code came").toBe(0);
+      const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+      await page.touchscreen.tap(width / 2, height * fraction);
+      release();
+
+      await waitForStartDone(page);
+      if (screens === 2) await expect(page.getByText(LOGIN_HEADING)).toBeVisible();
+      await expect.poll(() => screenCount(page)).toBe(screens);
+      await page.waitForTimeout(400);
+      expect(await screenCount(page)).toBe(screens);
+      await expect(page.locator("#welcome-static")).toHaveCount(0);
+    });
+  }
+});
+
 test.describe("position refused", () => {
   test.use({ permissions: [] });
 
