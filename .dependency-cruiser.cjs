@@ -12,7 +12,7 @@
 //   ui           screen stack, messages, dialogs, the AppContext provider
 //   screens      what the volunteer sees
 // Above them all: the service worker, the coordinator's page and the files at the top of src/
-// (main.tsx, browserApp.ts), which compose the application and may import any layer.
+// (boot.ts, main.tsx, browserApp.ts), which compose the application and may import any layer.
 const LAYERS = [
   "platform",
   "model",
