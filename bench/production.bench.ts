@@ -1,7 +1,7 @@
 // The production build against the development setup: the compiled service against tsx (time to
 // ready, memory), and the app's files sent pre-compressed against compressed on each request.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -100,10 +100,13 @@ export async function run(): Promise<BenchRow[]> {
     const ready = (kind: keyof typeof samples) => median(samples[kind].map((s) => s.readyMs));
     const rss = (kind: keyof typeof samples) => median(samples[kind].map((s) => s.rssKb)) / 1024;
 
-    // Static throughput: the app's main script, asked for with brotli, from files the build
-    // compressed against the same files compressed on each request.
-    const index = readFileSync(join(dist, "index.html"), "utf8");
-    const script = /src="(\/assets\/[^"]+\.js)"/.exec(index)?.[1] ?? "/index.html";
+    // Static throughput: the app's largest script (React and MUI; index.html's own script is a
+    // small loader), asked for with brotli, from files the build compressed against the same files
+    // compressed on each request.
+    const bundles = readdirSync(join(dist, "assets")).filter((name) => name.endsWith(".js"));
+    const size = (name: string) => statSync(join(dist, "assets", name)).size;
+    const largest = bundles.sort((a, b) => size(b) - size(a))[0];
+    const script = largest ? `/assets/${largest}` : "/index.html";
     const throughput = async (folder: string) => {
       const server = await start([compiled ?? ""], { ...env, TOURNEVAL_DIST: folder });
       try {
