@@ -8,8 +8,8 @@ function storeOpening() {
   const store = createMemoryStore();
   let open: () => void = () => {};
   let fail: () => void = () => {};
-  const read = new Promise<void>((resolve, reject) => {
-    open = resolve;
+  const read = new Promise<boolean>((resolve, reject) => {
+    open = () => resolve(true);
     fail = () => reject(new Error("fichier illisible"));
   });
   return { store: { ...store, ready: () => read }, open, fail };
