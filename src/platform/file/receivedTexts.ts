@@ -72,5 +72,19 @@ export class ReceivedTexts {
   }
 }
 
+/**
+ * The packed texts of `banks`, taken from them: each is handed over once (its buffer is then
+ * transferred), and the elements of a bank handed over are encoded again by any later patch.
+ */
+export function handOver(banks: ReadonlyMap<number, ReceivedBank>): [id: number, packed: PackedTexts][] {
+  const handed: [number, PackedTexts][] = [];
+  for (const bank of banks.values()) {
+    const packed = bank.packed;
+    bank.packed = undefined;
+    if (packed !== undefined) handed.push([bank.id, packed]);
+  }
+  return handed;
+}
+
 /** The page's own: its JSON worker notes, its store file hands over. */
 export const pageReceivedTexts = new ReceivedTexts();

@@ -1,7 +1,7 @@
 import type { StoreUpdate } from "./fileImage";
 import { type HeldUpdate, ListSender } from "./listSender";
 import { opfsFolder, opfsRoot, writesInPlace } from "./opfs";
-import { pageReceivedTexts } from "./receivedTexts";
+import { handOver, pageReceivedTexts } from "./receivedTexts";
 import { folderStoreFile, type StoreFile } from "./storeFile";
 import { splitUpdate } from "./storeParts";
 import type { StoreWorkerReply, StoreWorkerRequest } from "./storeWorker";
@@ -95,15 +95,9 @@ function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirecto
     const { update: whole, lists, banks } = await sender.prepare(held, yieldToPage);
     try {
       // Handed over, not copied: this thread keeps no bank it sent (a failed rewrite encodes them again).
-      for (const bank of banks.values()) {
-        const packed = bank.packed;
-        bank.packed = undefined;
-        if (packed === undefined) continue;
+      for (const [bank, packed] of handOver(banks)) {
         worker ??= start();
-        post(worker, { id, op: "bank", bank: bank.id, packed }, [
-          packed.bytes,
-          packed.ends.buffer as ArrayBuffer,
-        ]);
+        post(worker, { id, op: "bank", bank, packed }, [packed.bytes, packed.ends.buffer as ArrayBuffer]);
       }
       const { update, pieced, parts } = splitUpdate(whole, PART_LENGTH);
       for (const part of parts) {

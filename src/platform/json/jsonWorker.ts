@@ -6,7 +6,7 @@
 import { type PackedTexts, packTexts } from "../file/receivedTexts";
 import { fetchPost } from "../http/fetchPost";
 import { type HttpResponse, HttpTransportError } from "../http/types";
-import { type TextSlice, takeLongLists } from "./slices";
+import { sentItems, type TextSlice, takeLongLists } from "./slices";
 import { StreamSlicer } from "./streamSlices";
 import { decodeJson, type JsonFault } from "./types";
 
@@ -41,18 +41,12 @@ export const SLICE = 1000;
 
 const scope = self as unknown as WorkerScope;
 
-/** The texts of every slice sent, from the lists they were cut from, each crossing by transfer. */
-function postTexts(id: number, lists: readonly unknown[][]): void {
-  let index = 0;
-  for (const list of lists) {
-    for (let start = 0; start < list.length; start += SLICE) {
-      const packed = packTexts(list.slice(start, start + SLICE));
-      scope.postMessage({ id, texts: { index: index++, packed } }, [
-        packed.bytes,
-        packed.ends.buffer as ArrayBuffer,
-      ]);
-    }
-  }
+/** The texts of every slice sent, each crossing by transfer. */
+function postTexts(id: number, slices: readonly unknown[][]): void {
+  slices.forEach((items, index) => {
+    const packed = packTexts(items);
+    scope.postMessage({ id, texts: { index, packed } }, [packed.bytes, packed.ends.buffer as ArrayBuffer]);
+  });
   scope.postMessage({ id, textsEnd: true });
 }
 
@@ -98,7 +92,7 @@ async function answer({ id, url, body, timeoutMs }: JsonWorkerRequest): Promise<
   const rest = takeLongLists(read.value, SLICE);
   for (const { key, items } of rest) scope.postMessage({ id, slice: { key, text: JSON.stringify(items) } });
   scope.postMessage({ id, status, reason, done: read });
-  postTexts(id, [...lists, ...rest.map(({ items }) => items)]);
+  postTexts(id, sentItems(lists, rest, SLICE));
 }
 
 scope.onmessage = ({ data }) => {
