@@ -92,6 +92,8 @@ function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirecto
    */
   async function rewrite(held: HeldUpdate): Promise<void> {
     const id = nextId++;
+    // Not in the task of the changes it writes (a login's come with its figures and its screen).
+    await yieldToPage();
     const { update: whole, lists, banks } = await sender.prepare(held, yieldToPage);
     try {
       // Handed over, not copied: this thread keeps no bank it sent (a failed rewrite encodes them again).

@@ -76,8 +76,9 @@ export async function attemptLogin(
     return;
   }
   openHome();
-  // The passages kept through the login go out now rather than at the next start.
-  void sendPendingAfterLogin(app);
+  // The passages kept through the login go out now rather than at the next start, in a task of
+  // their own rather than behind the login's rewrite.
+  void app.yieldNow().then(() => sendPendingAfterLogin(app));
   // The sectors' tiles, for the streets without signal; planned in a task of its own.
   void app.yieldNow().then(() => offlineMap?.prepare("login"));
 }
