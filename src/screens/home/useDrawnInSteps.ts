@@ -1,9 +1,9 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import type { YieldNow } from "../../platform/yielding/types";
 
 /**
- * How many of a screen's `steps` parts are drawn: none in its first frame, then one more in each
- * task after it, so that no single task draws (styles, lays out) the whole screen.
+ * How many of a screen's `steps` parts are drawn: none in its first frame, then one more after
+ * each, so that no single task draws (styles, lays out) the whole screen.
  */
 export function useDrawnInSteps(yieldNow: YieldNow, steps: number): number {
   const [drawn, setDrawn] = useState(0);
@@ -11,7 +11,9 @@ export function useDrawnInSteps(yieldNow: YieldNow, steps: number): number {
     if (drawn >= steps) return;
     let gone = false;
     void yieldNow().then(() => {
-      if (!gone) setDrawn(drawn + 1);
+      // A transition: its drawing is cut into slices, and its effects (the tabs measure
+      // themselves) run in a task after the commit rather than in it.
+      if (!gone) startTransition(() => setDrawn(drawn + 1));
     });
     return () => {
       gone = true;
