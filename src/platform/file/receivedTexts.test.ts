@@ -31,6 +31,7 @@ describe("element texts packed into one buffer", () => {
  * crossed, an image that a restart empties (and a sender that then forgets what it held).
  */
 function receivingSide(received: ReceivedTexts) {
+  received.willTake();
   const folder = createMemoryFolder();
   let image = new FileImage();
   const sender = new ListSender(received);
@@ -65,9 +66,9 @@ function receivingSide(received: ReceivedTexts) {
 }
 
 /** Items as the page parses them, and their texts as the JSON worker packs them from its own parse. */
-function receive(received: ReceivedTexts, items: object[]): object[] {
+function receive(received: ReceivedTexts, items: object[], answer = 1): object[] {
   const parsed = JSON.parse(JSON.stringify(items)) as object[];
-  received.note(parsed, packTexts(JSON.parse(JSON.stringify(items))));
+  received.note(answer, parsed, packTexts(JSON.parse(JSON.stringify(items))));
   return parsed;
 }
 
@@ -94,9 +95,24 @@ describe("received passages handed to the store file", () => {
     );
   });
 
+  it("wait only for a store file, and only those of the last answer", () => {
+    const received = new ReceivedTexts();
+    const first = receive(received, [{ rowid: "1" }]);
+    expect(received.find(first[0]!)).toBeUndefined();
+    received.willTake();
+    const login = receive(received, [{ rowid: "2" }], 1);
+    expect(received.find(login[0]!)?.index).toBe(0);
+    receive(received, [{ rowid: "3" }], 2);
+    expect(received.find(login[0]!)).toBeUndefined();
+  });
+
   it("write the bytes of the whole text, through failed writes and a file side started again", async () => {
     const step = fc.oneof(
-      fc.record({ type: fc.constant("receive" as const), items: fc.array(passage, { maxLength: 6 }) }),
+      fc.record({
+        type: fc.constant("receive" as const),
+        answer: fc.nat(2),
+        items: fc.array(passage, { maxLength: 6 }),
+      }),
       fc.record({ type: fc.constant("keep" as const), from: fc.nat(), count: fc.nat(4) }),
       fc.record({ type: fc.constant("own" as const), item: passage }),
       fc.constant({ type: "failNext" as const }),
@@ -120,7 +136,7 @@ describe("received passages handed to the store file", () => {
           } else if (s.type === "restart") restart();
           else {
             // A login's merge: some stored entries kept, the received ones after them.
-            if (s.type === "receive") list = [...list.slice(0, 2), ...receive(received, s.items)];
+            if (s.type === "receive") list = [...list.slice(0, 2), ...receive(received, s.items, s.answer)];
             else if (s.type === "keep") list = list.slice(s.from % (list.length + 1)).slice(0, s.count);
             else list = [s.item, ...list];
             store.setList("pass", list);

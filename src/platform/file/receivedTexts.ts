@@ -50,22 +50,40 @@ export interface ReceivedAt {
 
 /**
  * Which received objects have their text ready, and where. The objects hold their bank, not the
- * other way round: the texts of a list nobody stores go with its objects.
+ * other way round: the texts of a list nobody stores go with its objects. Only the last answer's
+ * texts wait, and only once a store file takes them.
  */
 export class ReceivedTexts {
   private nextId = 1;
   private readonly at = new WeakMap<object, ReceivedAt>();
+  private taken = false;
+  private answer: number | undefined;
+  private waiting: ReceivedBank[] = [];
 
-  /** `items` as received, `packed` their texts; items that are not objects are not noted. */
-  note(items: readonly unknown[], packed: PackedTexts): void {
-    if (packed.ends.length !== items.length) return;
+  /** A store file that takes the texts exists: from now on they are kept for it. */
+  willTake(): void {
+    this.taken = true;
+  }
+
+  /**
+   * `items` of the answer `answer` as received, `packed` their texts; items that are not objects
+   * are not noted. The texts of an earlier answer not handed over yet are let go.
+   */
+  note(answer: number, items: readonly unknown[], packed: PackedTexts): void {
+    if (!this.taken || packed.ends.length !== items.length) return;
+    if (answer !== this.answer) {
+      for (const bank of this.waiting) bank.packed = undefined;
+      this.waiting = [];
+      this.answer = answer;
+    }
     const bank: ReceivedBank = { id: this.nextId++, packed };
+    this.waiting.push(bank);
     items.forEach((item, index) => {
       if (typeof item === "object" && item !== null) this.at.set(item, { bank, index });
     });
   }
 
-  /** Where the text of `item` waits, unless it was handed over already. */
+  /** Where the text of `item` waits, unless it was handed over or let go already. */
   find(item: object): ReceivedAt | undefined {
     const found = this.at.get(item);
     return found?.bank.packed === undefined ? undefined : found;

@@ -48,6 +48,7 @@ function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirecto
   let nextId = 1;
   const pending = new Map<number, Waiter>();
   const sender = new ListSender(pageReceivedTexts);
+  pageReceivedTexts.willTake();
 
   const post = (worker: Worker, message: StoreWorkerRequest, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);

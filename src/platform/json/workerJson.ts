@@ -36,7 +36,7 @@ export function createWorkerJsonPoster(): JsonPoster {
       if ("texts" in reply) {
         const slice = answered.get(reply.id)?.[reply.texts.index];
         // Their texts go to the store worker as they came, should these items be stored.
-        if (slice) pageReceivedTexts.note(slice.items, reply.texts.packed);
+        if (slice) pageReceivedTexts.note(reply.id, slice.items, reply.texts.packed);
         return;
       }
       if ("textsEnd" in reply) {
