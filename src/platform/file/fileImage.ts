@@ -61,8 +61,8 @@ export class FileImage {
     for (const [key, entry] of decoded.entries) this.members.set(key, memberBytes(key, entry));
   }
 
-  /** Applies the update whole, or throws StoreImageIncompleteError and keeps the content as it was. */
-  apply(update: StoreUpdate): void {
+  /** Applies the update whole (its received texts in `banks`), or throws StoreImageIncompleteError and keeps the content as it was. */
+  apply(update: StoreUpdate, banks?: ReadonlyMap<number, readonly string[]>): void {
     const changed = new Map(update.changed);
     const next = new Map<string, Uint8Array>();
     const nextLists = new Map<string, HeldList>();
@@ -70,7 +70,7 @@ export class FileImage {
       const entry = changed.get(key);
       let bytes: Uint8Array | undefined;
       if (entry?.kind === "list") {
-        const texts = patchedTexts(entry, this.lists.get(key));
+        const texts = patchedTexts(entry, this.lists.get(key), banks);
         if (!texts) throw new StoreImageIncompleteError(key);
         nextLists.set(key, { version: entry.version, texts });
         bytes = listBytes(key, texts);

@@ -1,3 +1,5 @@
+import type { ReceivedAt, ReceivedBank } from "./receivedTexts";
+
 /**
  * A text member that is the JSON text of a list of objects, held as the list itself: its text
  * is built only when asked, and the store file's side receives only the elements that changed.
@@ -15,8 +17,22 @@ export class ListText {
   }
 }
 
-/** An element's text, or the elements `start` to `start + count` of the list the other side holds. */
-export type Segment = string | [start: number, count: number];
+/**
+ * An element's text, the elements `start` to `start + count` of the list the other side holds,
+ * or texts `start` to `start + count` of a received bank handed over with the same rewrite.
+ */
+export type Segment = string | [start: number, count: number] | BankRun;
+
+export interface BankRun {
+  bank: number;
+  start: number;
+  count: number;
+}
+
+/** Where the texts of received elements wait to be handed over with the rewrite. */
+export interface ReceivedLookup {
+  find(item: object): ReceivedAt | undefined;
+}
 
 /**
  * How a list member changed: its elements in order, as texts or as runs of the held list
@@ -48,6 +64,7 @@ export async function listPatch(
   base: ListText | undefined,
   next: ListText,
   yieldNow: () => Promise<void> = () => Promise.resolve(),
+  received?: { lookup: ReceivedLookup; banks: Map<number, ReceivedBank> },
 ): Promise<ListPatch> {
   const held = base?.items ?? [];
   const segments: Segment[] = [];
@@ -64,16 +81,35 @@ export async function listPatch(
       }
     }
     if (found < 0) {
+      const at = received?.lookup.find(item);
+      if (at !== undefined && received !== undefined) {
+        // Its text goes with the rewrite as received: nothing to encode or copy here.
+        received.banks.set(at.bank.id, at.bank);
+        const last = segments[segments.length - 1];
+        if (isBankRun(last) && last.bank === at.bank.id && last.start + last.count === at.index) last.count++;
+        else segments.push({ bank: at.bank.id, start: at.index, count: 1 });
+        continue;
+      }
       if (++encoded % ENCODE_SLICE === 0) await yieldNow();
       segments.push(JSON.stringify(item));
       continue;
     }
     at = found + 1;
     const last = segments[segments.length - 1];
-    if (typeof last === "object" && last[0] + last[1] === found) last[1]++;
+    if (Array.isArray(last) && last[0] + last[1] === found) last[1]++;
     else segments.push([found, 1]);
   }
   return { kind: "list", base: base ? base.version : null, version: next.version, segments };
+}
+
+const isBankRun = (segment: Segment | undefined): segment is BankRun =>
+  typeof segment === "object" && !Array.isArray(segment);
+
+/** The banks a patch's segments name. */
+export function banksOf(segments: readonly Segment[]): Set<number> {
+  const banks = new Set<number>();
+  for (const segment of segments) if (isBankRun(segment)) banks.add(segment.bank);
+  return banks;
 }
 
 /** Characters of a patch's texts (what posting it copies). */
@@ -90,12 +126,20 @@ export function segmentsLength(segments: readonly Segment[]): number {
 export function patchedTexts(
   patch: ListPatch,
   held: { version: number; texts: readonly string[] } | undefined,
+  banks?: ReadonlyMap<number, readonly string[]>,
 ): string[] | undefined {
   if (patch.base !== null && held?.version !== patch.base) return undefined;
   const texts: string[] = [];
   for (const segment of patch.segments) {
     if (typeof segment === "string") {
       texts.push(segment);
+      continue;
+    }
+    if (isBankRun(segment)) {
+      const { bank, start, count } = segment;
+      const received = banks?.get(bank);
+      if (!received || start < 0 || count < 0 || start + count > received.length) return undefined;
+      for (let i = start; i < start + count; i++) texts.push(received[i] as string);
       continue;
     }
     const [start, count] = segment;

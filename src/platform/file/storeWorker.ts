@@ -3,6 +3,7 @@
 
 import { FileImage, type StoreUpdate } from "./fileImage";
 import { opfsFolder, writesInPlace } from "./opfs";
+import { type PackedTexts, unpackTexts } from "./receivedTexts";
 import { type Chunk, joinUpdate } from "./storeParts";
 import type { DocumentsFolder } from "./types";
 
@@ -12,6 +13,8 @@ export type StoreWorkerRequest =
   | { id: number; op: "open"; answer: boolean }
   /** A slice of a long text or list patch of the next rewrite; its id is that rewrite's. No answer. */
   | { id: number; op: "part"; key: string; chunk: Chunk }
+  /** Received element texts the next rewrite names (its id is that rewrite's). No answer. */
+  | { id: number; op: "bank"; bank: number; packed: PackedTexts }
   /** `pieced`: the changed text members sent as parts beforehand (their value here is a stand-in). */
   | { id: number; op: "rewrite"; update: StoreUpdate; pieced: [key: string, parts: number][] }
   | { id: number; op: "aside"; name: string; bytes: Uint8Array };
@@ -33,6 +36,8 @@ const image = new FileImage();
 let queue: Promise<unknown> = Promise.resolve();
 /** Parts of long texts received for the rewrite with this id. */
 const parts = new Map<number, Map<string, Chunk[]>>();
+/** Received texts per bank, for the rewrite with this id only. */
+const banks = new Map<number, Map<number, string[]>>();
 
 function assembled(id: number, update: StoreUpdate, pieced: [key: string, parts: number][]): StoreUpdate {
   const received = parts.get(id);
@@ -64,7 +69,9 @@ async function serve(request: StoreWorkerRequest): Promise<typeof ANSWERED | und
     return ANSWERED;
   }
   if (request.op === "rewrite") {
-    image.apply(assembled(request.id, request.update, request.pieced));
+    const received = banks.get(request.id);
+    banks.delete(request.id);
+    image.apply(assembled(request.id, request.update, request.pieced), received);
     await folder.write(storeName, image.bytes());
   } else if (request.op === "aside") await folder.write(request.name, request.bytes);
   return undefined;
@@ -78,6 +85,12 @@ scope.onmessage = (event) => {
     const chunks = forRewrite.get(request.key) ?? [];
     forRewrite.set(request.key, chunks);
     chunks.push(request.chunk);
+    return;
+  }
+  if (request.op === "bank") {
+    const forRewrite = banks.get(request.id) ?? new Map<number, string[]>();
+    banks.set(request.id, forRewrite);
+    forRewrite.set(request.bank, unpackTexts(request.packed));
     return;
   }
   queue = queue.then(() =>

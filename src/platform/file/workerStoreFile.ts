@@ -1,6 +1,7 @@
 import type { StoreUpdate } from "./fileImage";
 import { type HeldUpdate, ListSender } from "./listSender";
 import { opfsFolder, opfsRoot, writesInPlace } from "./opfs";
+import { handOver, pageReceivedTexts } from "./receivedTexts";
 import { folderStoreFile, type StoreFile } from "./storeFile";
 import { splitUpdate } from "./storeParts";
 import type { StoreWorkerReply, StoreWorkerRequest } from "./storeWorker";
@@ -46,7 +47,8 @@ function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirecto
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, Waiter>();
-  const sender = new ListSender();
+  const sender = new ListSender(pageReceivedTexts);
+  pageReceivedTexts.willTake();
 
   const post = (worker: Worker, message: StoreWorkerRequest, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
@@ -91,8 +93,15 @@ function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirecto
    */
   async function rewrite(held: HeldUpdate): Promise<void> {
     const id = nextId++;
-    const { update: whole, lists } = await sender.prepare(held, yieldToPage);
+    // Not in the task of the changes it writes (a login's come with its figures and its screen).
+    await yieldToPage();
+    const { update: whole, lists, banks } = await sender.prepare(held, yieldToPage);
     try {
+      // Handed over, not copied: this thread keeps no bank it sent (a failed rewrite encodes them again).
+      for (const [bank, packed] of handOver(banks)) {
+        worker ??= start();
+        post(worker, { id, op: "bank", bank, packed }, [packed.bytes, packed.ends.buffer as ArrayBuffer]);
+      }
       const { update, pieced, parts } = splitUpdate(whole, PART_LENGTH);
       for (const part of parts) {
         worker ??= start();

@@ -41,3 +41,15 @@ export function putBackSlices(value: unknown, slices: readonly Slice[]): void {
   }
   for (const [key, parts] of byKey) value[key] = parts.flat();
 }
+
+/**
+ * The items of every slice of an answer in the order they were sent: the lists cut while the
+ * text came (whole, as parsed from the whole text), then the slices taken from the rest.
+ */
+export function sentItems(streamed: readonly unknown[][], rest: readonly Slice[], size: number): unknown[][] {
+  const items: unknown[][] = [];
+  for (const list of streamed)
+    for (let start = 0; start < list.length; start += size) items.push(list.slice(start, start + size));
+  for (const slice of rest) items.push(slice.items);
+  return items;
+}

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { putBackSlices, type Slice, type TextSlice, takeLongLists } from "./slices";
+import { putBackSlices, type Slice, sentItems, type TextSlice, takeLongLists } from "./slices";
 import { StreamSlicer } from "./streamSlices";
 
 const SIZE = 3;
@@ -9,7 +9,7 @@ const SIZE = 3;
 function readInPieces(
   text: string,
   cuts: number[],
-): { value: unknown; streamed: TextSlice[]; kept: boolean } {
+): { value: unknown; streamed: TextSlice[]; kept: boolean; texts: unknown[][]; slices: Slice[] } {
   const slicer = new StreamSlicer(SIZE);
   let streamed: TextSlice[] = [];
   let from = 0;
@@ -18,15 +18,19 @@ function readInPieces(
     from = cut;
   }
   const value = JSON.parse(text) as unknown;
+  // What the worker packs the texts from once the answer has gone: the lists before they are emptied.
+  let lists = slicer.counts.map(({ key }) => (value as Record<string, unknown[]>)[key]!);
   const kept = slicer.takeSentLists(value);
-  if (!kept) streamed = [];
-  const rest: TextSlice[] = takeLongLists(value, SIZE).map(({ key, items }) => ({
-    key,
-    text: JSON.stringify(items),
-  }));
+  if (!kept) {
+    streamed = [];
+    lists = [];
+  }
+  const restSlices = takeLongLists(value, SIZE);
+  const rest: TextSlice[] = restSlices.map(({ key, items }) => ({ key, text: JSON.stringify(items) }));
   const slices: Slice[] = [...streamed, ...rest].map(({ key, text: t }) => ({ key, items: JSON.parse(t) }));
+  const texts = sentItems(lists, restSlices, SIZE);
   putBackSlices(value, slices);
-  return { value, streamed, kept };
+  return { value, streamed, kept, texts, slices };
 }
 
 const tricky = fc.oneof(
@@ -53,8 +57,12 @@ describe("long lists cut while the text arrives", () => {
     fc.assert(
       fc.property(answer, fc.boolean(), fc.array(fc.nat(400), { maxLength: 12 }), (value, spaced, cuts) => {
         const text = spaced ? JSON.stringify(value, null, 2) : JSON.stringify(value);
-        const { value: read, streamed, kept } = readInPieces(text, cuts);
+        const { value: read, streamed, kept, texts, slices } = readInPieces(text, cuts);
         expect(read).toEqual(JSON.parse(text));
+        // The texts packed behind the answer are those of the page's slices, slice for slice.
+        expect(texts.map((items) => items.map((item) => JSON.stringify(item)))).toEqual(
+          slices.map(({ items }) => items.map((item) => JSON.stringify(item))),
+        );
         expect(kept).toBe(true);
         // The same slices as cutting the parsed whole.
         const whole = takeLongLists(JSON.parse(text), SIZE).map(({ key, items }) => ({ key, items }));
@@ -75,6 +83,9 @@ describe("long lists cut while the text arrives", () => {
     for (const cuts of [[], [1, 2, 3, 5, 8, 13, 21, 34], everyCharacter]) {
       const read = readInPieces(text, cuts);
       expect(read.value).toEqual(JSON.parse(text));
+      expect(read.texts.map((items) => JSON.stringify(items))).toEqual(
+        read.slices.map(({ items }) => JSON.stringify(items)),
+      );
       // Slices sent while the text arrived are kept unless they are not the answer's own.
       expect(read.kept).toBe(kept);
     }

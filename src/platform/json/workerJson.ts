@@ -1,3 +1,4 @@
+import { pageReceivedTexts } from "../file/receivedTexts";
 import { type JsonPoster, postJsonHere } from "../http/fetchHttp";
 import { HttpTransportError } from "../http/types";
 import type { JsonWorkerReply, JsonWorkerRequest } from "./jsonWorker";
@@ -22,6 +23,8 @@ export function createWorkerJsonPoster(): JsonPoster {
   let worker: Worker | null = null;
   let nextId = 1;
   const calls = new Map<number, Call>();
+  /** The slices of answers given, until their texts have come. */
+  const answered = new Map<number, Slice[]>();
 
   const again = ({ request: { url, body, timeoutMs }, resolve, reject }: Call) =>
     postJsonHere(url, body, timeoutMs).then(resolve, reject);
@@ -30,6 +33,16 @@ export function createWorkerJsonPoster(): JsonPoster {
     const started = new Worker(new URL("./jsonWorker.ts", import.meta.url), { type: "module" });
     started.onmessage = (event: MessageEvent<JsonWorkerReply>) => {
       const reply = event.data;
+      if ("texts" in reply) {
+        const slice = answered.get(reply.id)?.[reply.texts.index];
+        // Their texts go to the store worker as they came, should these items be stored.
+        if (slice) pageReceivedTexts.note(reply.id, slice.items, reply.texts.packed);
+        return;
+      }
+      if ("textsEnd" in reply) {
+        answered.delete(reply.id);
+        return;
+      }
       const call = calls.get(reply.id);
       if (!call) return;
       if ("slice" in reply) {
@@ -54,7 +67,10 @@ export function createWorkerJsonPoster(): JsonPoster {
       } else if ("value" in reply.done && call.unread) {
         call.reject(new Error("Lecture de la réponse interrompue"));
       } else {
-        if ("value" in reply.done) putBackSlices(reply.done.value, call.slices);
+        if ("value" in reply.done) {
+          answered.set(reply.id, call.slices);
+          putBackSlices(reply.done.value, call.slices);
+        }
         call.resolve({ status: reply.status, reason: reply.reason, json: reply.done });
       }
     };
@@ -62,6 +78,7 @@ export function createWorkerJsonPoster(): JsonPoster {
       event.preventDefault();
       for (const call of calls.values()) void again(call);
       calls.clear();
+      answered.clear();
       worker = null;
       started.terminate();
     };

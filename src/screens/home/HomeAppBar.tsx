@@ -45,7 +45,10 @@ export function HomeAppBar({
   onTab,
   showLogout,
   onLogout,
+  withTabs = true,
 }: {
+  /** False for the screen's first frame, which the tabs would make too long. */
+  withTabs?: boolean;
   tabIndex: number;
   onTab: (index: number) => void;
   showLogout: boolean;
@@ -78,18 +81,22 @@ export function HomeAppBar({
           )}
         </div>
       </Toolbar>
-      <Tabs
-        value={tabIndex}
-        onChange={(_event, index: number) => onTab(index)}
-        variant="fullWidth"
-        textColor="inherit"
-        indicatorColor="secondary"
-      >
-        <Tab icon={<Home />} aria-label="Accueil" sx={tabSx} />
-        <Tab icon={<BarChart />} iconPosition="start" label="Stats" sx={tabSx} />
-        <Tab icon={<MapIcon />} iconPosition="start" label="Carte" sx={tabSx} />
-        <Tab icon={<ManageSearch />} iconPosition="start" label="Historique" sx={tabSx} />
-      </Tabs>
+      {withTabs ? (
+        <Tabs
+          value={tabIndex}
+          onChange={(_event, index: number) => onTab(index)}
+          variant="fullWidth"
+          textColor="inherit"
+          indicatorColor="secondary"
+        >
+          <Tab icon={<Home />} aria-label="Accueil" sx={tabSx} />
+          <Tab icon={<BarChart />} iconPosition="start" label="Stats" sx={tabSx} />
+          <Tab icon={<MapIcon />} iconPosition="start" label="Carte" sx={tabSx} />
+          <Tab icon={<ManageSearch />} iconPosition="start" label="Historique" sx={tabSx} />
+        </Tabs>
+      ) : (
+        <div style={{ height: TAB_HEIGHT }} />
+      )}
     </AppBar>
   );
 }

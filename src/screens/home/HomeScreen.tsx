@@ -20,6 +20,7 @@ import { HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
 import { currentPassages, homeReducer, INITIAL_HOME_STATE, recomputesOnSelect } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
 import { ScaleDownGroup } from "./ScaleDown";
+import { useDrawnInSteps } from "./useDrawnInSteps";
 import { useLogout } from "./useLogout";
 import { useWindowSize } from "./useWindowSize";
 
@@ -32,6 +33,9 @@ const StatsTab = lazy(() => import("./stats/StatsTab").then((m) => ({ default: f
 const Cards = followsState(ShowCardTotaux);
 const AppBarOfHome = memo(HomeAppBar);
 const MapTab = lazy(() => import("./map/MapTab"));
+
+/** The app bar, its tabs, the cards, the tab's content, the bottom line: one more per task. */
+const HOME_STEPS = 4;
 
 function startCalcul(app: AppContext): void {
   refreshFigures(app).catch((error: unknown) => console.log("calculPassages : erreur", error));
@@ -55,6 +59,10 @@ export default function HomeScreen() {
   const [historyRows] = useState(createHistoryRows);
   const started = useRef(false);
   const { checking: checkingLogout, onLogout } = useLogout();
+  // The bars first, then the cards, the tab's content and the bottom line, each in a task of its
+  // own: drawn in one, the screen would hold the phone for well over a frame.
+  const drawn = useDrawnInSteps(app.yieldNow, HOME_STEPS);
+  const allDrawn = drawn >= HOME_STEPS;
   const windowSize = useWindowSize();
   const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
@@ -76,8 +84,20 @@ export default function HomeScreen() {
     }, 0);
     watch.subscribe();
 
-    // Once per screen, even when the effect is replayed.
-    if (!started.current) {
+    return () => {
+      disposed = true;
+      clearTimeout(startTask);
+      stopListening();
+      watch.dispose();
+    };
+  }, [app, ui]);
+
+  // Once per screen, even when the effect is replayed; once the screen is drawn, which they would delay.
+  useEffect(() => {
+    if (!allDrawn || started.current) return;
+    let gone = false;
+    void app.yieldNow().then(() => {
+      if (gone || started.current) return;
       started.current = true;
       try {
         loadOsm(app.state);
@@ -93,15 +113,11 @@ export default function HomeScreen() {
       refreshFigures(app).then(showPercentages, (error: unknown) =>
         console.log("calculPassages : erreur", error),
       );
-    }
-
+    });
     return () => {
-      disposed = true;
-      clearTimeout(startTask);
-      stopListening();
-      watch.dispose();
+      gone = true;
     };
-  }, [app, ui]);
+  }, [app, allDrawn]);
 
   // One set of handlers for the screen's life: the tabs, cards and bars keep their props.
   const actions = useMemo(() => {
@@ -163,12 +179,13 @@ export default function HomeScreen() {
             onTab={actions.selectTab}
             showLogout={state.isConnected}
             onLogout={onLogout}
+            withTabs={drawn >= 1}
           />
           {checkingLogout && <BusyBar label="Vérification des passages avant la déconnexion" />}
-          <Cards ref={cards} />
+          {drawn >= 2 && <Cards ref={cards} />}
           <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
             <Suspense fallback={null}>
-              {state.tabIndex === 0 && (
+              {drawn >= 3 && state.tabIndex === 0 && (
                 <section
                   aria-label="Vos passages réalisés"
                   style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
@@ -186,7 +203,11 @@ export default function HomeScreen() {
               {state.tabIndex === 3 && <HistoryTab />}
             </Suspense>
           </main>
-          <BottomLine connexionType={state.connexionType} />
+          {drawn >= 4 ? (
+            <BottomLine connexionType={state.connexionType} />
+          ) : (
+            <div style={{ minHeight: 48 }} />
+          )}
         </div>
       </ScaleDownGroup>
     </HomeContext.Provider>

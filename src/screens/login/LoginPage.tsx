@@ -87,9 +87,13 @@ export function LoginPage() {
     if (connecting.value) return;
     connecting.value = true;
     // Shown until the home screen is on top of this one; the home screen shows its own while it loads.
-    attemptLogin(services, ident, password).finally(() => {
-      connecting.value = false;
-    });
+    // The login starts in a task of its own: the tap's own (ripple, focus, this bar) is long enough.
+    app
+      .yieldNow()
+      .then(() => attemptLogin(services, ident, password))
+      .finally(() => {
+        connecting.value = false;
+      });
   };
 
   return (

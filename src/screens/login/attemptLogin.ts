@@ -24,7 +24,9 @@ export async function attemptLogin(
     ui.openScreen("home", { back: "refuse" });
   };
   /** Opens the home screen; resolves once it has been painted, so its first frame goes before the figures. */
-  const openHomeFirst = () => {
+  const openHomeFirst = async () => {
+    // The round was taken in the task that read the answer: the screen is drawn in a task of its own.
+    await app.yieldNow();
     openHome();
     return new Promise<void>((painted) => {
       requestAnimationFrame(() => setTimeout(painted, 0));
@@ -74,8 +76,9 @@ export async function attemptLogin(
     return;
   }
   openHome();
-  // The passages kept through the login go out now rather than at the next start.
-  void sendPendingAfterLogin(app);
-  // The sectors' tiles, for the streets without signal.
-  void offlineMap?.prepare("login");
+  // The passages kept through the login go out now rather than at the next start, in a task of
+  // their own rather than behind the login's rewrite.
+  void app.yieldNow().then(() => sendPendingAfterLogin(app));
+  // The sectors' tiles, for the streets without signal; planned in a task of its own.
+  void app.yieldNow().then(() => offlineMap?.prepare("login"));
 }

@@ -109,11 +109,14 @@ export function ShowCardTotaux({ ref }: { ref?: Ref<CardTotauxHandle> }) {
 
   useEffect(() => {
     onScreen.current = true;
-    refreshPassages();
+    // After the screen's first frame, which the figures' first slice would delay.
+    void app.yieldNow().then(() => {
+      if (onScreen.current) refreshPassages();
+    });
     return () => {
       onScreen.current = false;
     };
-  }, [refreshPassages]);
+  }, [app, refreshPassages]);
 
   const showHistory = (kind: number) => {
     home.selectTab(HISTORY_TAB);
