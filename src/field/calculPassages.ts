@@ -1,17 +1,43 @@
+import type { PassageObject } from "../model/passage";
 import { listWriteHeld, storedPassages, writeWithAction } from "../passageList";
 import type { AppContext } from "../state/appContext";
-import { STAT_KEYS } from "../store/statKeys";
+import { STAT_KEYS, type Stats } from "../store/statKeys";
 import { setNumberIfChanged, textVersion } from "../store/storeValues";
 import { tallyPassages } from "./passageTally";
+import { patchTally } from "./tallyPatch";
 
 function logWriteFailure(key: string) {
   return (error: unknown) => console.log(`calculPassages : écriture de "${key}" échouée`, error);
 }
 
+/** The lists and figures of a small change of the list tallied last, patched in place; undefined when it is not one. */
+function patched(
+  state: AppContext["state"],
+  passages: readonly PassageObject[],
+  now: Date,
+): Stats | undefined {
+  const from = state.tally.from;
+  if (
+    from === undefined ||
+    from.userId !== state.userId ||
+    from.history !== state.passagesHisto ||
+    from.mesPassages !== state.mesPassages ||
+    from.markers !== state.passageMarkers
+  )
+    return undefined;
+  const lists = {
+    history: state.passagesHisto,
+    mesPassages: state.mesPassages,
+    markers: state.passageMarkers,
+  };
+  return patchTally(lists, from.list, passages, state.userId, now, state.readings);
+}
+
 /**
  * Rebuilds the history, the user's passages, the map markers and the 38 statistics
  * from the stored "pass", and writes the statistics to the store without waiting.
- * A stored list that does not read stops the run.
+ * After a small change of the list tallied last (a save, a sent mark) the lists are patched
+ * in place, which leaves no copy of them behind. A stored list that does not read stops the run.
  */
 export async function calculPassages(
   app: Pick<AppContext, "store" | "clock" | "yieldNow" | "state">,
@@ -23,20 +49,36 @@ export async function calculPassages(
   // An unreadable list stops the run here, before any figure is changed.
   const passages = storedPassages(app);
   console.log("calculPassages");
-  // Worked out in slices apart from the state; its lists and figures change in one step at
-  // the end, so no screen sees half of them.
-  const tally = await tallyPassages(passages, state.userId, clock.now(), yieldNow, state.readings);
-
-  state.passagesHisto = tally.history;
-  state.passagesHistoFilter = tally.history.slice();
-  state.mesPassages = tally.mesPassages;
-  state.passageMarkers = tally.markers;
-  Object.assign(state.stats, tally.stats);
-  const { stats } = tally;
+  const { tally } = state;
+  const run = ++tally.started;
+  const userId = state.userId;
+  let stats = patched(state, passages, clock.now());
+  if (stats === undefined) {
+    // Worked out in slices apart from the state; its lists and figures change in one step at
+    // the end, so no screen sees half of them.
+    const full = await tallyPassages(passages, userId, clock.now(), yieldNow, state.readings);
+    // A later run has shown a newer list meanwhile.
+    if (tally.shown > run) return;
+    state.passagesHisto = full.history;
+    state.mesPassages = full.mesPassages;
+    state.passageMarkers = full.markers;
+    stats = full.stats;
+  }
+  tally.shown = run;
+  tally.from = {
+    list: passages,
+    userId,
+    history: state.passagesHisto,
+    mesPassages: state.mesPassages,
+    markers: state.passageMarkers,
+  };
+  tally.version++;
+  Object.assign(state.stats, stats);
+  const figures = stats;
   // With the action's other writes, in one rewrite; a figure already stored costs none.
   writeWithAction(app, () => {
     for (const [key, kind] of STAT_KEYS) {
-      setNumberIfChanged(store, key, kind, stats[key])?.catch(logWriteFailure(key));
+      setNumberIfChanged(store, key, kind, figures[key])?.catch(logWriteFailure(key));
     }
   });
   console.log("Fin calculPassages");
