@@ -82,25 +82,3 @@ export function segmentsLength(segments: readonly Segment[]): number {
   for (const segment of segments) length += typeof segment === "string" ? segment.length : 1;
   return length;
 }
-
-/**
- * The element texts of the patched list, from the texts of the list held (undefined: none);
- * undefined when the patch was made for another list than the one held.
- */
-export function patchedTexts(
-  patch: ListPatch,
-  held: { version: number; texts: readonly string[] } | undefined,
-): string[] | undefined {
-  if (patch.base !== null && held?.version !== patch.base) return undefined;
-  const texts: string[] = [];
-  for (const segment of patch.segments) {
-    if (typeof segment === "string") {
-      texts.push(segment);
-      continue;
-    }
-    const [start, count] = segment;
-    if (!held || start < 0 || count < 0 || start + count > held.texts.length) return undefined;
-    for (let i = start; i < start + count; i++) texts.push(held.texts[i] as string);
-  }
-  return texts;
-}
