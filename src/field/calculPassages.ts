@@ -4,18 +4,14 @@ import type { AppContext } from "../state/appContext";
 import { STAT_KEYS, type Stats } from "../store/statKeys";
 import { setNumberIfChanged, textVersion } from "../store/storeValues";
 import { tallyPassages } from "./passageTally";
-import { patchTally } from "./tallyPatch";
+import { figuresOf, patchLists } from "./tallyPatch";
 
 function logWriteFailure(key: string) {
   return (error: unknown) => console.log(`calculPassages : écriture de "${key}" échouée`, error);
 }
 
-/** The lists and figures of a small change of the list tallied last, patched in place; undefined when it is not one. */
-function patched(
-  state: AppContext["state"],
-  passages: readonly PassageObject[],
-  now: Date,
-): Stats | undefined {
+/** Patches the state's lists in place after a small change of the list tallied last; false when it is not one. */
+function patched(state: AppContext["state"], passages: readonly PassageObject[]): boolean {
   const from = state.tally.from;
   if (
     from === undefined ||
@@ -24,13 +20,13 @@ function patched(
     from.mesPassages !== state.mesPassages ||
     from.markers !== state.passageMarkers
   )
-    return undefined;
+    return false;
   const lists = {
     history: state.passagesHisto,
     mesPassages: state.mesPassages,
     markers: state.passageMarkers,
   };
-  return patchTally(lists, from.list, passages, state.userId, now, state.readings);
+  return patchLists(lists, from.list, passages, state.userId, state.readings);
 }
 
 /**
@@ -52,8 +48,29 @@ export async function calculPassages(
   const { tally } = state;
   const run = ++tally.started;
   const userId = state.userId;
-  let stats = patched(state, passages, clock.now());
-  if (stats === undefined) {
+  const record = () => {
+    tally.shown = run;
+    tally.from = {
+      list: passages,
+      userId,
+      history: state.passagesHisto,
+      mesPassages: state.mesPassages,
+      markers: state.passageMarkers,
+    };
+  };
+  let stats: Stats;
+  if (patched(state, passages)) {
+    // The next run patches from here, even while these figures are summed.
+    record();
+    const lists = {
+      history: state.passagesHisto,
+      mesPassages: state.mesPassages,
+      markers: state.passageMarkers,
+    };
+    stats = await figuresOf(lists, userId, clock.now(), state.readings, yieldNow);
+    // A later run patched the lists again meanwhile: its figures follow.
+    if (tally.started !== run) return;
+  } else {
     // Worked out in slices apart from the state; its lists and figures change in one step at
     // the end, so no screen sees half of them.
     const full = await tallyPassages(passages, userId, clock.now(), yieldNow, state.readings);
@@ -62,16 +79,10 @@ export async function calculPassages(
     state.passagesHisto = full.history;
     state.mesPassages = full.mesPassages;
     state.passageMarkers = full.markers;
+    record();
     stats = full.stats;
   }
-  tally.shown = run;
-  tally.from = {
-    list: passages,
-    userId,
-    history: state.passagesHisto,
-    mesPassages: state.mesPassages,
-    markers: state.passageMarkers,
-  };
+  // Screens follow the lists' version: they see the patched lists and their figures together.
   tally.version++;
   Object.assign(state.stats, stats);
   const figures = stats;

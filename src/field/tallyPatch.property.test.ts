@@ -12,6 +12,9 @@ import { tallyPassages } from "./passageTally";
 inParisTime();
 
 const NOW = new Date("2026-06-15T18:00:00");
+/** Changes of one entry or two that a tally still patches together. */
+const MOST = 8;
+const aTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // Few dates, to the second, so that entries share one; and values that do not read.
 const dates = fc.constantFrom(
@@ -44,20 +47,25 @@ const fields: fc.Arbitrary<PassageFields> = fc
     return nb_passages === "" ? base : ({ ...base, nb_passages } as PassageFields);
   });
 
-type Step =
+/** After the change: "now" tallies and checks, "later" leaves it for the next one, "overlap" starts a tally that the next change runs into. */
+type Then = "now" | "later" | "overlap";
+type Step = { then: Then } & (
   | { op: "save"; fields: PassageFields }
   | { op: "edit"; pick: number; fields: PassageFields }
-  | { op: "mark"; pick: number; id: number; stale: boolean };
+  | { op: "mark"; pick: number; id: number; stale: boolean }
+);
+const then = fc.constantFrom<Then>("now", "now", "later", "overlap");
 
 const steps: fc.Arbitrary<Step[]> = fc.array(
   fc.oneof(
-    fc.record({ op: fc.constant("save" as const), fields }),
-    fc.record({ op: fc.constant("edit" as const), pick: fc.nat(), fields }),
+    fc.record({ op: fc.constant("save" as const), fields, then }),
+    fc.record({ op: fc.constant("edit" as const), pick: fc.nat(), fields, then }),
     fc.record({
       op: fc.constant("mark" as const),
       pick: fc.nat(),
       id: fc.integer({ min: 1000, max: 9999 }),
       stale: fc.boolean(),
+      then,
     }),
   ),
   { minLength: 1, maxLength: 12 },
@@ -75,14 +83,18 @@ describe("the tally patched after a save, an edit or a sent mark", () => {
   it("equals a full tally of the stored list after every step", async () => {
     await fc.assert(
       fc.asyncProperty(start, steps, async (initial, run) => {
-        const app = createTestApp({ clock: { now: () => NOW, delay: async () => {} } });
+        // Each yield a task of its own, so that a tally in slices runs into the changes after it.
+        const app = createTestApp({ clock: { now: () => NOW, delay: async () => {} }, yieldNow: aTurn });
         const { state } = app;
         state.userId = ME;
         await app.store.setText("pass", JSON.stringify(initial));
-        await calculPassages(app);
-        for (const step of run) {
+        // The first tally, in slices, is still under way when the first change comes.
+        const running = [calculPassages(app)];
+        await aTurn();
+        let history = state.passagesHisto;
+        let waiting = MOST;
+        for (const [n, step] of run.entries()) {
           const list = storedPassages(app);
-          const history = state.passagesHisto;
           if (step.op === "save") writeOfflineSave(app, step.fields, { rowid: "0", localId: "" });
           else if (list.length === 0) continue;
           else {
@@ -94,11 +106,21 @@ describe("the tally patched after a save, an edit or a sent mark", () => {
               writeSentMarks(app, [{ localId: refOf(entry).localId, body, id: String(step.id) }]);
             }
           }
+          waiting++;
+          const last = n === run.length - 1;
+          if (step.then === "later" && !last) continue;
+          running.push(calculPassages(app));
+          if (step.then === "overlap" && !last) {
+            await aTurn();
+            continue;
+          }
           const version = state.tally.version;
-          await calculPassages(app);
-          // Patched, not rebuilt: the same lists, told as changed.
-          expect(state.passagesHisto).toBe(history);
-          expect(state.tally.version).toBe(version + 1);
+          await Promise.all(running.splice(0));
+          // A few changes are patched, not rebuilt: the same lists, told as changed.
+          if (waiting < MOST) expect(state.passagesHisto).toBe(history);
+          expect(state.tally.version).toBeGreaterThan(version);
+          history = state.passagesHisto;
+          waiting = 0;
 
           const full = await tallyPassages(storedPassages(app), ME, NOW, noYield);
           expect(state.passagesHisto).toEqual(full.history);

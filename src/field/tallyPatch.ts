@@ -1,6 +1,7 @@
 import type { PassageObject } from "../model/passage";
 import type { PassageMarker } from "../model/passageMarker";
 import type { Readings } from "../model/readings";
+import type { YieldNow } from "../platform/yielding/types";
 import type { ReadingsMemo } from "../state/appState";
 import type { Stats } from "../store/statKeys";
 import { readOnce } from "./passageReadings";
@@ -91,26 +92,32 @@ function historyIndex(
   return lo + before;
 }
 
+function readingsIn(memo: ReadingsMemo, userId: string): (passage: PassageObject) => Readings | undefined {
+  return (passage) => {
+    const known = memo.entries.get(passage);
+    return known === undefined ? readOnce(passage, userId, memo) : (known ?? undefined);
+  };
+}
+
 /**
- * Turns the lists tallied from `from` into those a full tally of `to` gives, in place, and
- * returns the figures; undefined, with the lists untouched, when the change is too large (a
- * login, a download) or the readings of a former entry are not known.
+ * Turns the lists tallied from `from` into those a full tally of `to` gives, in place, in one
+ * step; false, with the lists untouched, when the change is too large (a login, a download) or
+ * the readings of a former entry are not known.
  */
-export function patchTally(
+export function patchLists(
   lists: TalliedLists,
   from: readonly PassageObject[],
   to: readonly PassageObject[],
   userId: string,
-  now: Date,
   memo: ReadingsMemo,
-): Stats | undefined {
-  if (memo.userId !== userId) return undefined;
+): boolean {
+  if (memo.userId !== userId) return false;
   const change = changeBetween(from, to);
-  if (change === undefined) return undefined;
+  if (change === undefined) return false;
   const former = new Map<PassageObject, Readings | null>();
   for (const entry of change.removed) {
     const readings = memo.entries.get(entry);
-    if (readings === undefined) return undefined;
+    if (readings === undefined) return false;
     former.set(entry, readings);
   }
 
@@ -122,10 +129,7 @@ export function patchTally(
     if (readings.marker !== undefined) removeFrom(markers, readings.marker);
   }
 
-  const readingsOf = (passage: PassageObject): Readings | undefined => {
-    const known = memo.entries.get(passage);
-    return known === undefined ? readOnce(passage, userId, memo) : (known ?? undefined);
-  };
+  const readingsOf = readingsIn(memo, userId);
   const keyOf = (passage: PassageObject) => readingsOf(passage)?.dateKey ?? "";
   for (const { entry, at } of change.added) {
     const readings = readingsOf(entry);
@@ -146,10 +150,28 @@ export function patchTally(
     if (readings.marker !== undefined) markers.splice(dots, 0, readings.marker);
   }
 
+  return true;
+}
+
+/** Passages summed per slice. */
+const SUM_SLICE = 4000;
+
+/** The figures of tallied lists, summed in the history's order a slice at a time, as a full tally sums them. */
+export async function figuresOf(
+  lists: Readonly<TalliedLists>,
+  userId: string,
+  now: Date,
+  memo: ReadingsMemo,
+  yieldNow: YieldNow,
+): Promise<Stats> {
+  const { history } = lists;
+  const readingsOf = readingsIn(memo, userId);
   const sum = new FiguresSum(userId, now);
-  for (const passage of history) {
+  for (let i = 0; i < history.length; i++) {
+    if (i > 0 && i % SUM_SLICE === 0) await yieldNow();
+    const passage = history[i] as PassageObject;
     const readings = readingsOf(passage);
     if (readings) sum.add(passage, readings);
   }
-  return sum.total(mesPassages.length);
+  return sum.total(lists.mesPassages.length);
 }
