@@ -62,14 +62,18 @@ export function isCounted(passage: PassageObject, userId: string): boolean {
 /** The 38 figures summed one passage at a time, in the history's order. */
 export class FiguresSum {
   readonly stats = zeroStats();
-  private readonly days: readonly string[];
+  private readonly today: string;
+  private readonly yesterday: string;
+  private readonly twoDaysAgo: string;
 
   constructor(
     private readonly userId: string,
     now: Date,
   ) {
     // Calendar days, not midnight minus 24 h: a daylight-saving day is 23 or 25 hours long.
-    this.days = [0, 1, 2].map((d) => localDayText(now, d));
+    this.today = localDayText(now, 0);
+    this.yesterday = localDayText(now, 1);
+    this.twoDaysAgo = localDayText(now, 2);
   }
 
   add(passage: PassageObject, readings: Readings): void {
@@ -104,12 +108,11 @@ export class FiguresSum {
       }
     }
 
-    const [today, yesterday, twoDaysAgo] = this.days;
-    const keys = dateKey.startsWith(today as string)
+    const keys = dateKey.startsWith(this.today)
       ? DAY_KEYS[0]
-      : dateKey.startsWith(yesterday as string)
+      : dateKey.startsWith(this.yesterday)
         ? DAY_KEYS[1]
-        : dateKey.startsWith(twoDaysAgo as string)
+        : dateKey.startsWith(this.twoDaysAgo)
           ? DAY_KEYS[2]
           : undefined;
     if (keys !== undefined) {

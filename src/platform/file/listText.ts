@@ -54,7 +54,10 @@ export async function listPatch(
   let encoded = 0;
   let walked = 0;
   let at = 0;
-  for (const item of next.items) {
+  const items = next.items;
+  // An index walk: an iterator's results would be garbage for each of 20,000 entries.
+  for (let n = 0; n < items.length; n++) {
+    const item = items[n];
     if (++walked % WALK_SLICE === 0) await yieldNow();
     let found = -1;
     for (let k = at; k < held.length && k < at + LOOKAHEAD; k++) {
