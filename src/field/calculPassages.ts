@@ -10,8 +10,11 @@ function logWriteFailure(key: string) {
   return (error: unknown) => console.log(`calculPassages : écriture de "${key}" échouée`, error);
 }
 
-/** Patches the state's lists in place after a small change of the list tallied last; false when it is not one. */
-function patched(state: AppContext["state"], passages: readonly PassageObject[]): boolean {
+/**
+ * Patches the state's lists in place after a small change of the list tallied last and says how
+ * many entries changed; undefined when it is not one.
+ */
+function patched(state: AppContext["state"], passages: readonly PassageObject[]): number | undefined {
   const from = state.tally.from;
   if (
     from === undefined ||
@@ -20,7 +23,7 @@ function patched(state: AppContext["state"], passages: readonly PassageObject[])
     from.mesPassages !== state.mesPassages ||
     from.markers !== state.passageMarkers
   )
-    return false;
+    return undefined;
   const lists = {
     history: state.passagesHisto,
     mesPassages: state.mesPassages,
@@ -59,7 +62,8 @@ export async function calculPassages(
     };
   };
   let stats: Stats;
-  if (patched(state, passages)) {
+  const changes = patched(state, passages);
+  if (changes !== undefined) {
     // The next run patches from here, even while these figures are summed.
     record();
     const lists = {
@@ -83,7 +87,7 @@ export async function calculPassages(
     stats = full.stats;
   }
   // Screens follow the lists' version: they see the patched lists and their figures together.
-  tally.version++;
+  if (changes !== 0) tally.version++;
   Object.assign(state.stats, stats);
   const figures = stats;
   // With the action's other writes, in one rewrite; a figure already stored costs none.

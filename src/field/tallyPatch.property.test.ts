@@ -93,6 +93,9 @@ describe("the tally patched after a save, an edit or a sent mark", () => {
         await aTurn();
         let history = state.passagesHisto;
         let waiting = MOST;
+        /** The stored list at the last check; undefined before the first. */
+        let checked: readonly PassageObject[] | undefined;
+        let version = -1;
         for (const [n, step] of run.entries()) {
           const list = storedPassages(app);
           if (step.op === "save") writeOfflineSave(app, step.fields, { rowid: "0", localId: "" });
@@ -114,11 +117,18 @@ describe("the tally patched after a save, an edit or a sent mark", () => {
             await aTurn();
             continue;
           }
-          const version = state.tally.version;
           await Promise.all(running.splice(0));
-          // A few changes are patched, not rebuilt: the same lists, told as changed.
+          // A few changes are patched, not rebuilt: the same lists, told as changed when they did.
           if (waiting < MOST) expect(state.passagesHisto).toBe(history);
-          expect(state.tally.version).toBeGreaterThan(version);
+          const stored = storedPassages(app);
+          const moved =
+            checked === undefined ||
+            stored.length !== checked.length ||
+            stored.some((entry, i) => entry !== checked?.[i]);
+          if (moved) expect(state.tally.version).toBeGreaterThan(version);
+          else expect(state.tally.version).toBe(version);
+          checked = stored;
+          version = state.tally.version;
           history = state.passagesHisto;
           waiting = 0;
 

@@ -101,8 +101,8 @@ function readingsIn(memo: ReadingsMemo, userId: string): (passage: PassageObject
 
 /**
  * Turns the lists tallied from `from` into those a full tally of `to` gives, in place, in one
- * step; false, with the lists untouched, when the change is too large (a login, a download) or
- * the readings of a former entry are not known.
+ * step, and says how many entries changed; undefined, with the lists untouched, when the change
+ * is too large (a login, a download) or the readings of a former entry are not known.
  */
 export function patchLists(
   lists: TalliedLists,
@@ -110,14 +110,14 @@ export function patchLists(
   to: readonly PassageObject[],
   userId: string,
   memo: ReadingsMemo,
-): boolean {
-  if (memo.userId !== userId) return false;
+): number | undefined {
+  if (memo.userId !== userId) return undefined;
   const change = changeBetween(from, to);
-  if (change === undefined) return false;
+  if (change === undefined) return undefined;
   const former = new Map<PassageObject, Readings | null>();
   for (const entry of change.removed) {
     const readings = memo.entries.get(entry);
-    if (readings === undefined) return false;
+    if (readings === undefined) return undefined;
     former.set(entry, readings);
   }
 
@@ -150,7 +150,7 @@ export function patchLists(
     if (readings.marker !== undefined) markers.splice(dots, 0, readings.marker);
   }
 
-  return true;
+  return change.removed.length + change.added.length;
 }
 
 /** Passages summed per slice. */
