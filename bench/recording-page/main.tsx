@@ -2,7 +2,6 @@
 import { Button, CssBaseline, ThemeProvider } from "@mui/material";
 import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { searchInHisto } from "../../src/field/historySearch";
 import type { PassageObject } from "../../src/model/passage";
 import { HistoryTab } from "../../src/screens/home/history/HistoryTab";
 import { createHistoryRows } from "../../src/screens/home/history/historyRows";
@@ -75,7 +74,6 @@ Object.assign(state, {
   operId: "1",
   sectorId: "1",
   passagesHisto: list,
-  passagesHistoFilter: list,
 });
 
 function BenchHome() {
@@ -89,8 +87,7 @@ function BenchHome() {
         showPassageTypeSheet(ui, { rowid, passages: list, onFormClosed: () => setVersion((v) => v + 1) }),
       searchInHisto(text, kind) {
         setFilterType(kind);
-        state.passagesHistoFilter = searchInHisto(state.passagesHisto, text, kind);
-        state.changed();
+        setFilterText(text);
       },
       filterText,
       setFilterText,

@@ -45,8 +45,6 @@ describe("calculPassages", () => {
     const theirs = passage({ fk_type: "1", fk_user: OTHER, date_eve: "2026-06-15 11:00:00" });
     const stats = await run([mine, theirs]);
     expect(state.passagesHisto.map((p) => p.rowid)).toEqual([theirs.rowid, mine.rowid]);
-    expect(state.passagesHistoFilter).toEqual(state.passagesHisto);
-    expect(state.passagesHistoFilter).not.toBe(state.passagesHisto);
     expect(state.mesPassages.map((p) => p.rowid)).toEqual([mine.rowid]);
     expect(state.passageMarkers.map((m) => m.rowid)).toEqual([Number(mine.rowid)]);
     expect(stats).toMatchObject({ nbPass: 1, montantTotal: 4 });

@@ -30,6 +30,20 @@ function preparedHolds({ fields }: Prepared, i: number, words: string): boolean 
 // as it goes, which holds nothing.
 const preparedLists = new WeakMap<readonly PassageObject[], Prepared>();
 
+/** Whether the list is prepared as it stands: a save patches the history in place. */
+function isPrepared(passages: readonly PassageObject[]): boolean {
+  const items = preparedLists.get(passages)?.items;
+  if (items?.length !== passages.length) return false;
+  for (let i = 0; i < items.length; i++) if (items[i] !== passages[i]) return false;
+  return true;
+}
+
+/** Where `passage` stands in the former items, looked for a few places from `at`; -1 when not there. */
+function keptIndex(items: readonly PassageObject[], at: number, passage: PassageObject): number {
+  for (let k = at; k < items.length && k < at + 8; k++) if (items[k] === passage) return k;
+  return -1;
+}
+
 /** Passages lower-cased between two yields: a few milliseconds on a slow phone, under a keystroke. */
 const PREPARE_SLICE = 250;
 
@@ -43,7 +57,10 @@ export async function prepareHistorySearch(
   yieldNow: YieldNow,
   wanted: () => boolean = () => true,
 ): Promise<void> {
-  if (preparedLists.has(passages)) return;
+  if (isPrepared(passages)) return;
+  // A list patched since it was prepared keeps the texts of the entries it still holds.
+  const former = preparedLists.get(passages);
+  let at = 0;
   const items = passages.slice();
   const fields = SEARCHED.map((): string[] => []);
   const known = new Map<string, string>();
@@ -52,6 +69,14 @@ export async function prepareHistorySearch(
     if (++done % PREPARE_SLICE === 0) {
       await yieldNow();
       if (!wanted()) return;
+    }
+    const kept = former === undefined ? -1 : keptIndex(former.items, at, passage);
+    if (kept >= 0 && former !== undefined) {
+      at = kept + 1;
+      SEARCHED.forEach((_, k) => {
+        fields[k]?.push(former.fields[k]?.[kept] as string);
+      });
+      continue;
     }
     SEARCHED.forEach((key, k) => {
       const text = textOf(passage, key);

@@ -38,7 +38,8 @@ const READ_SLICE = 1000;
 /** Entries per slice when their readings are known: each still costs a lookup and a row. */
 const ROW_SLICE = 4000;
 
-function readOnce(passage: PassageObject, userId: string, memo: ReadingsMemo): Readings | undefined {
+/** The readings of an entry not read yet, kept in `memo` (null there for one that does not read). */
+export function readOnce(passage: PassageObject, userId: string, memo: ReadingsMemo): Readings | undefined {
   let readings: Readings | null;
   try {
     readings = read(passage, userId);

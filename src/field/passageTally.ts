@@ -1,6 +1,7 @@
 import { localDayText } from "../model/localDates";
 import { type PassageObject, textOf } from "../model/passage";
 import type { PassageMarker } from "../model/passageMarker";
+import type { Readings } from "../model/readings";
 import type { YieldNow } from "../platform/yielding/types";
 import type { ReadingsMemo } from "../state/appState";
 import { type StatKey, type Stats, zeroStats } from "../store/statKeys";
@@ -52,6 +53,85 @@ function roundAmount(value: number): number {
   return Number(value.toFixed(2)) + 0;
 }
 
+/** Whether a readable passage is one the figures count for `userId` (one of `mesPassages`). */
+export function isCounted(passage: PassageObject, userId: string): boolean {
+  const kind = textOf(passage, "fk_type");
+  return kind === "2" || (textOf(passage, "fk_user") === userId && COUNTED_OWN_KINDS.has(kind));
+}
+
+/** The 38 figures summed one passage at a time, in the history's order. */
+export class FiguresSum {
+  readonly stats = zeroStats();
+  private readonly today: string;
+  private readonly yesterday: string;
+  private readonly twoDaysAgo: string;
+
+  constructor(
+    private readonly userId: string,
+    now: Date,
+  ) {
+    // Calendar days, not midnight minus 24 h: a daylight-saving day is 23 or 25 hours long.
+    this.today = localDayText(now, 0);
+    this.yesterday = localDayText(now, 1);
+    this.twoDaysAgo = localDayText(now, 2);
+  }
+
+  add(passage: PassageObject, readings: Readings): void {
+    const { stats } = this;
+    const { amount, dateKey } = readings;
+    const kind = textOf(passage, "fk_type");
+    if (kind === "2") stats.nbPass2 += 1;
+    if (textOf(passage, "fk_user") !== this.userId) return;
+    let weight = 0;
+    if (kind === "1") {
+      stats.nbPass1 += 1;
+      weight = 1;
+    } else if (kind === "3") stats.nbPass3 += 1;
+    else if (kind === "4") stats.nbPass4 += 1;
+    else if (kind === "8") {
+      weight = readings.weight;
+      stats.nbPass8 += weight;
+    } else if (kind !== "2") stats.nbPass9 += 1;
+
+    if (kind === "1" || kind === "8") {
+      stats.montantTotal += amount;
+      const payment = textOf(passage, "fk_type_reglement");
+      if (payment === "2") {
+        stats.nbPassCheques += weight;
+        stats.sumPassCheques += amount;
+      } else if (payment === "3") {
+        stats.nbPassCB += weight;
+        stats.sumPassCB += amount;
+      } else {
+        stats.nbPassEspeces += weight;
+        stats.sumPassEspeces += amount;
+      }
+    }
+
+    const keys = dateKey.startsWith(this.today)
+      ? DAY_KEYS[0]
+      : dateKey.startsWith(this.yesterday)
+        ? DAY_KEYS[1]
+        : dateKey.startsWith(this.twoDaysAgo)
+          ? DAY_KEYS[2]
+          : undefined;
+    if (keys !== undefined) {
+      stats[keys.nbPass] += 1;
+      if (kind === "8") stats[keys.kind8] += weight;
+      else stats[keys.byKind[kind] ?? keys.other] += 1;
+      if (kind === "1") stats[keys.montant] += amount;
+    }
+  }
+
+  /** The figures once every passage was added; `counted` is the length of `mesPassages`. */
+  total(counted: number): Stats {
+    const { stats } = this;
+    stats.nbPass = counted;
+    for (const key of AMOUNT_KEYS) stats[key] = roundAmount(stats[key]);
+    return stats;
+  }
+}
+
 /**
  * Tallies the stored passages for `userId` on the day of `now`. The work is cut into slices,
  * with `yieldNow` between them, so that a long list does not hold the interface thread.
@@ -67,79 +147,18 @@ export async function tallyPassages(
 ): Promise<Tally> {
   const rows = await readAll(passages, userId, yieldNow, memo);
   await yieldNow();
-  const history = rows.map((row) => row.passage);
-  const mesPassages = rows
-    .filter(({ passage: p, readings }) => {
-      if (readings === undefined) return false;
-      const kind = textOf(p, "fk_type");
-      return kind === "2" || (textOf(p, "fk_user") === userId && COUNTED_OWN_KINDS.has(kind));
-    })
-    .map((row) => row.passage);
-  await yieldNow();
-
+  const history: PassageObject[] = new Array(rows.length);
+  const mesPassages: PassageObject[] = [];
   const markers: PassageMarker[] = [];
-  const stats = zeroStats();
-  stats.nbPass = mesPassages.length;
-
-  // Calendar days, not midnight minus 24 h: a daylight-saving day is 23 or 25 hours long.
-  const [today, yesterday, twoDaysAgo] = [0, 1, 2].map((d) => localDayText(now, d));
-
+  const sum = new FiguresSum(userId, now);
   let done = 0;
   for (const { passage, readings } of rows) {
     if (done > 0 && done % TALLY_SLICE === 0) await yieldNow();
-    done++;
+    history[done++] = passage;
     if (readings === undefined) continue;
-    const { amount, dateKey } = readings;
-    const kind = textOf(passage, "fk_type");
-    const own = textOf(passage, "fk_user") === userId;
-    let weight = 0;
-    if (kind === "2") stats.nbPass2 += 1;
-    if (own) {
-      if (kind === "1") {
-        stats.nbPass1 += 1;
-        weight = 1;
-      } else if (kind === "3") stats.nbPass3 += 1;
-      else if (kind === "4") stats.nbPass4 += 1;
-      else if (kind === "8") {
-        weight = readings.weight;
-        stats.nbPass8 += weight;
-      } else if (kind !== "2") stats.nbPass9 += 1;
-
-      if (kind === "1" || kind === "8") {
-        stats.montantTotal += amount;
-        const payment = textOf(passage, "fk_type_reglement");
-        if (payment === "2") {
-          stats.nbPassCheques += weight;
-          stats.sumPassCheques += amount;
-        } else if (payment === "3") {
-          stats.nbPassCB += weight;
-          stats.sumPassCB += amount;
-        } else {
-          stats.nbPassEspeces += weight;
-          stats.sumPassEspeces += amount;
-        }
-      }
-
-      const day = dateKey.slice(0, 10);
-      const keys =
-        day === today
-          ? DAY_KEYS[0]
-          : day === yesterday
-            ? DAY_KEYS[1]
-            : day === twoDaysAgo
-              ? DAY_KEYS[2]
-              : undefined;
-      if (keys !== undefined) {
-        stats[keys.nbPass] += 1;
-        if (kind === "8") stats[keys.kind8] += weight;
-        else stats[keys.byKind[kind] ?? keys.other] += 1;
-        if (kind === "1") stats[keys.montant] += amount;
-      }
-    }
-
+    if (isCounted(passage, userId)) mesPassages.push(passage);
+    sum.add(passage, readings);
     if (readings.marker !== undefined) markers.push(readings.marker);
   }
-
-  for (const key of AMOUNT_KEYS) stats[key] = roundAmount(stats[key]);
-  return { history, mesPassages, markers, stats };
+  return { history, mesPassages, markers, stats: sum.total(mesPassages.length) };
 }

@@ -34,9 +34,12 @@ export function saveOffline(
   const localId = ref.localId || (found ? localIdOf(found) : "") || freshId();
   // The service may have given the passage its row id since this version was begun.
   const rowid = fields.rowid === "0" && found ? rowidOf(found) : fields.rowid;
+  const saved = withLocalId({ ...fields, rowid }, localId);
+  // One copy of the list: an unshift onto a copy would grow it into a second one.
+  if (index < 0) return { list: [saved].concat(list), stored: true };
   const next = list.slice();
-  if (index >= 0) next.splice(index, 1);
-  next.unshift(withLocalId({ ...fields, rowid }, localId));
+  next.copyWithin(1, 0, index);
+  next[0] = saved;
   return { list: next, stored: true };
 }
 

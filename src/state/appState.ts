@@ -1,4 +1,5 @@
 import type { PassageObject } from "../model/passage";
+import type { PassageMarker } from "../model/passageMarker";
 import type { Readings } from "../model/readings";
 import type { AppConfig } from "../platform/config";
 import { createExternalStore, type ExternalStore } from "../platform/externalStore";
@@ -93,6 +94,26 @@ export interface ReadingsMemo {
   userId: string | undefined;
 }
 
+/** What the state's history, counted passages and dots were tallied from. */
+export interface TallyRecord {
+  /** Tallies started; one that ends after a later one has shown its lists is dropped. */
+  started: number;
+  /** The tally whose lists the state holds. */
+  shown: number;
+  /** The stored list, the user and the lists themselves: a small change of that list patches them. */
+  from:
+    | {
+        readonly list: readonly PassageObject[];
+        readonly userId: string;
+        readonly history: readonly PassageObject[];
+        readonly mesPassages: readonly PassageObject[];
+        readonly markers: readonly PassageMarker[];
+      }
+    | undefined;
+  /** Changes whenever those lists change, patched in place or replaced: screens follow it. */
+  version: number;
+}
+
 /**
  * Everything one running app holds besides its facilities: the round's values, which screens
  * follow through `changes`, and what the list, the sending and the figures keep between calls.
@@ -108,6 +129,7 @@ export interface AppState extends RoundValues {
   readonly sending: SendingQueue;
   figuresRun: FiguresRun | undefined;
   readonly readings: ReadingsMemo;
+  readonly tally: TallyRecord;
 }
 
 export function createAppState(config?: AppConfig): AppState {
@@ -137,5 +159,6 @@ export function createAppState(config?: AppConfig): AppState {
     },
     figuresRun: undefined,
     readings: { entries: new WeakMap<PassageObject, Readings | null>(), userId: undefined },
+    tally: { started: 0, shown: 0, from: undefined, version: 0 },
   };
 }

@@ -33,7 +33,6 @@ export interface RoundValues {
   /** One figure per statistics key, named like it. */
   stats: Stats;
   passagesHisto: PassageObject[];
-  passagesHistoFilter: PassageObject[];
   mesPassages: PassageObject[];
   passageMarkers: PassageMarker[];
   polySectors: SectorPolygon[];
@@ -68,7 +67,6 @@ export function startingRoundValues(config: AppConfig = DEFAULT_CONFIG): RoundVa
     lastRue: "",
     stats: zeroStats(),
     passagesHisto: [],
-    passagesHistoFilter: [],
     mesPassages: [],
     passageMarkers: [],
     polySectors: [],

@@ -71,7 +71,10 @@ export async function listPatch(
   let encoded = 0;
   let walked = 0;
   let at = 0;
-  for (const item of next.items) {
+  const items = next.items;
+  // An index walk: an iterator's results would be garbage for each of 20,000 entries.
+  for (let n = 0; n < items.length; n++) {
+    const item = items[n] as object;
     if (++walked % WALK_SLICE === 0) await yieldNow();
     let found = -1;
     for (let k = at; k < held.length && k < at + LOOKAHEAD; k++) {
@@ -102,7 +105,7 @@ export async function listPatch(
   return { kind: "list", base: base ? base.version : null, version: next.version, segments };
 }
 
-const isBankRun = (segment: Segment | undefined): segment is BankRun =>
+export const isBankRun = (segment: Segment | undefined): segment is BankRun =>
   typeof segment === "object" && !Array.isArray(segment);
 
 /** The banks a patch's segments name. */
@@ -117,34 +120,4 @@ export function segmentsLength(segments: readonly Segment[]): number {
   let length = 0;
   for (const segment of segments) length += typeof segment === "string" ? segment.length : 1;
   return length;
-}
-
-/**
- * The element texts of the patched list, from the texts of the list held (undefined: none);
- * undefined when the patch was made for another list than the one held.
- */
-export function patchedTexts(
-  patch: ListPatch,
-  held: { version: number; texts: readonly string[] } | undefined,
-  banks?: ReadonlyMap<number, readonly string[]>,
-): string[] | undefined {
-  if (patch.base !== null && held?.version !== patch.base) return undefined;
-  const texts: string[] = [];
-  for (const segment of patch.segments) {
-    if (typeof segment === "string") {
-      texts.push(segment);
-      continue;
-    }
-    if (isBankRun(segment)) {
-      const { bank, start, count } = segment;
-      const received = banks?.get(bank);
-      if (!received || start < 0 || count < 0 || start + count > received.length) return undefined;
-      for (let i = start; i < start + count; i++) texts.push(received[i] as string);
-      continue;
-    }
-    const [start, count] = segment;
-    if (!held || start < 0 || count < 0 || start + count > held.texts.length) return undefined;
-    for (let i = start; i < start + count; i++) texts.push(held.texts[i] as string);
-  }
-  return texts;
 }

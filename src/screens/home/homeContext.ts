@@ -14,7 +14,7 @@ export interface HomeScreenApi {
    * the sheet has closed.
    */
   showChoixTypePassage(rowid: number, localId?: string): Promise<void>;
-  /** Records the kind and redraws: the history tab then filters into `passagesHistoFilter`. */
+  /** Records the kind and redraws: the history tab then shows the passages it keeps. */
   searchInHisto(text: string, kind: number): void;
   readonly filterText: string;
   setFilterText(text: string): void;

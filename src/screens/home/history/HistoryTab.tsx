@@ -49,17 +49,17 @@ export function HistoryTab() {
   // field shows each keystroke at once and a newer keystroke overtakes a filtering under way.
   const [query, setQuery] = useState(home.filterText);
   const history = state.passagesHisto;
+  // A save patches the history in place: its version says when it changed.
+  const version = state.tally.version;
   const kind = home.filterType;
-  const list = useMemo(() => searchInHisto(history, query, kind), [history, query, kind]);
-  // The state's filtered history is the list this tab shows.
-  useLayoutEffect(() => {
-    state.passagesHistoFilter = list;
-  }, [state, list]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the history's content
+  const list = useMemo(() => searchInHisto(history, query, kind), [history, version, query, kind]);
   const {
     app: { yieldNow },
     ui,
   } = useAppServices();
   // While the history is shown, its texts are lower-cased ahead of the volunteer's typing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the history's content
   useEffect(() => {
     let shown = true;
     prepareHistorySearch(history, yieldNow, () => shown).catch((error: unknown) =>
@@ -68,7 +68,7 @@ export function HistoryTab() {
     return () => {
       shown = false;
     };
-  }, [history, yieldNow]);
+  }, [history, version, yieldNow]);
   const scroller = useRef<HTMLDivElement>(null);
   const listBox = useRef<HTMLUListElement>(null);
   // Offset of the list under the filter card, which scrolls along with it.

@@ -107,7 +107,7 @@ export default function MapTab() {
   // Cheap at every redraw: the layers rebuild only when their lists were replaced.
   useEffect(() => {
     viewRef.current?.setSectors(state.polySectors);
-    viewRef.current?.setMarkers(state.passageMarkers);
+    viewRef.current?.setMarkers(state.passageMarkers, state.tally.version);
   });
 
   return (

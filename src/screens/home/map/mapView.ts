@@ -32,8 +32,8 @@ export interface MapViewOptions {
 
 export interface MapView extends CameraView {
   readonly map: L.Map;
-  /** Returns true when the dots were rebuilt. */
-  setMarkers(markers: readonly PassageMarker[]): boolean;
+  /** Returns true when the dots were rebuilt; `version` changes when the list was patched in place. */
+  setMarkers(markers: readonly PassageMarker[], version?: number): boolean;
   setSectors(sectors: readonly SectorPolygon[]): void;
   setLivePosition(fix: LivePositionFix | undefined): void;
   /** After the element changed size. */
@@ -115,7 +115,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     setView(center: LatLng, zoom: number) {
       map.setView([center.lat, center.lng], zoom, { animate: false });
     },
-    setMarkers: (list) => markers.update(list),
+    setMarkers: (list, version) => markers.update(list, version),
     setSectors: (list) => sectors.update(list),
     setLivePosition: (fix) => position.update(fix),
     resize() {

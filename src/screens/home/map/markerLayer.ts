@@ -25,7 +25,7 @@ interface Projection {
 export class MarkerLayer extends L.Layer {
   private readonly tiles = new DotTiles();
   private source: readonly PassageMarker[] | undefined;
-  private sourceLength = -1;
+  private sourceVersion: number | undefined;
   private drawn: DrawnDot[] = [];
   private colors: string[] = [];
   private projection: Projection | undefined;
@@ -73,13 +73,13 @@ export class MarkerLayer extends L.Layer {
   }
 
   /**
-   * Rebuilds the dots only when the list is another one (or grew in place), so the
-   * many redraws of the home screen cost nothing here.
+   * Rebuilds the dots only when the list is another one (or changed in place, with another
+   * `version`), so the many redraws of the home screen cost nothing here.
    */
-  update(markers: readonly PassageMarker[]): boolean {
-    if (markers === this.source && markers.length === this.sourceLength) return false;
+  update(markers: readonly PassageMarker[], version?: number): boolean {
+    if (markers === this.source && version === this.sourceVersion) return false;
     this.source = markers;
-    this.sourceLength = markers.length;
+    this.sourceVersion = version;
     this.drawn = markers.map((marker) => ({ marker }));
     this.colors = markers.map((m) => cssColor(m.color, m.opacity));
     this.projection = undefined;
