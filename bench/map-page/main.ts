@@ -2,6 +2,7 @@
 import * as L from "leaflet";
 import { colPass } from "../../src/model/kinds";
 import { PassageMarker } from "../../src/model/passageMarker";
+import { createBrowserYield } from "../../src/platform/yielding/browser";
 import { createMapView } from "../../src/screens/home/map/mapView";
 
 const CENTRE = { lat: 45.764, lng: 4.8357 };
@@ -57,6 +58,7 @@ const view = createMapView(document.getElementById("map")!, {
   camera: { center: CENTRE, zoom: 14 },
   onCameraChange: () => {},
   onMarkerTap: () => {},
+  yieldNow: createBrowserYield(),
 });
 
 function tilesLoaded(): Promise<void> {

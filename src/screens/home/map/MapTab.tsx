@@ -52,6 +52,7 @@ export default function MapTab() {
     if (!container) return;
     const view = createMapView(container, {
       tileBase: app.state.config.tileBase,
+      yieldNow: app.yieldNow,
       camera: controller.cameraForDisplay(app.state.posGpsLatLng),
       onCameraChange: (camera) => controller.cameraMoved(camera),
       onMarkerTap: (marker) =>

@@ -4,6 +4,7 @@ import "./map.css";
 import { tileUrlTemplate } from "../../../field/offlineTiles";
 import type { PassageMarker } from "../../../model/passageMarker";
 import type { SectorPolygon } from "../../../model/sectorPolygon";
+import type { YieldNow } from "../../../platform/yielding/types";
 import type { MapCamera } from "../homeContext";
 import { type LivePositionFix, LivePositionLayer } from "./livePositionLayer";
 import { type CameraView, type LatLng, MAX_ZOOM } from "./mapController";
@@ -28,6 +29,8 @@ export interface MapViewOptions {
   readonly camera: MapCamera;
   onCameraChange(camera: MapCamera): void;
   onMarkerTap(marker: PassageMarker): void;
+  /** Between slices of the dots' drawing. */
+  readonly yieldNow: YieldNow;
 }
 
 export interface MapView extends CameraView {
@@ -92,7 +95,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
 
   const sectors = new SectorLayer(map, "sectors", "sectorLabels");
-  const markers = new MarkerLayer("passages", options.onMarkerTap).addTo(map);
+  const markers = new MarkerLayer("passages", options.onMarkerTap, options.yieldNow).addTo(map);
   const position = new LivePositionLayer(map, "position", "positionDot");
 
   map.on("move", () => {

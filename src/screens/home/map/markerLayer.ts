@@ -1,14 +1,13 @@
 import * as L from "leaflet";
 import { cssColor } from "../../../model/kinds";
 import type { PassageMarker } from "../../../model/passageMarker";
-import { type Bounds, DOT_RADIUS, DotTiles, pixelRatio } from "./dotTiles";
+import type { YieldNow } from "../../../platform/yielding/types";
+import { scaledPoints, unitPoints } from "./dotProjection";
+import type { Bounds } from "./dotGrid";
+import { DOT_RADIUS, DotTiles, pixelRatio } from "./dotTiles";
 
-/** Part of the view's size drawn ahead on each side, while the page is idle, so a pan finds it ready. */
+/** Part of the view's size drawn ahead on each side, once the view is drawn, so a pan finds it ready. */
 const AHEAD = 0.25;
-
-export interface DrawnDot {
-  readonly marker: PassageMarker;
-}
 
 /** The dots' layer pixels for one zoom, measured from the map's pixel origin `anchor` at that zoom. */
 interface Projection {
@@ -17,17 +16,43 @@ interface Projection {
   readonly points: Float64Array;
 }
 
+/** The list's colours, each dot's among them, and its places on the Mercator square. */
+interface Dots {
+  readonly markers: readonly PassageMarker[];
+  readonly unit: Float64Array;
+  readonly fills: readonly string[];
+  readonly fillOf: Uint16Array;
+}
+
+function dotsOf(markers: readonly PassageMarker[]): Dots {
+  const fills: string[] = [];
+  const known = new Map<number, Map<number, number>>();
+  const fillOf = new Uint16Array(markers.length);
+  for (let i = 0; i < markers.length; i++) {
+    const { color, opacity } = markers[i]!;
+    let byOpacity = known.get(color);
+    if (!byOpacity) known.set(color, (byOpacity = new Map()));
+    let index = byOpacity.get(opacity);
+    if (index === undefined) {
+      index = fills.push(cssColor(color, opacity)) - 1;
+      byOpacity.set(opacity, index);
+    }
+    fillOf[i] = index;
+  }
+  // A copy: should the list grow in place, the hit test still matches the points drawn.
+  return { markers: markers.slice(), unit: unitPoints(markers), fills, fillOf };
+}
+
 /**
  * All passage dots on canvases of their own, drawn in list order (later over earlier).
  * A tap anywhere in a dot's 20 × 20 square, corners included, is that dot's, as the dot's
  * box is on the phone; where squares overlap, the last drawn wins.
  */
 export class MarkerLayer extends L.Layer {
-  private readonly tiles = new DotTiles();
+  private readonly tiles: DotTiles<Projection>;
   private source: readonly PassageMarker[] | undefined;
   private sourceLength = -1;
-  private drawn: DrawnDot[] = [];
-  private colors: string[] = [];
+  private list: Dots = dotsOf([]);
   private projection: Projection | undefined;
   /** The tiles stand scaled or moved by a zoom in progress. */
   private transformed = false;
@@ -36,12 +61,14 @@ export class MarkerLayer extends L.Layer {
   constructor(
     private readonly paneName: string,
     private readonly onTap: (marker: PassageMarker) => void,
+    yieldNow: YieldNow,
   ) {
     super();
+    this.tiles = new DotTiles(yieldNow);
   }
 
-  get dots(): readonly DrawnDot[] {
-    return this.drawn;
+  get dots(): readonly PassageMarker[] {
+    return this.list.markers;
   }
 
   override onAdd(map: L.Map): this {
@@ -80,8 +107,7 @@ export class MarkerLayer extends L.Layer {
     if (markers === this.source && markers.length === this.sourceLength) return false;
     this.source = markers;
     this.sourceLength = markers.length;
-    this.drawn = markers.map((marker) => ({ marker }));
-    this.colors = markers.map((m) => cssColor(m.color, m.opacity));
+    this.list = dotsOf(markers);
     this.projection = undefined;
     this.redraw();
     return true;
@@ -93,20 +119,19 @@ export class MarkerLayer extends L.Layer {
     const known = this.projection;
     if (known && known.zoom === zoom) return known;
     const anchor = map.getPixelOrigin().clone();
-    const points = new Float64Array(this.drawn.length * 2);
-    this.drawn.forEach(({ marker }, i) => {
-      const p = map.project([marker.position.lat, marker.position.lng], zoom);
-      points[2 * i] = p.x - anchor.x;
-      points[2 * i + 1] = p.y - anchor.y;
-    });
+    const worldSize = map.options.crs?.scale(zoom) ?? 256 * 2 ** zoom;
+    const points = scaledPoints(this.list.unit, worldSize, anchor.x, anchor.y);
     const ratio = pixelRatio();
-    this.tiles.setContent(
+    const projection = { zoom, anchor, points };
+    this.tiles.setContent({
       points,
-      this.colors.map((fill) => this.tiles.spriteFor(fill, ratio)),
+      spriteOf: this.list.fillOf,
+      sprites: this.list.fills.map((fill) => this.tiles.spriteFor(fill, ratio)),
       ratio,
-    );
-    this.projection = { zoom, anchor, points };
-    return this.projection;
+      tag: projection,
+    });
+    this.projection = projection;
+    return projection;
   }
 
   /** While dragging, what comes into view is drawn; a zoom in progress only scales what is drawn. */
@@ -121,7 +146,7 @@ export class MarkerLayer extends L.Layer {
     if (!map) return;
     const { anchor } = this.project(map);
     const origin = map.getPixelOrigin();
-    L.DomUtil.setPosition(this.tiles.element, anchor.subtract(origin));
+    this.place(map, map.getZoom(), origin);
     this.transformed = false;
     const size = map.getSize();
     const topLeft = map.containerPointToLayerPoint([0, 0]).add(origin).subtract(anchor);
@@ -160,28 +185,36 @@ export class MarkerLayer extends L.Layer {
     this.transformFor(map, event.zoom, origin);
   };
 
-  /** Places the drawn tiles as they stand at `zoom` for a map whose pixel origin is `origin`. */
   private transformFor(map: L.Map, zoom: number, origin: L.Point): void {
-    const projection = this.projection;
-    if (!projection) return;
-    // Projected pixels grow with the zoom's scale, the anchor's with them.
-    const scale = map.getZoomScale(zoom, projection.zoom);
-    L.DomUtil.setTransform(this.tiles.element, projection.anchor.multiplyBy(scale).subtract(origin), scale);
+    this.place(map, zoom, origin);
     this.transformed = true;
+  }
+
+  /**
+   * Places each layer of drawn tiles as it stands at `zoom` for a map whose pixel origin is
+   * `origin`: the current one, and the picture kept from another zoom until it is replaced.
+   */
+  private place(map: L.Map, zoom: number, origin: L.Point): void {
+    for (const { element, tag } of this.tiles.layers) {
+      // Projected pixels grow with the zoom's scale, the anchor's with them.
+      const scale = map.getZoomScale(zoom, tag.zoom);
+      L.DomUtil.setTransform(element, tag.anchor.multiplyBy(scale).subtract(origin), scale);
+    }
   }
 
   private readonly onClick = (event: L.LeafletMouseEvent): void => {
     const map = this.shownOn;
-    if (!map || this.drawn.length === 0) return;
+    const { markers } = this.list;
+    if (!map || markers.length === 0) return;
     const { anchor, points } = this.project(map);
     const at = event.layerPoint.add(map.getPixelOrigin()).subtract(anchor);
     // The last drawn is on top.
-    const hit = this.drawn.findLastIndex(
-      (_dot, i) =>
+    const hit = markers.findLastIndex(
+      (_marker, i) =>
         Math.abs(at.x - (points[2 * i] ?? Number.NaN)) <= DOT_RADIUS &&
         Math.abs(at.y - (points[2 * i + 1] ?? Number.NaN)) <= DOT_RADIUS,
     );
-    const dot = this.drawn[hit];
-    if (dot) this.onTap(dot.marker);
+    const marker = markers[hit];
+    if (marker) this.onTap(marker);
   };
 }
