@@ -1,7 +1,7 @@
 // The timed actions of a volunteer: login, a save, filter keystrokes, a scroll, the heap after login.
 import type { BrowserContext, Page } from "@playwright/test";
-import { median } from "../stats";
 import { TILE_SHOWN_MARK } from "../../src/screens/home/map/dotTiles";
+import { median } from "../stats";
 import {
   armMark,
   armTimer,

@@ -58,7 +58,10 @@ describe("DotGrid", () => {
   });
 
   it("files a long list a chunk at a time, in the same order as in one go", () => {
-    const points = Array.from({ length: 1000 }, (_, i) => [(i * 37) % 400, (i * 53) % 300] as [number, number]);
+    const points = Array.from(
+      { length: 1000 },
+      (_, i) => [(i * 37) % 400, (i * 53) % 300] as [number, number],
+    );
     const whole = grid(...points);
     const sliced = new DotGrid(new Float64Array(points.flat()), 100, 10);
     let looks = 0;

@@ -5,27 +5,39 @@ const MAX_LATITUDE = 85.0511287798;
 const RADIANS = Math.PI / 180;
 
 /**
- * Each marker's place on the Mercator square of side 1 (x then y, y downwards), as the map's
- * projection puts it: a zoom then only scales and shifts these, without a sine or a logarithm
- * per dot.
+ * Places markers `from` to `to` (excluded) on the Mercator square of side 1 (x then y, y
+ * downwards), as the map's projection puts them: a zoom then only scales and shifts these,
+ * without a sine or a logarithm per dot.
  */
-export function unitPoints(markers: readonly PassageMarker[]): Float64Array {
-  const points = new Float64Array(markers.length * 2);
-  for (let i = 0; i < markers.length; i++) {
+export function unitPoints(
+  markers: readonly PassageMarker[],
+  out: Float64Array,
+  from: number,
+  to: number,
+): void {
+  for (let i = from; i < to; i++) {
     const { lat, lng } = markers[i]!.position;
     const sin = Math.sin(Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * RADIANS);
-    points[2 * i] = lng / 360 + 0.5;
-    points[2 * i + 1] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+    out[2 * i] = lng / 360 + 0.5;
+    out[2 * i + 1] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
   }
-  return points;
 }
 
-/** Pixels at a zoom whose world is `worldSize` pixels wide, measured from `originX`, `originY`. */
-export function scaledPoints(unit: Float64Array, worldSize: number, originX: number, originY: number): Float64Array {
-  const points = new Float64Array(unit.length);
-  for (let i = 0; i < unit.length; i += 2) {
-    points[i] = (unit[i] ?? Number.NaN) * worldSize - originX;
-    points[i + 1] = (unit[i + 1] ?? Number.NaN) * worldSize - originY;
+/**
+ * Pixels of points `from` to `to` (excluded) at a zoom whose world is `worldSize` pixels wide,
+ * measured from `originX`, `originY`.
+ */
+export function scaledPoints(
+  unit: Float64Array,
+  out: Float64Array,
+  from: number,
+  to: number,
+  worldSize: number,
+  originX: number,
+  originY: number,
+): void {
+  for (let i = 2 * from; i < 2 * to; i += 2) {
+    out[i] = (unit[i] ?? Number.NaN) * worldSize - originX;
+    out[i + 1] = (unit[i + 1] ?? Number.NaN) * worldSize - originY;
   }
-  return points;
 }

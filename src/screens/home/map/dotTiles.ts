@@ -41,9 +41,11 @@ export function pixelRatio(): number {
 export interface DotContent<Tag> {
   /** Layer pixels: x then y of each dot. */
   readonly points: Float64Array;
-  /** Index of each dot's sprite in `sprites`. */
+  /** Index of each dot's sprite in `sprites`; this, the points and the sprites may still be filled in by `prepare`. */
   readonly spriteOf: Uint16Array;
   readonly sprites: readonly HTMLCanvasElement[];
+  /** Opacity, 0 to 1, of each sprite's fill. */
+  readonly alphas: readonly number[];
   readonly ratio: number;
   readonly tag: Tag;
 }
@@ -80,7 +82,19 @@ export class DotTiles<Tag> {
     // Taps reach the map; the layer's hit test finds the dot.
     this.element.style.pointerEvents = "none";
     this.work = new TileWork(this.painter());
-    this.runner = new SliceRunner(() => this.work.next(), yieldNow, () => performance.now(), SLICE_MS);
+    // At the next frame or the next turn of the queue, whichever comes first: the page's
+    // other tasks (tiles coming in) do not hold the dots back for many frames.
+    const goOn = () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => resolve());
+        yieldNow().then(resolve, resolve);
+      });
+    this.runner = new SliceRunner(
+      () => this.work.next(),
+      goOn,
+      () => performance.now(),
+      SLICE_MS,
+    );
   }
 
   spriteFor(fill: string, ratio: number): HTMLCanvasElement {
@@ -107,7 +121,7 @@ export class DotTiles<Tag> {
    * New dots, or the same at another zoom: every tile is drawn anew on a new layer. The former
    * picture stays until the new one's view is complete.
    */
-  setContent(content: DotContent<Tag>): void {
+  setContent(content: DotContent<Tag>, prepare?: (more: () => boolean) => boolean): void {
     const element = document.createElement("div");
     element.className = "leaflet-zoom-animated";
     element.style.position = "absolute";
@@ -118,7 +132,18 @@ export class DotTiles<Tag> {
     // Rounding to device pixels moves a dot by at most one pixel.
     this.work.setContent(
       { ...content, element },
-      new DotGrid(content.points, TILE_SIZE, DOT_RADIUS + 1),
+      new DotGrid(
+        content.points,
+        TILE_SIZE,
+        DOT_RADIUS + 1,
+        {
+          ratio: content.ratio,
+          offset: DOT_RADIUS,
+          // As the sprite holds it: in 8-bit steps.
+          alpha: (dot) => Math.round((content.alphas[content.spriteOf[dot] ?? 0] ?? 0) * 255) / 255,
+        },
+        prepare,
+      ),
     );
   }
 
@@ -168,6 +193,7 @@ export class DotTiles<Tag> {
                 Math.round((y - DOT_RADIUS) * ratio) - top,
               );
           }
+          ctx.getImageData(0, 0, 1, 1);
           if (n < dots.length && !more()) break;
         }
         return n;
@@ -193,6 +219,6 @@ export class DotTiles<Tag> {
     canvas.width = canvas.height = TILE_SIZE * ratio;
     canvas.style.position = "absolute";
     canvas.style.width = canvas.style.height = `${TILE_SIZE}px`;
-    return { canvas, ctx: canvas.getContext("2d"), left: 0, top: 0 };
+    return { canvas, ctx: canvas.getContext("2d", { willReadFrequently: true }), left: 0, top: 0 };
   }
 }

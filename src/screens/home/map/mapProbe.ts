@@ -1,6 +1,6 @@
 import type * as L from "leaflet";
-import type { LivePositionFix } from "./livePositionLayer";
 import type { PassageMarker } from "../../../model/passageMarker";
+import type { LivePositionFix } from "./livePositionLayer";
 
 export interface ProbedMarker {
   readonly rowid: number;

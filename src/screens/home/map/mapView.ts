@@ -35,9 +35,11 @@ export interface MapViewOptions {
 
 export interface MapView extends CameraView {
   readonly map: L.Map;
-  /** Returns true when the dots were rebuilt. */
-  setMarkers(markers: readonly PassageMarker[]): boolean;
+  /** Taken in a task of its own, after the map's own start, so neither makes one long task. */
+  setMarkers(markers: readonly PassageMarker[]): void;
   setSectors(sectors: readonly SectorPolygon[]): void;
+  /** True once every dot in view is on screen. */
+  readonly dotsComplete: boolean;
   setLivePosition(fix: LivePositionFix | undefined): void;
   /** After the element changed size. */
   resize(): void;
@@ -81,7 +83,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   container.classList.add("tourneval-map");
   for (const [name, zIndex] of PANES) map.createPane(name).style.zIndex = String(zIndex);
 
-  L.tileLayer(tileUrlTemplate(options.tileBase), {
+  const tiles = L.tileLayer(tileUrlTemplate(options.tileBase), {
     tileSize: 256,
     maxNativeZoom: 19,
     maxZoom: MAX_ZOOM,
@@ -91,8 +93,17 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     // CORS requests let the service worker read the tiles' cache headers; opaque answers would also
     // be counted at several megabytes each against the quota the store file shares.
     crossOrigin: "anonymous",
-  }).addTo(map);
-  L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
+  });
+  let destroyed = false;
+  // In a task of its own: the map's start and its first tiles together make one long task.
+  options
+    .yieldNow()
+    .then(() => {
+      if (destroyed) return;
+      tiles.addTo(map);
+      L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
+    })
+    .catch((error: unknown) => console.error(error));
 
   const sectors = new SectorLayer(map, "sectors", "sectorLabels");
   const markers = new MarkerLayer("passages", options.onMarkerTap, options.yieldNow).addTo(map);
@@ -113,13 +124,34 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     : undefined;
   if (probe) window.__tournevalMap = probe;
 
+  /** The latest value handed to `apply`, taken after a yield; one yield for a burst of calls. */
+  const deferred = <T>(apply: (value: T) => void) => {
+    let latest: { value: T } | undefined;
+    return (value: T) => {
+      const queued = latest !== undefined;
+      latest = { value };
+      if (queued) return;
+      options
+        .yieldNow()
+        .then(() => {
+          const taken = latest;
+          latest = undefined;
+          if (taken && !destroyed) apply(taken.value);
+        })
+        .catch((error: unknown) => console.error(error));
+    };
+  };
+
   return {
     map,
     setView(center: LatLng, zoom: number) {
       map.setView([center.lat, center.lng], zoom, { animate: false });
     },
-    setMarkers: (list) => markers.update(list),
-    setSectors: (list) => sectors.update(list),
+    setMarkers: deferred((list: readonly PassageMarker[]) => markers.update(list)),
+    setSectors: deferred((list: readonly SectorPolygon[]) => sectors.update(list)),
+    get dotsComplete() {
+      return markers.complete;
+    },
     setLivePosition: (fix) => position.update(fix),
     resize() {
       // Leaflet forgets its exact centre on every invalidateSize and then derives it from
@@ -132,6 +164,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       map.setView(center, map.getZoom(), { animate: false });
     },
     destroy() {
+      destroyed = true;
       if (probe && window.__tournevalMap === probe) delete window.__tournevalMap;
       map.remove();
     },

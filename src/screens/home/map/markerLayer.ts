@@ -1,46 +1,25 @@
 import * as L from "leaflet";
-import { cssColor } from "../../../model/kinds";
 import type { PassageMarker } from "../../../model/passageMarker";
 import type { YieldNow } from "../../../platform/yielding/types";
-import { scaledPoints, unitPoints } from "./dotProjection";
 import type { Bounds } from "./dotGrid";
+import { DotList } from "./dotList";
+import { scaledPoints } from "./dotProjection";
 import { DOT_RADIUS, DotTiles, pixelRatio } from "./dotTiles";
 
 /** Part of the view's size drawn ahead on each side, once the view is drawn, so a pan finds it ready. */
 const AHEAD = 0.25;
+/** Points scaled between two looks at the clock. */
+const CHUNK = 4096;
 
-/** The dots' layer pixels for one zoom, measured from the map's pixel origin `anchor` at that zoom. */
+/**
+ * The dots' layer pixels for one zoom, measured from the map's pixel origin `anchor` at that
+ * zoom; worked out a chunk at a time by `prepare`, before the dots are drawn.
+ */
 interface Projection {
   readonly zoom: number;
   readonly anchor: L.Point;
   readonly points: Float64Array;
-}
-
-/** The list's colours, each dot's among them, and its places on the Mercator square. */
-interface Dots {
-  readonly markers: readonly PassageMarker[];
-  readonly unit: Float64Array;
-  readonly fills: readonly string[];
-  readonly fillOf: Uint16Array;
-}
-
-function dotsOf(markers: readonly PassageMarker[]): Dots {
-  const fills: string[] = [];
-  const known = new Map<number, Map<number, number>>();
-  const fillOf = new Uint16Array(markers.length);
-  for (let i = 0; i < markers.length; i++) {
-    const { color, opacity } = markers[i]!;
-    let byOpacity = known.get(color);
-    if (!byOpacity) known.set(color, (byOpacity = new Map()));
-    let index = byOpacity.get(opacity);
-    if (index === undefined) {
-      index = fills.push(cssColor(color, opacity)) - 1;
-      byOpacity.set(opacity, index);
-    }
-    fillOf[i] = index;
-  }
-  // A copy: should the list grow in place, the hit test still matches the points drawn.
-  return { markers: markers.slice(), unit: unitPoints(markers), fills, fillOf };
+  prepare(more: () => boolean): boolean;
 }
 
 /**
@@ -52,7 +31,7 @@ export class MarkerLayer extends L.Layer {
   private readonly tiles: DotTiles<Projection>;
   private source: readonly PassageMarker[] | undefined;
   private sourceLength = -1;
-  private list: Dots = dotsOf([]);
+  private list = new DotList([]);
   private projection: Projection | undefined;
   /** The tiles stand scaled or moved by a zoom in progress. */
   private transformed = false;
@@ -69,6 +48,11 @@ export class MarkerLayer extends L.Layer {
 
   get dots(): readonly PassageMarker[] {
     return this.list.markers;
+  }
+
+  /** True once every dot in view is on screen. */
+  get complete(): boolean {
+    return this.tiles.complete;
   }
 
   override onAdd(map: L.Map): this {
@@ -107,7 +91,7 @@ export class MarkerLayer extends L.Layer {
     if (markers === this.source && markers.length === this.sourceLength) return false;
     this.source = markers;
     this.sourceLength = markers.length;
-    this.list = dotsOf(markers);
+    this.list = new DotList(markers);
     this.projection = undefined;
     this.redraw();
     return true;
@@ -120,16 +104,35 @@ export class MarkerLayer extends L.Layer {
     if (known && known.zoom === zoom) return known;
     const anchor = map.getPixelOrigin().clone();
     const worldSize = map.options.crs?.scale(zoom) ?? 256 * 2 ** zoom;
-    const points = scaledPoints(this.list.unit, worldSize, anchor.x, anchor.y);
+    const list = this.list;
+    const count = list.markers.length;
+    const points = new Float64Array(count * 2);
     const ratio = pixelRatio();
-    const projection = { zoom, anchor, points };
-    this.tiles.setContent({
+    const sprites: HTMLCanvasElement[] = [];
+    let scaled = 0;
+    const projection: Projection = {
+      zoom,
+      anchor,
       points,
-      spriteOf: this.list.fillOf,
-      sprites: this.list.fills.map((fill) => this.tiles.spriteFor(fill, ratio)),
-      ratio,
-      tag: projection,
-    });
+      prepare: (more) => {
+        if (!list.prepare(more)) return false;
+        while (scaled < count) {
+          const stop = Math.min(count, scaled + CHUNK);
+          scaledPoints(list.unit, points, scaled, stop, worldSize, anchor.x, anchor.y);
+          scaled = stop;
+          if (scaled < count && !more()) return false;
+        }
+        while (sprites.length < list.fills.length) {
+          sprites.push(this.tiles.spriteFor(list.fills[sprites.length]!, ratio));
+          if (sprites.length < list.fills.length && !more()) return false;
+        }
+        return true;
+      },
+    };
+    this.tiles.setContent(
+      { points, spriteOf: list.fillOf, sprites, alphas: list.alphas, ratio, tag: projection },
+      projection.prepare,
+    );
     this.projection = projection;
     return projection;
   }
@@ -206,7 +209,10 @@ export class MarkerLayer extends L.Layer {
     const map = this.shownOn;
     const { markers } = this.list;
     if (!map || markers.length === 0) return;
-    const { anchor, points } = this.project(map);
+    const projection = this.project(map);
+    // A tap before the dots are drawn finds them all the same.
+    projection.prepare(() => true);
+    const { anchor, points } = projection;
     const at = event.layerPoint.add(map.getPixelOrigin()).subtract(anchor);
     // The last drawn is on top.
     const hit = markers.findLastIndex(

@@ -60,13 +60,13 @@ export class TileWork<C, S> {
   /** True once the view holds every dot of the current content. */
   get complete(): boolean {
     const layer = this.current;
-    return layer !== undefined && layer.revealed && this.viewDone(layer);
+    return layer?.revealed === true && this.viewDone(layer);
   }
 
   /** New dots; `grid` files them and may still have to be built. Nothing is drawn before `show`. */
   setContent(content: C, grid: DotGrid): void {
     const old = this.current;
-    if (old && old.revealed && [...old.tiles.values()].some((t) => t.done && t.surface !== undefined)) {
+    if (old?.revealed && [...old.tiles.values()].some((t) => t.done && t.surface !== undefined)) {
       for (const [key, tile] of old.tiles) if (!tile.done) this.dropTile(old, key, tile);
       this.previous = old;
     } else if (old) {
@@ -91,7 +91,8 @@ export class TileWork<C, S> {
     if (!layer) return;
     this.view = layer.grid.rangeOf(view);
     this.near = layer.grid.rangeOf(near);
-    for (const [key, tile] of layer.tiles) if (!inRange(this.near, tile.col, tile.row)) this.dropTile(layer, key, tile);
+    for (const [key, tile] of layer.tiles)
+      if (!inRange(this.near, tile.col, tile.row)) this.dropTile(layer, key, tile);
     this.revealIfReady(layer);
   }
 
