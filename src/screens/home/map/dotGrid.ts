@@ -15,37 +15,17 @@ export interface TileRange {
 const NONE: readonly number[] = [];
 /** Dots looked at between two looks at the clock. */
 const CHUNK = 256;
-/**
- * A dot is left out when what shows of it through the later dots drawn at exactly its place is
- * under half a step of an 8-bit channel: one opaque dot hides it, nine half-transparent ones too.
- */
-const UNSEEN = 1 / 512;
-/** Device pixels beyond which a dot's place is not compared with others' (it is always drawn). */
-const COMPARED = 2 ** 25;
-
-/** How dots are drawn, to tell which ones later dots hide. */
-export interface Cover {
-  /** Device pixels per layer pixel. */
-  readonly ratio: number;
-  /** From a dot's point to the corner its sprite is drawn from, in layer pixels. */
-  readonly offset: number;
-  /** Opacity of each dot's sprite where it is filled, 0 to 1. */
-  readonly alpha: (dot: number) => number;
-}
-
+/** Columns and rows this close to the layer's origin get a key V8 keeps small (below 2^30). */
+const NEAR = 2 ** 14;
 /**
  * Which dots touch each square tile laid over the layer's pixels, each tile's in list order,
- * so a tile is drawn from its own dots instead of the whole list; with a `cover`, without the
- * dots that later ones drawn at the same place hide. Built a chunk at a time (`build`), so a
- * long list never holds the thread in one go.
+ * so a tile is drawn from its own dots instead of the whole list; dots marked `hidden` are left
+ * out. Filed a chunk at a time (`build`), so a long list never holds the thread in one go.
  */
 export class DotGrid {
   private readonly cells = new Map<number, number[]>();
-  private readonly hidden: Uint8Array;
-  /** What shows through the dots seen so far (from the end) at each device pixel place. */
-  private through: Map<number, number> | undefined;
-  /** Dots left to look at for the cover, from the end. */
-  private uncovered: number;
+  /** Tiles too far from the layer's origin for a small key. */
+  private readonly farCells = new Map<string, number[]>();
   private filed = 0;
 
   /**
@@ -56,18 +36,13 @@ export class DotGrid {
     private readonly points: Float64Array,
     readonly tileSize: number,
     private readonly reach: number,
-    private readonly cover?: Cover,
-    /** Fills `points` (and what `cover` reads) before anything else, while `more()` allows. */
+    private readonly hidden?: Uint8Array,
+    /** Fills `points` (and `hidden`) before anything else, while `more()` allows. */
     private prepare?: (more: () => boolean) => boolean,
-  ) {
-    const count = points.length >> 1;
-    this.hidden = new Uint8Array(cover ? count : 0);
-    this.uncovered = cover ? count : 0;
-    if (cover) this.through = new Map();
-  }
+  ) {}
 
   get built(): boolean {
-    return this.prepare === undefined && this.uncovered === 0 && this.filed >= this.points.length >> 1;
+    return this.prepare === undefined && this.filed >= this.points.length >> 1;
   }
 
   /** Works while `more()` allows; returns true once every dot is filed. */
@@ -77,17 +52,12 @@ export class DotGrid {
       this.prepare = undefined;
       if (!more()) return this.built;
     }
-    while (this.uncovered > 0) {
-      this.coverChunk();
-      if (!more()) return this.built;
-    }
-    this.through = undefined;
     const { points, reach, tileSize, hidden } = this;
     const count = points.length >> 1;
     while (this.filed < count) {
       const stop = Math.min(count, this.filed + CHUNK);
       for (let i = this.filed; i < stop; i++) {
-        if (hidden[i]) continue;
+        if (hidden?.[i]) continue;
         const x = points[2 * i] ?? Number.NaN;
         const y = points[2 * i + 1] ?? Number.NaN;
         const minCol = Math.floor((x - reach) / tileSize);
@@ -96,10 +66,8 @@ export class DotGrid {
         const maxRow = Math.floor((y + reach) / tileSize);
         for (let col = minCol; col <= maxCol; col++) {
           for (let row = minRow; row <= maxRow; row++) {
-            const key = tileKey(col, row);
-            const cell = this.cells.get(key);
-            if (cell) cell.push(i);
-            else this.cells.set(key, [i]);
+            const cell = this.cellOf(col, row, true);
+            cell?.push(i);
           }
         }
       }
@@ -109,33 +77,28 @@ export class DotGrid {
     return true;
   }
 
-  /** Marks, from the end of the list, the dots that later ones hide entirely. */
-  private coverChunk(): void {
-    const { points, hidden } = this;
-    const cover = this.cover;
-    const through = this.through;
-    if (!cover || !through) {
-      this.uncovered = 0;
-      return;
+  private cellOf(col: number, row: number, create: boolean): number[] | undefined {
+    if (Math.abs(col) < NEAR && Math.abs(row) < NEAR) {
+      const key = (col + NEAR) * 2 * NEAR + (row + NEAR);
+      let cell = this.cells.get(key);
+      if (!cell && create) {
+        cell = [];
+        this.cells.set(key, cell);
+      }
+      return cell;
     }
-    const { ratio, offset, alpha } = cover;
-    const stop = Math.max(0, this.uncovered - CHUNK);
-    for (let i = this.uncovered - 1; i >= stop; i--) {
-      // The corner the sprite is drawn from, as the drawing rounds it.
-      const x = Math.round(((points[2 * i] ?? Number.NaN) - offset) * ratio);
-      const y = Math.round(((points[2 * i + 1] ?? Number.NaN) - offset) * ratio);
-      if (!(Math.abs(x) < COMPARED && Math.abs(y) < COMPARED)) continue;
-      const place = (x + COMPARED) * 2 ** 26 + (y + COMPARED);
-      const shows = through.get(place) ?? 1;
-      if (shows < UNSEEN) hidden[i] = 1;
-      else through.set(place, shows * (1 - alpha(i)));
+    const key = `${col}:${row}`;
+    let cell = this.farCells.get(key);
+    if (!cell && create) {
+      cell = [];
+      this.farCells.set(key, cell);
     }
-    this.uncovered = stop;
+    return cell;
   }
 
   /** The dots touching a tile, earliest first; only complete once `built`. */
   dotsIn(col: number, row: number): readonly number[] {
-    return this.cells.get(tileKey(col, row)) ?? NONE;
+    return this.cellOf(col, row, false) ?? NONE;
   }
 
   /** The tiles a rectangle of layer pixels touches. */

@@ -2,6 +2,7 @@ import type { YieldNow } from "../../../platform/yielding/types";
 import { type Bounds, DotGrid } from "./dotGrid";
 import { SliceRunner } from "./slices";
 import { type Painter, TileWork } from "./tileWork";
+import { urgentYield } from "./urgentYield";
 
 export const DOT_RADIUS = 10;
 const DOT_SIZE = DOT_RADIUS * 2;
@@ -44,8 +45,8 @@ export interface DotContent<Tag> {
   /** Index of each dot's sprite in `sprites`; this, the points and the sprites may still be filled in by `prepare`. */
   readonly spriteOf: Uint16Array;
   readonly sprites: readonly HTMLCanvasElement[];
-  /** Opacity, 0 to 1, of each sprite's fill. */
-  readonly alphas: readonly number[];
+  /** 1 for a dot left undrawn: later ones hide it. */
+  readonly hidden: Uint8Array;
   readonly ratio: number;
   readonly tag: Tag;
 }
@@ -82,13 +83,10 @@ export class DotTiles<Tag> {
     // Taps reach the map; the layer's hit test finds the dot.
     this.element.style.pointerEvents = "none";
     this.work = new TileWork(this.painter());
-    // At the next frame or the next turn of the queue, whichever comes first: the page's
-    // other tasks (tiles coming in) do not hold the dots back for many frames.
-    const goOn = () =>
-      new Promise<void>((resolve) => {
-        requestAnimationFrame(() => resolve());
-        yieldNow().then(resolve, resolve);
-      });
+    // The view's dots ahead of the page's other work (the map's tiles coming in); those around
+    // it behind.
+    const urgent = urgentYield(yieldNow);
+    const goOn = () => (this.work.complete ? yieldNow() : urgent());
     this.runner = new SliceRunner(
       () => this.work.next(),
       goOn,
@@ -132,18 +130,7 @@ export class DotTiles<Tag> {
     // Rounding to device pixels moves a dot by at most one pixel.
     this.work.setContent(
       { ...content, element },
-      new DotGrid(
-        content.points,
-        TILE_SIZE,
-        DOT_RADIUS + 1,
-        {
-          ratio: content.ratio,
-          offset: DOT_RADIUS,
-          // As the sprite holds it: in 8-bit steps.
-          alpha: (dot) => Math.round((content.alphas[content.spriteOf[dot] ?? 0] ?? 0) * 255) / 255,
-        },
-        prepare,
-      ),
+      new DotGrid(content.points, TILE_SIZE, DOT_RADIUS + 1, content.hidden, prepare),
     );
   }
 

@@ -11,6 +11,7 @@ import { type CameraView, type LatLng, MAX_ZOOM } from "./mapController";
 import { createProbe } from "./mapProbe";
 import { MarkerLayer } from "./markerLayer";
 import { SectorLayer } from "./sectorLayer";
+import { urgentYield } from "./urgentYield";
 
 /**
  * The camera sets no floor; Leaflet needs one. At −20 the world is a speck and
@@ -124,6 +125,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     : undefined;
   if (probe) window.__tournevalMap = probe;
 
+  const urgent = urgentYield(options.yieldNow);
   /** The latest value handed to `apply`, taken after a yield; one yield for a burst of calls. */
   const deferred = <T>(apply: (value: T) => void) => {
     let latest: { value: T } | undefined;
@@ -131,8 +133,8 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       const queued = latest !== undefined;
       latest = { value };
       if (queued) return;
-      options
-        .yieldNow()
+      // Ahead of the map's tiles: the dots and outlines are what the volunteer opened it for.
+      urgent()
         .then(() => {
           const taken = latest;
           latest = undefined;

@@ -130,7 +130,7 @@ export class MarkerLayer extends L.Layer {
       },
     };
     this.tiles.setContent(
-      { points, spriteOf: list.fillOf, sprites, alphas: list.alphas, ratio, tag: projection },
+      { points, spriteOf: list.fillOf, sprites, hidden: list.hidden, ratio, tag: projection },
       projection.prepare,
     );
     this.projection = projection;
