@@ -91,15 +91,19 @@ export default function MapTab() {
     };
     let stop: (() => void) | undefined;
     let left = false;
-    // The tab is painted first; the map starts in a task of its own.
-    app
-      .yieldNow()
-      .then(() => {
-        if (!left) stop = start();
-      })
-      .catch((error: unknown) => console.error(error));
+    // The tab is laid out and painted first; the map starts in a task of its own, and finds its
+    // size without laying the page out again.
+    const frame = requestAnimationFrame(() => {
+      app
+        .yieldNow()
+        .then(() => {
+          if (!left) stop = start();
+        })
+        .catch((error: unknown) => console.error(error));
+    });
     return () => {
       left = true;
+      cancelAnimationFrame(frame);
       stop?.();
     };
   }, [controller, app, ui]);

@@ -107,7 +107,8 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     .catch((error: unknown) => console.error(error));
 
   const sectors = new SectorLayer(map, "sectors", "sectorLabels");
-  const markers = new MarkerLayer("passages", options.onMarkerTap, options.yieldNow).addTo(map);
+  // On the map with its first list, in a task of its own.
+  const markers = new MarkerLayer("passages", options.onMarkerTap, options.yieldNow);
   const position = new LivePositionLayer(map, "position", "positionDot");
 
   map.on("move", () => {
@@ -149,7 +150,10 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     setView(center: LatLng, zoom: number) {
       map.setView([center.lat, center.lng], zoom, { animate: false });
     },
-    setMarkers: deferred((list: readonly PassageMarker[]) => markers.update(list)),
+    setMarkers: deferred((list: readonly PassageMarker[]) => {
+      markers.update(list);
+      if (!map.hasLayer(markers)) markers.addTo(map);
+    }),
     setSectors: deferred((list: readonly SectorPolygon[]) => sectors.update(list)),
     get dotsComplete() {
       return markers.complete;
