@@ -20,7 +20,7 @@ function loadMapTab(): Promise<MapTabModule> {
 const LazyMapTab = lazy(loadMapTab);
 
 /** Idle milliseconds waited for before the map's code is fetched ahead. */
-const AHEAD_TIMEOUT_MS = 5000;
+const AHEAD_TIMEOUT_MS = 1500;
 
 /**
  * Fetches the map's code once the page is idle, so the tab's first opening neither waits for it
