@@ -14,14 +14,15 @@ const SPARE = 8;
 /** Longest run of drawing before the thread is given back: taps and frames go between. */
 const SLICE_MS = 4;
 /** Dots drawn between two looks at the clock. */
-const CLOCK_EVERY = 16;
+const CLOCK_EVERY = 64;
 /** Marked on the page's timeline each time dots come on screen (read by the benchmarks). */
 export const TILE_SHOWN_MARK = "tourneval:dot-tile-shown";
 
 function drawSprite(fill: string, ratio: number): HTMLCanvasElement {
   const sprite = document.createElement("canvas");
   sprite.width = sprite.height = DOT_SIZE * ratio;
-  const ctx = sprite.getContext("2d");
+  // Kept in memory, as the tiles are: copying it then needs no snapshot of a GPU canvas.
+  const ctx = sprite.getContext("2d", { willReadFrequently: true });
   // Without a 2D context the dot stays blank rather than stop the map.
   if (ctx) {
     ctx.scale(ratio, ratio);
@@ -180,6 +181,8 @@ export class DotTiles<Tag> {
                 Math.round((y - DOT_RADIUS) * ratio) - top,
               );
           }
+          // A canvas keeps what it is told and draws it later, all at once, at the next frame:
+          // reading a pixel makes it draw now, inside this slice.
           ctx.getImageData(0, 0, 1, 1);
           if (n < dots.length && !more()) break;
         }
@@ -206,6 +209,7 @@ export class DotTiles<Tag> {
     canvas.width = canvas.height = TILE_SIZE * ratio;
     canvas.style.position = "absolute";
     canvas.style.width = canvas.style.height = `${TILE_SIZE}px`;
+    // In memory rather than on the GPU: the pixel read after each run of dots costs no round trip.
     return { canvas, ctx: canvas.getContext("2d", { willReadFrequently: true }), left: 0, top: 0 };
   }
 }
