@@ -11,6 +11,7 @@ import { type CameraHolder, MapController } from "./mapController";
 import { createMapView, type MapView } from "./mapView";
 import { tapMarker } from "./markerTap";
 import { OfflineMark } from "./OfflineMark";
+import { urgentYield } from "./urgentYield";
 
 const buttonSx: SxProps = {
   width: 36,
@@ -94,8 +95,7 @@ export default function MapTab() {
     // The tab is laid out and painted first; the map starts in a task of its own, and finds its
     // size without laying the page out again.
     const frame = requestAnimationFrame(() => {
-      app
-        .yieldNow()
+      urgentYield(app.yieldNow)()
         .then(() => {
           if (!left) stop = start();
         })
