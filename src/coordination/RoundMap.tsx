@@ -111,7 +111,7 @@ export default function RoundMap({ round }: { round: Round }) {
         crossOrigin: "anonymous",
       }).addTo(map);
     });
-    const sectors = new SectorLayer(map, "sectors", "sectorLabels");
+    const sectors = new SectorLayer(map, "sectors", "sectorLabels", noYield);
     const markerLayer = new MarkerLayer(
       "passages",
       (marker) => {

@@ -106,7 +106,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     })
     .catch((error: unknown) => console.error(error));
 
-  const sectors = new SectorLayer(map, "sectors", "sectorLabels");
+  const sectors = new SectorLayer(map, "sectors", "sectorLabels", options.yieldNow);
   // On the map with its first list, in a task of its own.
   const markers = new MarkerLayer("passages", options.onMarkerTap, options.yieldNow);
   const position = new LivePositionLayer(map, "position", "positionDot");
