@@ -80,8 +80,9 @@ export default function MapTab() {
         (fix) => view.setLivePosition(fix),
         (error) => console.log(`position en direct indisponible : ${error.message}`),
       );
-      view.setSectors(shownRef.current.sectors);
+      // The dots first: they are what the tab is opened for.
       view.setMarkers(shownRef.current.markers);
+      view.setSectors(shownRef.current.sectors);
       return () => {
         stopWatching();
         resizes.disconnect();
