@@ -83,6 +83,13 @@ const MEASURES: Measure[] = [
     target: 50,
   },
   {
+    part: "map",
+    label: "map tab: first dot tiles painted after the tap",
+    unit: "ms",
+    value: (f) => f.mapFirstTilesMs,
+    target: 100,
+  },
+  {
     part: "history",
     label: "history filter keystroke to paint (median)",
     unit: "ms",

@@ -2,6 +2,7 @@
 import * as L from "leaflet";
 import { colPass } from "../../src/model/kinds";
 import { PassageMarker } from "../../src/model/passageMarker";
+import { createBrowserYield } from "../../src/platform/yielding/browser";
 import { createMapView } from "../../src/screens/home/map/mapView";
 
 const CENTRE = { lat: 45.764, lng: 4.8357 };
@@ -57,6 +58,7 @@ const view = createMapView(document.getElementById("map")!, {
   camera: { center: CENTRE, zoom: 14 },
   onCameraChange: () => {},
   onMarkerTap: () => {},
+  yieldNow: createBrowserYield(),
 });
 
 function tilesLoaded(): Promise<void> {
@@ -70,14 +72,16 @@ function tilesLoaded(): Promise<void> {
 }
 
 const bench = {
-  /** Milliseconds from handing over the list to the painted frame with every dot. */
+  /** Milliseconds from handing over the list to the painted frame with every dot in view. */
   async firstDraw(count: number): Promise<number> {
     await tilesLoaded();
     await afterPaint();
     const list = markers(count);
     const start = performance.now();
     view.setMarkers(list);
-    const end = await afterPaint();
+    // The dots are drawn in slices: the frame that counts is the first one with all of them.
+    let end = await afterPaint();
+    while (!view.dotsComplete) end = await afterPaint();
     return end - start;
   },
   /** Milliseconds from the start of a frame that moves the map a few pixels to that frame painted. */

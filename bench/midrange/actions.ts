@@ -1,7 +1,18 @@
 // The timed actions of a volunteer: login, a save, filter keystrokes, a scroll, the heap after login.
 import type { BrowserContext, Page } from "@playwright/test";
+import { TILE_SHOWN_MARK } from "../../src/screens/home/map/dotTiles";
 import { median } from "../stats";
-import { armTimer, type BenchWindow, elapsed, longestTaskSince, rewrites, tap, writesSettled } from "./page";
+import {
+  armMark,
+  armTimer,
+  type BenchWindow,
+  elapsed,
+  longestTaskSince,
+  markElapsed,
+  rewrites,
+  tap,
+  writesSettled,
+} from "./page";
 import { FILTER_KEYS, LIST_CHANGING_KEYS, PASSWORD, SCROLL_FRAMES } from "./settings";
 
 /** Opens the app and taps the welcome screen until the login screen shows. */
@@ -27,15 +38,20 @@ export async function login(page: Page, url: string): Promise<{ ms: number; rewr
   return { ms: await elapsed(page), rewritesBefore };
 }
 
-/** The longest main-thread task from the tap on "Carte", the tab's first opening, to 3 s later. */
-export async function mapFirstOpen(page: Page): Promise<number> {
+/**
+ * The tab's first opening: the longest main-thread task from the tap on "Carte" to 3 s later,
+ * and the time from the tap to the first dot tiles painted.
+ */
+export async function mapFirstOpen(page: Page): Promise<{ longest: number; firstTilesMs: number }> {
   await armTimer(page, "map");
+  await armMark(page, TILE_SHOWN_MARK);
   await tap(page, page.getByRole("tab", { name: "Carte" }));
   await elapsed(page);
+  const firstTilesMs = await markElapsed(page);
   const longest = await longestTaskSince(page, 3000);
   await tap(page, page.getByRole("tab", { name: "Accueil" }));
   await page.getByRole("button", { name: "Ajout passage" }).waitFor();
-  return longest;
+  return { longest, firstTilesMs };
 }
 
 /** One kind-3 passage (only the city and the street are asked), from the "Ajout passage" card. */

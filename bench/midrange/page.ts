@@ -59,6 +59,26 @@ window.__ended = {
   map: () => document.querySelector('[data-testid="map"] .leaflet-pane') !== null,
   formClosed: () => ![...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Enregistrer"),
 };
+// Milliseconds from the next pointerdown to a frame painted after the first performance mark
+// named "name" (NaN when none comes within 10 s).
+window.__armMark = (name) => {
+  window.__markDone = new Promise((done) => {
+    document.addEventListener("pointerdown", () => {
+      const start = performance.now();
+      const observer = new PerformanceObserver((list) => {
+        if (!list.getEntries().some((entry) => entry.name === name)) return;
+        observer.disconnect();
+        clearTimeout(late);
+        window.__painted().then((at) => done(at - start));
+      });
+      const late = setTimeout(() => {
+        observer.disconnect();
+        done(Number.NaN);
+      }, 10000);
+      observer.observe({ type: "mark" });
+    }, { capture: true, once: true });
+  });
+};
 window.__armTimer = (condition) => {
   window.__done = new Promise((done) => {
     document.addEventListener("pointerdown", () => {
@@ -85,6 +105,8 @@ export type BenchWindow = Window & {
   __painted(): Promise<number>;
   __mark?: number;
   __done?: Promise<number>;
+  __armMark(name: string): void;
+  __markDone?: Promise<number>;
 };
 
 export async function tap(page: Page, selector: ReturnType<Page["getByRole"]>): Promise<void> {
@@ -100,6 +122,14 @@ export type Until = "home" | "map" | "formClosed";
 export async function armTimer(page: Page, until: Until): Promise<void> {
   await page.evaluate((condition) => (window as unknown as BenchWindow).__armTimer(condition), until);
 }
+
+/** Milliseconds from the next pointerdown to a frame painted after the performance mark `name`. */
+export async function armMark(page: Page, name: string): Promise<void> {
+  await page.evaluate((mark) => (window as unknown as BenchWindow).__armMark(mark), name);
+}
+
+export const markElapsed = (page: Page) =>
+  page.evaluate(() => (window as unknown as BenchWindow).__markDone!);
 
 export const elapsed = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__done!);
 

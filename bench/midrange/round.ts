@@ -115,7 +115,9 @@ export async function measureRound(
     const { heapMb, parsedListMb } = ONLY.has("heap")
       ? await heap(context, page)
       : { heapMb: skipped, parsedListMb: skipped };
-    const mapLongestTaskMs = ONLY.has("map") ? await mapFirstOpen(page) : skipped;
+    const { longest: mapLongestTaskMs, firstTilesMs: mapFirstTilesMs } = ONLY.has("map")
+      ? await mapFirstOpen(page)
+      : { longest: skipped, firstTilesMs: skipped };
     const saves: { ms: number; longest: number; rewrites: number }[] = [];
     // The synchronisation copies a passage of the list: a save makes sure there is one.
     const saveCount = ONLY.has("save") ? SAVES : ONLY.has("sync") ? 1 : 0;
@@ -144,6 +146,7 @@ export async function measureRound(
       loginMs,
       loginLongestTaskMs,
       mapLongestTaskMs,
+      mapFirstTilesMs,
       saveFullGcMs: gcs.length === SAVES ? Math.max(...gcs) : skipped,
       rewritesOfLogin,
       saveMs: median(saves.map((s) => s.ms)),

@@ -70,6 +70,8 @@ export interface Figures {
   loginLongestTaskMs: number;
   /** Longest main-thread task from the tap on "Carte" (first time) to 3 s later. */
   mapLongestTaskMs: number;
+  /** From the tap on "Carte" (first time) to the first dot tiles painted. */
+  mapFirstTilesMs: number;
   /** Longest full garbage collection within GC_WINDOW_MS of a save (trace), any save. */
   saveFullGcMs: number;
   rewritesOfLogin: number;

@@ -9,6 +9,7 @@ import { kindColor, RECORDED_KINDS } from "../model/kinds";
 import { PassageMarker } from "../model/passageMarker";
 import type { SectorPolygon } from "../model/sectorPolygon";
 import { loadConfig } from "../platform/config";
+import { noYield } from "../platform/yielding/types";
 import { ATTRIBUTION } from "../screens/home/map/mapView";
 import { MarkerLayer } from "../screens/home/map/markerLayer";
 import { SectorLayer } from "../screens/home/map/sectorLayer";
@@ -110,15 +111,20 @@ export default function RoundMap({ round }: { round: Round }) {
         crossOrigin: "anonymous",
       }).addTo(map);
     });
-    const sectors = new SectorLayer(map, "sectors", "sectorLabels");
-    const markerLayer = new MarkerLayer("passages", (marker) => {
-      const passage = byRowidRef.current.get(marker.rowid);
-      if (passage)
-        L.popup()
-          .setLatLng([marker.position.lat, marker.position.lng])
-          .setContent(dotDetails(passage))
-          .openOn(map);
-    }).addTo(map);
+    const sectors = new SectorLayer(map, "sectors", "sectorLabels", noYield);
+    const markerLayer = new MarkerLayer(
+      "passages",
+      (marker) => {
+        const passage = byRowidRef.current.get(marker.rowid);
+        if (passage)
+          L.popup()
+            .setLatLng([marker.position.lat, marker.position.lng])
+            .setContent(dotDetails(passage))
+            .openOn(map);
+      },
+      // A desktop page: the dots are drawn in one go, before the next frame.
+      noYield,
+    ).addTo(map);
     layers.current = { map, sectors, markers: markerLayer, fitted: false };
     if (__MAP_PROBE__) window.__coordinationMapPoint = (lat, lng) => map.latLngToContainerPoint([lat, lng]);
     return () => {

@@ -19,6 +19,7 @@ import { createHistoryRows } from "./history/historyRows";
 import { HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
 import { currentPassages, homeReducer, INITIAL_HOME_STATE, recomputesOnSelect } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
+import { loadMapTabAhead, MapTabSlot } from "./map/mapTabSlot";
 import { ScaleDownGroup } from "./ScaleDown";
 import { useDrawnInSteps } from "./useDrawnInSteps";
 import { useLogout } from "./useLogout";
@@ -32,7 +33,6 @@ const RecentsBarChart = lazy(() =>
 const StatsTab = lazy(() => import("./stats/StatsTab").then((m) => ({ default: followsState(m.default) })));
 const Cards = followsState(ShowCardTotaux);
 const AppBarOfHome = memo(HomeAppBar);
-const MapTab = lazy(() => import("./map/MapTab"));
 
 /** The app bar, its tabs, the cards, the tab's content, the bottom line: one more per task. */
 const HOME_STEPS = 4;
@@ -67,6 +67,7 @@ export default function HomeScreen() {
   const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
   useEffect(() => autoSync.start(), [autoSync]);
+  useEffect(loadMapTabAhead, []);
   useEffect(() => {
     const watch = createConnectivityWatch(app, { showMessage: ui.showMessage, announce: "never" });
     const stopListening = watch.onApplied(() =>
@@ -199,7 +200,7 @@ export default function HomeScreen() {
                 </section>
               )}
               {state.tabIndex === 1 && <StatsTab pieRadius={pieRadius} percentages={state.percentages} />}
-              {state.tabIndex === 2 && <MapTab />}
+              {state.tabIndex === 2 && <MapTabSlot />}
               {state.tabIndex === 3 && <HistoryTab />}
             </Suspense>
           </main>

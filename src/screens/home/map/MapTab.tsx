@@ -11,6 +11,7 @@ import { type CameraHolder, MapController } from "./mapController";
 import { createMapView, type MapView } from "./mapView";
 import { tapMarker } from "./markerTap";
 import { OfflineMark } from "./OfflineMark";
+import { urgentYield } from "./urgentYield";
 
 const buttonSx: SxProps = {
   width: 36,
@@ -47,38 +48,72 @@ export default function MapTab() {
   const containerRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<MapView | undefined>(undefined);
 
+  // The lists the map shows, read when it starts.
+  const shownRef = useRef({
+    sectors: state.polySectors,
+    markers: state.passageMarkers,
+    version: state.tally.version,
+  });
+  shownRef.current = {
+    sectors: state.polySectors,
+    markers: state.passageMarkers,
+    version: state.tally.version,
+  };
+
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const view = createMapView(container, {
-      tileBase: app.state.config.tileBase,
-      camera: controller.cameraForDisplay(app.state.posGpsLatLng),
-      onCameraChange: (camera) => controller.cameraMoved(camera),
-      onMarkerTap: (marker) =>
-        tapMarker(marker, {
-          openKindSheet: (rowid, localId) => {
-            homeRef.current
-              .showChoixTypePassage(rowid, localId)
-              .catch((error: unknown) => console.error(error));
-          },
-          showMessage: ui.showMessage,
-        }),
+    const start = (): (() => void) => {
+      const view = createMapView(container, {
+        tileBase: app.state.config.tileBase,
+        yieldNow: app.yieldNow,
+        camera: controller.cameraForDisplay(app.state.posGpsLatLng),
+        onCameraChange: (camera) => controller.cameraMoved(camera),
+        onMarkerTap: (marker) =>
+          tapMarker(marker, {
+            openKindSheet: (rowid, localId) => {
+              homeRef.current
+                .showChoixTypePassage(rowid, localId)
+                .catch((error: unknown) => console.error(error));
+            },
+            showMessage: ui.showMessage,
+          }),
+      });
+      viewRef.current = view;
+      controller.attach(view);
+      const resizes = new ResizeObserver(() => view.resize());
+      resizes.observe(container);
+      const stopWatching = watchLivePosition(
+        app,
+        (fix) => view.setLivePosition(fix),
+        (error) => console.log(`position en direct indisponible : ${error.message}`),
+      );
+      // The dots first: they are what the tab is opened for.
+      view.setMarkers(shownRef.current.markers, shownRef.current.version);
+      view.setSectors(shownRef.current.sectors);
+      return () => {
+        stopWatching();
+        resizes.disconnect();
+        controller.detach(view);
+        viewRef.current = undefined;
+        view.destroy();
+      };
+    };
+    let stop: (() => void) | undefined;
+    let left = false;
+    // The tab is laid out and painted first; the map starts in a task of its own, and finds its
+    // size without laying the page out again.
+    const frame = requestAnimationFrame(() => {
+      urgentYield(app.yieldNow)()
+        .then(() => {
+          if (!left) stop = start();
+        })
+        .catch((error: unknown) => console.error(error));
     });
-    viewRef.current = view;
-    controller.attach(view);
-    const resizes = new ResizeObserver(() => view.resize());
-    resizes.observe(container);
-    const stopWatching = watchLivePosition(
-      app,
-      (fix) => view.setLivePosition(fix),
-      (error) => console.log(`position en direct indisponible : ${error.message}`),
-    );
     return () => {
-      stopWatching();
-      resizes.disconnect();
-      controller.detach(view);
-      viewRef.current = undefined;
-      view.destroy();
+      left = true;
+      cancelAnimationFrame(frame);
+      stop?.();
     };
   }, [controller, app, ui]);
 
@@ -92,7 +127,9 @@ export default function MapTab() {
       // 6 px: the button's target reaches beyond what is drawn.
       return Math.max(0, Math.ceil((window.visualViewport?.height ?? window.innerHeight) - top + 6));
     };
-    const lift = ui.liftMessages(clearance());
+    // Measured when the observer first reports, once the layout is done: reading it here would
+    // lay the whole tab out in the middle of its first drawing.
+    const lift = ui.liftMessages(0);
     const update = () => lift.set(clearance());
     const observer = new ResizeObserver(update);
     observer.observe(button.parentElement ?? button);

@@ -1,4 +1,8 @@
-import { DotGrid, inRange, type TileRange, tileKey } from "./dotGrid";
+import type { YieldNow } from "../../../platform/yielding/types";
+import { type Bounds, DotGrid } from "./dotGrid";
+import { SliceRunner } from "./slices";
+import { type Painter, TileWork } from "./tileWork";
+import { urgentYield } from "./urgentYield";
 
 export const DOT_RADIUS = 10;
 const DOT_SIZE = DOT_RADIUS * 2;
@@ -7,13 +11,18 @@ const DOT_SIZE = DOT_RADIUS * 2;
 const TILE_SIZE = 256;
 /** Canvases kept for the next tiles, so a pan seldom allocates one. */
 const SPARE = 8;
-/** Idle milliseconds left under which no tile is started; the rest waits for the next idle period. */
-const IDLE_SLICE = 4;
+/** Longest run of drawing before the thread is given back: taps and frames go between. */
+const SLICE_MS = 4;
+/** Dots drawn between two looks at the clock. */
+const CLOCK_EVERY = 64;
+/** Marked on the page's timeline each time dots come on screen (read by the benchmarks). */
+export const TILE_SHOWN_MARK = "tourneval:dot-tile-shown";
 
 function drawSprite(fill: string, ratio: number): HTMLCanvasElement {
   const sprite = document.createElement("canvas");
   sprite.width = sprite.height = DOT_SIZE * ratio;
-  const ctx = sprite.getContext("2d");
+  // Kept in memory, as the tiles are: copying it then needs no snapshot of a GPU canvas.
+  const ctx = sprite.getContext("2d", { willReadFrequently: true });
   // Without a 2D context the dot stays blank rather than stop the map.
   if (ctx) {
     ctx.scale(ratio, ratio);
@@ -30,52 +39,61 @@ export function pixelRatio(): number {
   return window.devicePixelRatio > 1 ? 2 : 1;
 }
 
-type IdleDeadline = { timeRemaining(): number };
-
-function whenIdle(work: (deadline: IdleDeadline) => void): void {
-  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(work, { timeout: 500 });
-  else
-    setTimeout(() => {
-      // Without idle periods to go by (Safari), a short slice now and then.
-      const end = performance.now() + IDLE_SLICE * 2;
-      work({ timeRemaining: () => end - performance.now() });
-    }, 50);
-}
-
-interface Tile {
-  readonly col: number;
-  readonly row: number;
-  readonly canvas: HTMLCanvasElement | undefined;
-}
-
-interface Content {
+/** One set of dots at one zoom, on a layer of its own; `tag` is the caller's, to place the layer. */
+export interface DotContent<Tag> {
+  /** Layer pixels: x then y of each dot. */
   readonly points: Float64Array;
+  /** Index of each dot's sprite in `sprites`; this, the points and the sprites may still be filled in by `prepare`. */
+  readonly spriteOf: Uint16Array;
   readonly sprites: readonly HTMLCanvasElement[];
-  readonly grid: DotGrid;
+  /** 1 for a dot left undrawn: later ones hide it. */
+  readonly hidden: Uint8Array;
   readonly ratio: number;
+  readonly tag: Tag;
+}
+
+interface Layer<Tag> extends DotContent<Tag> {
+  readonly element: HTMLDivElement;
+}
+
+interface Surface {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D | null;
+  /** Device pixels of the tile's top left corner in its layer. */
+  left: number;
+  top: number;
 }
 
 /**
- * The dots cut into small canvases, each drawn once from the dots that touch it, in list order
- * (later over earlier). The tiles in view are drawn at once; those around it when the page is
- * idle, so a pan seldom draws anything. Positions are in the layer pixels the points were given in.
+ * The dots cut into small canvases, each drawn from the dots that touch it, in list order
+ * (later over earlier), a few milliseconds at a time: the tiles in view first, those around
+ * it after, so a pan seldom draws anything. Positions are in the layer pixels the points were
+ * given in; each content has its layer, which the caller places (`layers`).
  */
-export class DotTiles {
+export class DotTiles<Tag> {
   readonly element = document.createElement("div");
-  private content: Content | undefined;
-  /** Drawn tiles by key; a tile without dots has no canvas. */
-  private readonly tiles = new Map<string, Tile>();
-  private readonly spare: HTMLCanvasElement[] = [];
-  private around: TileRange | undefined;
-  private idleAsked = false;
+  private readonly work: TileWork<Layer<Tag>, Surface>;
+  private readonly runner: SliceRunner;
+  private readonly spare: Surface[] = [];
+  private spareRatio = 0;
   /** One pre-drawn disc per colour and pixel ratio: copying a small bitmap is far cheaper than filling a path. */
   private readonly spriteCache = new Map<string, HTMLCanvasElement>();
 
-  constructor() {
-    this.element.className = "leaflet-zoom-animated";
+  constructor(yieldNow: YieldNow) {
     this.element.style.position = "absolute";
     // Taps reach the map; the layer's hit test finds the dot.
     this.element.style.pointerEvents = "none";
+    this.work = new TileWork(this.painter());
+    // The view's dots ahead of the page's other work (the map's tiles coming in); those around
+    // it behind.
+    const urgent = urgentYield(yieldNow);
+    const goOn = () => (this.work.complete ? yieldNow() : urgent());
+    this.runner = new SliceRunner(
+      () => this.work.next(),
+      goOn,
+      () => performance.now(),
+      SLICE_MS,
+    );
   }
 
   spriteFor(fill: string, ratio: number): HTMLCanvasElement {
@@ -88,114 +106,110 @@ export class DotTiles {
     return sprite;
   }
 
-  /** New dots, or the same at another zoom: every tile is drawn anew. */
-  setContent(points: Float64Array, dotSprites: readonly HTMLCanvasElement[], ratio: number): void {
-    this.clear();
-    if (this.content?.ratio !== ratio) this.spare.length = 0;
-    // Rounding to device pixels moves a dot by at most one pixel.
-    this.content = {
-      points,
-      sprites: dotSprites,
-      ratio,
-      grid: new DotGrid(points, TILE_SIZE, DOT_RADIUS + 1),
-    };
+  /** The layers to place, the one kept from before (if any) first. */
+  get layers(): readonly { readonly element: HTMLElement; readonly tag: Tag }[] {
+    return this.work.contents;
   }
 
-  /** Draws what `view` lacks now, and what `around` lacks later; tiles outside `around` are let go. */
+  /** True once every dot in view is on screen. */
+  get complete(): boolean {
+    return this.work.complete;
+  }
+
+  /**
+   * New dots, or the same at another zoom: every tile is drawn anew on a new layer. The former
+   * picture stays until the new one's view is complete.
+   */
+  setContent(content: DotContent<Tag>, prepare?: (more: () => boolean) => boolean): void {
+    const element = document.createElement("div");
+    element.className = "leaflet-zoom-animated";
+    element.style.position = "absolute";
+    element.style.left = element.style.top = "0";
+    // Shown once it holds the view, or at once when there is no former picture to keep.
+    element.style.display = "none";
+    this.element.appendChild(element);
+    // Rounding to device pixels moves a dot by at most one pixel.
+    this.work.setContent(
+      { ...content, element },
+      new DotGrid(content.points, TILE_SIZE, DOT_RADIUS + 1, content.hidden, prepare),
+    );
+  }
+
+  /** Draws what `view` lacks first, then what `around` lacks; tiles outside `around` are let go. */
   show(view: Bounds, around: Bounds): void {
-    const grid = this.content?.grid;
-    if (!grid) return;
-    const seen = grid.rangeOf(view.left, view.top, view.right, view.bottom);
-    const near = grid.rangeOf(around.left, around.top, around.right, around.bottom);
-    // Each tile holds a megabyte or so: only those near the view are kept.
-    for (const [key, tile] of this.tiles) if (!inRange(near, tile.col, tile.row)) this.release(key, tile);
-    this.fill(seen, () => true);
-    this.around = near;
-    this.fillWhenIdle();
+    this.work.show(view, around);
+    this.runner.start();
   }
 
   clear(): void {
-    for (const [key, tile] of this.tiles) this.release(key, tile);
-    this.around = undefined;
+    this.work.clear();
   }
 
-  private release(key: string, { canvas }: Tile): void {
-    this.tiles.delete(key);
-    if (!canvas) return;
-    canvas.remove();
-    if (this.spare.length < SPARE) this.spare.push(canvas);
+  private painter(): Painter<Layer<Tag>, Surface> {
+    return {
+      open: (layer, col, row) => {
+        if (this.spareRatio !== layer.ratio) {
+          this.spare.length = 0;
+          this.spareRatio = layer.ratio;
+        }
+        const surface = this.spare.pop() ?? this.newSurface(layer.ratio);
+        const side = TILE_SIZE * layer.ratio;
+        surface.ctx?.clearRect(0, 0, side, side);
+        surface.canvas.style.left = `${col * TILE_SIZE}px`;
+        surface.canvas.style.top = `${row * TILE_SIZE}px`;
+        surface.left = col * side;
+        surface.top = row * side;
+        return surface;
+      },
+      paint: (surface, layer, dots, from, more) => {
+        const { ctx, left, top } = surface;
+        if (!ctx) return dots.length;
+        const { points, sprites, spriteOf, ratio } = layer;
+        let n = from;
+        while (n < dots.length) {
+          const stop = Math.min(dots.length, n + CLOCK_EVERY);
+          for (; n < stop; n++) {
+            const i = dots[n] ?? 0;
+            const sprite = sprites[spriteOf[i] ?? 0];
+            const x = points[2 * i] ?? Number.NaN;
+            const y = points[2 * i + 1] ?? Number.NaN;
+            // Whole device pixels: the sprite is copied as it is, without resampling.
+            if (sprite)
+              ctx.drawImage(
+                sprite,
+                Math.round((x - DOT_RADIUS) * ratio) - left,
+                Math.round((y - DOT_RADIUS) * ratio) - top,
+              );
+          }
+          // A canvas keeps what it is told and draws it later, all at once, at the next frame:
+          // reading a pixel makes it draw now, inside this slice.
+          ctx.getImageData(0, 0, 1, 1);
+          if (n < dots.length && !more()) break;
+        }
+        return n;
+      },
+      place: (surface, layer) => {
+        layer.element.appendChild(surface.canvas);
+        if (layer.element.style.display !== "none") performance.mark(TILE_SHOWN_MARK);
+      },
+      drop: (surface) => {
+        surface.canvas.remove();
+        if (this.spare.length < SPARE) this.spare.push(surface);
+      },
+      reveal: (layer) => {
+        layer.element.style.display = "";
+        if (layer.element.firstChild) performance.mark(TILE_SHOWN_MARK);
+      },
+      retire: (layer) => layer.element.remove(),
+    };
   }
 
-  /** Draws the missing tiles of `range` while `more()` allows; returns false when some are left. */
-  private fill(range: TileRange, more: () => boolean): boolean {
-    for (let row = range.minRow; row <= range.maxRow; row++) {
-      for (let col = range.minCol; col <= range.maxCol; col++) {
-        if (this.tiles.has(tileKey(col, row))) continue;
-        if (!more()) return false;
-        this.draw(col, row);
-      }
-    }
-    return true;
-  }
-
-  private fillWhenIdle(): void {
-    if (this.idleAsked || !this.around) return;
-    this.idleAsked = true;
-    whenIdle((deadline) => {
-      this.idleAsked = false;
-      const around = this.around;
-      if (around && !this.fill(around, () => deadline.timeRemaining() > IDLE_SLICE)) this.fillWhenIdle();
-    });
-  }
-
-  private draw(col: number, row: number): void {
-    const content = this.content;
-    if (!content) return;
-    const key = tileKey(col, row);
-    const dots = content.grid.dotsIn(col, row);
-    if (dots.length === 0) {
-      this.tiles.set(key, { col, row, canvas: undefined });
-      return;
-    }
-    const { points, sprites, ratio } = content;
-    const side = TILE_SIZE * ratio;
-    const canvas = this.spare.pop() ?? this.newCanvas(side);
-    const ctx = canvas.getContext("2d");
-    if (ctx) {
-      ctx.clearRect(0, 0, side, side);
-      const left = col * side;
-      const top = row * side;
-      for (const i of dots) {
-        const sprite = sprites[i];
-        const x = points[2 * i] ?? Number.NaN;
-        const y = points[2 * i + 1] ?? Number.NaN;
-        // Whole device pixels: the sprite is copied as it is, without resampling.
-        if (sprite)
-          ctx.drawImage(
-            sprite,
-            Math.round((x - DOT_RADIUS) * ratio) - left,
-            Math.round((y - DOT_RADIUS) * ratio) - top,
-          );
-      }
-    }
-    canvas.style.left = `${col * TILE_SIZE}px`;
-    canvas.style.top = `${row * TILE_SIZE}px`;
-    this.element.appendChild(canvas);
-    this.tiles.set(key, { col, row, canvas });
-  }
-
-  private newCanvas(side: number): HTMLCanvasElement {
+  private newSurface(ratio: number): Surface {
     const canvas = document.createElement("canvas");
-    canvas.width = canvas.height = side;
+    canvas.width = canvas.height = TILE_SIZE * ratio;
     canvas.style.position = "absolute";
     canvas.style.width = canvas.style.height = `${TILE_SIZE}px`;
-    return canvas;
+    // In memory rather than on the GPU: the pixel read after each run of dots costs no round trip.
+    return { canvas, ctx: canvas.getContext("2d", { willReadFrequently: true }), left: 0, top: 0 };
   }
-}
-
-export interface Bounds {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }

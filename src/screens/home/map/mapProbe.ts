@@ -1,6 +1,6 @@
 import type * as L from "leaflet";
+import type { PassageMarker } from "../../../model/passageMarker";
 import type { LivePositionFix } from "./livePositionLayer";
-import type { DrawnDot } from "./markerLayer";
 
 export interface ProbedMarker {
   readonly rowid: number;
@@ -33,15 +33,15 @@ declare global {
 }
 
 export interface ProbeSources {
-  dots(): readonly DrawnDot[];
+  dots(): readonly PassageMarker[];
   sectorCount(): number;
   livePosition(): LivePositionFix | undefined;
 }
 
 export function createProbe(map: L.Map, { dots, sectorCount, livePosition }: ProbeSources): MapProbe {
-  const pointOf = (entry: DrawnDot | undefined) => {
-    if (!entry) return undefined;
-    const p = map.latLngToContainerPoint([entry.marker.position.lat, entry.marker.position.lng]);
+  const pointOf = (marker: PassageMarker | undefined) => {
+    if (!marker) return undefined;
+    const p = map.latLngToContainerPoint([marker.position.lat, marker.position.lng]);
     return { x: p.x, y: p.y };
   };
   return {
@@ -49,7 +49,7 @@ export function createProbe(map: L.Map, { dots, sectorCount, livePosition }: Pro
       return dots().length;
     },
     get markers() {
-      return dots().map(({ marker }) => ({
+      return dots().map((marker) => ({
         rowid: marker.rowid,
         lat: marker.position.lat,
         lng: marker.position.lng,
@@ -71,7 +71,7 @@ export function createProbe(map: L.Map, { dots, sectorCount, livePosition }: Pro
       return livePosition();
     },
     containerPointOf(rowid) {
-      return pointOf(dots().findLast((d) => d.marker.rowid === rowid));
+      return pointOf(dots().findLast((d) => d.rowid === rowid));
     },
     containerPointAt(index) {
       return pointOf(dots()[index]);

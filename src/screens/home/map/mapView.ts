@@ -4,12 +4,14 @@ import "./map.css";
 import { tileUrlTemplate } from "../../../field/offlineTiles";
 import type { PassageMarker } from "../../../model/passageMarker";
 import type { SectorPolygon } from "../../../model/sectorPolygon";
+import type { YieldNow } from "../../../platform/yielding/types";
 import type { MapCamera } from "../homeContext";
 import { type LivePositionFix, LivePositionLayer } from "./livePositionLayer";
 import { type CameraView, type LatLng, MAX_ZOOM } from "./mapController";
 import { createProbe } from "./mapProbe";
 import { MarkerLayer } from "./markerLayer";
 import { SectorLayer } from "./sectorLayer";
+import { urgentYield } from "./urgentYield";
 
 /**
  * The camera sets no floor; Leaflet needs one. At −20 the world is a speck and
@@ -28,13 +30,20 @@ export interface MapViewOptions {
   readonly camera: MapCamera;
   onCameraChange(camera: MapCamera): void;
   onMarkerTap(marker: PassageMarker): void;
+  /** Between slices of the dots' drawing. */
+  readonly yieldNow: YieldNow;
 }
 
 export interface MapView extends CameraView {
   readonly map: L.Map;
-  /** Returns true when the dots were rebuilt; `version` changes when the list was patched in place. */
-  setMarkers(markers: readonly PassageMarker[], version?: number): boolean;
+  /**
+   * Taken in a task of its own, after the map's own start, so neither makes one long task;
+   * `version` changes when the list was patched in place.
+   */
+  setMarkers(markers: readonly PassageMarker[], version?: number): void;
   setSectors(sectors: readonly SectorPolygon[]): void;
+  /** True once every dot in view is on screen. */
+  readonly dotsComplete: boolean;
   setLivePosition(fix: LivePositionFix | undefined): void;
   /** After the element changed size. */
   resize(): void;
@@ -78,7 +87,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   container.classList.add("tourneval-map");
   for (const [name, zIndex] of PANES) map.createPane(name).style.zIndex = String(zIndex);
 
-  L.tileLayer(tileUrlTemplate(options.tileBase), {
+  const tiles = L.tileLayer(tileUrlTemplate(options.tileBase), {
     tileSize: 256,
     maxNativeZoom: 19,
     maxZoom: MAX_ZOOM,
@@ -88,11 +97,21 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     // CORS requests let the service worker read the tiles' cache headers; opaque answers would also
     // be counted at several megabytes each against the quota the store file shares.
     crossOrigin: "anonymous",
-  }).addTo(map);
-  L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
+  });
+  let destroyed = false;
+  // In a task of its own: the map's start and its first tiles together make one long task.
+  options
+    .yieldNow()
+    .then(() => {
+      if (destroyed) return;
+      tiles.addTo(map);
+      L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
+    })
+    .catch((error: unknown) => console.error(error));
 
-  const sectors = new SectorLayer(map, "sectors", "sectorLabels");
-  const markers = new MarkerLayer("passages", options.onMarkerTap).addTo(map);
+  const sectors = new SectorLayer(map, "sectors", "sectorLabels", options.yieldNow);
+  // On the map with its first list, in a task of its own.
+  const markers = new MarkerLayer("passages", options.onMarkerTap, options.yieldNow);
   const position = new LivePositionLayer(map, "position", "positionDot");
 
   map.on("move", () => {
@@ -110,13 +129,41 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     : undefined;
   if (probe) window.__tournevalMap = probe;
 
+  const urgent = urgentYield(options.yieldNow);
+  /** The latest value handed to `apply`, taken after a yield; one yield for a burst of calls. */
+  const deferred = <T>(apply: (value: T) => void) => {
+    let latest: { value: T } | undefined;
+    return (value: T) => {
+      const queued = latest !== undefined;
+      latest = { value };
+      if (queued) return;
+      // Ahead of the map's tiles: the dots and outlines are what the volunteer opened it for.
+      urgent()
+        .then(() => {
+          const taken = latest;
+          latest = undefined;
+          if (taken && !destroyed) apply(taken.value);
+        })
+        .catch((error: unknown) => console.error(error));
+    };
+  };
+  const setMarkers = deferred(
+    ({ list, version }: { list: readonly PassageMarker[]; version: number | undefined }) => {
+      markers.update(list, version);
+      if (!map.hasLayer(markers)) markers.addTo(map);
+    },
+  );
+
   return {
     map,
     setView(center: LatLng, zoom: number) {
       map.setView([center.lat, center.lng], zoom, { animate: false });
     },
-    setMarkers: (list, version) => markers.update(list, version),
-    setSectors: (list) => sectors.update(list),
+    setMarkers: (list, version) => setMarkers({ list, version }),
+    setSectors: deferred((list: readonly SectorPolygon[]) => sectors.update(list)),
+    get dotsComplete() {
+      return markers.complete;
+    },
     setLivePosition: (fix) => position.update(fix),
     resize() {
       // Leaflet forgets its exact centre on every invalidateSize and then derives it from
@@ -129,6 +176,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       map.setView(center, map.getZoom(), { animate: false });
     },
     destroy() {
+      destroyed = true;
       if (probe && window.__tournevalMap === probe) delete window.__tournevalMap;
       map.remove();
     },

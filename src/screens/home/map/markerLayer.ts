@@ -1,20 +1,25 @@
 import * as L from "leaflet";
-import { cssColor } from "../../../model/kinds";
 import type { PassageMarker } from "../../../model/passageMarker";
-import { type Bounds, DOT_RADIUS, DotTiles, pixelRatio } from "./dotTiles";
+import type { YieldNow } from "../../../platform/yielding/types";
+import type { Bounds } from "./dotGrid";
+import { DotList } from "./dotList";
+import { scaledPoints } from "./dotProjection";
+import { DOT_RADIUS, DotTiles, pixelRatio } from "./dotTiles";
 
-/** Part of the view's size drawn ahead on each side, while the page is idle, so a pan finds it ready. */
+/** Part of the view's size drawn ahead on each side, once the view is drawn, so a pan finds it ready. */
 const AHEAD = 0.25;
+/** Points scaled between two looks at the clock. */
+const CHUNK = 4096;
 
-export interface DrawnDot {
-  readonly marker: PassageMarker;
-}
-
-/** The dots' layer pixels for one zoom, measured from the map's pixel origin `anchor` at that zoom. */
+/**
+ * The dots' layer pixels for one zoom, measured from the map's pixel origin `anchor` at that
+ * zoom; worked out a chunk at a time by `prepare`, before the dots are drawn.
+ */
 interface Projection {
   readonly zoom: number;
   readonly anchor: L.Point;
   readonly points: Float64Array;
+  prepare(more: () => boolean): boolean;
 }
 
 /**
@@ -23,11 +28,10 @@ interface Projection {
  * box is on the phone; where squares overlap, the last drawn wins.
  */
 export class MarkerLayer extends L.Layer {
-  private readonly tiles = new DotTiles();
+  private readonly tiles: DotTiles<Projection>;
   private source: readonly PassageMarker[] | undefined;
   private sourceVersion: number | undefined;
-  private drawn: DrawnDot[] = [];
-  private colors: string[] = [];
+  private list = new DotList([]);
   private projection: Projection | undefined;
   /** The tiles stand scaled or moved by a zoom in progress. */
   private transformed = false;
@@ -36,12 +40,19 @@ export class MarkerLayer extends L.Layer {
   constructor(
     private readonly paneName: string,
     private readonly onTap: (marker: PassageMarker) => void,
+    yieldNow: YieldNow,
   ) {
     super();
+    this.tiles = new DotTiles(yieldNow);
   }
 
-  get dots(): readonly DrawnDot[] {
-    return this.drawn;
+  get dots(): readonly PassageMarker[] {
+    return this.list.markers;
+  }
+
+  /** True once every dot in view is on screen. */
+  get complete(): boolean {
+    return this.tiles.complete;
   }
 
   override onAdd(map: L.Map): this {
@@ -80,8 +91,7 @@ export class MarkerLayer extends L.Layer {
     if (markers === this.source && version === this.sourceVersion) return false;
     this.source = markers;
     this.sourceVersion = version;
-    this.drawn = markers.map((marker) => ({ marker }));
-    this.colors = markers.map((m) => cssColor(m.color, m.opacity));
+    this.list = new DotList(markers);
     this.projection = undefined;
     this.redraw();
     return true;
@@ -93,20 +103,38 @@ export class MarkerLayer extends L.Layer {
     const known = this.projection;
     if (known && known.zoom === zoom) return known;
     const anchor = map.getPixelOrigin().clone();
-    const points = new Float64Array(this.drawn.length * 2);
-    this.drawn.forEach(({ marker }, i) => {
-      const p = map.project([marker.position.lat, marker.position.lng], zoom);
-      points[2 * i] = p.x - anchor.x;
-      points[2 * i + 1] = p.y - anchor.y;
-    });
+    const worldSize = map.options.crs?.scale(zoom) ?? 256 * 2 ** zoom;
+    const list = this.list;
+    const count = list.markers.length;
+    const points = new Float64Array(count * 2);
     const ratio = pixelRatio();
-    this.tiles.setContent(
+    const sprites: HTMLCanvasElement[] = [];
+    let scaled = 0;
+    const projection: Projection = {
+      zoom,
+      anchor,
       points,
-      this.colors.map((fill) => this.tiles.spriteFor(fill, ratio)),
-      ratio,
+      prepare: (more) => {
+        if (!list.prepare(more)) return false;
+        while (scaled < count) {
+          const stop = Math.min(count, scaled + CHUNK);
+          scaledPoints(list.unit, points, scaled, stop, worldSize, anchor.x, anchor.y);
+          scaled = stop;
+          if (scaled < count && !more()) return false;
+        }
+        while (sprites.length < list.fills.length) {
+          sprites.push(this.tiles.spriteFor(list.fills[sprites.length]!, ratio));
+          if (sprites.length < list.fills.length && !more()) return false;
+        }
+        return true;
+      },
+    };
+    this.tiles.setContent(
+      { points, spriteOf: list.fillOf, sprites, hidden: list.hidden, ratio, tag: projection },
+      projection.prepare,
     );
-    this.projection = { zoom, anchor, points };
-    return this.projection;
+    this.projection = projection;
+    return projection;
   }
 
   /** While dragging, what comes into view is drawn; a zoom in progress only scales what is drawn. */
@@ -121,7 +149,7 @@ export class MarkerLayer extends L.Layer {
     if (!map) return;
     const { anchor } = this.project(map);
     const origin = map.getPixelOrigin();
-    L.DomUtil.setPosition(this.tiles.element, anchor.subtract(origin));
+    this.place(map, map.getZoom(), origin);
     this.transformed = false;
     const size = map.getSize();
     const topLeft = map.containerPointToLayerPoint([0, 0]).add(origin).subtract(anchor);
@@ -160,28 +188,39 @@ export class MarkerLayer extends L.Layer {
     this.transformFor(map, event.zoom, origin);
   };
 
-  /** Places the drawn tiles as they stand at `zoom` for a map whose pixel origin is `origin`. */
   private transformFor(map: L.Map, zoom: number, origin: L.Point): void {
-    const projection = this.projection;
-    if (!projection) return;
-    // Projected pixels grow with the zoom's scale, the anchor's with them.
-    const scale = map.getZoomScale(zoom, projection.zoom);
-    L.DomUtil.setTransform(this.tiles.element, projection.anchor.multiplyBy(scale).subtract(origin), scale);
+    this.place(map, zoom, origin);
     this.transformed = true;
+  }
+
+  /**
+   * Places each layer of drawn tiles as it stands at `zoom` for a map whose pixel origin is
+   * `origin`: the current one, and the picture kept from another zoom until it is replaced.
+   */
+  private place(map: L.Map, zoom: number, origin: L.Point): void {
+    for (const { element, tag } of this.tiles.layers) {
+      // Projected pixels grow with the zoom's scale, the anchor's with them.
+      const scale = map.getZoomScale(zoom, tag.zoom);
+      L.DomUtil.setTransform(element, tag.anchor.multiplyBy(scale).subtract(origin), scale);
+    }
   }
 
   private readonly onClick = (event: L.LeafletMouseEvent): void => {
     const map = this.shownOn;
-    if (!map || this.drawn.length === 0) return;
-    const { anchor, points } = this.project(map);
+    const { markers } = this.list;
+    if (!map || markers.length === 0) return;
+    const projection = this.project(map);
+    // A tap before the dots are drawn finds them all the same.
+    projection.prepare(() => true);
+    const { anchor, points } = projection;
     const at = event.layerPoint.add(map.getPixelOrigin()).subtract(anchor);
     // The last drawn is on top.
-    const hit = this.drawn.findLastIndex(
-      (_dot, i) =>
+    const hit = markers.findLastIndex(
+      (_marker, i) =>
         Math.abs(at.x - (points[2 * i] ?? Number.NaN)) <= DOT_RADIUS &&
         Math.abs(at.y - (points[2 * i + 1] ?? Number.NaN)) <= DOT_RADIUS,
     );
-    const dot = this.drawn[hit];
-    if (dot) this.onTap(dot.marker);
+    const marker = markers[hit];
+    if (marker) this.onTap(marker);
   };
 }
