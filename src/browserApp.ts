@@ -6,6 +6,7 @@ import { createIndexedDbCredentials } from "./platform/credentials/indexedDb";
 import { createBrowserDownloads } from "./platform/downloads/browser";
 import { errorText } from "./platform/errorText";
 import { installedView } from "./platform/facility";
+import { ReceivedTexts } from "./platform/file/receivedTexts";
 import { openStoreFile } from "./platform/file/workerStoreFile";
 import { createBrowserForeground } from "./platform/foreground/browser";
 import { createFetchHttp } from "./platform/http/fetchHttp";
@@ -70,15 +71,17 @@ export async function createBrowserApp(showMessage: (text: string, durationMs: n
   install("connectivity", createBrowserConnectivity);
   install("foreground", createBrowserForeground);
   install("credentials", createIndexedDbCredentials);
-  // Long answers (the login's) are fetched and read by a worker, off the page's thread.
+  // Long answers (the login's) are fetched and read by a worker, off the page's thread; their
+  // passages' texts go on to the store file's worker as they came.
+  const received = new ReceivedTexts();
   install("http", () =>
-    trackedHttp(createFetchHttp(DEFAULT_TIMEOUT_MS, createWorkerJsonPoster()), networkUse),
+    trackedHttp(createFetchHttp(DEFAULT_TIMEOUT_MS, createWorkerJsonPoster(received)), networkUse),
   );
   install("yieldNow", createBrowserYield);
   install("persistence", createBrowserPersistence);
   install("downloads", createBrowserDownloads);
 
-  const file = await openStoreFile(STORE_NAME).catch((error: unknown) => {
+  const file = await openStoreFile(STORE_NAME, received).catch((error: unknown) => {
     console.log(`Dossier de documents indisponible : ${errorText(error)}`);
     return null;
   });

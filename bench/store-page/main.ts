@@ -1,6 +1,7 @@
 // The store on the app's own OPFS path (worker, real file), timed from the page's thread.
 import { createMemoryCredentials } from "../../src/platform/credentials/memory";
 import { encodeStore } from "../../src/platform/file/fileFormat";
+import { ReceivedTexts } from "../../src/platform/file/receivedTexts";
 import { openStoreFile } from "../../src/platform/file/workerStoreFile";
 import { STAT_KEYS } from "../../src/store/statKeys";
 import { createStore, STORE_NAME } from "../../src/store/store";
@@ -85,7 +86,7 @@ async function timed(work: () => Promise<unknown>): Promise<RewriteTiming> {
 
 window.__storeBench = {
   async setup(passages) {
-    const file = await openStoreFile(STORE_NAME);
+    const file = await openStoreFile(STORE_NAME, new ReceivedTexts());
     if (!file) throw new Error("pas d'OPFS dans ce navigateur");
     store = createStore<string>({ file, credentials: createMemoryCredentials() });
     await store.ready();
@@ -120,7 +121,7 @@ window.__storeBench = {
   rewrites: () => store.rewriteCount,
   async reopen() {
     await store.flush();
-    const file = await openStoreFile(STORE_NAME);
+    const file = await openStoreFile(STORE_NAME, new ReceivedTexts());
     if (!file) throw new Error("pas d'OPFS dans ce navigateur");
     return timed(() => createStore({ file, credentials: createMemoryCredentials() }).ready());
   },

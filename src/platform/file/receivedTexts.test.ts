@@ -6,7 +6,7 @@ import { encodeStore, type StoreEntry } from "./fileFormat";
 import { FileImage } from "./fileImage";
 import { ListSender } from "./listSender";
 import { createMemoryFolder } from "./memory";
-import { handOver, packTexts, ReceivedTexts, unpackTexts } from "./receivedTexts";
+import { packTexts, ReceivedTexts, unpackTexts } from "./receivedTexts";
 import type { StoreFile } from "./storeFile";
 
 const tricky = fc.oneof(
@@ -44,7 +44,7 @@ function receivingSide(received: ReceivedTexts) {
     },
     async rewrite(held) {
       const { update, lists, banks } = await sender.prepare(held);
-      const handed = handOver(banks);
+      const handed = received.handOver(banks);
       handedOver.push(...handed.map(([id]) => id));
       const texts = new Map(handed.map(([id, packed]) => [id, unpackTexts(structuredClone(packed))]));
       try {

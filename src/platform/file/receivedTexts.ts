@@ -55,7 +55,9 @@ export interface ReceivedAt {
  */
 export class ReceivedTexts {
   private nextId = 1;
-  private readonly at = new WeakMap<object, ReceivedAt>();
+  // Let go of whole once nothing waits: a weak map that stays reachable with 20,000 live keys
+  // costs every full collection its ephemeron pass.
+  private at = new WeakMap<object, ReceivedAt>();
   private taken = false;
   private answer: number | undefined;
   private waiting: ReceivedBank[] = [];
@@ -74,6 +76,7 @@ export class ReceivedTexts {
     if (answer !== this.answer) {
       for (const bank of this.waiting) bank.packed = undefined;
       this.waiting = [];
+      this.at = new WeakMap();
       this.answer = answer;
     }
     const bank: ReceivedBank = { id: this.nextId++, packed };
@@ -88,21 +91,22 @@ export class ReceivedTexts {
     const found = this.at.get(item);
     return found?.bank.packed === undefined ? undefined : found;
   }
-}
 
-/**
- * The packed texts of `banks`, taken from them: each is handed over once (its buffer is then
- * transferred), and the elements of a bank handed over are encoded again by any later patch.
- */
-export function handOver(banks: ReadonlyMap<number, ReceivedBank>): [id: number, packed: PackedTexts][] {
-  const handed: [number, PackedTexts][] = [];
-  for (const bank of banks.values()) {
-    const packed = bank.packed;
-    bank.packed = undefined;
-    if (packed !== undefined) handed.push([bank.id, packed]);
+  /**
+   * The packed texts of `banks`, taken from them: each is handed over once (its buffer is then
+   * transferred), and the elements of a bank handed over are encoded again by any later patch.
+   */
+  handOver(banks: ReadonlyMap<number, ReceivedBank>): [id: number, packed: PackedTexts][] {
+    const handed: [number, PackedTexts][] = [];
+    for (const bank of banks.values()) {
+      const packed = bank.packed;
+      bank.packed = undefined;
+      if (packed !== undefined) handed.push([bank.id, packed]);
+    }
+    if (this.waiting.every((bank) => bank.packed === undefined)) {
+      this.waiting = [];
+      this.at = new WeakMap();
+    }
+    return handed;
   }
-  return handed;
 }
-
-/** The page's own: its JSON worker notes, its store file hands over. */
-export const pageReceivedTexts = new ReceivedTexts();

@@ -1,7 +1,7 @@
 import type { StoreUpdate } from "./fileImage";
 import { type HeldUpdate, ListSender } from "./listSender";
 import { opfsFolder, opfsRoot, writesInPlace } from "./opfs";
-import { handOver, pageReceivedTexts } from "./receivedTexts";
+import type { ReceivedTexts } from "./receivedTexts";
 import { folderStoreFile, type StoreFile } from "./storeFile";
 import { splitUpdate } from "./storeParts";
 import type { StoreWorkerReply, StoreWorkerRequest } from "./storeWorker";
@@ -43,12 +43,17 @@ interface Waiter {
  * writes its text; this thread only posts the changed members. A worker that stops is
  * started again; the store then sends it every member.
  */
-function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirectoryHandle): StoreFile {
+function workerStoreFile(
+  name: string,
+  inPlace: boolean,
+  root: FileSystemDirectoryHandle,
+  received: ReceivedTexts,
+): StoreFile {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, Waiter>();
-  const sender = new ListSender(pageReceivedTexts);
-  pageReceivedTexts.willTake();
+  const sender = new ListSender(received);
+  received.willTake();
 
   const post = (worker: Worker, message: StoreWorkerRequest, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
@@ -98,7 +103,7 @@ function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirecto
     const { update: whole, lists, banks } = await sender.prepare(held, yieldToPage);
     try {
       // Handed over, not copied: this thread keeps no bank it sent (a failed rewrite encodes them again).
-      for (const [bank, packed] of handOver(banks)) {
+      for (const [bank, packed] of received.handOver(banks)) {
         worker ??= start();
         post(worker, { id, op: "bank", bank, packed }, [packed.bytes, packed.ends.buffer as ArrayBuffer]);
       }
@@ -137,9 +142,10 @@ function workerStoreFile(name: string, inPlace: boolean, root: FileSystemDirecto
  * The store file in the Origin Private File System, or null when the browser has none. Its
  * text is built and written by a worker; without workers, on this thread (where OPFS writables exist).
  */
-export async function openStoreFile(name: string): Promise<StoreFile | null> {
+/** `received`: the texts the page's JSON worker notes, handed to the store worker as they came. */
+export async function openStoreFile(name: string, received: ReceivedTexts): Promise<StoreFile | null> {
   const root = await opfsRoot();
   if (!root) return null;
-  if (typeof Worker !== "undefined") return workerStoreFile(name, writesInPlace(), root);
+  if (typeof Worker !== "undefined") return workerStoreFile(name, writesInPlace(), root, received);
   return writesInPlace() ? null : folderStoreFile(opfsFolder(root, false), name);
 }

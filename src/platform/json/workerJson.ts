@@ -1,4 +1,4 @@
-import { pageReceivedTexts } from "../file/receivedTexts";
+import type { ReceivedTexts } from "../file/receivedTexts";
 import { type JsonPoster, postJsonHere } from "../http/fetchHttp";
 import { HttpTransportError } from "../http/types";
 import type { JsonWorkerReply, JsonWorkerRequest } from "./jsonWorker";
@@ -19,7 +19,7 @@ interface Call {
  * be started, the call is made here; one under way when the worker stops is made again here
  * (only answers that may be asked for twice come this way).
  */
-export function createWorkerJsonPoster(): JsonPoster {
+export function createWorkerJsonPoster(received: ReceivedTexts): JsonPoster {
   let worker: Worker | null = null;
   let nextId = 1;
   const calls = new Map<number, Call>();
@@ -36,7 +36,7 @@ export function createWorkerJsonPoster(): JsonPoster {
       if ("texts" in reply) {
         const slice = answered.get(reply.id)?.[reply.texts.index];
         // Their texts go to the store worker as they came, should these items be stored.
-        if (slice) pageReceivedTexts.note(reply.id, slice.items, reply.texts.packed);
+        if (slice) received.note(reply.id, slice.items, reply.texts.packed);
         return;
       }
       if ("textsEnd" in reply) {
