@@ -66,9 +66,12 @@ export async function readAll(
 ): Promise<Row[]> {
   if (memo.userId !== userId) {
     // Markers say whether the user may edit them.
-    memo.entries = new WeakMap();
+    memo.entries = new Map();
     memo.userId = userId;
   }
+  // The memo keeps the entries of this list only: it is a strong map, not a weak one, whose
+  // 20,000 live keys would cost every full collection an ephemeron pass.
+  const kept: ReadingsMemo["entries"] = new Map();
   const rows: Row[] = new Array(passages.length);
   let fresh = 0;
   let i = 0;
@@ -81,8 +84,10 @@ export async function readAll(
       if (++fresh % READ_SLICE === 0) await yieldNow();
       readings = readOnce(passage, userId, memo);
     }
+    kept.set(passage, readings ?? null);
     rows[i++] = { passage, readings, key: readings?.dateKey ?? "" };
   }
+  memo.entries = kept;
   await yieldNow();
   rows.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   return rows;

@@ -154,13 +154,24 @@ describe("tallyPassages slices", () => {
   it("gives the thread back between slices of a long list, and again for a list read before", async () => {
     const list = Array.from({ length: 6000 }, () => passage({}));
     const yieldNow = vi.fn(noYield);
-    const memo: ReadingsMemo = { entries: new WeakMap(), userId: undefined };
+    const memo: ReadingsMemo = { entries: new Map(), userId: undefined };
     await tallyPassages(list, ME, JUNE_15, yieldNow, memo);
     expect(yieldNow.mock.calls.length).toBeGreaterThanOrEqual(6);
     yieldNow.mockClear();
     const again = await tallyPassages(list, ME, JUNE_15, yieldNow, memo);
     expect(again.stats.nbPass1).toBe(6000);
     expect(yieldNow.mock.calls.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("keeps the readings of the list tallied last only, however many lists came before", async () => {
+    const memo: ReadingsMemo = { entries: new Map(), userId: undefined };
+    const first = Array.from({ length: 50 }, () => passage({}));
+    await tallyPassages(first, ME, JUNE_15, noYield, memo);
+    const kept = first.slice(10);
+    const second = [...kept, passage({}), passage({})];
+    await tallyPassages(second, ME, JUNE_15, noYield, memo);
+    expect(memo.entries.size).toBe(second.length);
+    expect(first.slice(0, 10).some((p) => memo.entries.has(p))).toBe(false);
   });
 });
 

@@ -143,7 +143,7 @@ export async function tallyPassages(
   userId: string,
   now: Date,
   yieldNow: YieldNow,
-  memo: ReadingsMemo = { entries: new WeakMap(), userId: undefined },
+  memo: ReadingsMemo = { entries: new Map(), userId: undefined },
 ): Promise<Tally> {
   const rows = await readAll(passages, userId, yieldNow, memo);
   await yieldNow();

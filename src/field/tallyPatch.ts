@@ -149,7 +149,9 @@ export function patchLists(
     if (isCounted(entry, userId)) mesPassages.splice(counted, 0, entry);
     if (readings.marker !== undefined) markers.splice(dots, 0, readings.marker);
   }
-
+  // Moved entries come back in `added`: only those gone from the list leave the memo.
+  const still = new Set(change.added.map(({ entry }) => entry));
+  for (const entry of change.removed) if (!still.has(entry)) memo.entries.delete(entry);
   return change.removed.length + change.added.length;
 }
 

@@ -87,9 +87,12 @@ export interface FiguresRun {
   readonly run: Promise<void>;
 }
 
-/** Readings per stored entry: entries are never changed in place, so a save reads only its new one. */
+/**
+ * Readings per stored entry: entries are never changed in place, so a save reads only its new
+ * one. Those of entries no longer listed are dropped by the next tally.
+ */
 export interface ReadingsMemo {
-  entries: WeakMap<PassageObject, Readings | null>;
+  entries: Map<PassageObject, Readings | null>;
   /** Markers say whether this user may edit them. */
   userId: string | undefined;
 }
@@ -158,7 +161,7 @@ export function createAppState(config?: AppConfig): AppState {
       progress: createExternalStore<SyncProgress | undefined>(undefined),
     },
     figuresRun: undefined,
-    readings: { entries: new WeakMap<PassageObject, Readings | null>(), userId: undefined },
+    readings: { entries: new Map<PassageObject, Readings | null>(), userId: undefined },
     tally: { started: 0, shown: 0, from: undefined, version: 0 },
   };
 }
