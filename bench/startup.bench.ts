@@ -56,6 +56,16 @@ function phoneContext(browser: Browser) {
   });
 }
 
+/** A page of a fresh phone context whose network is watched, with the HTTP cache off. */
+async function uncachedPage(browser: Browser) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  return { context, page, cdp };
+}
+
 interface SlowVisit {
   /** First contentful paint, in milliseconds from the start of navigation. */
   fcpMs: number;
@@ -65,12 +75,8 @@ interface SlowVisit {
 
 /** One visit on a slow 3G network, until the first contentful paint. */
 async function slowVisit(browser: Browser, url: string): Promise<SlowVisit> {
-  const context = await phoneContext(browser);
+  const { context, page, cdp } = await uncachedPage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Network.emulateNetworkConditions", SLOW_3G);
     let documentId: string | undefined;
     let pageBytes = Number.NaN;
@@ -98,12 +104,8 @@ async function slowVisit(browser: Browser, url: string): Promise<SlowVisit> {
 
 /** One visit until `selector` is in the page and a tap reaches it. */
 async function visit(browser: Browser, url: string, selector: string): Promise<Visit> {
-  const context = await phoneContext(browser);
+  const { context, page, cdp } = await uncachedPage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     const urls = new Map<string, string>();
     const sent = new Map<string, number>();
     cdp.on("Network.responseReceived", (event) => urls.set(event.requestId, event.response.url));
