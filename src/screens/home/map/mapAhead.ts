@@ -10,6 +10,8 @@ export interface AheadSource {
   readonly version: number | undefined;
   readonly camera: MapCamera;
   readonly yieldNow: YieldNow;
+  /** The size the map's element will have, when it can be told before it exists. */
+  readonly size?: { readonly width: number; readonly height: number };
 }
 
 /** Milliseconds waited after the passages changed: a save's own work and its garbage come first. */
@@ -25,7 +27,7 @@ let layer: MarkerLayer | undefined;
 let taken = false;
 let source: (() => AheadSource) | undefined;
 let timer: number | undefined;
-/** The map's element size the last time it was shown; the window's until then. */
+/** The map's element size the last time it was shown. */
 let lastSize: { width: number; height: number } | undefined;
 
 function layerFor(yieldNow: YieldNow): MarkerLayer {
@@ -36,8 +38,12 @@ function layerFor(yieldNow: YieldNow): MarkerLayer {
 function prepareNow(): void {
   timer = undefined;
   if (taken || !source) return;
-  const { markers, version, camera, yieldNow } = source();
-  const size = lastSize ?? { width: window.innerWidth, height: window.innerHeight };
+  const { markers, version, camera, yieldNow, size: told } = source();
+  const size =
+    lastSize ??
+    (told && told.width > 0 && told.height > 0
+      ? told
+      : { width: window.innerWidth, height: window.innerHeight });
   layerFor(yieldNow).prepareAhead(
     markers,
     version,

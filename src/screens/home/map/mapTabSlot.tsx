@@ -47,6 +47,12 @@ export function MapTabSlot() {
   return MapTab ? <MapTab /> : <LazyMapTab />;
 }
 
+/** The home screen's tab area, which the map fills. */
+function tabArea(): { width: number; height: number } | undefined {
+  const area = document.querySelector("main");
+  return area ? { width: area.clientWidth, height: area.clientHeight } : undefined;
+}
+
 /**
  * Fetches the map's code once home is idle, then makes the dots ready for the tab's opening
  * (again after the passages change), so the first opening shows them at once. Draws nothing.
@@ -72,6 +78,7 @@ export function MapAhead() {
       version: app.state.tally.version,
       camera: openingCamera(homeRef.current, app.state.posGpsLatLng),
       yieldNow: app.yieldNow,
+      size: tabArea(),
     });
     if (loaded) {
       loaded.prepareMapAhead(read, fresh);
