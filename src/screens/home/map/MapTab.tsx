@@ -126,14 +126,15 @@ export default function MapTab() {
     let dots: ReturnType<typeof showDots> | undefined;
     let left = false;
     const urgent = urgentYield(app.yieldNow);
-    // The tab is laid out and painted first; the dots come in a task of their own, the map in
-    // the next one, each finding its size without laying the page out again.
+    // The tab is laid out and painted first; the dots come in a task of their own, the map in a
+    // later one, each finding its size without laying the page out again.
     const frame = requestAnimationFrame(() => {
       urgent()
         .then(() => {
           if (left) return;
           dots = showDots();
-          return urgent();
+          // Once the dots are there, the map's own start waits its turn.
+          return app.yieldNow();
         })
         .then(() => {
           if (!left && dots) stop = start(dots);
