@@ -78,7 +78,7 @@ export class DotTiles<Tag> {
   private spareRatio = 0;
   /** One pre-drawn disc per colour and pixel ratio: copying a small bitmap is far cheaper than filling a path. */
   private readonly spriteCache = new Map<string, HTMLCanvasElement>();
-  /** Set while nothing is on screen yet: the work waits for idle moments instead of going first. */
+  /** Set while nothing is on screen yet: the work goes behind the page's queued tasks, not ahead. */
   private ahead: YieldNow | undefined;
   private hurry: (() => void) | undefined;
 
@@ -91,12 +91,12 @@ export class DotTiles<Tag> {
     // it behind.
     const urgent = urgentYield(yieldNow);
     const goOn = (): Promise<void> => {
-      const idle = this.ahead;
-      if (!idle) return this.work.complete ? yieldNow() : urgent();
+      const later = this.ahead;
+      if (!later) return this.work.complete ? yieldNow() : urgent();
       // Cut short once the dots are wanted on screen.
       return new Promise<void>((go) => {
         this.hurry = () => void urgent().then(go, go);
-        idle().then(go, go);
+        later().then(go, go);
       }).finally(() => {
         this.hurry = undefined;
       });
@@ -120,12 +120,12 @@ export class DotTiles<Tag> {
   }
 
   /**
-   * Drawing ahead, off screen, between `idle` yields (`undefined`: on screen, the view first);
+   * Drawing ahead, off screen, between `later` yields (`undefined`: on screen, the view first);
    * no mark is made until the element is on the page.
    */
-  drawAhead(idle: YieldNow | undefined): void {
-    this.ahead = idle;
-    if (!idle) this.hurry?.();
+  drawAhead(later: YieldNow | undefined): void {
+    this.ahead = later;
+    if (!later) this.hurry?.();
   }
 
   /** Puts the dots into `parent`; what is drawn already is on screen at once. */

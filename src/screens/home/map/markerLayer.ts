@@ -159,17 +159,17 @@ export class MarkerLayer extends L.Layer {
   /**
    * Before any map shows the dots: makes them ready for a map of `width` × `height` pixels that
    * will open on `camera` (the list, the points at its zoom, the tiles in that view), between
-   * `idle` yields, off screen. A new list throws away what was made for the former one.
+   * `later` yields, off screen. A new list throws away what was made for the former one.
    */
   prepareAhead(
     markers: readonly PassageMarker[],
     version: number | undefined,
     camera: Camera,
-    idle: YieldNow,
+    later: YieldNow,
   ): void {
     if (this.shownOn) return;
     this.update(markers, version);
-    this.tiles.drawAhead(idle);
+    this.tiles.drawAhead(later);
     const view = this.viewAt(camera);
     this.tiles.show(view, view);
   }
