@@ -60,22 +60,22 @@ window.__ended = {
   formClosed: () => ![...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Enregistrer"),
 };
 // Milliseconds from the next pointerdown to a frame painted after the first performance mark
-// named "name" (NaN when none comes within 10 s).
+// named "name" (NaN when none comes within 10 s). Each frame looks for the mark itself: an
+// observer hears of it only when the page is idle, long after that frame on a busy page.
 window.__armMark = (name) => {
   window.__markDone = new Promise((done) => {
     document.addEventListener("pointerdown", () => {
       const start = performance.now();
-      const observer = new PerformanceObserver((list) => {
-        if (!list.getEntries().some((entry) => entry.name === name)) return;
-        observer.disconnect();
-        clearTimeout(late);
-        window.__painted().then((at) => done(at - start));
-      });
-      const late = setTimeout(() => {
-        observer.disconnect();
-        done(Number.NaN);
-      }, 10000);
-      observer.observe({ type: "mark" });
+      const seen = () => performance.getEntriesByName(name, "mark").some((entry) => entry.startTime >= start);
+      const onFrame = () => {
+        if (performance.now() - start > 10000) return done(Number.NaN);
+        if (!seen()) return requestAnimationFrame(onFrame);
+        // As __painted: once the frame that holds the mark is drawn.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - start);
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(onFrame);
     }, { capture: true, once: true });
   });
 };

@@ -19,7 +19,7 @@ import { createHistoryRows } from "./history/historyRows";
 import { HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
 import { currentPassages, homeReducer, INITIAL_HOME_STATE, recomputesOnSelect } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
-import { loadMapTabAhead, MapTabSlot } from "./map/mapTabSlot";
+import { MapAhead, MapTabSlot } from "./map/mapTabSlot";
 import { ScaleDownGroup } from "./ScaleDown";
 import { useDrawnInSteps } from "./useDrawnInSteps";
 import { useLogout } from "./useLogout";
@@ -67,7 +67,6 @@ export default function HomeScreen() {
   const pieRadius = Math.min(windowSize.width, windowSize.height) / 3.8;
   // Sends what waits whenever the network or the app comes back, on this screen and over the form.
   useEffect(() => autoSync.start(), [autoSync]);
-  useEffect(loadMapTabAhead, []);
   useEffect(() => {
     const watch = createConnectivityWatch(app, { showMessage: ui.showMessage, announce: "never" });
     const stopListening = watch.onApplied(() =>
@@ -173,6 +172,7 @@ export default function HomeScreen() {
 
   return (
     <HomeContext.Provider value={api}>
+      {allDrawn && <MapAhead />}
       <ScaleDownGroup>
         <div style={{ display: "flex", flexDirection: "column", height: "100dvh", width: "100%" }}>
           <AppBarOfHome

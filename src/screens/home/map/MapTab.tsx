@@ -7,8 +7,10 @@ import { watchLivePosition } from "../../../device/livePosition";
 import { useAppServices } from "../../../ui/appProvider";
 import { useAppState } from "../../../ui/useAppState";
 import { type HomeScreenApi, useHome } from "../homeContext";
+import { giveBackAheadLayer, takeAheadLayer } from "./mapAhead";
 import { type CameraHolder, MapController } from "./mapController";
 import { createMapView, type MapView } from "./mapView";
+import type { MarkerLayer } from "./markerLayer";
 import { tapMarker } from "./markerTap";
 import { OfflineMark } from "./OfflineMark";
 import { urgentYield } from "./urgentYield";
@@ -23,6 +25,8 @@ const buttonSx: SxProps = {
   // Drawn small, but a thumb gets a 48-pixel target.
   "&::after": { content: '""', position: "absolute", inset: "-6px" },
 };
+
+export { prepareMapAhead, stopMapAhead } from "./mapAhead";
 
 /** The "Carte" tab: sectors, one dot per located passage, the device's position. */
 export default function MapTab() {
@@ -63,11 +67,30 @@ export default function MapTab() {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const start = (): (() => void) => {
+    const camera = () => controller.cameraForDisplay(app.state.posGpsLatLng);
+    /** The dots first, made ready ahead while home was shown, before the map itself starts. */
+    const showDots = (): {
+      markers: MarkerLayer;
+      holder: HTMLElement;
+      size: { width: number; height: number };
+    } => {
+      const markers = takeAheadLayer(app.yieldNow);
+      const holder = document.createElement("div");
+      holder.className = "tourneval-dots-ahead";
+      container.classList.add("tourneval-map");
+      container.appendChild(holder);
+      // A list changed since it was made ready is made anew: nothing stale is shown.
+      markers.update(shownRef.current.markers, shownRef.current.version);
+      markers.showAhead(holder, camera());
+      return { markers, holder, size: { width: holder.clientWidth, height: holder.clientHeight } };
+    };
+    const start = (dots: { markers: MarkerLayer; holder: HTMLElement }): (() => void) => {
       const view = createMapView(container, {
         tileBase: app.state.config.tileBase,
         yieldNow: app.yieldNow,
-        camera: controller.cameraForDisplay(app.state.posGpsLatLng),
+        markers: dots.markers,
+        dotsHolder: dots.holder,
+        camera: camera(),
         onCameraChange: (camera) => controller.cameraMoved(camera),
         onMarkerTap: (marker) =>
           tapMarker(marker, {
@@ -100,13 +123,21 @@ export default function MapTab() {
       };
     };
     let stop: (() => void) | undefined;
+    let dots: ReturnType<typeof showDots> | undefined;
     let left = false;
-    // The tab is laid out and painted first; the map starts in a task of its own, and finds its
-    // size without laying the page out again.
+    const urgent = urgentYield(app.yieldNow);
+    // The tab is laid out and painted first; the dots come in a task of their own, the map in a
+    // later one, each finding its size without laying the page out again.
     const frame = requestAnimationFrame(() => {
-      urgentYield(app.yieldNow)()
+      urgent()
         .then(() => {
-          if (!left) stop = start();
+          if (left) return;
+          dots = showDots();
+          // Once the dots are there, the map's own start waits its turn.
+          return app.yieldNow();
+        })
+        .then(() => {
+          if (!left && dots) stop = start(dots);
         })
         .catch((error: unknown) => console.error(error));
     });
@@ -114,6 +145,10 @@ export default function MapTab() {
       left = true;
       cancelAnimationFrame(frame);
       stop?.();
+      if (dots) {
+        dots.holder.remove();
+        giveBackAheadLayer(dots.size);
+      }
     };
   }, [controller, app, ui]);
 

@@ -78,6 +78,9 @@ export class DotTiles<Tag> {
   private spareRatio = 0;
   /** One pre-drawn disc per colour and pixel ratio: copying a small bitmap is far cheaper than filling a path. */
   private readonly spriteCache = new Map<string, HTMLCanvasElement>();
+  /** Set while nothing is on screen yet: the work goes behind the page's queued tasks, not ahead. */
+  private ahead: YieldNow | undefined;
+  private hurry: (() => void) | undefined;
 
   constructor(yieldNow: YieldNow) {
     this.element.style.position = "absolute";
@@ -87,7 +90,17 @@ export class DotTiles<Tag> {
     // The view's dots ahead of the page's other work (the map's tiles coming in); those around
     // it behind.
     const urgent = urgentYield(yieldNow);
-    const goOn = () => (this.work.complete ? yieldNow() : urgent());
+    const goOn = (): Promise<void> => {
+      const later = this.ahead;
+      if (!later) return this.work.complete ? yieldNow() : urgent();
+      // Cut short once the dots are wanted on screen.
+      return new Promise<void>((go) => {
+        this.hurry = () => void urgent().then(go, go);
+        later().then(go, go);
+      }).finally(() => {
+        this.hurry = undefined;
+      });
+    };
     this.runner = new SliceRunner(
       () => this.work.next(),
       goOn,
@@ -104,6 +117,24 @@ export class DotTiles<Tag> {
       this.spriteCache.set(key, sprite);
     }
     return sprite;
+  }
+
+  /**
+   * Drawing ahead, off screen, between `later` yields (`undefined`: on screen, the view first);
+   * no mark is made until the element is on the page.
+   */
+  drawAhead(later: YieldNow | undefined): void {
+    this.ahead = later;
+    if (!later) this.hurry?.();
+  }
+
+  /** Puts the dots into `parent`; what is drawn already is on screen at once. */
+  attachTo(parent: HTMLElement): void {
+    parent.appendChild(this.element);
+    const shown = this.work.contents.some(
+      (layer) => layer.element.style.display !== "none" && layer.element.firstChild,
+    );
+    if (shown) performance.mark(TILE_SHOWN_MARK);
   }
 
   /** The layers to place, the one kept from before (if any) first. */
@@ -190,7 +221,8 @@ export class DotTiles<Tag> {
       },
       place: (surface, layer) => {
         layer.element.appendChild(surface.canvas);
-        if (layer.element.style.display !== "none") performance.mark(TILE_SHOWN_MARK);
+        if (layer.element.style.display !== "none" && this.element.isConnected)
+          performance.mark(TILE_SHOWN_MARK);
       },
       drop: (surface) => {
         surface.canvas.remove();
@@ -198,7 +230,7 @@ export class DotTiles<Tag> {
       },
       reveal: (layer) => {
         layer.element.style.display = "";
-        if (layer.element.firstChild) performance.mark(TILE_SHOWN_MARK);
+        if (layer.element.firstChild && this.element.isConnected) performance.mark(TILE_SHOWN_MARK);
       },
       retire: (layer) => layer.element.remove(),
     };

@@ -15,6 +15,11 @@ export interface CameraHolder {
   mapCamera: MapCamera | undefined;
 }
 
+/** The camera the map will open with, left as it is: where it was left, else `position` at zoom 14. */
+export function openingCamera(holder: CameraHolder, position: LatLng): MapCamera {
+  return holder.mapCamera ?? { center: { lat: position.lat, lng: position.lng }, zoom: POSITION_ZOOM };
+}
+
 /** The live map, while it is on screen. */
 export interface CameraView {
   setView(center: LatLng, zoom: number): void;
@@ -31,7 +36,7 @@ export class MapController {
 
   /** Camera to open the map with; created at `position`, zoom 14, on the first display only. */
   cameraForDisplay(position: LatLng): MapCamera {
-    this.holder.mapCamera ??= { center: { lat: position.lat, lng: position.lng }, zoom: POSITION_ZOOM };
+    this.holder.mapCamera ??= openingCamera(this.holder, position);
     return this.holder.mapCamera;
   }
 

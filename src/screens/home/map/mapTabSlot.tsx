@@ -1,4 +1,8 @@
-import { lazy } from "react";
+import { lazy, useEffect, useRef } from "react";
+import { useAppServices } from "../../../ui/appProvider";
+import { useAppState } from "../../../ui/useAppState";
+import { useHome } from "../homeContext";
+import { openingCamera } from "./mapController";
 
 type MapTabModule = typeof import("./MapTab");
 
@@ -27,8 +31,8 @@ const AHEAD_TIMEOUT_MS = 1500;
  * nor goes through a suspended render (which holds the tab back a further 300 ms). Returns the
  * cancel, for an effect.
  */
-export function loadMapTabAhead(): () => void {
-  const load = () => void loadMapTab().catch(() => undefined);
+export function loadMapTabAhead(then?: () => void): () => void {
+  const load = () => void loadMapTab().then(then, () => undefined);
   if (typeof window.requestIdleCallback === "function") {
     const id = window.requestIdleCallback(load, { timeout: AHEAD_TIMEOUT_MS });
     return () => window.cancelIdleCallback(id);
@@ -41,4 +45,54 @@ export function loadMapTabAhead(): () => void {
 export function MapTabSlot() {
   const MapTab = loaded?.default;
   return MapTab ? <MapTab /> : <LazyMapTab />;
+}
+
+/** The home screen's tab area, which the map fills. */
+function tabArea(): { width: number; height: number } | undefined {
+  const area = document.querySelector("main");
+  return area ? { width: area.clientWidth, height: area.clientHeight } : undefined;
+}
+
+/**
+ * Fetches the map's code once home is idle, then makes the dots ready for the tab's opening
+ * (again after the passages change), so the first opening shows them at once. Draws nothing.
+ */
+export function MapAhead() {
+  const { app } = useAppServices();
+  const state = useAppState();
+  const home = useHome();
+  const homeRef = useRef(home);
+  homeRef.current = home;
+  const { passageMarkers: markers } = state;
+  const { version } = state.tally;
+  // Nothing was there to show before: the first list is made ready without waiting.
+  const hadDots = useRef(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a list patched in place changes only its version
+  useEffect(() => {
+    let gone = false;
+    const fresh = !hadDots.current;
+    hadDots.current ||= markers.length > 0;
+    const read = () => ({
+      markers: app.state.passageMarkers,
+      version: app.state.tally.version,
+      camera: openingCamera(homeRef.current, app.state.posGpsLatLng),
+      yieldNow: app.yieldNow,
+      size: tabArea(),
+    });
+    if (loaded) {
+      loaded.prepareMapAhead(read, fresh);
+      return;
+    }
+    const cancelLoad = loadMapTabAhead(() => {
+      if (!gone) loaded?.prepareMapAhead(read, fresh);
+    });
+    return () => {
+      gone = true;
+      cancelLoad();
+    };
+  }, [app, markers, version]);
+
+  useEffect(() => () => loaded?.stopMapAhead(), []);
+  return null;
 }

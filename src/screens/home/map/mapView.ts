@@ -32,6 +32,9 @@ export interface MapViewOptions {
   onMarkerTap(marker: PassageMarker): void;
   /** Between slices of the dots' drawing. */
   readonly yieldNow: YieldNow;
+  /** The dot layer, maybe made ready ahead and shown already in `dotsHolder` (let go once on the map). */
+  readonly markers?: MarkerLayer;
+  readonly dotsHolder?: HTMLElement;
 }
 
 export interface MapView extends CameraView {
@@ -111,7 +114,8 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
 
   const sectors = new SectorLayer(map, "sectors", "sectorLabels", options.yieldNow);
   // On the map with its first list, in a task of its own.
-  const markers = new MarkerLayer("passages", options.onMarkerTap, options.yieldNow);
+  const markers = options.markers ?? new MarkerLayer("passages", options.onMarkerTap, options.yieldNow);
+  markers.onTap = options.onMarkerTap;
   const position = new LivePositionLayer(map, "position", "positionDot");
 
   map.on("move", () => {
@@ -151,6 +155,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     ({ list, version }: { list: readonly PassageMarker[]; version: number | undefined }) => {
       markers.update(list, version);
       if (!map.hasLayer(markers)) markers.addTo(map);
+      options.dotsHolder?.remove();
     },
   );
 
@@ -178,6 +183,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     destroy() {
       destroyed = true;
       if (probe && window.__tournevalMap === probe) delete window.__tournevalMap;
+      options.dotsHolder?.remove();
       map.remove();
     },
   };

@@ -1,10 +1,17 @@
 import * as L from "leaflet";
 import type { PassageMarker } from "../../../model/passageMarker";
 import type { YieldNow } from "../../../platform/yielding/types";
+import type { MapCamera } from "../homeContext";
 import type { Bounds } from "./dotGrid";
 import { DotList } from "./dotList";
 import { scaledPoints } from "./dotProjection";
 import { DOT_RADIUS, DotTiles, pixelRatio } from "./dotTiles";
+
+/** A map's camera and its size in pixels. */
+export interface Camera extends MapCamera {
+  readonly width: number;
+  readonly height: number;
+}
 
 /** Part of the view's size drawn ahead on each side, once the view is drawn, so a pan finds it ready. */
 const AHEAD = 0.25;
@@ -39,7 +46,8 @@ export class MarkerLayer extends L.Layer {
 
   constructor(
     private readonly paneName: string,
-    private readonly onTap: (marker: PassageMarker) => void,
+    /** Replaced when a layer made ahead goes onto a map. */
+    public onTap: (marker: PassageMarker) => void,
     yieldNow: YieldNow,
   ) {
     super();
@@ -57,8 +65,9 @@ export class MarkerLayer extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.shownOn = map;
-    (map.getPane(this.paneName) ?? map.createPane(this.paneName)).appendChild(this.tiles.element);
-    this.projection = undefined;
+    this.tiles.drawAhead(undefined);
+    // What was drawn ahead at this zoom stays: the layers are placed from their own anchor.
+    this.tiles.attachTo(map.getPane(this.paneName) ?? map.createPane(this.paneName));
     this.redraw();
     return this;
   }
@@ -66,6 +75,7 @@ export class MarkerLayer extends L.Layer {
   override onRemove(): this {
     this.tiles.element.remove();
     this.tiles.clear();
+    this.projection = undefined;
     this.shownOn = undefined;
     return this;
   }
@@ -93,17 +103,26 @@ export class MarkerLayer extends L.Layer {
     this.sourceVersion = version;
     this.list = new DotList(markers);
     this.projection = undefined;
+    // Off a map, nothing of the former list is kept to be shown later.
+    if (!this.shownOn) this.tiles.clear();
     this.redraw();
     return true;
   }
 
   /** The dots' layer pixels for the map's zoom; projected, and the tiles started anew, once per zoom. */
   private project(map: L.Map): Projection {
-    const zoom = map.getZoom();
+    return this.projectAt(map.getZoom(), () => map.getPixelOrigin().clone());
+  }
+
+  /**
+   * The dots' layer pixels at `zoom`, measured from `anchor` (whole pixels of that zoom, any
+   * point: the layer is placed from it); projected, and the tiles started anew, once per zoom.
+   */
+  private projectAt(zoom: number, anchorOf: () => L.Point): Projection {
     const known = this.projection;
     if (known && known.zoom === zoom) return known;
-    const anchor = map.getPixelOrigin().clone();
-    const worldSize = map.options.crs?.scale(zoom) ?? 256 * 2 ** zoom;
+    const anchor = anchorOf();
+    const worldSize = L.CRS.EPSG3857.scale(zoom);
     const list = this.list;
     const count = list.markers.length;
     const points = new Float64Array(count * 2);
@@ -135,6 +154,58 @@ export class MarkerLayer extends L.Layer {
     );
     this.projection = projection;
     return projection;
+  }
+
+  /**
+   * Before any map shows the dots: makes them ready for a map of `width` × `height` pixels that
+   * will open on `camera` (the list, the points at its zoom, the tiles in that view), between
+   * `later` yields, off screen. A new list throws away what was made for the former one.
+   */
+  prepareAhead(
+    markers: readonly PassageMarker[],
+    version: number | undefined,
+    camera: Camera,
+    later: YieldNow,
+  ): void {
+    if (this.shownOn) return;
+    this.update(markers, version);
+    this.tiles.drawAhead(later);
+    const view = this.viewAt(camera);
+    this.tiles.show(view, view);
+  }
+
+  /**
+   * Shows the dots in `holder`, where a map opening on `camera` with the holder's size will put
+   * them, before that map exists; the view's missing tiles are drawn first from now on.
+   */
+  showAhead(holder: HTMLElement, camera: MapCamera): void {
+    if (this.shownOn) return;
+    const size = L.point(holder.clientWidth, holder.clientHeight);
+    const view = this.viewAt({ ...camera, width: size.x, height: size.y });
+    const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(camera.center.lat, camera.center.lng), camera.zoom);
+    // As the map will have it: its view's top left corner, in whole pixels.
+    const origin = centre.subtract(size.divideBy(2)).round();
+    for (const { element, tag } of this.tiles.layers) {
+      const scale = L.CRS.EPSG3857.scale(camera.zoom) / L.CRS.EPSG3857.scale(tag.zoom);
+      L.DomUtil.setTransform(element, tag.anchor.multiplyBy(scale).subtract(origin), scale);
+    }
+    this.tiles.drawAhead(undefined);
+    this.tiles.attachTo(holder);
+    this.tiles.show(view, view);
+  }
+
+  /** The view of `camera`, in the layer pixels of a projection at its zoom. */
+  private viewAt(camera: Camera): Bounds {
+    const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(camera.center.lat, camera.center.lng), camera.zoom);
+    const { anchor } = this.projectAt(camera.zoom, () => centre.round());
+    const x = centre.x - anchor.x;
+    const y = centre.y - anchor.y;
+    return {
+      left: x - camera.width / 2,
+      top: y - camera.height / 2,
+      right: x + camera.width / 2,
+      bottom: y + camera.height / 2,
+    };
   }
 
   /** While dragging, what comes into view is drawn; a zoom in progress only scales what is drawn. */
