@@ -3,8 +3,8 @@ import {
   Activity,
   lazy,
   memo,
-  startTransition,
   Suspense,
+  startTransition,
   useEffect,
   useMemo,
   useReducer,
@@ -213,7 +213,10 @@ export default function HomeScreen() {
                     aria-label="Vos passages réalisés"
                     style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
                   >
-                    <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}>
+                    <Typography
+                      component="h2"
+                      sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}
+                    >
                       Vos passages réalisés
                     </Typography>
                     <div style={{ flex: 1, minHeight: 0 }}>
@@ -235,11 +238,7 @@ export default function HomeScreen() {
               )}
             </Suspense>
           </main>
-          {drawn >= 4 ? (
-            <Bottom connexionType={state.connexionType} />
-          ) : (
-            <div style={{ minHeight: 48 }} />
-          )}
+          {drawn >= 4 ? <Bottom connexionType={state.connexionType} /> : <div style={{ minHeight: 48 }} />}
         </div>
       </ScaleDownGroup>
     </HomeContext.Provider>
