@@ -26,7 +26,7 @@ import { computePercentages } from "./charts/chartData";
 import { followsState } from "./followsState";
 import { HomeAppBar } from "./HomeAppBar";
 import { HistoryTab } from "./history/HistoryTab";
-import { createHistoryRows } from "./history/historyRows";
+import { createHistoryRows, prepareHistoryRows } from "./history/historyRows";
 import { HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
 import { currentPassages, homeReducer, INITIAL_HOME_STATE, MAP_TAB, recomputesOnSelect } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
@@ -131,14 +131,16 @@ export default function HomeScreen() {
       // Those of the figures on hand, then of the opening's figures once computed (after a login
       // the screen opens before them).
       showPercentages();
-      refreshFigures(app).then(showPercentages, (error: unknown) =>
-        console.log("calculPassages : erreur", error),
-      );
+      refreshFigures(app)
+        .then(showPercentages, (error: unknown) => console.log("calculPassages : erreur", error))
+        // Then, a slice per task, the history's rows, which the tab's first opening would work out at once.
+        .then(() => prepareHistoryRows(app.state.passagesHisto, historyRows, app.yieldNow, () => !gone))
+        .catch((error: unknown) => console.log(`Préparation de l'historique impossible : ${String(error)}`));
     });
     return () => {
       gone = true;
     };
-  }, [app, allDrawn]);
+  }, [app, allDrawn, historyRows]);
 
   // One set of handlers for the screen's life: the tabs, cards and bars keep their props.
   const actions = useMemo(() => {
