@@ -4,11 +4,12 @@ import ManageSearch from "@mui/icons-material/ManageSearch";
 import MapIcon from "@mui/icons-material/Map";
 import PersonOff from "@mui/icons-material/PersonOff";
 import Wifi from "@mui/icons-material/Wifi";
-import { AppBar, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import { APP_TITLE } from "../../model/appVersion";
 import { cssColor } from "../../model/kinds";
 import { useConnexState } from "../../ui/useAppState";
 import { ScaleDown } from "./ScaleDown";
+import { type HomeTab, HomeTabs } from "./tabs/HomeTabs";
 
 const CONNECTED = cssColor(0xff43a047);
 const NOT_CONNECTED = cssColor(0xffe53935);
@@ -16,17 +17,12 @@ const TAB_HEIGHT = 48;
 /** Room for the connection icon and the logout button. */
 const SIDE_WIDTH = 84;
 
-const tabSx = {
-  height: TAB_HEIGHT,
-  minWidth: 0,
-  px: 0,
-  fontSize: 12,
-  textTransform: "none",
-  "& .MuiTab-icon": { fontSize: 20, mr: "3px" },
-  "&.Mui-selected": { fontWeight: "bold" },
-  // "Historique" and its icon must still fit a quarter of a 320 px phone.
-  "@media (max-width: 359px)": { fontSize: 12, "& .MuiTab-icon": { fontSize: 14, mr: "1px" } },
-} as const;
+const TABS: readonly HomeTab[] = [
+  { icon: <Home aria-hidden />, name: "Accueil" },
+  { icon: <BarChart aria-hidden />, label: "Stats", name: "Stats" },
+  { icon: <MapIcon aria-hidden />, label: "Carte", name: "Carte" },
+  { icon: <ManageSearch aria-hidden />, label: "Historique", name: "Historique" },
+];
 
 function ConnectionIcon() {
   const connected = useConnexState() === 1;
@@ -82,18 +78,7 @@ export function HomeAppBar({
         </div>
       </Toolbar>
       {withTabs ? (
-        <Tabs
-          value={tabIndex}
-          onChange={(_event, index: number) => onTab(index)}
-          variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="secondary"
-        >
-          <Tab icon={<Home />} aria-label="Accueil" sx={tabSx} />
-          <Tab icon={<BarChart />} iconPosition="start" label="Stats" sx={tabSx} />
-          <Tab icon={<MapIcon />} iconPosition="start" label="Carte" sx={tabSx} />
-          <Tab icon={<ManageSearch />} iconPosition="start" label="Historique" sx={tabSx} />
-        </Tabs>
+        <HomeTabs tabs={TABS} selected={tabIndex} onTab={onTab} />
       ) : (
         <div style={{ height: TAB_HEIGHT }} />
       )}

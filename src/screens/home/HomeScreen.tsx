@@ -1,5 +1,16 @@
 import { Typography } from "@mui/material";
-import { lazy, memo, Suspense, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import {
+  Activity,
+  lazy,
+  memo,
+  Suspense,
+  startTransition,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { createConnectivityWatch } from "../../device/connectivityWatch";
 import { getPosition } from "../../device/position";
 import { getLeSector } from "../../field/sectors";
@@ -15,9 +26,9 @@ import { computePercentages } from "./charts/chartData";
 import { followsState } from "./followsState";
 import { HomeAppBar } from "./HomeAppBar";
 import { HistoryTab } from "./history/HistoryTab";
-import { createHistoryRows } from "./history/historyRows";
+import { createHistoryRows, prepareHistoryRows } from "./history/historyRows";
 import { HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
-import { currentPassages, homeReducer, INITIAL_HOME_STATE, recomputesOnSelect } from "./homeState";
+import { currentPassages, homeReducer, INITIAL_HOME_STATE, MAP_TAB, recomputesOnSelect } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
 import { MapAhead, MapTabSlot } from "./map/mapTabSlot";
 import { ScaleDownGroup } from "./ScaleDown";
@@ -33,6 +44,8 @@ const RecentsBarChart = lazy(() =>
 const StatsTab = lazy(() => import("./stats/StatsTab").then((m) => ({ default: followsState(m.default) })));
 const Cards = followsState(ShowCardTotaux);
 const AppBarOfHome = memo(HomeAppBar);
+const History = memo(HistoryTab);
+const Bottom = memo(BottomLine);
 
 /** The app bar, its tabs, the cards, the tab's content, the bottom line: one more per task. */
 const HOME_STEPS = 4;
@@ -58,6 +71,13 @@ export default function HomeScreen() {
   const cards = useRef<CardTotauxHandle>(null);
   const [historyRows] = useState(createHistoryRows);
   const started = useRef(false);
+  // The tabs opened once stay drawn, hidden, while another is shown: coming back to one draws
+  // nothing anew, and leaving one removes nothing. The map is the exception: it lets go of its
+  // tiles and dots when hidden.
+  const keptTabs = useRef(new Set<number>());
+  if (state.tabIndex !== MAP_TAB) keptTabs.current.add(state.tabIndex);
+  const kept = keptTabs.current;
+  const modeOf = (index: number) => (state.tabIndex === index ? "visible" : "hidden");
   const { checking: checkingLogout, onLogout } = useLogout();
   // The bars first, then the cards, the tab's content and the bottom line, each in a task of its
   // own: drawn in one, the screen would hold the phone for well over a frame.
@@ -110,14 +130,16 @@ export default function HomeScreen() {
       // Those of the figures on hand, then of the opening's figures once computed (after a login
       // the screen opens before them).
       showPercentages();
-      refreshFigures(app).then(showPercentages, (error: unknown) =>
-        console.log("calculPassages : erreur", error),
-      );
+      refreshFigures(app)
+        .then(showPercentages, (error: unknown) => console.log("calculPassages : erreur", error))
+        // Then, a slice per task, the history's rows, which the tab's first opening would work out at once.
+        .then(() => prepareHistoryRows(app.state.passagesHisto, historyRows, app.yieldNow, () => !gone))
+        .catch((error: unknown) => console.log(`Préparation de l'historique impossible : ${String(error)}`));
     });
     return () => {
       gone = true;
     };
-  }, [app, allDrawn]);
+  }, [app, allDrawn, historyRows]);
 
   // One set of handlers for the screen's life: the tabs, cards and bars keep their props.
   const actions = useMemo(() => {
@@ -125,7 +147,8 @@ export default function HomeScreen() {
       const recompute = recomputesOnSelect(current.current.tabIndex, index, () =>
         takePassagesModified(app.state),
       );
-      dispatch({ type: "tab", index });
+      // The tab's content is drawn in a transition, in tasks of its own after the tab bar's frame.
+      startTransition(() => dispatch({ type: "tab", index }));
       if (recompute) {
         startCalcul(app);
         cards.current?.refreshPassages();
@@ -186,29 +209,38 @@ export default function HomeScreen() {
           {drawn >= 2 && <Cards ref={cards} />}
           <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
             <Suspense fallback={null}>
-              {drawn >= 3 && state.tabIndex === 0 && (
-                <section
-                  aria-label="Vos passages réalisés"
-                  style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
-                >
-                  <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}>
-                    Vos passages réalisés
-                  </Typography>
-                  <div style={{ flex: 1, minHeight: 0 }}>
-                    <RecentsBarChart />
-                  </div>
-                </section>
+              {drawn >= 3 && kept.has(0) && (
+                <Activity mode={modeOf(0)}>
+                  <section
+                    aria-label="Vos passages réalisés"
+                    style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
+                  >
+                    <Typography
+                      component="h2"
+                      sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}
+                    >
+                      Vos passages réalisés
+                    </Typography>
+                    <div style={{ flex: 1, minHeight: 0 }}>
+                      <RecentsBarChart />
+                    </div>
+                  </section>
+                </Activity>
               )}
-              {state.tabIndex === 1 && <StatsTab pieRadius={pieRadius} percentages={state.percentages} />}
-              {state.tabIndex === 2 && <MapTabSlot />}
-              {state.tabIndex === 3 && <HistoryTab />}
+              {kept.has(1) && (
+                <Activity mode={modeOf(1)}>
+                  <StatsTab pieRadius={pieRadius} percentages={state.percentages} />
+                </Activity>
+              )}
+              {state.tabIndex === MAP_TAB && <MapTabSlot />}
+              {kept.has(3) && (
+                <Activity mode={modeOf(3)}>
+                  <History />
+                </Activity>
+              )}
             </Suspense>
           </main>
-          {drawn >= 4 ? (
-            <BottomLine connexionType={state.connexionType} />
-          ) : (
-            <div style={{ minHeight: 48 }} />
-          )}
+          {drawn >= 4 ? <Bottom connexionType={state.connexionType} /> : <div style={{ minHeight: 48 }} />}
         </div>
       </ScaleDownGroup>
     </HomeContext.Provider>

@@ -45,6 +45,8 @@ export function LoginPage() {
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const touched = useRef({ ident: false, password: false });
   const connecting = useMemo(() => createExternalStore(false), []);
+  // Set at the tap, before the bar shows: a second tap meanwhile starts no second login.
+  const trying = useRef(false);
   const identInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
 
@@ -84,14 +86,20 @@ export function LoginPage() {
       ui.showMessage(REVIEW_INPUT);
       return;
     }
-    if (connecting.value) return;
-    connecting.value = true;
-    // Shown until the home screen is on top of this one; the home screen shows its own while it loads.
-    // The login starts in a task of its own: the tap's own (ripple, focus, this bar) is long enough.
+    if (trying.current) return;
+    trying.current = true;
+    // The tap's own task is the button's feedback, the focus and this check; the bar is drawn in
+    // the next one, and the login starts in a task of its own after it. The home screen shows its
+    // own bar while it loads.
     app
       .yieldNow()
+      .then(() => {
+        connecting.value = true;
+        return app.yieldNow();
+      })
       .then(() => attemptLogin(services, ident, password))
       .finally(() => {
+        trying.current = false;
         connecting.value = false;
       });
   };
@@ -172,13 +180,24 @@ export function LoginPage() {
               >
                 Annuler
               </Button>
+              {/* No ripple: drawn by script in the touch events, it held up the tap that logs in. The
+                  focus leaves the password field in a task of its own too (the field redraws). */}
               <Button
                 variant="contained"
-                onClick={submit}
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={(event) => {
+                  const button = event.currentTarget;
+                  submit();
+                  void app.yieldNow().then(() => button.focus());
+                }}
+                disableRipple
+                disableTouchRipple
                 sx={{
                   bgcolor: ACTION_GREEN,
                   color: "#FFFFFF",
                   "&:hover": { bgcolor: "#1B5E20" },
+                  "&:active": { bgcolor: "#124116" },
+                  "&.Mui-focusVisible": { outline: "2px solid #FFFFFF", outlineOffset: 2 },
                 }}
               >
                 Se connecter

@@ -21,7 +21,8 @@ export const HistoryList = memo(function HistoryList({
   list: readonly PassageObject[];
   /** Each passage's row, kept while the home screen is open. */
   rowOf: HistoryRows;
-  scroller: RefObject<HTMLDivElement | null>;
+  /** The box the list scrolls in; null until attached. */
+  scroller: HTMLDivElement | null;
   listRef: RefObject<HTMLUListElement | null>;
   /** Offset of the list under the filter card, which scrolls along with it. */
   listOffset: number;
@@ -31,9 +32,18 @@ export const HistoryList = memo(function HistoryList({
   // One look-up per passage for a new list; the virtualizer then asks each row's key and height.
   const listRows = useMemo(() => list.map(rowOf), [list, rowOf]);
   const getItemKey = useCallback((index: number) => listRows[index]?.key ?? -index, [listRows]);
+  // The box's size, read when the box comes: the rows in view are then drawn in that render,
+  // rather than in one forced by the virtualizer's first measure within the commit.
+  const initialRect = useMemo(
+    () => (scroller === null ? undefined : { width: scroller.clientWidth, height: scroller.clientHeight }),
+    [scroller],
+  );
   const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
+    // No rows until the scroll box is known: the first drawing places none, the next one all.
+    enabled: scroller !== null,
+    count: scroller === null ? 0 : list.length,
+    initialRect,
+    getScrollElement: () => scroller,
     estimateSize: (index) => listRows[index]?.height ?? 0,
     overscan: 4,
     gap: 8,

@@ -69,10 +69,19 @@ export function HistoryTab() {
       shown = false;
     };
   }, [history, version, yieldNow]);
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // The list finds its scroll box once the box is attached (after the list's own effects), in a
+  // render of its own: it measures the box and draws its cards then, in a task after the tab's.
+  const [scrollBox, setScrollBox] = useState<HTMLDivElement | null>(null);
+  const attachScroller = useCallback((box: HTMLDivElement | null) => {
+    scroller.current = box;
+    startTransition(() => setScrollBox(box));
+  }, []);
   const listBox = useRef<HTMLUListElement>(null);
-  // Offset of the list under the filter card, which scrolls along with it.
-  const [listOffset, setListOffset] = useState(88);
+  // Offset of the list under the filter card, which scrolls along with it; first the card's height
+  // without a kind chip, so that the measure after the first drawing mostly finds it unchanged
+  // (a new offset places every row anew).
+  const [listOffset, setListOffset] = useState(80);
   const [top, setTop] = useState(0);
 
   const kindFilter = home.filterType === 0 ? undefined : kindCardLabel(home.filterType);
@@ -128,21 +137,17 @@ export function HistoryTab() {
 
   return (
     <Box
-      ref={scroller}
+      ref={attachScroller}
       data-testid="history-scroller"
-      sx={{
-        position: "relative",
-        height: "100%",
-        maxHeight: `calc(100dvh - ${Math.round(top)}px)`,
-        overflowY: "auto",
-        px: 1,
-      }}
+      sx={{ position: "relative", height: "100%", overflowY: "auto", px: 1 }}
+      // A style, not a class: measured once drawn, it adds no style rule.
+      style={{ maxHeight: `calc(100dvh - ${Math.round(top)}px)` }}
     >
       {filterCard}
       <HistoryList
         list={list}
         rowOf={home.historyRows}
-        scroller={scroller}
+        scroller={scrollBox}
         listRef={listBox}
         listOffset={listOffset}
         userId={state.userId}

@@ -23,3 +23,24 @@ export function createHistoryRows(): HistoryRows {
     return row;
   };
 }
+
+/** Passages whose rows are worked out per task when done ahead. */
+const AHEAD_SLICE = 2000;
+
+/**
+ * Works out the rows of `passages` ahead, a slice per task, until done or `going` says stop: the
+ * tab's first opening then only looks them up.
+ */
+export async function prepareHistoryRows(
+  passages: readonly PassageObject[],
+  rowOf: HistoryRows,
+  yieldNow: () => Promise<void>,
+  going: () => boolean,
+): Promise<void> {
+  for (let start = 0; start < passages.length; start += AHEAD_SLICE) {
+    await yieldNow();
+    if (!going()) return;
+    const end = Math.min(passages.length, start + AHEAD_SLICE);
+    for (let i = start; i < end; i++) rowOf(passages[i]!);
+  }
+}
