@@ -9,15 +9,25 @@ type MapTabModule = typeof import("./MapTab");
 let loaded: MapTabModule | undefined;
 let loading: Promise<MapTabModule> | undefined;
 
-/** The map's code and its libraries; a failed load (offline) is tried again at the next call. */
+/** A task later: the page's waiting tasks (a tap) go first. */
+const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve, 0));
+
+/**
+ * The map's code and its libraries; a failed load (offline) is tried again at the next call.
+ * Leaflet is run first, in a task of its own: run with the map's code, it made one task too
+ * long for a slow phone.
+ */
 function loadMapTab(): Promise<MapTabModule> {
-  loading ??= import("./MapTab").then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
+  loading ??= import("leaflet")
+    .then(nextTask)
+    .then(() => import("./MapTab"))
+    .then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
   return loading;
 }
 
