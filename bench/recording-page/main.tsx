@@ -94,6 +94,7 @@ function BenchHome() {
       filterType,
       passagesInit: list,
       mapCamera: undefined,
+      mapAhead: {},
       selectTab() {},
       redraw: () => setVersion((v) => v + 1),
       historyRows,

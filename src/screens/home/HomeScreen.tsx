@@ -27,7 +27,7 @@ import { followsState } from "./followsState";
 import { HomeAppBar } from "./HomeAppBar";
 import { HistoryTab } from "./history/HistoryTab";
 import { createHistoryRows, prepareHistoryRows } from "./history/historyRows";
-import { HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
+import { type AheadHolder, HomeContext, type HomeScreenApi, type MapCamera } from "./homeContext";
 import { currentPassages, homeReducer, INITIAL_HOME_STATE, MAP_TAB, recomputesOnSelect } from "./homeState";
 import { showPassageTypeSheet } from "./kindSheet/showPassageTypeSheet";
 import { MapAhead, MapTabSlot } from "./map/mapTabSlot";
@@ -65,6 +65,8 @@ export default function HomeScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Where the map was left; not shown by the home screen itself, so kept out of its state.
   const mapCamera = useRef<MapCamera | undefined>(undefined);
+  // One per home screen: the map's code fills it once loaded.
+  const mapAhead = useRef<AheadHolder>({});
   // The history's filter text: its field shows it; kept here, out of the state, so that a
   // keystroke does not redraw the whole screen, and so that it survives tab switches.
   const filterText = useRef("");
@@ -189,6 +191,7 @@ export default function HomeScreen() {
       set mapCamera(camera) {
         mapCamera.current = camera;
       },
+      mapAhead: mapAhead.current,
     }),
     [actions, state.filterType, historyRows],
   );

@@ -7,6 +7,11 @@ export interface MapCamera {
   zoom: number;
 }
 
+/** Where the map's code, once loaded, keeps what it made ready ahead for one home screen. */
+export interface AheadHolder {
+  ahead?: unknown;
+}
+
 /** What the home screen state shares with its tabs, cards and sheet. */
 export interface HomeScreenApi {
   /**
@@ -21,6 +26,8 @@ export interface HomeScreenApi {
   readonly filterType: number;
   /** Camera of the map, undefined until the map was first shown on this home screen. */
   mapCamera: MapCamera | undefined;
+  /** The map's dots made ready ahead while this home screen is shown. */
+  readonly mapAhead: AheadHolder;
   /** Selects a tab (0 last days, 1 Stats, 2 Carte, 3 Historique). */
   selectTab(index: number): void;
   /** Redraws the home screen. */

@@ -7,7 +7,7 @@ import { watchLivePosition } from "../../../device/livePosition";
 import { useAppServices } from "../../../ui/appProvider";
 import { useAppState } from "../../../ui/useAppState";
 import { type HomeScreenApi, useHome } from "../homeContext";
-import { giveBackAheadLayer, takeAheadLayer } from "./mapAhead";
+import { dotsAheadOf } from "./mapAhead";
 import { type CameraHolder, MapController } from "./mapController";
 import { createMapView, type MapView } from "./mapView";
 import type { MarkerLayer } from "./markerLayer";
@@ -26,7 +26,7 @@ const buttonSx: SxProps = {
   "&::after": { content: '""', position: "absolute", inset: "-6px" },
 };
 
-export { prepareMapAhead, stopMapAhead } from "./mapAhead";
+export { dotsAheadOf, stopDotsAhead } from "./mapAhead";
 
 /** The "Carte" tab: sectors, one dot per located passage, the device's position. */
 export default function MapTab() {
@@ -74,7 +74,7 @@ export default function MapTab() {
       holder: HTMLElement;
       size: { width: number; height: number };
     } => {
-      const markers = takeAheadLayer(app.yieldNow);
+      const markers = dotsAheadOf(homeRef.current.mapAhead).takeLayer(app.yieldNow);
       const holder = document.createElement("div");
       holder.className = "tourneval-dots-ahead";
       container.classList.add("tourneval-map");
@@ -147,7 +147,7 @@ export default function MapTab() {
       stop?.();
       if (dots) {
         dots.holder.remove();
-        giveBackAheadLayer(dots.size);
+        dotsAheadOf(homeRef.current.mapAhead).giveBack(dots.size);
       }
     };
   }, [controller, app, ui]);

@@ -1,6 +1,6 @@
 import type { PassageMarker } from "../../../model/passageMarker";
 import { noYield, type YieldNow } from "../../../platform/yielding/types";
-import type { MapCamera } from "../homeContext";
+import type { AheadHolder, MapCamera } from "../homeContext";
 import { MarkerLayer } from "./markerLayer";
 
 /** What the map would show were it opened now. */
@@ -23,63 +23,80 @@ const AFTER_CHANGE_MS = 2000;
  */
 const aheadYield: YieldNow = () => new Promise((go) => window.setTimeout(go, 0));
 
-let layer: MarkerLayer | undefined;
-let taken = false;
-let source: (() => AheadSource) | undefined;
-let timer: number | undefined;
-/** The map's element size the last time it was shown. */
-let lastSize: { width: number; height: number } | undefined;
-
-function layerFor(yieldNow: YieldNow): MarkerLayer {
-  layer ??= new MarkerLayer("passages", () => {}, yieldNow);
-  return layer;
+/** The home screen's dots made ready ahead, created with the map's code. */
+export function dotsAheadOf(holder: AheadHolder): DotsAhead {
+  const known = holder.ahead;
+  if (known instanceof DotsAhead) return known;
+  const made = new DotsAhead();
+  holder.ahead = made;
+  return made;
 }
 
-function prepareNow(): void {
-  timer = undefined;
-  if (taken || !source) return;
-  const { markers, version, camera, yieldNow, size: told } = source();
-  const size =
-    lastSize ??
-    (told && told.width > 0 && told.height > 0
-      ? told
-      : { width: window.innerWidth, height: window.innerHeight });
-  layerFor(yieldNow).prepareAhead(
-    markers,
-    version,
-    { ...camera, ...size },
-    yieldNow === noYield ? noYield : aheadYield,
-  );
+/** Stops the home screen's preparing, if it started any (the screen left). */
+export function stopDotsAhead(holder: AheadHolder): void {
+  if (holder.ahead instanceof DotsAhead) holder.ahead.stop();
 }
 
-/**
- * Makes the passage dots ready, off screen and behind the page's other work, for the map's next opening:
- * soon when `fresh`, else a little after the passages changed. `read` is asked when the work
- * starts, for the latest list and camera.
- */
-export function prepareMapAhead(read: () => AheadSource, fresh: boolean): void {
-  source = read;
-  if (timer !== undefined) window.clearTimeout(timer);
-  timer = window.setTimeout(prepareNow, fresh ? 0 : AFTER_CHANGE_MS);
-}
+/** One home screen's passage dots, made ready off screen for the map's next opening. */
+export class DotsAhead {
+  private layer: MarkerLayer | undefined;
+  private taken = false;
+  private source: (() => AheadSource) | undefined;
+  private timer: number | undefined;
+  /** The map's element size the last time it was shown. */
+  private lastSize: { width: number; height: number } | undefined;
 
-/** Stops preparing (the home screen left): what was made is let go. */
-export function stopMapAhead(): void {
-  if (timer !== undefined) window.clearTimeout(timer);
-  timer = undefined;
-  source = undefined;
-  if (!taken) layer?.update([], undefined);
-}
+  private layerFor(yieldNow: YieldNow): MarkerLayer {
+    this.layer ??= new MarkerLayer("passages", () => {}, yieldNow);
+    return this.layer;
+  }
 
-/** The dot layer for a map about to open, with whatever was made ready for it. */
-export function takeAheadLayer(yieldNow: YieldNow): MarkerLayer {
-  taken = true;
-  return layerFor(yieldNow);
-}
+  private prepareNow(): void {
+    this.timer = undefined;
+    if (this.taken || !this.source) return;
+    const { markers, version, camera, yieldNow, size: told } = this.source();
+    const size =
+      this.lastSize ??
+      (told && told.width > 0 && told.height > 0
+        ? told
+        : { width: window.innerWidth, height: window.innerHeight });
+    this.layerFor(yieldNow).prepareAhead(
+      markers,
+      version,
+      { ...camera, ...size },
+      yieldNow === noYield ? noYield : aheadYield,
+    );
+  }
 
-/** The map closed (its layer is off it) after showing a view of this size: preparing goes on. */
-export function giveBackAheadLayer(size: { width: number; height: number }): void {
-  taken = false;
-  if (size.width > 0 && size.height > 0) lastSize = size;
-  if (source) prepareMapAhead(source, true);
+  /**
+   * Makes the passage dots ready, off screen and behind the page's other work: soon when `fresh`,
+   * else a little after the passages changed. `read` is asked when the work starts, for the
+   * latest list and camera.
+   */
+  prepare(read: () => AheadSource, fresh: boolean): void {
+    this.source = read;
+    if (this.timer !== undefined) window.clearTimeout(this.timer);
+    this.timer = window.setTimeout(() => this.prepareNow(), fresh ? 0 : AFTER_CHANGE_MS);
+  }
+
+  /** Stops preparing (the home screen left): what was made is let go. */
+  stop(): void {
+    if (this.timer !== undefined) window.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.source = undefined;
+    if (!this.taken) this.layer?.update([], undefined);
+  }
+
+  /** The dot layer for a map about to open, with whatever was made ready for it. */
+  takeLayer(yieldNow: YieldNow): MarkerLayer {
+    this.taken = true;
+    return this.layerFor(yieldNow);
+  }
+
+  /** The map closed (its layer is off it) after showing a view of this size: preparing goes on. */
+  giveBack(size: { width: number; height: number }): void {
+    this.taken = false;
+    if (size.width > 0 && size.height > 0) this.lastSize = size;
+    if (this.source) this.prepare(this.source, true);
+  }
 }

@@ -91,11 +91,11 @@ export function MapAhead() {
       size: tabArea(),
     });
     if (loaded) {
-      loaded.prepareMapAhead(read, fresh);
+      loaded.dotsAheadOf(homeRef.current.mapAhead).prepare(read, fresh);
       return;
     }
     const cancelLoad = loadMapTabAhead(() => {
-      if (!gone) loaded?.prepareMapAhead(read, fresh);
+      if (!gone) loaded?.dotsAheadOf(homeRef.current.mapAhead).prepare(read, fresh);
     });
     return () => {
       gone = true;
@@ -103,6 +103,6 @@ export function MapAhead() {
     };
   }, [app, markers, version]);
 
-  useEffect(() => () => loaded?.stopMapAhead(), []);
+  useEffect(() => () => loaded?.stopDotsAhead(homeRef.current.mapAhead), []);
   return null;
 }
