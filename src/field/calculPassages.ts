@@ -4,10 +4,15 @@ import type { AppContext } from "../state/appContext";
 import { STAT_KEYS, type Stats } from "../store/statKeys";
 import { setNumberIfChanged, textVersion } from "../store/storeValues";
 import { tallyPassages } from "./passageTally";
-import { figuresOf, patchLists } from "./tallyPatch";
+import { figuresOf, patchLists, type TalliedLists } from "./tallyPatch";
 
 function logWriteFailure(key: string) {
   return (error: unknown) => console.log(`calculPassages : écriture de "${key}" échouée`, error);
+}
+
+/** The state's history, counted passages and dots: the lists a tally gave, patched in place since. */
+function talliedLists(state: AppContext["state"]): TalliedLists {
+  return { history: state.passagesHisto, mesPassages: state.mesPassages, markers: state.passageMarkers };
 }
 
 /**
@@ -24,12 +29,7 @@ function patched(state: AppContext["state"], passages: readonly PassageObject[])
     from.markers !== state.passageMarkers
   )
     return undefined;
-  const lists = {
-    history: state.passagesHisto,
-    mesPassages: state.mesPassages,
-    markers: state.passageMarkers,
-  };
-  return patchLists(lists, from.list, passages, state.userId, state.readings);
+  return patchLists(talliedLists(state), from.list, passages, state.userId, state.readings);
 }
 
 /**
@@ -53,25 +53,14 @@ export async function calculPassages(
   const userId = state.userId;
   const record = () => {
     tally.shown = run;
-    tally.from = {
-      list: passages,
-      userId,
-      history: state.passagesHisto,
-      mesPassages: state.mesPassages,
-      markers: state.passageMarkers,
-    };
+    tally.from = { list: passages, userId, ...talliedLists(state) };
   };
   let stats: Stats;
   const changes = patched(state, passages);
   if (changes !== undefined) {
     // The next run patches from here, even while these figures are summed.
     record();
-    const lists = {
-      history: state.passagesHisto,
-      mesPassages: state.mesPassages,
-      markers: state.passageMarkers,
-    };
-    stats = await figuresOf(lists, userId, clock.now(), state.readings, yieldNow);
+    stats = await figuresOf(talliedLists(state), userId, clock.now(), state.readings, yieldNow);
     // A later run patched the lists again meanwhile: its figures follow.
     if (tally.started !== run) return;
   } else {

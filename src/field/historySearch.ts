@@ -1,6 +1,7 @@
 import { tryParseDouble } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
 import type { YieldNow } from "../platform/yielding/types";
+import { nearbyIndex } from "./nearbyEntry";
 
 /** True when the text reads as a decimal number; for one character, exactly the digits 0 to 9. */
 export function isNumeric(text: string): boolean {
@@ -38,11 +39,8 @@ function isPrepared(passages: readonly PassageObject[]): boolean {
   return true;
 }
 
-/** Where `passage` stands in the former items, looked for a few places from `at`; -1 when not there. */
-function keptIndex(items: readonly PassageObject[], at: number, passage: PassageObject): number {
-  for (let k = at; k < items.length && k < at + 8; k++) if (items[k] === passage) return k;
-  return -1;
-}
+/** How far ahead in the former items an entry is looked for: the entries removed at one place. */
+const LOOKAHEAD = 8;
 
 /** Passages lower-cased between two yields: a few milliseconds on a slow phone, under a keystroke. */
 const PREPARE_SLICE = 250;
@@ -70,7 +68,7 @@ export async function prepareHistorySearch(
       await yieldNow();
       if (!wanted()) return;
     }
-    const kept = former === undefined ? -1 : keptIndex(former.items, at, passage);
+    const kept = former === undefined ? -1 : nearbyIndex(former.items, at, passage, LOOKAHEAD);
     if (kept >= 0 && former !== undefined) {
       at = kept + 1;
       SEARCHED.forEach((_, k) => {

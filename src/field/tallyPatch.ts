@@ -4,6 +4,7 @@ import type { Readings } from "../model/readings";
 import type { YieldNow } from "../platform/yielding/types";
 import type { ReadingsMemo } from "../state/appState";
 import type { Stats } from "../store/statKeys";
+import { nearbyIndex } from "./nearbyEntry";
 import { readOnce } from "./passageReadings";
 import { FiguresSum, isCounted } from "./passageTally";
 
@@ -40,13 +41,7 @@ function changeBetween(from: readonly PassageObject[], to: readonly PassageObjec
       j++;
       continue;
     }
-    let found = -1;
-    for (let k = i + 1; k < from.length && k <= i + LOOKAHEAD; k++) {
-      if (from[k] === entry) {
-        found = k;
-        break;
-      }
-    }
+    const found = nearbyIndex(from, i + 1, entry, LOOKAHEAD);
     if (found < 0) {
       added.push({ entry, at: j++ });
     } else {
