@@ -2,6 +2,7 @@
 // page and workers alike (the usual stand-in for a mid-range phone): login, saves, the map, the
 // history and a synchronisation on rounds of growing size, each against the same action on an
 // empty round in the same run.
+import { PHONE_MEASURES } from "./midrange/measures";
 import { type Measure, runPhone } from "./midrange/section";
 import { ONLY, type Phone, SIZES, TARGET_SIZE } from "./midrange/settings";
 import type { BenchRow } from "./types";
@@ -16,14 +17,7 @@ const PHONE: Phone = {
 };
 
 const MEASURES: Measure[] = [
-  {
-    part: "save",
-    label: "Enregistrer to form closed and painted (median)",
-    unit: "ms",
-    value: (f) => f.saveMs,
-    target: 200,
-    ratio: true,
-  },
+  { ...PHONE_MEASURES.save, target: 200, ratio: true },
   {
     part: "save",
     label: "longest main-thread task during a save",
@@ -31,13 +25,7 @@ const MEASURES: Measure[] = [
     value: (f) => f.saveLongestTaskMs,
     target: 100,
   },
-  {
-    part: "save",
-    label: "longest full GC within 3 s of a save (trace, page or worker)",
-    unit: "ms",
-    value: (f) => f.saveFullGcMs,
-    target: 30,
-  },
+  { ...PHONE_MEASURES.saveFullGc, target: 30 },
   {
     part: "save",
     // The passage written ahead of its sending, then its sent mark with the figures.
@@ -67,13 +55,8 @@ const MEASURES: Measure[] = [
     value: (f) => f.slowSaveLongestTaskMs,
     target: 100,
   },
-  { label: "login to home painted", unit: "ms", value: (f) => f.loginMs, target: 1500, ratio: true },
-  {
-    label: "longest main-thread task of a login (tap to store written)",
-    unit: "ms",
-    value: (f) => f.loginLongestTaskMs,
-    target: 50,
-  },
+  { ...PHONE_MEASURES.login, target: 1500, ratio: true },
+  { ...PHONE_MEASURES.loginLongestTask, target: 50 },
   { label: "store rewrites of a login", unit: "rewrites", value: (f) => f.rewritesOfLogin, target: 1 },
   {
     part: "map",
@@ -104,14 +87,7 @@ const MEASURES: Measure[] = [
     value: (f) => f.keystrokeListMs,
     ratio: true,
   },
-  {
-    part: "history",
-    label: "history scroll, frame (median)",
-    unit: "ms",
-    value: (f) => f.scrollFrameMs,
-    target: 20,
-    ratio: true,
-  },
+  { ...PHONE_MEASURES.scroll, target: 20, ratio: true },
   { part: "heap", label: "JS heap after login", unit: "MB", value: (f) => f.heapMb },
   {
     part: "sync",
