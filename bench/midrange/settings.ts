@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContextOptions } from "@playwright/test";
 import { SEED_CENTER } from "../../server/seed/places";
+import { PHONE_BROWSER } from "../../tests/support/phoneBrowser";
 
 export const ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 export const PASSWORD = "bench-pass";
@@ -18,12 +19,7 @@ export interface Phone {
 export function phoneContext(viewport: Phone["viewport"]): BrowserContextOptions {
   return {
     viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: "Europe/Paris",
-    reducedMotion: "reduce",
+    ...PHONE_BROWSER,
     serviceWorkers: "block",
     geolocation: { latitude: SEED_CENTER.lat, longitude: SEED_CENTER.lng, accuracy: 10 },
     permissions: ["geolocation"],
