@@ -2,6 +2,7 @@ import type { PassageMarker } from "../../../model/passageMarker";
 import { noYield, type YieldNow } from "../../../platform/yielding/types";
 import type { AheadHolder, MapCamera } from "../homeContext";
 import { MarkerLayer } from "./markerLayer";
+import { taskLater } from "./taskLater";
 
 /** What the map would show were it opened now. */
 export interface AheadSource {
@@ -16,12 +17,6 @@ export interface AheadSource {
 
 /** Milliseconds waited after the passages changed: a save's own work and its garbage come first. */
 const AFTER_CHANGE_MS = 2000;
-
-/**
- * After the tasks already queued, with a few milliseconds between slices once chained. Neither
- * idle callbacks nor background tasks: on a busy phone's page they wait for seconds.
- */
-const aheadYield: YieldNow = () => new Promise((go) => window.setTimeout(go, 0));
 
 /** The home screen's dots made ready ahead, created with the map's code. */
 export function dotsAheadOf(holder: AheadHolder): DotsAhead {
@@ -64,7 +59,7 @@ export class DotsAhead {
       markers,
       version,
       { ...camera, ...size },
-      yieldNow === noYield ? noYield : aheadYield,
+      yieldNow === noYield ? noYield : taskLater,
     );
   }
 

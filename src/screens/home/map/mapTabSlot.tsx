@@ -3,14 +3,12 @@ import { useAppServices } from "../../../ui/appProvider";
 import { useAppState } from "../../../ui/useAppState";
 import { useHome } from "../homeContext";
 import { openingCamera } from "./mapController";
+import { taskLater } from "./taskLater";
 
 type MapTabModule = typeof import("./MapTab");
 
 let loaded: MapTabModule | undefined;
 let loading: Promise<MapTabModule> | undefined;
-
-/** A task later: the page's waiting tasks (a tap) go first. */
-const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve, 0));
 
 /**
  * The map's code and its libraries; a failed load (offline) is tried again at the next call.
@@ -19,7 +17,7 @@ const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve,
  */
 function loadMapTab(): Promise<MapTabModule> {
   loading ??= import("leaflet")
-    .then(nextTask)
+    .then(taskLater)
     .then(() => import("./MapTab"))
     .then(
       (module) => (loaded = module),
