@@ -35,3 +35,20 @@ describe("prepareHistoryRows", () => {
     expect(rowOf({ rowid: "new" } as PassageObject).key).toBe(2001);
   });
 });
+
+describe("history rows kept", () => {
+  it("lets go of the rows of passages gone from the history once they are many, and keeps the others'", () => {
+    const rowOf = createHistoryRows();
+    const old = passages.slice(0, 200);
+    const oldKeys = old.map((p) => rowOf(p).key);
+    const fresh = passages.slice(200, 300);
+    const freshKeys = fresh.map((p) => rowOf(p).key);
+    // A few gone: kept, so a save costs no rebuild.
+    rowOf.keepOnly([...fresh, ...old.slice(10)]);
+    expect(rowOf(old[0]!).key).toBe(oldKeys[0]);
+    // Many gone (a download): their rows go, those still listed keep their keys.
+    rowOf.keepOnly(fresh);
+    expect(fresh.map((p) => rowOf(p).key)).toEqual(freshKeys);
+    expect(rowOf(old[0]!).key).toBeGreaterThan(freshKeys[freshKeys.length - 1]!);
+  });
+});

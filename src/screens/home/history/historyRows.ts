@@ -8,13 +8,24 @@ export interface HistoryRow {
 }
 
 /** The row of a passage in the history list. */
-export type HistoryRows = (passage: PassageObject) => HistoryRow;
+export interface HistoryRows {
+  (passage: PassageObject): HistoryRow;
+  /** Lets go of the rows of passages no longer in `history`, once they are more than a few. */
+  keepOnly(history: readonly PassageObject[]): void;
+}
 
-/** Stored entries are never changed in place: a row is worked out once per passage, not per filter. */
+/** Rows of passages gone from the history kept before they are let go: a save leaves one or two. */
+const STALE_ROWS = 64;
+
+/**
+ * Stored entries are never changed in place: a row is worked out once per passage, not per
+ * filter. A plain map, not a weak one: with a row for each of 20,000 live passages, a weak map
+ * costs every full collection an ephemeron pass; `keepOnly` lets go of the rows no longer needed.
+ */
 export function createHistoryRows(): HistoryRows {
-  const rows = new WeakMap<PassageObject, HistoryRow>();
+  let rows = new Map<PassageObject, HistoryRow>();
   let nextRowKey = 1;
-  return (passage) => {
+  const rowOf = (passage: PassageObject) => {
     let row = rows.get(passage);
     if (row === undefined) {
       row = { key: nextRowKey++, height: cardHeight(passage) };
@@ -22,6 +33,16 @@ export function createHistoryRows(): HistoryRows {
     }
     return row;
   };
+  const keepOnly = (history: readonly PassageObject[]) => {
+    if (rows.size <= history.length + STALE_ROWS) return;
+    const kept = new Map<PassageObject, HistoryRow>();
+    for (const passage of history) {
+      const row = rows.get(passage);
+      if (row !== undefined) kept.set(passage, row);
+    }
+    rows = kept;
+  };
+  return Object.assign(rowOf, { keepOnly });
 }
 
 /** Passages whose rows are worked out per task when done ahead. */
