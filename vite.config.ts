@@ -11,6 +11,11 @@ const DARK = "#121212";
 
 export default defineConfig(({ mode }) => ({
   define: appDefines(mode === PROBE_MODE),
+  resolve: {
+    // Leaflet's ES module build: its main build is a CommonJS factory, which runs only when the
+    // map's own code first uses it, so loading Leaflet ahead in a task of its own did nothing.
+    alias: [{ find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" }],
+  },
   plugins: [
     react(),
     VitePWA({
