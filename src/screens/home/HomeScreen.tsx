@@ -74,8 +74,8 @@ export default function HomeScreen() {
   const [historyRows] = useState(createHistoryRows);
   const started = useRef(false);
   // The tabs opened once stay drawn, hidden, while another is shown: coming back to one draws
-  // nothing anew, and leaving one removes nothing. The map is the exception: it lets go of its
-  // tiles and dots when hidden.
+  // nothing anew, and leaving one removes nothing. The map is drawn hidden ahead by its slot, and
+  // lets go of its tiles and dots when hidden.
   const keptTabs = useRef(new Set<number>());
   if (state.tabIndex !== MAP_TAB) keptTabs.current.add(state.tabIndex);
   const kept = keptTabs.current;
@@ -235,7 +235,7 @@ export default function HomeScreen() {
                   <StatsTab pieRadius={pieRadius} percentages={state.percentages} />
                 </Activity>
               )}
-              {state.tabIndex === MAP_TAB && <MapTabSlot />}
+              <MapTabSlot shown={state.tabIndex === MAP_TAB} />
               {kept.has(3) && (
                 <Activity mode={modeOf(3)}>
                   <History />

@@ -13,7 +13,6 @@ import { createMapView, type MapView } from "./mapView";
 import type { MarkerLayer } from "./markerLayer";
 import { tapMarker } from "./markerTap";
 import { OfflineMark } from "./OfflineMark";
-import { urgentYield } from "./urgentYield";
 
 const buttonSx: SxProps = {
   width: 36,
@@ -64,7 +63,8 @@ export default function MapTab() {
     version: state.tally.version,
   };
 
-  useEffect(() => {
+  // Before the tab's first frame: the dots go on screen with it.
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     const camera = () => controller.cameraForDisplay(app.state.posGpsLatLng);
@@ -123,21 +123,16 @@ export default function MapTab() {
       };
     };
     let stop: (() => void) | undefined;
-    let dots: ReturnType<typeof showDots> | undefined;
     let left = false;
-    const urgent = urgentYield(app.yieldNow);
-    // The tab is laid out and painted first; the dots come in a task of their own, the map in a
-    // later one, each finding its size without laying the page out again.
+    // Made ready ahead, the dots cost the tab's first frame little; it lays the tab out anyway.
+    const dots = showDots();
+    // The map's own start waits until that frame is drawn, in a task of its own behind those
+    // already queued: the dots are on screen, nothing is empty any more.
     const frame = requestAnimationFrame(() => {
-      urgent()
+      app
+        .yieldNow()
         .then(() => {
-          if (left) return;
-          dots = showDots();
-          // Once the dots are there, the map's own start waits its turn.
-          return app.yieldNow();
-        })
-        .then(() => {
-          if (!left && dots) stop = start(dots);
+          if (!left) stop = start(dots);
         })
         .catch((error: unknown) => console.error(error));
     });
@@ -145,10 +140,8 @@ export default function MapTab() {
       left = true;
       cancelAnimationFrame(frame);
       stop?.();
-      if (dots) {
-        dots.holder.remove();
-        dotsAheadOf(homeRef.current.mapAhead).giveBack(dots.size);
-      }
+      dots.holder.remove();
+      dotsAheadOf(homeRef.current.mapAhead).giveBack(dots.size);
     };
   }, [controller, app, ui]);
 

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef } from "react";
+import { Activity, lazy, useEffect, useRef, useSyncExternalStore } from "react";
 import { useAppServices } from "../../../ui/appProvider";
 import { useAppState } from "../../../ui/useAppState";
 import { useHome } from "../homeContext";
@@ -9,6 +9,8 @@ type MapTabModule = typeof import("./MapTab");
 
 let loaded: MapTabModule | undefined;
 let loading: Promise<MapTabModule> | undefined;
+/** The slots waiting for the code to be there. */
+const waiting = new Set<() => void>();
 
 /**
  * The map's code and its libraries; a failed load (offline) is tried again at the next call.
@@ -20,7 +22,11 @@ function loadMapTab(): Promise<MapTabModule> {
     .then(taskLater)
     .then(() => import("./MapTab"))
     .then(
-      (module) => (loaded = module),
+      (module) => {
+        loaded = module;
+        for (const slot of waiting) slot();
+        return module;
+      },
       (error: unknown) => {
         loading = undefined;
         throw error;
@@ -49,10 +55,24 @@ export function loadMapTabAhead(then?: () => void): () => void {
   return () => window.clearTimeout(id);
 }
 
-/** The "Carte" tab: at once when its code is there, else once it has come (under a Suspense). */
-export function MapTabSlot() {
-  const MapTab = loaded?.default;
-  return MapTab ? <MapTab /> : <LazyMapTab />;
+function awaitCode(then: () => void): () => void {
+  waiting.add(then);
+  return () => waiting.delete(then);
+}
+
+/**
+ * The "Carte" tab: at once when its code is there, else once it has come (under a Suspense).
+ * Once the code is there, the tab is drawn hidden ahead, at the lowest priority: showing it then
+ * draws nothing anew. Hidden, it runs no effect, so no map, tile or dot is held.
+ */
+export function MapTabSlot({ shown }: { shown: boolean }) {
+  const MapTab = useSyncExternalStore(awaitCode, () => loaded?.default);
+  if (!MapTab) return shown ? <LazyMapTab /> : null;
+  return (
+    <Activity mode={shown ? "visible" : "hidden"}>
+      <MapTab />
+    </Activity>
+  );
 }
 
 /** The home screen's tab area, which the map fills. */
