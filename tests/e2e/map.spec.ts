@@ -56,51 +56,61 @@ async function tapDot(page: Page, rowid: number, dx = 0, dy = 0): Promise<void> 
   await page.touchscreen.tap(x, y);
 }
 
-/** Alpha (0..255) of the dots' canvases at a point of the page. */
-function canvasAlphaAt(page: Page, point: { x: number; y: number }): Promise<number> {
-  return page.evaluate(({ x, y }) => {
-    const canvases = [...document.querySelectorAll<HTMLCanvasElement>(".leaflet-passages-pane canvas")];
-    const under = (c: HTMLCanvasElement) => {
-      const r = c.getBoundingClientRect();
+/**
+ * Alpha (0..255) of the dot tiles at points of the page: canvases, or images for the tiles drawn
+ * ahead, off screen. Runs in the page.
+ */
+function tileAlphasAt(points: { x: number; y: number }[]): number[] {
+  const tiles = [
+    ...document.querySelectorAll<HTMLCanvasElement | HTMLImageElement>(
+      ".leaflet-passages-pane canvas, .leaflet-passages-pane img",
+    ),
+  ];
+  const reader = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
+  return points.map(({ x, y }) => {
+    const tile = tiles.find((t) => {
+      const r = t.getBoundingClientRect();
       return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
-    };
-    const canvas = canvases.find(under);
-    if (!canvas) return 0;
-    const r = canvas.getBoundingClientRect();
-    const scale = canvas.width / r.width;
-    const pixel = canvas.getContext("2d")!.getImageData((x - r.left) * scale, (y - r.top) * scale, 1, 1);
-    return pixel.data[3]!;
-  }, point);
+    });
+    if (!tile) return 0;
+    const r = tile.getBoundingClientRect();
+    const scale = (tile instanceof HTMLImageElement ? tile.naturalWidth : tile.width) / r.width;
+    reader.clearRect(0, 0, 1, 1);
+    reader.drawImage(
+      tile,
+      Math.floor((x - r.left) * scale),
+      Math.floor((y - r.top) * scale),
+      1,
+      1,
+      0,
+      0,
+      1,
+      1,
+    );
+    return reader.getImageData(0, 0, 1, 1).data[3]!;
+  });
+}
+
+async function tileAlphaAt(page: Page, point: { x: number; y: number }): Promise<number> {
+  const [alpha] = await page.evaluate(tileAlphasAt, [point]);
+  return alpha ?? 0;
 }
 
 /** Dots whose centre lies in the map's element, and those of them with nothing drawn there. */
-function dotsInView(page: Page): Promise<{ inView: number; blank: number }> {
-  return page.evaluate(() => {
+async function dotsInView(page: Page): Promise<{ inView: number; blank: number }> {
+  const points = await page.evaluate(() => {
     const probe = window.__tournevalMap!;
     const box = document.querySelector("[data-testid=map]")!.getBoundingClientRect();
-    const canvases = [...document.querySelectorAll<HTMLCanvasElement>(".leaflet-passages-pane canvas")];
-    let inView = 0;
-    let blank = 0;
+    const inView: { x: number; y: number }[] = [];
     for (let i = 0; i < probe.markerCount; i++) {
       const p = probe.containerPointAt(i)!;
-      if (p.x < 0 || p.y < 0 || p.x >= box.width || p.y >= box.height) continue;
-      inView++;
-      const x = box.left + p.x;
-      const y = box.top + p.y;
-      const canvas = canvases.find((c) => {
-        const r = c.getBoundingClientRect();
-        return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
-      });
-      const r = canvas?.getBoundingClientRect();
-      const scale = canvas && r ? canvas.width / r.width : 1;
-      const alpha =
-        canvas && r
-          ? canvas.getContext("2d")!.getImageData((x - r.left) * scale, (y - r.top) * scale, 1, 1).data[3]
-          : 0;
-      if (!alpha) blank++;
+      if (p.x >= 0 && p.y >= 0 && p.x < box.width && p.y < box.height)
+        inView.push({ x: box.left + p.x, y: box.top + p.y });
     }
-    return { inView, blank };
+    return inView;
   });
+  const alphas = await page.evaluate(tileAlphasAt, points);
+  return { inView: points.length, blank: alphas.filter((alpha) => !alpha).length };
 }
 
 /** Position east of the seeded centre, `step` dots apart, where the fixtures below put their passages. */
@@ -300,7 +310,7 @@ test("taps: colleagues' dots give their address, editable dots open the kind she
     [sharedKind2, 255],
     [own, 255],
   ] as const) {
-    await expect.poll(async () => canvasAlphaAt(page, await dotOnPage(page, rowid))).toBeCloseTo(alpha, -1);
+    await expect.poll(async () => tileAlphaAt(page, await dotOnPage(page, rowid))).toBeCloseTo(alpha, -1);
   }
 
   const message = page.getByRole("status");

@@ -2,7 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import RemoveIcon from "@mui/icons-material/Remove";
 import { Box, Fab, type SxProps } from "@mui/material";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { watchLivePosition } from "../../../device/livePosition";
 import { useAppServices } from "../../../ui/appProvider";
 import { useAppState } from "../../../ui/useAppState";
@@ -23,6 +23,15 @@ const buttonSx: SxProps = {
   "&:hover": { bgcolor: "#eeeeee" },
   // Drawn small, but a thumb gets a 48-pixel target.
   "&::after": { content: '""', position: "absolute", inset: "-6px" },
+};
+
+const locationSx: SxProps = {
+  ...buttonSx,
+  position: "absolute",
+  right: 5,
+  bottom: 5,
+  zIndex: 1,
+  color: "#2196F3",
 };
 
 export { dotsAheadOf, stopDotsAhead } from "./mapAhead";
@@ -178,6 +187,26 @@ export default function MapTab() {
   return (
     <Box sx={{ position: "relative", width: "100%", height: "100%", minHeight: 320 }}>
       <Box ref={containerRef} data-testid="map" sx={{ position: "absolute", inset: 0 }} />
+      <MapButtons controller={controller} locationButton={locationButton} />
+    </Box>
+  );
+}
+
+/**
+ * The map's buttons. Apart from the tab, which every change of the state redraws: each redraw of
+ * a styled button works its styles out anew, and a redraw left pending while the tab was hidden
+ * is done when it opens.
+ */
+const MapButtons = memo(function MapButtons({
+  controller,
+  locationButton,
+}: {
+  controller: MapController;
+  locationButton: RefObject<HTMLButtonElement | null>;
+}) {
+  const { app } = useAppServices();
+  return (
+    <>
       <Box
         sx={{
           position: "absolute",
@@ -201,12 +230,12 @@ export default function MapTab() {
         size="small"
         ref={locationButton}
         aria-label="Ma position"
-        sx={{ ...buttonSx, position: "absolute", right: 5, bottom: 5, zIndex: 1, color: "#2196F3" }}
-        onClick={() => controller.moveToPosition(state.posGpsLatLng)}
+        sx={locationSx}
+        onClick={() => controller.moveToPosition(app.state.posGpsLatLng)}
       >
         <MyLocationIcon />
       </Fab>
       <OfflineMark sx={buttonSx} />
-    </Box>
+    </>
   );
-}
+});

@@ -34,6 +34,35 @@ function drawSprite(fill: string, ratio: number): HTMLCanvasElement {
   return sprite;
 }
 
+/**
+ * Puts the same pixels on the page as an image, for a tile drawn ahead, off screen. A canvas's
+ * pixels are handed to the compositor on the page's thread when it first shows (some 3 ms a tile
+ * on a slow phone, and more for the first), an image's are decoded beforehand, off that thread.
+ * The canvas stays in place until the image is ready, and is let go after.
+ */
+function asImage(surface: Surface): void {
+  const { canvas } = surface;
+  if (typeof canvas.toBlob !== "function") return;
+  const encoding = {};
+  surface.encoding = encoding;
+  canvas.toBlob((blob) => {
+    if (!blob || surface.encoding !== encoding) return;
+    const image = new Image();
+    image.src = URL.createObjectURL(blob);
+    image.style.cssText = canvas.style.cssText;
+    image.draggable = false;
+    const done = () => URL.revokeObjectURL(image.src);
+    image.decode().then(() => {
+      done();
+      if (surface.encoding !== encoding || !canvas.parentNode) return;
+      canvas.replaceWith(image);
+      surface.image = image;
+      surface.encoding = undefined;
+      canvas.width = canvas.height = 0;
+    }, done);
+  });
+}
+
 /** As Leaflet's own canvas: twice the pixels on any high-density screen. */
 export function pixelRatio(): number {
   return window.devicePixelRatio > 1 ? 2 : 1;
@@ -62,6 +91,10 @@ interface Surface {
   /** Device pixels of the tile's top left corner in its layer. */
   left: number;
   top: number;
+  /** On the page in the canvas's stead once its pixels were encoded: the canvas is then let go. */
+  image?: HTMLImageElement;
+  /** Set while an image of the placed tile is being made; unset when the tile is dropped. */
+  encoding?: object;
 }
 
 /**
@@ -221,12 +254,15 @@ export class DotTiles<Tag> {
       },
       place: (surface, layer) => {
         layer.element.appendChild(surface.canvas);
-        if (layer.element.style.display !== "none" && this.element.isConnected)
+        if (this.ahead) asImage(surface);
+        else if (layer.element.style.display !== "none" && this.element.isConnected)
           performance.mark(TILE_SHOWN_MARK);
       },
       drop: (surface) => {
+        surface.encoding = undefined;
         surface.canvas.remove();
-        if (this.spare.length < SPARE) this.spare.push(surface);
+        if (surface.image) surface.image.remove();
+        else if (this.spare.length < SPARE) this.spare.push(surface);
       },
       reveal: (layer) => {
         layer.element.style.display = "";
