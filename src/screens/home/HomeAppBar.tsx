@@ -5,6 +5,7 @@ import MapIcon from "@mui/icons-material/Map";
 import PersonOff from "@mui/icons-material/PersonOff";
 import Wifi from "@mui/icons-material/Wifi";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { memo } from "react";
 import { APP_TITLE } from "../../model/appVersion";
 import { cssColor } from "../../model/kinds";
 import { useConnexState } from "../../ui/useAppState";
@@ -36,6 +37,42 @@ function ConnectionIcon() {
   );
 }
 
+/** Title, connection and logout: apart from the tabs, so that a tab change draws the tabs alone. */
+const TitleBar = memo(function TitleBar({
+  showLogout,
+  onLogout,
+}: {
+  showLogout: boolean;
+  onLogout: () => void;
+}) {
+  return (
+    // Equal side columns keep the title centred whether the logout button shows or not.
+    <Toolbar variant="dense" disableGutters sx={TOOLBAR_SX}>
+      <span />
+      <ScaleDown>
+        <Typography component="h1" sx={{ fontSize: 18 }}>
+          {APP_TITLE}
+        </Typography>
+      </ScaleDown>
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "flex-end", paddingRight: 4 }}>
+        <ConnectionIcon />
+        {showLogout && (
+          <IconButton aria-label="Se déconnecter" color="inherit" onClick={onLogout}>
+            <PersonOff />
+          </IconButton>
+        )}
+      </div>
+    </Toolbar>
+  );
+});
+
+const TOOLBAR_SX = {
+  display: "grid",
+  gridTemplateColumns: `${SIDE_WIDTH}px minmax(0, 1fr) ${SIDE_WIDTH}px`,
+  minHeight: 48,
+} as const;
+const APP_BAR_SX = { flex: "none" } as const;
+
 export function HomeAppBar({
   tabIndex,
   onTab,
@@ -51,32 +88,8 @@ export function HomeAppBar({
   onLogout: () => void;
 }) {
   return (
-    <AppBar position="static" elevation={2} sx={{ flex: "none" }}>
-      {/* Equal side columns keep the title centred whether the logout button shows or not. */}
-      <Toolbar
-        variant="dense"
-        disableGutters
-        sx={{
-          display: "grid",
-          gridTemplateColumns: `${SIDE_WIDTH}px minmax(0, 1fr) ${SIDE_WIDTH}px`,
-          minHeight: 48,
-        }}
-      >
-        <span />
-        <ScaleDown>
-          <Typography component="h1" sx={{ fontSize: 18 }}>
-            {APP_TITLE}
-          </Typography>
-        </ScaleDown>
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "flex-end", paddingRight: 4 }}>
-          <ConnectionIcon />
-          {showLogout && (
-            <IconButton aria-label="Se déconnecter" color="inherit" onClick={onLogout}>
-              <PersonOff />
-            </IconButton>
-          )}
-        </div>
-      </Toolbar>
+    <AppBar position="static" elevation={2} sx={APP_BAR_SX}>
+      <TitleBar showLogout={showLogout} onLogout={onLogout} />
       {withTabs ? (
         <HomeTabs tabs={TABS} selected={tabIndex} onTab={onTab} />
       ) : (

@@ -47,6 +47,23 @@ const AppBarOfHome = memo(HomeAppBar);
 const History = memo(HistoryTab);
 const Bottom = memo(BottomLine);
 
+/** The home tab's content; drawn once, its chart follows the state on its own. */
+const RecentsSection = memo(function RecentsSection() {
+  return (
+    <section
+      aria-label="Vos passages réalisés"
+      style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
+    >
+      <Typography component="h2" sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}>
+        Vos passages réalisés
+      </Typography>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <RecentsBarChart />
+      </div>
+    </section>
+  );
+});
+
 /** The app bar, its tabs, the cards, the tab's content, the bottom line: one more per task. */
 const HOME_STEPS = 4;
 
@@ -214,20 +231,7 @@ export default function HomeScreen() {
             <Suspense fallback={null}>
               {drawn >= 3 && kept.has(0) && (
                 <Activity mode={modeOf(0)}>
-                  <section
-                    aria-label="Vos passages réalisés"
-                    style={{ height: 460, display: "flex", flexDirection: "column", padding: "8px 0" }}
-                  >
-                    <Typography
-                      component="h2"
-                      sx={{ fontSize: 16, textAlign: "center", mb: 1, flex: "none" }}
-                    >
-                      Vos passages réalisés
-                    </Typography>
-                    <div style={{ flex: 1, minHeight: 0 }}>
-                      <RecentsBarChart />
-                    </div>
-                  </section>
+                  <RecentsSection />
                 </Activity>
               )}
               {kept.has(1) && (

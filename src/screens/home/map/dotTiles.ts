@@ -51,6 +51,8 @@ function asImage(surface: Surface): void {
     image.src = URL.createObjectURL(blob);
     image.style.cssText = canvas.style.cssText;
     image.draggable = false;
+    // A piece of the dots' picture, as the canvas was: the map's tiles say nothing either.
+    image.alt = "";
     const done = () => URL.revokeObjectURL(image.src);
     image.decode().then(() => {
       done();
