@@ -95,6 +95,7 @@ function BenchHome() {
       passagesInit: list,
       mapCamera: undefined,
       mapAhead: {},
+      mapViewLoaded() {},
       selectTab() {},
       redraw: () => setVersion((v) => v + 1),
       historyRows,

@@ -119,6 +119,38 @@ describe("tiles fetched ahead for the sectors", () => {
     expect(offlineMap.state.value.status).toBe("ready");
   });
 
+  it("waits while the map opens: until released once, or its longest wait", async () => {
+    const { tiles, offlineMap, networkUse, delays } = setup({ server: { answer: () => 200, delayTurns: 2 } });
+    const started: boolean[] = [];
+    const fetchAndKeep = tiles.fetchAndKeep;
+    tiles.fetchAndKeep = (url, signal) => {
+      started.push(networkUse.busy);
+      return fetchAndKeep(url, signal);
+    };
+    const release = offlineMap.heldWhileMapOpens();
+    const run = offlineMap.prepare("login");
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(started).toEqual([]);
+    // A second release must not end another wait (a save's sending) under way.
+    let sending: () => void = () => {};
+    const sent = networkUse.during(() => new Promise<void>((done) => (sending = done)));
+    release();
+    release();
+    expect(networkUse.busy).toBe(true);
+    sending();
+    await sent;
+    await run;
+    expect(started.some((busy) => busy)).toBe(false);
+    expect(new Set(tiles.held.keys())).toEqual(new Set(TILES));
+
+    // Never released: the longest wait ends it.
+    offlineMap.heldWhileMapOpens();
+    expect(networkUse.busy).toBe(true);
+    for (const wake of delays.splice(0)) wake();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(networkUse.busy).toBe(false);
+  });
+
   it("removes the tiles of another operation, and those kept beyond 30 days", async () => {
     const { tiles, offlineMap, env } = setup();
     await offlineMap.prepare("login");

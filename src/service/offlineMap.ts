@@ -27,6 +27,8 @@ export function offlineMapProgress(done: number, total: number): string {
 export const PREPARED_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 /** How long "Carte hors ligne prête" stays on the bottom line. */
 export const READY_SHOWN_MS = 10_000;
+/** Longest wait the downloads make for a map's first view (its tiles may never all come). */
+export const MAP_OPENING_HOLD_MS = 10_000;
 /** Tiles fetched at the same time: enough to use the link, few enough to leave it to the rest. */
 export const PREFETCH_CONCURRENCY = 3;
 
@@ -103,6 +105,23 @@ export class OfflineMap {
   /** Runs `task` with the downloads paused (a login). */
   pausedDuring<T>(task: () => Promise<T>): Promise<T> {
     return this.options.networkUse.during(task);
+  }
+
+  /**
+   * Pauses the downloads while the map opens: its view's own tiles, and the page's work to show
+   * them, come first. Returns the release (once its view is in), given anyway after
+   * `MAP_OPENING_HOLD_MS`; a second call is a no-op.
+   */
+  heldWhileMapOpens(): () => void {
+    const end = this.options.networkUse.begin();
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      end();
+    };
+    void this.options.delay(MAP_OPENING_HOLD_MS).then(release);
+    return release;
   }
 
   /** Ends the run under way at a logout; what was fetched stays, and nothing starts before a login. */

@@ -73,7 +73,7 @@ function startCalcul(app: AppContext): void {
 
 /** The main screen: totals cards above four tabs (last days, stats, map, history). */
 export default function HomeScreen() {
-  const { app, autoSync, ui } = useAppServices();
+  const { app, autoSync, ui, offlineMap } = useAppServices();
   const [state, dispatch] = useReducer(homeReducer, INITIAL_HOME_STATE);
   // The latest state, for the listeners set up once.
   const current = useRef(state);
@@ -160,9 +160,19 @@ export default function HomeScreen() {
     };
   }, [app, allDrawn, historyRows]);
 
+  // The downloads paused by the map's opening, until its first view is in.
+  const mapHold = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => mapHold.current?.(), []);
+
   // One set of handlers for the screen's life: the tabs, cards and bars keep their props.
   const actions = useMemo(() => {
+    const mapViewLoaded = () => {
+      mapHold.current?.();
+      mapHold.current = undefined;
+    };
     const selectTab = (index: number) => {
+      mapViewLoaded();
+      if (index === MAP_TAB) mapHold.current = offlineMap?.heldWhileMapOpens();
       const recompute = recomputesOnSelect(current.current.tabIndex, index, () =>
         takePassagesModified(app.state),
       );
@@ -191,8 +201,8 @@ export default function HomeScreen() {
     const setFilterText = (text: string) => {
       filterText.current = text;
     };
-    return { selectTab, searchInHisto, showChoixTypePassage, setFilterText, redraw };
-  }, [app, ui]);
+    return { selectTab, searchInHisto, showChoixTypePassage, setFilterText, redraw, mapViewLoaded };
+  }, [app, ui, offlineMap]);
 
   const api = useMemo<HomeScreenApi>(
     () => ({

@@ -28,6 +28,8 @@ export interface HomeScreenApi {
   mapCamera: MapCamera | undefined;
   /** The map's dots made ready ahead while this home screen is shown. */
   readonly mapAhead: AheadHolder;
+  /** The map's first view has its tiles: the downloads paused by its opening go on. */
+  mapViewLoaded(): void;
   /** Selects a tab (0 last days, 1 Stats, 2 Carte, 3 Historique). */
   selectTab(index: number): void;
   /** Redraws the home screen. */

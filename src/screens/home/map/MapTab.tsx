@@ -101,6 +101,7 @@ export default function MapTab() {
         dotsHolder: dots.holder,
         camera: camera(),
         onCameraChange: (camera) => controller.cameraMoved(camera),
+        onViewLoaded: () => homeRef.current.mapViewLoaded(),
         onMarkerTap: (marker) =>
           tapMarker(marker, {
             openKindSheet: (rowid, localId) => {

@@ -35,6 +35,8 @@ export interface MapViewOptions {
   /** The dot layer, maybe made ready ahead and shown already in `dotsHolder` (let go once on the map). */
   readonly markers?: MarkerLayer;
   readonly dotsHolder?: HTMLElement;
+  /** Once the first view's tiles are in (or failed). */
+  onViewLoaded?(): void;
 }
 
 export interface MapView extends CameraView {
@@ -107,6 +109,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     .yieldNow()
     .then(() => {
       if (destroyed) return;
+      tiles.once("load", () => options.onViewLoaded?.());
       tiles.addTo(map);
       L.control.attribution({ position: "bottomleft", prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
     })
