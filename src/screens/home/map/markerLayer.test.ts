@@ -12,11 +12,13 @@ function marker(rowid: number, lat: number, lng: number): PassageMarker {
   return new PassageMarker(rowid, { lat, lng }, 0xff0000ff, 1, true, "");
 }
 
-/** Where each drawn tile stands in its layer, per layer of the picture. */
+/** Where each drawn tile (a canvas, or an image once drawn ahead) stands in its layer, per layer of the picture. */
 function picture(holder: HTMLElement): string[][] {
   const layers = [...holder.querySelectorAll<HTMLElement>(".leaflet-zoom-animated")];
   return layers.map((layer) =>
-    [...layer.querySelectorAll("canvas")].map((canvas) => `${canvas.style.left} ${canvas.style.top}`).sort(),
+    [...layer.querySelectorAll<HTMLElement>("canvas, img")]
+      .map((tile) => `${tile.style.left} ${tile.style.top}`)
+      .sort(),
   );
 }
 
@@ -29,7 +31,9 @@ function holderOf(): HTMLElement {
 }
 
 describe("dots made ready before the map", () => {
-  it("never shows a picture of a list changed since, even one patched in place", () => {
+  it("never shows a picture of a list changed since, even one patched in place", async () => {
+    // The drawing goes on after a yield once a slice has run its time (a busy test machine).
+    const drawn = () => new Promise((go) => setTimeout(go, 0));
     // Some 30 pixels right of and below the view's centre, and some 20 left of it: two tiles.
     const near = marker(1, 47.392, 0.687);
     const west = marker(2, 47.392, 0.6828);
@@ -38,6 +42,7 @@ describe("dots made ready before the map", () => {
     layer.prepareAhead(list, 1, { ...CAMERA, ...SIZE }, noYield);
     const holder = holderOf();
     layer.showAhead(holder, CAMERA);
+    await drawn();
     const before = picture(holder);
     expect(before).toHaveLength(1);
     expect(before[0]).toHaveLength(1);
@@ -55,6 +60,7 @@ describe("dots made ready before the map", () => {
     };
     layer.showAhead(again, CAMERA);
     expect(attached.flat(2), "nothing of the former list").not.toContain(before[0]![0]);
+    await drawn();
     const after = picture(again);
     expect(after, "one picture, of the new list only").toHaveLength(1);
     expect(after[0]).toHaveLength(1);
