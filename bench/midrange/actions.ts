@@ -163,6 +163,8 @@ export async function heap(
   });
   const withList = await used();
   await page.evaluate(() => delete (window as unknown as { __parsedList?: unknown }).__parsedList);
+  // The list parsed here is the bench's, not the app's: collected now, not inside the next measure.
+  await cdp.send("HeapProfiler.collectGarbage");
   await cdp.detach();
   return { heapMb, parsedListMb: withList - heapMb };
 }

@@ -5,7 +5,9 @@
 // its start (auto-attach, waiting for the debugger), its thread is put in a cgroup of its own
 // whose CPU quota is 1/rate of one core, and only then let go. The calibration below measures
 // what both mechanisms achieve, so a machine where they do not hold shows it in the table.
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { median } from "../stats";
@@ -23,6 +25,7 @@ const QUOTA_US = 4000;
 export class WorkerThrottle {
   private readonly base = join(CGROUP_ROOT, `tourneval-bench-${process.pid}`);
   private readonly placed = new Set<string>();
+  private pinned = 0;
   /** Why worker threads could not be slowed, if they could not. */
   failure: string | undefined;
 
@@ -63,21 +66,25 @@ export class WorkerThrottle {
         continue;
       }
       for (const tid of tids) {
-        const key = `${pid}/${tid}`;
-        if (this.placed.has(key)) continue;
         let comm: string;
+        let started: string;
         try {
           comm = readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
+          started = startTimeOf(readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8"));
         } catch {
           continue;
         }
         if (!WORKER_THREADS.includes(comm)) continue;
+        // The kernel gives a worker ended the id of the next one: its start time tells them apart.
+        const key = `${pid}/${tid}/${started}`;
+        if (this.placed.has(key)) continue;
         try {
           const group = join(this.base, `t${tid}`);
           mkdirSync(group, { recursive: true });
           writeFileSync(join(group, "cpu.cfs_period_us"), String(Math.round(QUOTA_US * rate)));
           writeFileSync(join(group, "cpu.cfs_quota_us"), String(QUOTA_US));
           writeFileSync(join(group, "tasks"), tid);
+          this.pin(tid);
           this.placed.add(key);
           count++;
         } catch (error) {
@@ -87,6 +94,20 @@ export class WorkerThrottle {
       }
     }
     return count;
+  }
+
+  /**
+   * Keeps a slowed thread on one core: the quota is handed to each core in slices, and a thread
+   * moving between cores strands what its former core holds, slowing it far beyond the rate
+   * (15× for 4× now and then).
+   */
+  private pin(tid: string): void {
+    const core = this.pinned++ % availableParallelism();
+    try {
+      execFileSync("taskset", ["-p", "-c", String(core), tid], { stdio: "ignore" });
+    } catch {
+      // Not pinned: the calibration shows what the throttle achieves anyway.
+    }
   }
 
   /** Removes the cgroups; the threads left in them (browser already closed or not) go back to the root. */
@@ -119,6 +140,11 @@ function removeGroup(base: string): void {
   } catch {
     // Left for the next run: an empty group costs nothing.
   }
+}
+
+/** Field 22 of a thread's stat line, its start time; the name before it may hold spaces. */
+function startTimeOf(stat: string): string {
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? "";
 }
 
 /** The groups of bench runs that were stopped before they could remove theirs. */
