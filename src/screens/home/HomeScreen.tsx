@@ -171,8 +171,9 @@ export default function HomeScreen() {
       mapHold.current = undefined;
     };
     const selectTab = (index: number) => {
-      mapViewLoaded();
-      if (index === MAP_TAB) mapHold.current = offlineMap?.heldWhileMapOpens();
+      const opensMap = index === MAP_TAB && current.current.tabIndex !== MAP_TAB;
+      if (index !== MAP_TAB || opensMap) mapViewLoaded();
+      if (opensMap) mapHold.current = offlineMap?.heldWhileMapOpens();
       const recompute = recomputesOnSelect(current.current.tabIndex, index, () =>
         takePassagesModified(app.state),
       );
