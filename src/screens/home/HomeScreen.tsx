@@ -171,9 +171,11 @@ export default function HomeScreen() {
       mapHold.current = undefined;
     };
     const selectTab = (index: number) => {
-      const opensMap = index === MAP_TAB && current.current.tabIndex !== MAP_TAB;
-      if (index !== MAP_TAB || opensMap) mapViewLoaded();
-      if (opensMap) mapHold.current = offlineMap?.heldWhileMapOpens();
+      // A tap on the map tab already shown changes nothing: its view is in.
+      if (index !== MAP_TAB || current.current.tabIndex !== MAP_TAB) {
+        mapViewLoaded();
+        if (index === MAP_TAB) mapHold.current = offlineMap?.heldWhileMapOpens();
+      }
       const recompute = recomputesOnSelect(current.current.tabIndex, index, () =>
         takePassagesModified(app.state),
       );
@@ -226,7 +228,7 @@ export default function HomeScreen() {
 
   return (
     <HomeContext.Provider value={api}>
-      {allDrawn && <MapAhead />}
+      {allDrawn && <MapAhead onCodeLoaded={redraw} />}
       <ScaleDownGroup>
         <div style={{ display: "flex", flexDirection: "column", height: "100dvh", width: "100%" }}>
           <AppBarOfHome

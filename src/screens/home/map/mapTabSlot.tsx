@@ -1,4 +1,4 @@
-import { Activity, lazy, useEffect, useRef, useSyncExternalStore } from "react";
+import { Activity, lazy, startTransition, useEffect, useRef } from "react";
 import { useAppServices } from "../../../ui/appProvider";
 import { useAppState } from "../../../ui/useAppState";
 import { useHome } from "../homeContext";
@@ -9,8 +9,6 @@ type MapTabModule = typeof import("./MapTab");
 
 let loaded: MapTabModule | undefined;
 let loading: Promise<MapTabModule> | undefined;
-/** The slots waiting for the code to be there. */
-const waiting = new Set<() => void>();
 
 /**
  * The map's code and its libraries; a failed load (offline) is tried again at the next call.
@@ -22,11 +20,7 @@ function loadMapTab(): Promise<MapTabModule> {
     .then(taskLater)
     .then(() => import("./MapTab"))
     .then(
-      (module) => {
-        loaded = module;
-        for (const slot of waiting) slot();
-        return module;
-      },
+      (module) => (loaded = module),
       (error: unknown) => {
         loading = undefined;
         throw error;
@@ -55,18 +49,14 @@ export function loadMapTabAhead(then?: () => void): () => void {
   return () => window.clearTimeout(id);
 }
 
-function awaitCode(then: () => void): () => void {
-  waiting.add(then);
-  return () => waiting.delete(then);
-}
-
 /**
  * The "Carte" tab: at once when its code is there, else once it has come (under a Suspense).
- * Once the code is there, the tab is drawn hidden ahead, at the lowest priority: showing it then
- * draws nothing anew. Hidden, it runs no effect, so no map, tile or dot is held.
+ * Once the code is there (its home screen draws the slot again then), the tab is drawn hidden
+ * ahead, at the lowest priority: showing it then draws nothing anew. Hidden, it runs no effect,
+ * so no map, tile or dot is held.
  */
 export function MapTabSlot({ shown }: { shown: boolean }) {
-  const MapTab = useSyncExternalStore(awaitCode, () => loaded?.default);
+  const MapTab = loaded?.default;
   if (!MapTab) return shown ? <LazyMapTab /> : null;
   return (
     <Activity mode={shown ? "visible" : "hidden"}>
@@ -82,10 +72,11 @@ function tabArea(): { width: number; height: number } | undefined {
 }
 
 /**
- * Fetches the map's code once home is idle, then makes the dots ready for the tab's opening
- * (again after the passages change), so the first opening shows them at once. Draws nothing.
+ * Fetches the map's code once home is idle, tells `onCodeLoaded` (the home screen then draws
+ * the map's slot again), then makes the dots ready for the tab's opening (again after the
+ * passages change), so the first opening shows them at once. Draws nothing.
  */
-export function MapAhead() {
+export function MapAhead({ onCodeLoaded }: { onCodeLoaded: () => void }) {
   const { app } = useAppServices();
   const state = useAppState();
   const home = useHome();
@@ -113,13 +104,15 @@ export function MapAhead() {
       return;
     }
     const cancelLoad = loadMapTabAhead(() => {
-      if (!gone) loaded?.dotsAheadOf(homeRef.current.mapAhead).prepare(read, fresh);
+      if (gone) return;
+      startTransition(onCodeLoaded);
+      loaded?.dotsAheadOf(homeRef.current.mapAhead).prepare(read, fresh);
     });
     return () => {
       gone = true;
       cancelLoad();
     };
-  }, [app, markers, version]);
+  }, [app, markers, version, onCodeLoaded]);
 
   useEffect(() => () => loaded?.stopDotsAhead(homeRef.current.mapAhead), []);
   return null;
