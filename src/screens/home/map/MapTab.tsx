@@ -61,16 +61,9 @@ export default function MapTab() {
   const viewRef = useRef<MapView | undefined>(undefined);
 
   // The lists the map shows, read when it starts.
-  const shownRef = useRef({
-    sectors: state.polySectors,
-    markers: state.passageMarkers,
-    version: state.tally.version,
-  });
-  shownRef.current = {
-    sectors: state.polySectors,
-    markers: state.passageMarkers,
-    version: state.tally.version,
-  };
+  const shown = { sectors: state.polySectors, markers: state.passageMarkers, version: state.tally.version };
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
   // Before the tab's first frame: the dots go on screen with it.
   useLayoutEffect(() => {

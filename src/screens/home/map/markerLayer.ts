@@ -185,10 +185,7 @@ export class MarkerLayer extends L.Layer {
     const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(camera.center.lat, camera.center.lng), camera.zoom);
     // As the map will have it: its view's top left corner, in whole pixels.
     const origin = centre.subtract(size.divideBy(2)).round();
-    for (const { element, tag } of this.tiles.layers) {
-      const scale = L.CRS.EPSG3857.scale(camera.zoom) / L.CRS.EPSG3857.scale(tag.zoom);
-      L.DomUtil.setTransform(element, tag.anchor.multiplyBy(scale).subtract(origin), scale);
-    }
+    this.place(camera.zoom, origin);
     this.tiles.drawAhead(undefined);
     this.tiles.attachTo(holder);
     this.tiles.show(view, view);
@@ -220,7 +217,7 @@ export class MarkerLayer extends L.Layer {
     if (!map) return;
     const { anchor } = this.project(map);
     const origin = map.getPixelOrigin();
-    this.place(map, map.getZoom(), origin);
+    this.place(map.getZoom(), origin);
     this.transformed = false;
     const size = map.getSize();
     const topLeft = map.containerPointToLayerPoint([0, 0]).add(origin).subtract(anchor);
@@ -243,7 +240,7 @@ export class MarkerLayer extends L.Layer {
   /** During a pinch, the drawn tiles are scaled; they are drawn anew when the zoom ends. */
   private readonly onZoom = (): void => {
     const map = this.shownOn;
-    if (map) this.transformFor(map, map.getZoom(), map.getPixelOrigin());
+    if (map) this.transformFor(map.getZoom(), map.getPixelOrigin());
   };
 
   private readonly onZoomAnim = (event: L.ZoomAnimEvent): void => {
@@ -256,22 +253,24 @@ export class MarkerLayer extends L.Layer {
       .subtract(map.getSize().divideBy(2))
       .add(panePosition)
       .round();
-    this.transformFor(map, event.zoom, origin);
+    this.transformFor(event.zoom, origin);
   };
 
-  private transformFor(map: L.Map, zoom: number, origin: L.Point): void {
-    this.place(map, zoom, origin);
+  private transformFor(zoom: number, origin: L.Point): void {
+    this.place(zoom, origin);
     this.transformed = true;
   }
 
   /**
    * Places each layer of drawn tiles as it stands at `zoom` for a map whose pixel origin is
-   * `origin`: the current one, and the picture kept from another zoom until it is replaced.
+   * `origin` (or, before any map, where one will have it): the current one, and the picture
+   * kept from another zoom until it is replaced.
    */
-  private place(map: L.Map, zoom: number, origin: L.Point): void {
+  private place(zoom: number, origin: L.Point): void {
     for (const { element, tag } of this.tiles.layers) {
-      // Projected pixels grow with the zoom's scale, the anchor's with them.
-      const scale = map.getZoomScale(zoom, tag.zoom);
+      // Projected pixels grow with the zoom's scale, the anchor's with them (the points are
+      // projected in spherical Mercator, as the maps showing them are).
+      const scale = L.CRS.EPSG3857.scale(zoom) / L.CRS.EPSG3857.scale(tag.zoom);
       L.DomUtil.setTransform(element, tag.anchor.multiplyBy(scale).subtract(origin), scale);
     }
   }
