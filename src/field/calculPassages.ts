@@ -78,11 +78,10 @@ export async function calculPassages(
   // Screens follow the lists' version: they see the patched lists and their figures together.
   if (changes !== 0) tally.version++;
   Object.assign(state.stats, stats);
-  const figures = stats;
   // With the action's other writes, in one rewrite; a figure already stored costs none.
   writeWithAction(app, () => {
     for (const [key, kind] of STAT_KEYS) {
-      setNumberIfChanged(store, key, kind, figures[key])?.catch(logWriteFailure(key));
+      setNumberIfChanged(store, key, kind, stats[key])?.catch(logWriteFailure(key));
     }
   });
   console.log("Fin calculPassages");

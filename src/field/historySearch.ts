@@ -1,7 +1,7 @@
 import { tryParseDouble } from "../model/numbers";
 import { type PassageObject, textOf } from "../model/passage";
+import { nearbyIndex } from "../platform/nearbyEntry";
 import type { YieldNow } from "../platform/yielding/types";
-import { nearbyIndex } from "./nearbyEntry";
 
 /** True when the text reads as a decimal number; for one character, exactly the digits 0 to 9. */
 export function isNumeric(text: string): boolean {
@@ -39,9 +39,6 @@ function isPrepared(passages: readonly PassageObject[]): boolean {
   return true;
 }
 
-/** How far ahead in the former items an entry is looked for: the entries removed at one place. */
-const LOOKAHEAD = 8;
-
 /** Passages lower-cased between two yields: a few milliseconds on a slow phone, under a keystroke. */
 const PREPARE_SLICE = 250;
 
@@ -68,7 +65,7 @@ export async function prepareHistorySearch(
       await yieldNow();
       if (!wanted()) return;
     }
-    const kept = former === undefined ? -1 : nearbyIndex(former.items, at, passage, LOOKAHEAD);
+    const kept = former === undefined ? -1 : nearbyIndex(former.items, at, passage);
     if (kept >= 0 && former !== undefined) {
       at = kept + 1;
       SEARCHED.forEach((_, k) => {

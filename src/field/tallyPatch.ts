@@ -1,10 +1,10 @@
 import type { PassageObject } from "../model/passage";
 import type { PassageMarker } from "../model/passageMarker";
 import type { Readings } from "../model/readings";
+import { nearbyIndex } from "../platform/nearbyEntry";
 import type { YieldNow } from "../platform/yielding/types";
 import type { ReadingsMemo } from "../state/appState";
 import type { Stats } from "../store/statKeys";
-import { nearbyIndex } from "./nearbyEntry";
 import { readOnce } from "./passageReadings";
 import { FiguresSum, isCounted } from "./passageTally";
 
@@ -15,8 +15,6 @@ export interface TalliedLists {
   markers: PassageMarker[];
 }
 
-/** How far ahead in the former list an entry is looked for: the entries removed at one place. */
-const LOOKAHEAD = 8;
 /** Beyond this many entries removed or added, the whole tally is cheaper to rebuild. */
 const MOST_CHANGES = 16;
 
@@ -41,7 +39,7 @@ function changeBetween(from: readonly PassageObject[], to: readonly PassageObjec
       j++;
       continue;
     }
-    const found = nearbyIndex(from, i + 1, entry, LOOKAHEAD);
+    const found = nearbyIndex(from, i + 1, entry);
     if (found < 0) {
       added.push({ entry, at: j++ });
     } else {

@@ -1,3 +1,4 @@
+import { nearbyIndex } from "../nearbyEntry";
 import type { ReceivedAt, ReceivedBank } from "./receivedTexts";
 
 /**
@@ -51,9 +52,6 @@ const ENCODE_SLICE = 500;
 /** Elements walked between two yields when they are found unchanged (a long list's usual case). */
 const WALK_SLICE = 5000;
 
-/** How far ahead in the held list an element is looked for: the entries removed at one place. */
-const LOOKAHEAD = 8;
-
 /**
  * The patch that turns `base` (the list the other side holds, if any) into `next`. Elements are
  * matched by identity, walking both lists together: the list's writers keep every unchanged
@@ -76,13 +74,7 @@ export async function listPatch(
   for (let n = 0; n < items.length; n++) {
     const item = items[n] as object;
     if (++walked % WALK_SLICE === 0) await yieldNow();
-    let found = -1;
-    for (let k = at; k < held.length && k < at + LOOKAHEAD; k++) {
-      if (held[k] === item) {
-        found = k;
-        break;
-      }
-    }
+    const found = nearbyIndex(held, at, item);
     if (found < 0) {
       const at = received?.lookup.find(item);
       if (at !== undefined && received !== undefined) {
