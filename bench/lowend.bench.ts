@@ -19,6 +19,7 @@ const MEASURES: Measure[] = [
   PHONE_MEASURES.loginLongestTask,
   { ...PHONE_MEASURES.save, target: 300 },
   PHONE_MEASURES.saveFullGc,
+  PHONE_MEASURES.saveFullGcNotReducing,
   { ...PHONE_MEASURES.scroll, target: 20 },
 ];
 

@@ -26,6 +26,7 @@ const MEASURES: Measure[] = [
     target: 100,
   },
   { ...PHONE_MEASURES.saveFullGc, target: 30 },
+  PHONE_MEASURES.saveFullGcNotReducing,
   {
     part: "save",
     // The passage written ahead of its sending, then its sent mark with the figures.

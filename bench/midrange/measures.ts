@@ -20,6 +20,12 @@ export const PHONE_MEASURES = {
     unit: "ms",
     value: (f) => f.saveFullGcMs,
   },
+  saveFullGcNotReducing: {
+    part: "save",
+    label: "the same, V8's memory-reducing full GCs left out",
+    unit: "ms",
+    value: (f) => f.saveFullGcNotReducingMs,
+  },
   scroll: {
     part: "history",
     label: "history scroll, frame (median)",

@@ -20,7 +20,7 @@ import {
 } from "./settings";
 import { synchronisation } from "./sync";
 import { throttleEverywhere, type WorkerThrottle } from "./throttle";
-import { startGcTrace } from "./trace";
+import { type GcsAfterTap, startGcTrace } from "./trace";
 
 /** Keeps the seeded passages' shapes and writes `count` of them for the seeded operation. */
 export function fillRound(dbPath: string, count: number): void {
@@ -123,7 +123,7 @@ export async function measureRound(
     const saveCount = ONLY.has("save") ? SAVES : ONLY.has("sync") ? 1 : 0;
     for (let i = 0; i < saveCount; i++) saves.push(await save(page));
     // Saves of their own under the trace: tracing slows the page, the timed saves go without.
-    let gcs: number[] = [];
+    let gcs: GcsAfterTap[] = [];
     if (ONLY.has("save")) {
       const trace = await startGcTrace(context, page);
       for (let i = 0; i < SAVES; i++) await save(page);
@@ -147,7 +147,9 @@ export async function measureRound(
       loginLongestTaskMs,
       mapLongestTaskMs,
       mapFirstTilesMs,
-      saveFullGcMs: gcs.length === SAVES ? Math.max(...gcs) : skipped,
+      saveFullGcMs: gcs.length === SAVES ? Math.max(...gcs.map((gc) => gc.longest)) : skipped,
+      saveFullGcNotReducingMs:
+        gcs.length === SAVES ? Math.max(...gcs.map((gc) => gc.longestNotReducing)) : skipped,
       rewritesOfLogin,
       saveMs: median(saves.map((s) => s.ms)),
       saveLongestTaskMs: Math.max(...saves.map((s) => s.longest)),

@@ -70,6 +70,8 @@ export interface Figures {
   mapFirstTilesMs: number;
   /** Longest full garbage collection within GC_WINDOW_MS of a save (trace), any save. */
   saveFullGcMs: number;
+  /** The same, V8's memory-reducing collections left out. */
+  saveFullGcNotReducingMs: number;
   rewritesOfLogin: number;
   saveMs: number;
   saveLongestTaskMs: number;
