@@ -26,6 +26,8 @@ export class WorkerThrottle {
   private readonly base = join(CGROUP_ROOT, `tourneval-bench-${process.pid}`);
   private readonly placed = new Set<string>();
   private pinned = 0;
+  /** Threads placed that no worker's start has taken as its own yet. */
+  private unclaimed = 0;
   /** Why worker threads could not be slowed, if they could not. */
   failure: string | undefined;
 
@@ -54,8 +56,25 @@ export class WorkerThrottle {
     }
   }
 
+  /**
+   * For a worker held at its start: places the new worker threads until one is there that no
+   * earlier start took (two workers started together may both be placed at the first's).
+   */
+  async slowOneStarting(rate: number): Promise<void> {
+    for (let attempt = 0; attempt < 50 && !this.failure; attempt++) {
+      this.unclaimed += await this.placeNewWorkerThreads(rate);
+      if (this.unclaimed > 0) {
+        this.unclaimed--;
+        return;
+      }
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    // Let go unslowed, it would make every figure after it too good: the table says so.
+    this.failure ??= "a worker started without its thread found to slow";
+  }
+
   /** Puts each worker thread not yet placed in its own cgroup; returns how many were placed. */
-  async placeNewWorkerThreads(rate: number): Promise<number> {
+  private async placeNewWorkerThreads(rate: number): Promise<number> {
     if (this.failure) return 0;
     let count = 0;
     for (const pid of await this.rendererPids()) {
@@ -178,12 +197,7 @@ export async function throttleEverywhere(
   cdp.on("Target.attachedToTarget", async ({ sessionId, waitingForDebugger }) => {
     try {
       // Held at its start: its thread exists, its script has not run.
-      if (rate !== 1) {
-        for (let attempt = 0; attempt < 10; attempt++) {
-          if ((await workers.placeNewWorkerThreads(rate)) > 0 || workers.failure) break;
-          await new Promise((done) => setTimeout(done, 20));
-        }
-      }
+      if (rate !== 1) await workers.slowOneStarting(rate);
       if (waitingForDebugger) await sendTo(sessionId, "Runtime.runIfWaitingForDebugger");
     } catch {
       // The page closed while the worker started.
@@ -240,6 +254,12 @@ export async function calibrate(browser: Browser, rate: number): Promise<Calibra
     await throttleEverywhere(context, page, rate, workers);
     const slowed = await time();
     if (workers.failure) process.stderr.write(`  ${workers.failure}\n`);
+    // The times themselves, for a slowdown off the rate: a free loop slowed by a busy machine
+    // reads as a throttle too weak.
+    const ms = (value: number) => `${Math.round(value)} ms`;
+    process.stderr.write(
+      `  busy loop, free / slowed: page ${ms(free.page)} / ${ms(slowed.page)}, worker ${ms(free.worker)} / ${ms(slowed.worker)}\n`,
+    );
     return { pageSlowdown: slowed.page / free.page, workerSlowdown: slowed.worker / free.worker };
   } finally {
     await context.close();
