@@ -53,11 +53,10 @@ export function HistoryTab() {
   const version = state.tally.version;
   const kind = home.filterType;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the history's content
-  const list = useMemo(() => {
-    // The rows of passages gone from the history (a download, edits) go with the change.
-    home.historyRows.keepOnly(history);
-    return searchInHisto(history, query, kind);
-  }, [home.historyRows, history, version, query, kind]);
+  const list = useMemo(() => searchInHisto(history, query, kind), [history, version, query, kind]);
+  // The rows of passages gone from the history (a download, edits) go with the change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the history's content
+  useEffect(() => home.historyRows.keepOnly(history), [home.historyRows, history, version]);
   const {
     app: { yieldNow },
     ui,
