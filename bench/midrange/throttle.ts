@@ -241,18 +241,21 @@ export async function calibrate(browser: Browser, rate: number): Promise<Calibra
     );
     await page.goto("http://calibration.test/");
     type Loops = Window & { loopOnPage(): number; loopInWorker(): Promise<number> };
-    const time = async () => {
+    // Free, the fastest of the three loops: on this machine a core now and then runs a few times
+    // slower for a moment, with nothing of ours on it, and one such loop made the throttle read
+    // 0.9×. Slowed, their median.
+    const time = async (pick: (times: number[]) => number) => {
       const onPage: number[] = [];
       const inWorker: number[] = [];
       for (let i = 0; i < 3; i++) {
         onPage.push(await page.evaluate(() => (window as unknown as Loops).loopOnPage()));
         inWorker.push(await page.evaluate(() => (window as unknown as Loops).loopInWorker()));
       }
-      return { page: median(onPage), worker: median(inWorker) };
+      return { page: pick(onPage), worker: pick(inWorker) };
     };
-    const free = await time();
+    const free = await time((times) => Math.min(...times));
     await throttleEverywhere(context, page, rate, workers);
-    const slowed = await time();
+    const slowed = await time(median);
     if (workers.failure) process.stderr.write(`  ${workers.failure}\n`);
     // The times themselves, for a slowdown off the rate: a free loop slowed by a busy machine
     // reads as a throttle too weak.
