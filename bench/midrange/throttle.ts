@@ -10,7 +10,6 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileS
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
-import { median } from "../stats";
 
 const CGROUP_ROOT = "/sys/fs/cgroup/cpu";
 /** Thread names (comm, cut at 15 characters) of the workers Blink starts. */
@@ -241,21 +240,21 @@ export async function calibrate(browser: Browser, rate: number): Promise<Calibra
     );
     await page.goto("http://calibration.test/");
     type Loops = Window & { loopOnPage(): number; loopInWorker(): Promise<number> };
-    // Free, the fastest of the three loops: on this machine a core now and then runs a few times
-    // slower for a moment, with nothing of ours on it, and one such loop made the throttle read
-    // 0.9×. Slowed, their median.
-    const time = async (pick: (times: number[]) => number) => {
+    // The fastest of three loops, free and slowed alike: on this machine a core now and then runs
+    // a few times slower for a moment, with nothing of ours on it. Two such free loops made the
+    // throttle read 0.9×, two such slowed ones 20×; a throttle that lets a worker go still shows.
+    const time = async () => {
       const onPage: number[] = [];
       const inWorker: number[] = [];
       for (let i = 0; i < 3; i++) {
         onPage.push(await page.evaluate(() => (window as unknown as Loops).loopOnPage()));
         inWorker.push(await page.evaluate(() => (window as unknown as Loops).loopInWorker()));
       }
-      return { page: pick(onPage), worker: pick(inWorker) };
+      return { page: Math.min(...onPage), worker: Math.min(...inWorker) };
     };
-    const free = await time((times) => Math.min(...times));
+    const free = await time();
     await throttleEverywhere(context, page, rate, workers);
-    const slowed = await time(median);
+    const slowed = await time();
     if (workers.failure) process.stderr.write(`  ${workers.failure}\n`);
     // The times themselves, for a slowdown off the rate: a free loop slowed by a busy machine
     // reads as a throttle too weak.
