@@ -110,18 +110,12 @@ export class OfflineMap {
   /**
    * Pauses the downloads while the map opens: its view's own tiles, and the page's work to show
    * them, come first. Returns the release (once its view is in), given anyway after
-   * `MAP_OPENING_HOLD_MS`; a second call is a no-op.
+   * `MAP_OPENING_HOLD_MS`; the network use's end counts once, so a second call is a no-op.
    */
   heldWhileMapOpens(): () => void {
     const end = this.options.networkUse.begin();
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      end();
-    };
-    void this.options.delay(MAP_OPENING_HOLD_MS).then(release);
-    return release;
+    void this.options.delay(MAP_OPENING_HOLD_MS).then(end);
+    return end;
   }
 
   /** Ends the run under way at a logout; what was fetched stays, and nothing starts before a login. */
