@@ -14,7 +14,7 @@ const REDUCING_GC = "V8.GCFinalizeMCReduceMemory";
 /** What the bench stamps (console.timeStamp) when a timed tap starts. */
 export const TAP_STAMP = "bench:tap";
 
-export interface TraceEvent {
+interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -67,7 +67,7 @@ interface Pause {
  * collection shows under several names, nested: it is memory-reducing when one of its names on
  * that thread says so.
  */
-export function fullGcsAfterTaps(events: readonly TraceEvent[], windowUs: number): GcsAfterTap[] {
+function fullGcsAfterTaps(events: readonly TraceEvent[], windowUs: number): GcsAfterTap[] {
   const taps = events
     .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === TAP_STAMP)
     .map((e) => e.ts)
